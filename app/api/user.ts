@@ -1,0 +1,24 @@
+import type { UserProfile } from '../../contract/records';
+
+/** Member prices apply when the loaded user record says VIP or gold member (1; 2 means not). */
+export function isMember(user: Pick<UserProfile, 'isVip' | 'isGoldVip'> | null | undefined): boolean {
+  return !!user && (Number(user.isVip) === 1 || Number(user.isGoldVip) === 1);
+}
+
+/** Yuan → integer fen, exact for the two-decimal amounts the backend sends. */
+export function toFen(yuan: number | string | null | undefined): number {
+  const n = Number(yuan ?? 0);
+  return Number.isFinite(n) ? Math.round(n * 100) : 0;
+}
+
+/** Integer fen → "12.30". */
+export function fenText(fen: number): string {
+  const sign = fen < 0 ? '-' : '';
+  const a = Math.abs(Math.round(fen));
+  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
+}
+
+/** A yuan amount as the backend sent it, shown with two decimals. */
+export function moneyText(yuan: number | string | null | undefined): string {
+  return fenText(toFen(yuan));
+}

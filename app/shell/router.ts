@@ -1,0 +1,152 @@
+import { shallowReactive } from 'vue';
+import { entryPage, findPage } from './pages';
+
+export type Query = Record<string, string>;
+
+export interface PageHooks {
+  onLoad?: (query: Query) => void;
+  onShow?: () => void;
+  onUnload?: () => void;
+}
+
+/** What a live page of the stack carries: where it is, what it was opened with, its lifecycle hooks. */
+export interface StackEntry {
+  key: number;
+  path: string;
+  query: Query;
+  hooks: PageHooks[];
+  /** set once the page has run its load and first show */
+  loaded: boolean;
+}
+
+export type NavOp = 'open' | 'replace' | 'relaunch' | 'back';
+
+/** Resolves a navigation target against the folder of the page (or component) that names it. */
+export function resolveTarget(target: string, fromPath: string): { path: string; query: Query } {
+  const [rawPath, rawQuery = ''] = target.split('?', 2);
+  let path: string;
+  if (rawPath.startsWith('/')) path = rawPath.slice(1);
+  else {
+    const parts = fromPath.split('/').slice(0, -1);
+    for (const seg of rawPath.split('/')) {
+      if (seg === '..') parts.pop();
+      else if (seg !== '.' && seg !== '') parts.push(seg);
+    }
+    path = parts.join('/');
+  }
+  // Components name pages from their own folder ("../../pages/home/home").
+  if (!path.startsWith('pages/')) {
+    const i = rawPath.indexOf('pages/');
+    if (i >= 0) path = rawPath.slice(i);
+  }
+  const query: Query = {};
+  for (const [k, v] of new URLSearchParams(rawQuery)) query[k] = v;
+  return { path, query };
+}
+
+export function queryText(query: Query): string {
+  const s = new URLSearchParams(query).toString();
+  return s ? `?${s}` : '';
+}
+
+/**
+ * The page stack and its four operations. The host renders every entry (only the top one visible), so a
+ * page that is uncovered keeps its state and gets its show event again.
+ */
+export class PageRouter {
+  readonly stack = shallowReactive<StackEntry[]>([]);
+  /** every navigation made, for tests and diagnostics */
+  readonly log: { op: NavOp; path: string; query: Query }[] = [];
+  private nextKey = 1;
+  private history: boolean;
+  /** leaving the app from the quit page; the web build goes back past the app's own history entry */
+  onQuit: () => void = () => {};
+
+  constructor(opts: { history?: boolean } = {}) {
+    this.history = opts.history ?? false;
+  }
+
+  get top(): StackEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  private make(path: string, query: Query): StackEntry {
+    if (!findPage(path)) console.warn(`[router] unknown page ${path}`);
+    return { key: this.nextKey++, path, query, hooks: [], loaded: false };
+  }
+
+  private from(): string {
+    return this.top?.path ?? entryPage;
+  }
+
+  open(target: string) {
+    const { path, query } = resolveTarget(target, this.from());
+    this.log.push({ op: 'open', path, query });
+    this.stack.push(this.make(path, query));
+    this.syncUrl();
+  }
+
+  replace(target: string) {
+    const { path, query } = resolveTarget(target, this.from());
+    this.log.push({ op: 'replace', path, query });
+    this.stack.splice(this.stack.length - 1, 1, this.make(path, query));
+    this.syncUrl();
+  }
+
+  relaunch(target: string) {
+    const { path, query } = resolveTarget(target, this.from());
+    this.log.push({ op: 'relaunch', path, query });
+    this.stack.splice(0, this.stack.length, this.make(path, query));
+    this.syncUrl();
+  }
+
+  /** Closes the top page and shows the one below; on the root page it does nothing (or quits). */
+  back() {
+    const top = this.top;
+    if (!top) return;
+    if (this.stack.length === 1) {
+      if (findPage(top.path)?.isQuit) this.onQuit();
+      return;
+    }
+    this.log.push({ op: 'back', path: top.path, query: top.query });
+    this.stack.pop();
+    this.syncUrl();
+    const uncovered = this.top;
+    if (uncovered?.loaded) for (const h of uncovered.hooks) h.onShow?.();
+  }
+
+  /** The browser shows the top page's own URL, so any page can be opened, reloaded or shared by it. */
+  private syncUrl() {
+    if (!this.history || !this.top) return;
+    const url = `/${this.top.path}${queryText(this.top.query)}`;
+    if (location.pathname + location.search !== url) history.replaceState(history.state, '', url);
+  }
+
+  /**
+   * The browser's back button is "go back". The app keeps one guard entry under its own: pressing back
+   * lands on the guard, which is turned into a back operation and pushed again.
+   */
+  attachHistory() {
+    this.history = true;
+    history.replaceState({ lc: 'guard' }, '', location.href);
+    history.pushState({ lc: 'top' }, '', location.href);
+    window.addEventListener('popstate', (e) => {
+      if ((e.state as { lc?: string } | null)?.lc !== 'guard') return;
+      const top = this.top;
+      if (this.stack.length === 1 && top && findPage(top.path)?.isQuit) {
+        this.onQuit();
+        return;
+      }
+      history.pushState({ lc: 'top' }, '', location.href);
+      this.back();
+    });
+    this.onQuit = () => history.back();
+  }
+}
+
+export let router = new PageRouter();
+
+/** Tests and the launch code choose the router the pages use. */
+export function setRouter(r: PageRouter) {
+  router = r;
+}

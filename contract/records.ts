@@ -1,0 +1,476 @@
+// The records the backend returns and the pages read, under the field names on the wire.
+// Money is decimal yuan as a number; flags are the backend's integers (1 yes, 2 no, unless said otherwise);
+// times are text as the backend writes them. A field is optional where only some replies carry it.
+
+/** The logged-in user (data of lcUserCtrl/getUserParam, user of loginSeries/getUserInfo). */
+export interface UserProfile {
+  nickName: string;
+  headImg: string;
+  /** The phone number bound to the account. */
+  mobile: string;
+  /** WeChat binding; empty when none. */
+  openId: string;
+  /** Points balance. */
+  integral: number;
+  /** Withdrawable balance. */
+  restMoney: number;
+  /** Balance not yet settled. */
+  frozenCapital: number;
+  profit: number;
+  /** 1 gold member, 2 not. */
+  isGoldVip: number;
+  /** 1 VIP member, 2 not. */
+  isVip: number;
+  /** Agent level: 2 province, 3 city, 4 district; other values are no agent. */
+  userType: number;
+  /** Province, city and district joined by "##". */
+  agentRegion: string;
+  agentMoney: number;
+  agentFrozenCapital: number;
+}
+
+/** A goods or wine goods as lists, details, carts and checkouts show it. */
+export interface GoodsSummary {
+  id: number;
+  goodsName: string;
+  goodsImg: string;
+  /** Packaging: 1 bottled ("瓶装"), 2 boxed ("箱装"). */
+  isVase: number;
+  vasePrice: number;
+  vaseVipPrice: number;
+  boxPrice: number;
+  boxVipPrice: number;
+  /** Sold at VIP prices (VIP badge on the picture). */
+  isVipGoods?: boolean;
+  /** Specification text. */
+  sizeName?: string;
+  salesVolume?: number;
+  /** Sales count of an ordinary goods in a favorite. */
+  xiaoLiang?: number;
+  /** Carousel picture URLs joined by "##". */
+  goodsBannerUrl?: string;
+  /** Description as HTML. */
+  goodsBody?: string;
+  /** Promotional line of a wine goods. */
+  propagate?: string;
+  /** Promotional line of an ordinary goods. */
+  advertisement?: string;
+}
+
+/** An entry of the ordinary goods cart. */
+export interface GoodsCartEntry extends GoodsSummary {
+  shopCarId: number;
+  /** 1 selected, 0 not. */
+  shopCarSelected: number;
+  shopCarNumber: number;
+  sizeName: string;
+}
+
+/** An entry of the wine cart; its `id` is the cart entry's id, not the goods id. */
+export interface WineCartEntry extends GoodsSummary {
+  /** 1 selected, 0 not. */
+  selected: number;
+  count: number;
+  sizeName: string;
+  /** The store the entry belongs to. */
+  shopId: number;
+}
+
+/** An entry of either cart. */
+export type CartEntry = GoodsCartEntry | WineCartEntry;
+
+/** A store of the wine cart with its entries. */
+export interface WineStore {
+  storeName: string;
+  /** Picture URL of the store. */
+  avatar: string;
+  goodsList: WineCartEntry[];
+}
+
+/** A chosen cart entry as a checkout loads it by id. */
+export interface CheckoutEntry extends GoodsSummary {
+  sizeName: string;
+  count: number;
+}
+
+/** A delivery address of the address book. */
+export interface Address {
+  id: number;
+  userName: string;
+  mobile: string;
+  province: string;
+  city: string;
+  district: string;
+  detailAddress: string;
+  /** 0 marks the default address. */
+  isDefault: number;
+  /** Region and detail joined without separators; sent when saving. */
+  completeAddress?: string;
+}
+
+/** One goods line of an order, also the record a return request loads. */
+export interface OrderLine {
+  goodsMainImg: string;
+  goodsName: string;
+  sizeName: string;
+  /** Unit price in yuan; in points for an order paid in points. */
+  goodsPrice: number;
+  goodsCount: number;
+  /** 1 bottled, otherwise boxed; carried by the return request's line. */
+  isVase?: number;
+}
+
+/** A row of the goods order list: one line with its order. */
+export interface GoodsOrderRow extends OrderLine {
+  /** State 1 to 8: to pay, to ship, to receive, received, cancelled, returned, refund asked, returning. */
+  orderCode: number;
+  /** The order: detail, pay, cancel. */
+  orderId: number;
+  /** The row itself: confirm receipt, ask for a return. */
+  id: number;
+  /** 4 marks an order paid in points. */
+  type: number;
+  /** Item count shown on the card. */
+  length: number;
+}
+
+/** A goods order with its lines (order detail). */
+export interface GoodsOrder {
+  id: number;
+  orderSn: string;
+  orderCode: number;
+  /** 4 marks an order paid in points. */
+  type: number;
+  orderMoney: number;
+  /** PayChannel: 1 WeChat Pay, 2 balance, 3 Alipay. */
+  payType: number;
+  createTime: string;
+  userName: string;
+  userMobile: string;
+  userAddress: string;
+  comment: string;
+  orderDetilList: OrderLine[];
+}
+
+/** A row of the wine order list: one line with its order. */
+export interface WineOrderRow extends OrderLine {
+  /** State 1 to 6: to pay, to ship, to receive, received, cancelled, refund asked. */
+  isOver: number;
+  orderId: number;
+  id: number;
+}
+
+/** A wine order with its lines (order detail); its state is `orderCode` here. */
+export interface WineOrder {
+  id: number;
+  orderSn: string;
+  orderCode: number;
+  orderMoney: number;
+  payType?: number;
+  createTime: string;
+  userName: string;
+  userMobile: string;
+  userAddress: string;
+  comment: string;
+  wineOrderDetils: OrderLine[];
+}
+
+/** A carousel banner; a tap opens the goods `goodId`. */
+export interface Banner {
+  imgUrl: string;
+  goodId: number;
+}
+
+/** A notice of the notice bars. */
+export interface Notice {
+  title: string;
+}
+
+/** A self-operated area of the home screen. */
+export interface Area {
+  id: number;
+  areaName: string;
+  /** Tile background. */
+  imgUrl: string;
+}
+
+/** A wine goods class. */
+export interface GoodsClass {
+  id: number;
+  className: string;
+  classImg: string;
+}
+
+/** A comment on a merchant or an idle goods. */
+export interface Comment {
+  sendName: string;
+  commentContent: string;
+}
+
+/** An alliance merchant, or a merchant application with its documents. */
+export interface ServiceProvider {
+  id: number;
+  storeName: string;
+  /** Up to nine picture URLs joined by "##", or one video URL. */
+  headImg: string;
+  address: string;
+  preferentialService: string;
+  /** The shop's contact phone. */
+  mobile: string;
+  longitude: number;
+  latitude: number;
+  /** Metres from the position sent with the request. */
+  userDistance?: number;
+  commentList?: Comment[];
+  typeId?: number;
+  typeName?: string;
+  businessLicense?: string;
+  /** Review state: 0 under review, 2 may be edited. */
+  isAdopt?: number;
+  /** The media as a list of URLs. */
+  imageList?: string[];
+  /** The applicant's true name. */
+  userName?: string;
+  userMobile?: string;
+  /** ID card front photo URL. */
+  cardYes?: string;
+  /** ID card back photo URL. */
+  cardNo?: string;
+  otherDocuments?: string;
+  province?: string;
+  city?: string;
+  area?: string;
+}
+
+/** A merchant category. */
+export interface ProviderClass {
+  id: number;
+  classificationName: string;
+  classImg: string;
+}
+
+/** An idle (second-hand) goods offered for rent or sale. */
+export interface IdleGoods {
+  id: number;
+  /** The publisher's portrait. */
+  userImg: string;
+  goodsName: string;
+  /** 1 rent ("租赁"), 2 sale ("出售"). */
+  type: number;
+  goodsDescribe: string;
+  /** Picture URLs joined by "##", or one video URL. */
+  goodsImg?: string;
+  longitude: number;
+  latitude: number;
+  publisherMobile?: string;
+  /** Metres from the position sent with the request. */
+  userDistance?: number;
+  commentList?: Comment[];
+  /** Review state of an own entry: 1 under review, 2 approved, 3 may be edited. */
+  isExamine?: number;
+  /** 1 on sale, 2 off sale. */
+  isSell?: number;
+  /** The media as a list of URLs. */
+  imageList?: string[];
+}
+
+/** An idle goods category. */
+export interface IdleGoodsClass {
+  id: number;
+  className: string;
+  classImg: string;
+}
+
+/** A system message. */
+export interface Message {
+  id: number;
+  title: string;
+  content: string;
+  /** Date first, then the time. */
+  createTime: string;
+}
+
+/** A beginner's guide video. */
+export interface Guide {
+  id: number;
+  /** Cover image URL. */
+  image: string;
+  title: string;
+  video: string;
+}
+
+/** An introduction video with its text (about page, the two clubs). */
+export interface VideoIntro {
+  video: string;
+  /** HTML on the about page, plain text on the clubs. */
+  content: string;
+}
+
+/** A sign-in of the shown month. */
+export interface SignLog {
+  /** yyyy-MM-dd. */
+  signInTimeStr: string;
+}
+
+/** The sign-in state beside the sign-in log. */
+export interface SignState {
+  /** 2 when the user has signed in today. */
+  isSign: number;
+  /** Total signed days. */
+  inSignTimes: number;
+}
+
+/** A sign-in reward. */
+export interface Prize {
+  prizeImg: string;
+  /** Signed days that earn it. */
+  grantSort: number;
+  prizeName: string;
+  /** The reward's state as text. */
+  isGet: string;
+}
+
+/** A prize the user has won by sign-in. */
+export interface RewardLog {
+  createTime: string;
+  prizeImg: string;
+  prizeName: string;
+}
+
+/** A favorite: an ordinary goods (type 1) or a wine goods (any other type). */
+export interface Favorite {
+  /** The favorite's own id, used to delete it. */
+  id: number;
+  type: number;
+  goods?: GoodsSummary;
+  wineGoods?: GoodsSummary;
+}
+
+/** The user's points card. */
+export interface PointsSummary {
+  headImg: string;
+  nickName: string;
+  integral: number;
+  /** Number of the user's friends. */
+  man: number;
+}
+
+/** A goods of the points mall. */
+export interface PointsGoods {
+  id: number;
+  goodsHead: string;
+  goodsName: string;
+  /** Price in points. */
+  goodsPrice: number;
+  specifications: string;
+}
+
+/** A one-yuan welfare goods of a time slot. */
+export interface WelfareGoods {
+  id: number;
+  goodsImg: string;
+  goodsName: string;
+  /** Specification text. */
+  space: string;
+  salesVolume: number;
+  /** Units offered. */
+  goodsNum: number;
+  rushPrice: number;
+  vipPrice: number;
+  /** HH:MM, 24-hour. */
+  startTime: string;
+  /** HH:MM, 24-hour. */
+  endTime: string;
+  goodsBannerUrl?: string;
+  advertisement?: string;
+  goodsBody?: string;
+}
+
+/** A movement of the user's money. */
+export interface MoneyRecord {
+  /** Kind: 1, 13, 14 income; 5, 6, 7, 15 spending. */
+  status: number;
+  totalMoney: number;
+  createTime: string;
+}
+
+/** An agent money record or a points log record. */
+export interface IncomeRecord {
+  reason: string;
+  createTime: string;
+  /** Yuan for agent records, points for the points log. */
+  totalMoney: number;
+  /** Points log: 1 gained by buying goods, 2 spent. */
+  type?: number;
+  realName?: string;
+}
+
+/** A member the user brought in, with that member's own members. */
+export interface TeamMember {
+  createTime: string;
+  headImg: string;
+  nickName: string;
+  mobile: string;
+  isVip: number;
+  isGoldVip: number;
+  subordinate?: TeamMember[];
+}
+
+/** The user's network: level, member counts and first-level members. */
+export interface TeamRecord {
+  nickName: string;
+  headImg: string;
+  userType: number;
+  agentRegion: string;
+  isVip: number;
+  isGoldVip: number;
+  ordinaryVipNumber: number;
+  goldVipNumber: number;
+  foreverVipNumber: number;
+  subordinate: TeamMember[];
+}
+
+/** An order of the agent's region with the agent's share. */
+export interface RegionalOrder {
+  orderSn: string;
+  createTime: string;
+  userAvatar: string;
+  userName: string;
+  /** 0 goods order, 3 gold membership order. */
+  type: number;
+  orderDetilList: { goodsName: string; goodsCount: number }[];
+  province: string;
+  city: string;
+  area: string;
+  orderMoney: number;
+  agentIncome: number;
+}
+
+/** A wine order of the agent's region with the agent's share. */
+export interface RegionalWineOrder {
+  orderNumber: string;
+  payTime: string;
+  userImg: string;
+  userNickName: string;
+  goodsName: string;
+  /** 1 bottles, 2 boxes. */
+  isVase: number;
+  vase: number;
+  box: number;
+  userProvince: string;
+  userCity: string;
+  userArea: string;
+  goodsPrice: number;
+  agentMoney: number;
+}
+
+/** The WeChat Pay app-payment parameters, handed to WeChat Pay unchanged. */
+export interface WechatPayParams {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  noncestr: string;
+  timestamp: string;
+  package: string;
+  sign: string;
+}

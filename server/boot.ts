@@ -1,0 +1,61 @@
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { loadSettings, type Settings } from './settings.js';
+import { migrate, openDatabase, type Database } from './db/index.js';
+import { buildApp, projectRoot } from './http/app.js';
+import { LogSms } from './integrations/sms.js';
+import { DiskStorage } from './integrations/storage.js';
+import { PushHub } from './integrations/push.js';
+import type { Services } from './services.js';
+import { seedDemo } from './seed/index.js';
+import { registerIntegrations } from './integrations/index.js';
+
+export interface Server {
+  app: FastifyInstance;
+  database: Database;
+  services: Services;
+  close(): Promise<void>;
+}
+
+export interface BootOptions {
+  settings?: Settings;
+  /** database overrides for tests (in-memory SQLite, a PostgreSQL schema) */
+  database?: Database;
+  logger?: boolean | object;
+  serveApp?: boolean;
+  seed?: boolean;
+  log?: (line: string) => void;
+}
+
+/** Opens the database, brings it up to date, fills a new one with the demo shop, and builds the app. */
+export async function boot(opts: BootOptions = {}): Promise<Server> {
+  const settings = opts.settings ?? loadSettings();
+  const database =
+    opts.database ??
+    (await openDatabase(settings.databaseUrl ? { url: settings.databaseUrl } : { file: path.join(settings.dataDir, 'lanchuan.sqlite') }));
+  await migrate(database);
+  const push = new PushHub();
+  if (database.engine === 'pg' && settings.databaseUrl) await push.relayThrough(settings.databaseUrl);
+  const services: Services = {
+    settings,
+    sms: new LogSms(opts.log),
+    storage: new DiskStorage(settings.uploadDir),
+    push,
+  };
+  registerIntegrations(services);
+  if (opts.seed ?? settings.seedDemo) await seedDemo({ database, services });
+  const app = await buildApp(
+    { db: database.db, engine: database.engine, services },
+    { logger: opts.logger, distDir: opts.serveApp === false ? undefined : path.join(projectRoot, 'dist') },
+  );
+  return {
+    app,
+    database,
+    services,
+    async close() {
+      await app.close();
+      await push.close();
+      await database.close();
+    },
+  };
+}

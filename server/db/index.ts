@@ -1,0 +1,105 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import type { DB } from './schema.js';
+
+export type Engine = 'sqlite' | 'pg';
+export type Db = Kysely<DB>;
+
+export interface Database {
+  db: Db;
+  engine: Engine;
+  close(): Promise<void>;
+}
+
+// PostgreSQL sends int8 (ids of bigserial, count(*), sums of bigint) as text; every such value here is a
+// count, an id, a timestamp in ms or an amount in fen, all far below 2^53, so numbers are exact.
+pg.types.setTypeParser(20, (v) => Number(v));
+pg.types.setTypeParser(1700, (v) => Number(v));
+
+export interface OpenOptions {
+  /** postgres://… to use PostgreSQL; otherwise SQLite. */
+  url?: string | null;
+  /** SQLite file, or ':memory:'. */
+  file?: string;
+  /** PostgreSQL schema to work in (tests use one schema per run). */
+  schema?: string;
+  poolSize?: number;
+}
+
+export async function openDatabase(opts: OpenOptions): Promise<Database> {
+  if (opts.url) {
+    if (opts.schema) {
+      const admin = new pg.Client({ connectionString: opts.url });
+      await admin.connect();
+      await admin.query(`CREATE SCHEMA IF NOT EXISTS "${opts.schema.replace(/[^a-z0-9_]/gi, '')}"`);
+      await admin.end();
+    }
+    const pool = new pg.Pool({
+      connectionString: opts.url,
+      max: opts.poolSize ?? 20,
+      ...(opts.schema ? { options: `-c search_path=${opts.schema.replace(/[^a-z0-9_]/gi, '')}` } : {}),
+    });
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    return { db, engine: 'pg', close: () => db.destroy() };
+  }
+  const file = opts.file ?? ':memory:';
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const database = new SQLite(file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  // Kysely's SQLite dialect runs every query and transaction on this one connection in turn, so a
+  // transaction on SQLite is never interleaved with another request's writes.
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database }) });
+  return { db, engine: 'sqlite', close: () => db.destroy() };
+}
+
+export type Migration = (db: Kysely<any>, engine: Engine) => Promise<void>;
+
+const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+
+/** Runs, in name order, every migration file not yet applied. One set of files serves both engines. */
+export async function migrate(database: Database): Promise<string[]> {
+  const { db, engine } = database;
+  await db.schema
+    .createTable('lc_migrations')
+    .ifNotExists()
+    .addColumn('name', 'varchar(200)', (c) => c.primaryKey())
+    .addColumn('applied_at', 'bigint', (c) => c.notNull())
+    .execute();
+  const done = new Set((await (db as Kysely<any>).selectFrom('lc_migrations').select('name').execute()).map((r) => r.name));
+  const files = fs
+    .readdirSync(migrationsDir)
+    .filter((f) => /^\d+_[\w-]+\.ts$/.test(f))
+    .sort();
+  const applied: string[] = [];
+  for (const file of files) {
+    const name = file.replace(/\.ts$/, '');
+    if (done.has(name)) continue;
+    const mod = (await import(pathToFileURL(path.join(migrationsDir, file)).href)) as { up: Migration };
+    await (db as Kysely<any>).transaction().execute(async (trx) => {
+      await mod.up(trx, engine);
+      await trx.insertInto('lc_migrations').values({ name, applied_at: Date.now() }).execute();
+    });
+    applied.push(name);
+  }
+  return applied;
+}
+
+/** The column type of an auto-numbered primary key on each engine. */
+export function idType(engine: Engine) {
+  return engine === 'pg' ? sql`bigserial` : sql`integer`;
+}
+
+/** Adds the standard `id` primary key column to a table being created. */
+export function withId<T extends { addColumn: (...a: any[]) => T }>(table: T, engine: Engine): T {
+  return engine === 'pg'
+    ? table.addColumn('id', sql`bigserial`, (c: any) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c: any) => c.primaryKey().autoIncrement());
+}
+
+export { sql };

@@ -1,0 +1,10 @@
+// The database as Kysely sees it: one interface per concern, joined here. Amounts are integers in fen,
+// times are milliseconds since the epoch, flags are integers.
+import type { AccountTables } from './tables/accounts.js';
+import type { CatalogueTables } from './tables/catalogue.js';
+import type { CommerceTables } from './tables/commerce.js';
+
+export interface DB extends AccountTables, CatalogueTables, CommerceTables {
+  lc_migrations: { name: string; applied_at: number };
+  lc_meta: { key: string; value: string };
+}

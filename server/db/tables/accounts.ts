@@ -1,0 +1,66 @@
+import type { Generated } from 'kysely';
+
+export interface UserTable {
+  id: Generated<number>;
+  mobile: string;
+  password_hash: string;
+  nick_name: string;
+  head_img: string;
+  open_id: string;
+  integral: Generated<number>;
+  /** withdrawable balance, fen; also what balance payments take */
+  rest_money: Generated<number>;
+  /** balance not yet settled, fen */
+  frozen_capital: Generated<number>;
+  /** earnings, fen */
+  profit: Generated<number>;
+  /** 1 member, 2 not */
+  is_gold_vip: Generated<number>;
+  is_vip: Generated<number>;
+  /** 1 customer; 2 province, 3 city, 4 district agent */
+  user_type: Generated<number>;
+  agent_region: Generated<string>;
+  agent_money: Generated<number>;
+  agent_frozen_capital: Generated<number>;
+  /** scrypt hash of the agent dashboard password; empty for non-agents */
+  agent_password_hash: Generated<string>;
+  client_id: Generated<string>;
+  created_at: number;
+}
+
+export interface AuthTokenTable {
+  id: Generated<number>;
+  /** SHA-256 of the token; the token itself is only ever in the user's hands */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>;
+  mobile: string;
+  /** what the code is for: reg, forget, bind, … */
+  purpose: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  attempts: Generated<number>;
+  used_at: number | null;
+}
+
+/** Timestamped events counted for limits that must hold across server processes. */
+export interface RateEventTable {
+  id: Generated<number>;
+  /** e.g. 'sms:13800000001', 'sms-ip:1.2.3.4', 'login-fail:13800000001' */
+  bucket: string;
+  at: number;
+}
+
+export interface AccountTables {
+  users: UserTable;
+  auth_tokens: AuthTokenTable;
+  sms_codes: SmsCodeTable;
+  rate_events: RateEventTable;
+}

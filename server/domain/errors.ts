@@ -1,0 +1,19 @@
+/**
+ * A refusal the user should read. Domain code throws it; the HTTP layer turns it into an envelope with
+ * this code and message, and the transaction it was thrown in rolls back.
+ */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly code: number = 2,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export const NOT_LOGGED_IN = 3;
+
+export function refuse(message: string, code = 2, extra: Record<string, unknown> = {}): never {
+  throw new Refusal(message, code, extra);
+}

@@ -1,0 +1,44 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/index.js';
+import type { Selectable } from 'kysely';
+import type { UserTable } from '../db/tables/accounts.js';
+
+export type User = Selectable<UserTable>;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Issues a new random token for the user; only its hash is kept. */
+export async function issueToken(db: Db, userId: number, ttlDays: number, now = Date.now()): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('auth_tokens')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + ttlDays * 86_400_000, revoked_at: null })
+    .execute();
+  return token;
+}
+
+/** The one place where a token becomes a user: unknown, expired or revoked tokens give null. */
+export async function userByToken(db: Db, token: string | undefined | null, now = Date.now()): Promise<User | null> {
+  if (!token || typeof token !== 'string' || token.length > 200) return null;
+  const row = await db
+    .selectFrom('auth_tokens')
+    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+    .selectAll('users')
+    .where('auth_tokens.token_hash', '=', hashToken(token))
+    .where('auth_tokens.revoked_at', 'is', null)
+    .where('auth_tokens.expires_at', '>', now)
+    .executeTakeFirst();
+  return (row as User | undefined) ?? null;
+}
+
+export async function revokeToken(db: Db, token: string, now = Date.now()): Promise<boolean> {
+  const r = await db
+    .updateTable('auth_tokens')
+    .set({ revoked_at: now })
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}

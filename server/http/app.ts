@@ -1,0 +1,121 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { Deps, FamilyDef } from './family.js';
+import { registerFamily } from './family.js';
+import { refusal } from './envelope.js';
+import { registerPushStream } from './push-stream.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const familiesDir = path.join(root, 'server/families');
+
+/** Every family module in server/families, each exporting a `family(...)` as default. */
+export async function loadFamilies(): Promise<FamilyDef[]> {
+  const files = fs.readdirSync(familiesDir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).sort();
+  const defs: FamilyDef[] = [];
+  for (const f of files) {
+    const mod = await import(pathToFileURL(path.join(familiesDir, f)).href);
+    if (mod.default?.routes) defs.push(mod.default as FamilyDef);
+  }
+  return defs;
+}
+
+export interface AppOptions {
+  logger?: boolean | object;
+  /** the built app to serve at /, when present */
+  distDir?: string;
+}
+
+export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<FastifyInstance> {
+  const { settings } = deps.services;
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 256 * 1024,
+    trustProxy: settings.trustProxy,
+    // Form fields repeat rarely; a flood of them is an attack, not a form.
+    routerOptions: { maxParamLength: 200 },
+  });
+
+  await app.register(formbody, { bodyLimit: 256 * 1024 });
+  await app.register(multipart, { limits: { fileSize: Math.max(settings.uploadMaxBytes, settings.videoMaxBytes), files: 1, fields: 5, parts: 6 } });
+  await app.register(rateLimit, {
+    global: true,
+    max: settings.rateLimitPerMinute,
+    timeWindow: 60_000,
+    // Refusals are envelopes like every other reply.
+    errorResponseBuilder: () => ({ statusCode: 429, code: 2, msg: '请求过于频繁，请稍后再试', data: null }),
+  });
+
+  app.setErrorHandler((err: any, req, reply) => {
+    const status = err.statusCode ?? 500;
+    let msg = '服务器繁忙，请稍后再试';
+    let code = 9;
+    if (status === 429) [code, msg] = [2, '请求过于频繁，请稍后再试'];
+    else if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') [code, msg] = [2, '提交的内容过大'];
+    else if (status === 415) [code, msg] = [2, '请求格式不支持'];
+    else if (status >= 400 && status < 500) [code, msg] = [2, '请求格式不正确'];
+    else req.log.error({ err, url: req.url }, 'request failed');
+    if (status >= 500 && !opts.logger) console.error('[server] request failed', req.url, err);
+    reply.status(200).type('application/json; charset=utf-8').send(refusal(msg, code));
+  });
+
+  const defs = await loadFamilies();
+  const posts = new Set<string>();
+  for (const def of defs) {
+    registerFamily(app, def, deps);
+    for (const m of Object.keys(def.routes)) posts.add(`/lcapp/${def.name}/${m}`);
+  }
+  registerPushStream(app, deps);
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const url = req.url.split('?')[0];
+    if (url.startsWith('/lcapp/')) {
+      const msg = posts.has(url) ? '请使用POST请求' : '接口不存在';
+      return reply.status(200).send(refusal(msg, 2));
+    }
+    // Any page path opens the app, which then shows that page.
+    if (req.method === 'GET' && opts.distDir && (url === '/' || url.startsWith('/pages/'))) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', opts.distDir);
+    }
+    return reply.status(404).send(refusal('页面不存在', 2));
+  });
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
+
+  await app.register(fastifyStatic, {
+    root: settings.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    setHeaders: (res) => res.setHeader('cache-control', 'public, max-age=86400'),
+  });
+  fs.mkdirSync(settings.uploadDir, { recursive: true });
+  await app.register(fastifyStatic, { root: path.join(root, 'app/static'), prefix: '/static/', decorateReply: false, index: false });
+  if (opts.distDir && fs.existsSync(opts.distDir)) {
+    await app.register(fastifyStatic, {
+      root: opts.distDir,
+      prefix: '/',
+      index: false,
+      wildcard: false,
+      setHeaders: (res, p) => {
+        if (p.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+      },
+    });
+    app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').sendFile('index.html', opts.distDir!));
+  } else {
+    // decorateReply came with the first registration only when dist exists; sendFile is needed above.
+    await app.register(fastifyStatic, { root: path.join(root, 'app'), serve: false });
+  }
+  return app;
+}
+
+export const projectRoot = root;

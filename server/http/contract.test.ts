@@ -1,0 +1,59 @@
+import { describe, it, expect } from 'vitest';
+import { endpoints, endpointPaths, internalEndpoints } from '../../contract/endpoints';
+import { forEachEngine } from '../testing/harness';
+
+forEachEngine('the endpoint table and the routes', (t) => {
+  const routes = () =>
+    t.server.app
+      .printRoutes({ commonPrefix: false })
+      .split('\n')
+      .map((l) => l.replace(/^[\s│├└─]+/, '').split(' (')[0])
+      .filter((l) => l.startsWith('/lcapp/'))
+      .map((l) => l.slice('/lcapp/'.length));
+
+  it('registers no route that the table does not list, and tells which paths have none yet', () => {
+    const known = new Set<string>([...endpointPaths, ...internalEndpoints]);
+    const registered = new Set(routes());
+    expect([...registered].filter((p) => !known.has(p))).toEqual([]);
+    const missing = endpointPaths.filter((p) => !registered.has(p));
+    if (missing.length) console.info(`${missing.length} endpoints have no route yet:\n  ${missing.join('\n  ')}`);
+  });
+});
+
+describe('hostile input', () => {
+  forEachEngine('every registered endpoint', (t) => {
+    const hostile: [string, Record<string, unknown>][] = [
+      ['no fields', {}],
+      ['SQL metacharacters', { token: "' OR 1=1 --", id: "1; DROP TABLE users", mobile: "'; --", loginName: "admin'--", password: "x' OR '1'='1" }],
+      ['10 000-character texts', { token: 'x'.repeat(10_000), name: '酒'.repeat(10_000), id: '9'.repeat(10_000), mobile: '1'.repeat(10_000) }],
+      ['wrong types', { id: 'abc', num: '-5', goodsId: '1.5', type: '[object Object]', page: 'NaN', ids: '{"a":1}' }],
+      ['repeated fields', { id: ['1', '2'], token: ['a', 'b'] }],
+    ];
+    it('answers each with a JSON envelope, and the server stays up', async () => {
+      const paths = [...new Set(
+        t.server.app
+          .printRoutes({ commonPrefix: false })
+          .split('\n')
+          .map((l) => l.replace(/^[\s│├└─]+/, '').split(' (')[0])
+          .filter((l) => l.startsWith('/lcapp/') && l !== '/lcapp/push/stream'),
+      )];
+      for (const url of paths) {
+        for (const [label, fields] of hostile) {
+          const body = await t.post(url.slice('/lcapp/'.length), fields).catch((e) => ({ code: -1, msg: String(e) }));
+          expect(body.code, `${url} ${label}: ${body.msg}`).not.toBe(-1);
+          expect(body.code, `${url} ${label}`).not.toBe(9);
+          expect(typeof body.msg).toBe('string');
+        }
+        const get = await t.server.app.inject({ method: 'GET', url });
+        expect(get.statusCode).toBe(200);
+        expect(JSON.parse(get.body).code).toBe(2);
+      }
+      const unknown = await t.post('nope/nothing', {});
+      expect(unknown).toMatchObject({ code: 2, msg: '接口不存在' });
+      const json = await t.server.app.inject({ method: 'POST', url: '/lcapp/loginSeries/loginUser', headers: { 'content-type': 'application/json' }, payload: '{bad' });
+      expect(JSON.parse(json.body).code).toBe(2);
+      const big = await t.server.app.inject({ method: 'POST', url: '/lcapp/loginSeries/loginUser', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a=' + 'x'.repeat(400_000) });
+      expect(JSON.parse(big.body)).toMatchObject({ code: 2, msg: '提交的内容过大' });
+    });
+  });
+});

@@ -1,0 +1,135 @@
+import { z } from 'zod';
+
+// Every form value arrives as text (or an array of texts when a name repeats). These builders parse
+// one value and refuse it with a Chinese message naming the field, so a handler only ever sees clean
+// values. Limits are generous for people and tight for abuse.
+
+type Opt = { optional?: boolean };
+
+function first(v: unknown): unknown {
+  return Array.isArray(v) ? v[v.length - 1] : v;
+}
+
+function blank(v: unknown) {
+  return v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
+}
+
+function custom<T>(label: string, opt: Opt, parse: (raw: string) => T | undefined, fallback?: T) {
+  return z.any().transform((value, ctx): T => {
+    const v = first(value);
+    if (blank(v)) {
+      if (opt.optional) return fallback as T;
+      ctx.addIssue({ code: 'custom', message: `请填写${label}` });
+      return z.NEVER;
+    }
+    if (typeof v !== 'string' && typeof v !== 'number') {
+      ctx.addIssue({ code: 'custom', message: `${label}格式不正确` });
+      return z.NEVER;
+    }
+    const parsed = parse(String(v).trim());
+    if (parsed === undefined) {
+      ctx.addIssue({ code: 'custom', message: `${label}格式不正确` });
+      return z.NEVER;
+    }
+    return parsed;
+  });
+}
+
+export const PHONE = /^1[23456789]\d{9}$/;
+
+export const f = {
+  text(label: string, o: Opt & { max?: number; min?: number; fallback?: string } = {}) {
+    const max = o.max ?? 200;
+    return z.any().transform((value, ctx): string => {
+      const v = first(value);
+      if (blank(v)) {
+        if (o.optional) return o.fallback ?? '';
+        ctx.addIssue({ code: 'custom', message: `请填写${label}` });
+        return z.NEVER;
+      }
+      if (typeof v !== 'string' && typeof v !== 'number') {
+        ctx.addIssue({ code: 'custom', message: `${label}格式不正确` });
+        return z.NEVER;
+      }
+      const s = String(v).trim();
+      if (s.length > max) {
+        ctx.addIssue({ code: 'custom', message: `${label}不能超过${max}个字` });
+        return z.NEVER;
+      }
+      if (o.min && s.length < o.min) {
+        ctx.addIssue({ code: 'custom', message: `${label}至少${o.min}个字` });
+        return z.NEVER;
+      }
+      return s;
+    });
+  },
+  int(label: string, o: Opt & { min?: number; max?: number; fallback?: number } = {}) {
+    const min = o.min ?? 0;
+    const max = o.max ?? 2_000_000_000;
+    return custom<number>(label, o, (s) => {
+      if (!/^-?\d{1,12}$/.test(s)) return undefined;
+      const n = Number(s);
+      return n >= min && n <= max ? n : undefined;
+    }, o.fallback);
+  },
+  id(label: string, o: Opt = {}) {
+    return f.int(label, { ...o, min: 1 });
+  },
+  /** One of a few allowed integer values. */
+  choice<T extends number>(label: string, values: readonly T[], o: Opt & { fallback?: T } = {}) {
+    return custom<T>(label, o, (s) => (values.map(String).includes(s) ? (Number(s) as T) : undefined), o.fallback);
+  },
+  phone(label = '手机号', o: Opt = {}) {
+    return custom<string>(label, o, (s) => (PHONE.test(s) ? s : undefined));
+  },
+  /** Yuan with at most two decimals, returned as integer fen. */
+  money(label: string, o: Opt & { max?: number } = {}) {
+    const max = o.max ?? 10_000_000_00;
+    return custom<number>(label, o, (s) => {
+      if (!/^\d{1,9}(\.\d{1,2})?$/.test(s)) return undefined;
+      const [i, d = ''] = s.split('.');
+      const fen = Number(i) * 100 + Number(d.padEnd(2, '0'));
+      return fen <= max ? fen : undefined;
+    });
+  },
+  /**
+   * A list of ids. The app sends JSON text ("[3,5]"); a comma-joined text ("3,5") and repeated fields
+   * are accepted too.
+   */
+  idList(label: string, o: Opt & { max?: number } = {}) {
+    const max = o.max ?? 200;
+    return z.any().transform((value, ctx): number[] => {
+      let items: unknown[];
+      if (Array.isArray(value)) items = value;
+      else if (blank(value)) items = [];
+      else if (typeof value === 'string' || typeof value === 'number') {
+        const s = String(value).trim();
+        if (s.startsWith('[')) {
+          try {
+            const parsed = JSON.parse(s);
+            items = Array.isArray(parsed) ? parsed : [NaN];
+          } catch {
+            items = [NaN];
+          }
+        } else items = s.split(',');
+      } else items = [NaN];
+      const ids = items.map((x) => (typeof x === 'number' || typeof x === 'string' ? Number(String(x).trim()) : NaN));
+      if (ids.some((n) => !Number.isInteger(n) || n < 1 || n > 2_000_000_000)) {
+        ctx.addIssue({ code: 'custom', message: `${label}格式不正确` });
+        return z.NEVER;
+      }
+      if (ids.length === 0 && !o.optional) {
+        ctx.addIssue({ code: 'custom', message: `请选择${label}` });
+        return z.NEVER;
+      }
+      if (ids.length > max) {
+        ctx.addIssue({ code: 'custom', message: `${label}过多` });
+        return z.NEVER;
+      }
+      return [...new Set(ids)];
+    });
+  },
+};
+
+export type Fields = z.ZodObject<Record<string, z.ZodType>>;
+export { z };

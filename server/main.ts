@@ -1,0 +1,13 @@
+import { boot } from './boot.js';
+import { loadSettings } from './settings.js';
+
+const settings = loadSettings();
+const server = await boot({ settings, logger: { level: settings.logLevel } });
+await server.app.listen({ port: settings.port, host: settings.host });
+console.log(`澜川 is running: http://localhost:${settings.port}/  (database: ${server.database.engine === 'pg' ? 'PostgreSQL' : settings.dataDir})`);
+
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    server.close().finally(() => process.exit(0));
+  });
+}

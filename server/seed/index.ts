@@ -1,0 +1,36 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Database } from '../db/index.js';
+import type { Services } from '../services.js';
+
+export interface SeedContext {
+  database: Database;
+  services: Services;
+}
+
+const dir = path.dirname(fileURLToPath(import.meta.url));
+
+/**
+ * Fills a new database with the demo shop, once: each `NN-name.seed.ts` module runs in name order, and
+ * the database remembers that it was seeded so a restart never adds a second copy.
+ */
+export async function seedDemo(ctx: SeedContext): Promise<boolean> {
+  const db = ctx.database.db;
+  const done = await db.selectFrom('lc_meta').select('value').where('key', '=', 'seeded').executeTakeFirst();
+  if (done) return false;
+  const files = fs.readdirSync(dir).filter((f) => /^\d+-[\w-]+\.seed\.ts$/.test(f)).sort();
+  for (const f of files) {
+    const mod = await import(pathToFileURL(path.join(dir, f)).href);
+    await mod.default(ctx);
+  }
+  await db.insertInto('lc_meta').values({ key: 'seeded', value: String(Date.now()) }).execute();
+  return true;
+}
+
+/** Copies a demo picture into upload storage and returns the path it is served under. */
+export async function demoMedia(ctx: SeedContext, file: string): Promise<string> {
+  const src = path.join(dir, 'media', file);
+  if (!fs.existsSync(src)) return '';
+  return ctx.services.storage.save(file.replace(/[^a-z0-9_.-]/gi, '_'), fs.readFileSync(src));
+}

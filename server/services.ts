@@ -1,0 +1,14 @@
+import type { Settings } from './settings.js';
+import type { SmsTransport } from './integrations/sms.js';
+import type { FileStorage } from './integrations/storage.js';
+import type { PushHub } from './integrations/push.js';
+
+/** What the endpoints reach beyond the database; tests swap in their own. */
+export interface Services {
+  settings: Settings;
+  sms: SmsTransport;
+  storage: FileStorage;
+  push: PushHub;
+  /** further integrations (payment gateways …) register themselves here by name */
+  [name: string]: unknown;
+}

@@ -1,0 +1,55 @@
+import path from 'node:path';
+
+// Every setting the server reads, with its default. Nothing secret is built in: the demo passwords are
+// only used to fill a new database and can be changed before the first start.
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | null;
+  uploadDir: string;
+  publicUrl: string;
+  demoPassword: string;
+  demoAgentPassword: string;
+  servicePhone: string;
+  tokenTtlDays: number;
+  smsTransport: 'log';
+  payGateway: 'sandbox';
+  uploadMaxBytes: number;
+  videoMaxBytes: number;
+  rateLimitPerMinute: number;
+  uploadRateLimitPerMinute: number;
+  seedDemo: boolean;
+  logLevel: string;
+  trustProxy: boolean;
+}
+
+function int(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isFinite(n) ? Math.trunc(n) : fallback;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = path.resolve(env.DATA_DIR || './data');
+  return {
+    port: int(env.PORT, 8080),
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || null,
+    uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/$/, ''),
+    demoPassword: env.DEMO_PASSWORD || 'lanchuan2026',
+    demoAgentPassword: env.DEMO_AGENT_PASSWORD || 'agent2026',
+    servicePhone: env.SERVICE_PHONE || '400-826-1988',
+    tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30),
+    smsTransport: 'log',
+    payGateway: 'sandbox',
+    uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
+    videoMaxBytes: int(env.VIDEO_MAX_BYTES, 30 * 1024 * 1024),
+    rateLimitPerMinute: int(env.RATE_LIMIT_PER_MINUTE, 600),
+    uploadRateLimitPerMinute: int(env.UPLOAD_RATE_LIMIT_PER_MINUTE, 30),
+    seedDemo: env.SEED_DEMO !== '0',
+    logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: env.TRUST_PROXY === '1',
+  };
+}

@@ -14,15 +14,23 @@ import { registerPushStream } from './push-stream.js';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const familiesDir = path.join(root, 'server/families');
 
-/** Every family module in server/families, each exporting a `family(...)` as default. */
+/** Every family module in server/families (`<family>.ts` or `<family>.<concern>.ts`), each exporting a `family(...)` as default. */
 export async function loadFamilies(): Promise<FamilyDef[]> {
   const files = fs.readdirSync(familiesDir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).sort();
-  const defs: FamilyDef[] = [];
+  // A family may be split over several files (lcUserCtrl.ts, lcUserCtrl.addresses.ts …) by concern.
+  const byName = new Map<string, FamilyDef>();
   for (const f of files) {
     const mod = await import(pathToFileURL(path.join(familiesDir, f)).href);
-    if (mod.default?.routes) defs.push(mod.default as FamilyDef);
+    const def = mod.default as FamilyDef | undefined;
+    if (!def?.routes) continue;
+    const into = byName.get(def.name) ?? { name: def.name, routes: {} };
+    for (const [m, r] of Object.entries(def.routes)) {
+      if (into.routes[m]) throw new Error(`${def.name}/${m} is defined twice`);
+      into.routes[m] = r;
+    }
+    byName.set(def.name, into);
   }
-  return defs;
+  return [...byName.values()];
 }
 
 export interface AppOptions {

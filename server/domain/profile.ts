@@ -1,0 +1,23 @@
+import { yuan } from '../http/envelope.js';
+import type { User } from './sessions.js';
+
+/** The user record as the app reads it (never the hashes, never the client id). */
+export function toUserProfile(u: User) {
+  return {
+    id: u.id,
+    nickName: u.nick_name,
+    headImg: u.head_img,
+    mobile: u.mobile,
+    openId: u.open_id,
+    integral: u.integral,
+    restMoney: yuan(u.rest_money),
+    frozenCapital: yuan(u.frozen_capital),
+    profit: yuan(u.profit),
+    isGoldVip: u.is_gold_vip,
+    isVip: u.is_vip,
+    userType: u.user_type,
+    agentRegion: u.agent_region,
+    agentMoney: yuan(u.agent_money),
+    agentFrozenCapital: yuan(u.agent_frozen_capital),
+  };
+}

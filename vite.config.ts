@@ -18,6 +18,7 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     assetsInlineLimit: 0,
+    manifest: true,
   },
   server: { proxy: { '/lcapp': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
   test: {

@@ -1,0 +1,215 @@
+// npm run bench — the server's throughput beside a bare node:http server, the order road under load, and
+// what the home page costs to load. Every figure is printed with the baseline it is measured against.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import autocannon from 'autocannon';
+import { boot } from '../server/boot';
+import { loadSettings } from '../server/settings';
+import { openDatabase } from '../server/db/index';
+import { hashPassword } from '../server/domain/passwords';
+import { issueToken } from '../server/domain/sessions';
+
+const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = 50;
+const root = path.resolve(import.meta.dirname, '..');
+const children: ChildProcess[] = [];
+
+function start(args: string[], env: Record<string, string>, ready: RegExp): Promise<{ port: number; child: ChildProcess }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    children.push(child);
+    let out = '';
+    const onData = (d: Buffer) => {
+      out += d.toString();
+      const m = ready.exec(out);
+      if (m) resolve({ port: Number(m[1]), child });
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (d) => (out += d.toString()));
+    child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited ${code}:\n${out}`)));
+  });
+}
+
+async function post(port: number, p: string, fields: Record<string, string>) {
+  const res = await fetch(`http://127.0.0.1:${port}/lcapp/${p}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return { text: await res.text() };
+}
+
+async function load(opts: autocannon.Options): Promise<autocannon.Result> {
+  return new Promise((resolve, reject) => {
+    autocannon({ connections: CONNECTIONS, duration: DURATION, ...opts }, (err, r) => (err ? reject(err) : resolve(r)));
+  });
+}
+
+const form = { 'content-type': 'application/x-www-form-urlencoded' };
+const rows: string[][] = [];
+function report(name: string, ours: number, bare: number, goal: number, extra = '') {
+  const ratio = ours / bare;
+  rows.push([name, ours.toFixed(0), bare.toFixed(0), ratio.toFixed(2), `≥ ${goal}`, ratio >= goal ? 'met' : 'NOT met', extra]);
+}
+
+/** Requests/s of one endpoint beside a bare server answering the same bytes. */
+async function versusBare(port: number, name: string, p: string, fields: Record<string, string>, goal: number) {
+  const { text } = await post(port, p, fields);
+  if (!text.includes('"code":0')) throw new Error(`${p}: ${text.slice(0, 200)}`);
+  const body = new URLSearchParams(fields).toString();
+  const ours = await load({ url: `http://127.0.0.1:${port}/lcapp/${p}`, method: 'POST', headers: form, body });
+  const bare = await start(['bench/bare.ts'], { BARE_BODY_B64: Buffer.from(text).toString('base64'), PORT: '0' }, /BARE_READY (\d+)/);
+  const base = await load({ url: `http://127.0.0.1:${bare.port}/`, method: 'POST', headers: form, body });
+  bare.child.kill();
+  if (ours.non2xx || ours.errors) throw new Error(`${p}: ${ours.non2xx} non-2xx, ${ours.errors} errors`);
+  report(name, ours.requests.average, base.requests.average, goal, `${text.length} B reply`);
+}
+
+function homeFirstLoadGzip(): { js: number; css: number; files: string[] } {
+  const dist = path.join(root, 'dist');
+  const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; css?: string[]; imports?: string[]; isEntry?: boolean }>;
+  const seen = new Set<string>();
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key) || !manifest[key]) return;
+    seen.add(key);
+    const c = manifest[key];
+    files.add(c.file);
+    c.css?.forEach((f) => files.add(f));
+    c.imports?.forEach(visit);
+  };
+  visit('index.html');
+  visit('pages/home/home.vue');
+  let js = 0;
+  let css = 0;
+  for (const f of files) {
+    const size = zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length;
+    if (f.endsWith('.js')) js += size;
+    else if (f.endsWith('.css')) css += size;
+  }
+  return { js, css, files: [...files] };
+}
+
+/** Order creation + balance payment for 50 users at once, beside a bare single-row insert on the same engine. */
+async function orderRoad(engine: 'sqlite' | 'pg', dataDir: string, databaseUrl?: string) {
+  const settings = loadSettings({ DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) } as NodeJS.ProcessEnv);
+  const database = await openDatabase(databaseUrl ? { url: databaseUrl } : { file: path.join(dataDir, 'lanchuan.sqlite') });
+  const setup = await boot({ settings, database, serveApp: false, log: () => {} });
+  const db = setup.database.db;
+  const goods = await db.selectFrom('goods').select(['id', 'vase_price']).where('kind', '=', 2).where('on_sale', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+  const passwordHash = await hashPassword('bench-only');
+  const tokens: string[] = [];
+  const startBalance = 100_000_000;
+  for (let i = 0; i < CONNECTIONS; i++) {
+    const u = await db
+      .insertInto('users')
+      .values({ mobile: `1770000${String(i).padStart(4, '0')}`, password_hash: passwordHash, nick_name: `压测${i}`, head_img: '', open_id: '', rest_money: startBalance, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const addr = await (db as any)
+      .insertInto('addresses')
+      .values({ user_id: u.id, user_name: `压测${i}`, mobile: '13900000000', province: '浙江省', city: '杭州市', district: '上城区', detail_address: '钱江路 1 号', is_default: 0, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+      .catch(() => null);
+    tokens.push(`${await issueToken(db, u.id, 1)}|${addr?.id ?? ''}`);
+  }
+  await setup.close();
+
+  const server = await start(['server/main.ts'], { DATA_DIR: dataDir, PORT: '0', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), RATE_LIMIT_PER_MINUTE: '100000000', LOG_LEVEL: 'warn', SEED_DEMO: '0' }, /localhost:(\d+)/);
+  let next = 0;
+  let paid = 0;
+  let refused = 0;
+  const result = await load({
+    url: `http://127.0.0.1:${server.port}`,
+    requests: [
+      {
+        method: 'POST',
+        path: '/lcapp/wineOrder/createWineOrder',
+        headers: form,
+        setupRequest: (req: any, ctx: any) => {
+          if (!ctx.user) ctx.user = tokens[next++ % tokens.length].split('|');
+          req.body = new URLSearchParams({ token: ctx.user[0], addressId: ctx.user[1], remarks: '', payType: '2', goodsId: String(goods.id), number: '1' }).toString();
+          return req;
+        },
+        onResponse: (_s: number, body: string, ctx: any) => {
+          ctx.orderSn = JSON.parse(body)?.data?.orderSn ?? '';
+        },
+      },
+      {
+        method: 'POST',
+        path: '/lcapp/wineOrder/payOrderToBalance',
+        headers: form,
+        setupRequest: (req: any, ctx: any) => {
+          req.body = new URLSearchParams({ token: ctx.user[0], orderSn: ctx.orderSn, type: '1' }).toString();
+          return req;
+        },
+        onResponse: (_s: number, body: string) => {
+          if (JSON.parse(body).code === 0) paid++;
+          else refused++;
+        },
+      },
+    ] as any,
+  });
+  server.child.kill();
+  await new Promise((r) => setTimeout(r, 300));
+
+  // Afterwards the books must balance: what left the balances is what the paid orders cost.
+  const check = await openDatabase(databaseUrl ? { url: databaseUrl } : { file: path.join(dataDir, 'lanchuan.sqlite') });
+  const users = await check.db.selectFrom('users').select(['id', 'rest_money']).where('mobile', 'like', '1770000%').execute();
+  const spent = users.reduce((s, u) => s + (startBalance - u.rest_money), 0);
+  const ids = users.map((u) => u.id);
+  const paidOrders = await (check.db as any).selectFrom('orders').select([(eb: any) => eb.fn.countAll().as('n'), (eb: any) => eb.fn.sum('money').as('total')]).where('user_id', 'in', ids).where('paid_at', 'is not', null).executeTakeFirst();
+  await check.close();
+  const books = `${paid} paid, ${refused} refused; balances fell by ${(spent / 100).toFixed(2)}, paid orders total ${(Number(paidOrders.total ?? 0) / 100).toFixed(2)} over ${paidOrders.n} orders: ${spent === Number(paidOrders.total ?? 0) && Number(paidOrders.n) === paid && users.every((u) => u.rest_money >= 0) ? 'books balance' : 'BOOKS DO NOT BALANCE'}`;
+
+  const bare = await start(
+    ['bench/bare.ts'],
+    { BARE_MODE: 'insert', PORT: '0', ...(databaseUrl ? { BARE_DATABASE_URL: databaseUrl } : { BARE_SQLITE_FILE: path.join(dataDir, 'bare.sqlite') }) },
+    /BARE_READY (\d+)/,
+  );
+  const base = await load({ url: `http://127.0.0.1:${bare.port}/`, method: 'POST', headers: form, body: 'u=1' });
+  bare.child.kill();
+  const flows = result.requests.average / 2;
+  report(`order + balance payment (${engine}), flows/s`, flows, base.requests.average, 0.3, books);
+}
+
+try {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-'));
+  const server = await start(['server/main.ts'], { DATA_DIR: dataDir, PORT: '0', RATE_LIMIT_PER_MINUTE: '100000000', LOG_LEVEL: 'warn' }, /localhost:(\d+)/);
+  const login = JSON.parse((await post(server.port, 'loginSeries/loginUser', { loginName: '13800000001', password: process.env.DEMO_PASSWORD || 'lanchuan2026' })).text);
+  const token = login.data as string;
+  await versusBare(server.port, 'banners/bannerImg', 'banners/bannerImg', {}, 0.5);
+  await versusBare(server.port, 'lcUserCtrl/getUserParam', 'lcUserCtrl/getUserParam', { token }, 0.5);
+  const wine = JSON.parse((await post(server.port, 'goodsCtrl/selectAllRecommend', {})).text).data?.[0];
+  const area = JSON.parse((await post(server.port, 'areaSeries/findAllArea', {})).text).areas?.[0];
+  if (area) await versusBare(server.port, 'goodsCtrl/getGoodsList', 'goodsCtrl/getGoodsList', { type: String(area.id), area: String(area.id) }, 0.4);
+  if (wine) await versusBare(server.port, 'goodsCtrl/findWineGoodsInfo', 'goodsCtrl/findWineGoodsInfo', { goodsId: String(wine.id) }, 0.4);
+  server.child.kill();
+
+  await orderRoad('sqlite', fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-orders-')));
+  const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+  if (pgUrl) {
+    const { default: pg } = await import('pg');
+    const schema = `bench_${Date.now()}`;
+    const c = new pg.Client({ connectionString: pgUrl });
+    await c.connect();
+    await c.query(`CREATE DATABASE ${schema}`);
+    await c.end();
+    await orderRoad('pg', fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-pg-')), pgUrl.replace(/\/[^/]*$/, `/${schema}`));
+  }
+
+  const home = homeFirstLoadGzip();
+  console.log(`\n${CONNECTIONS} connections, ${DURATION} s per run, ${os.cpus().length} cores\n`);
+  const head = ['measure', 'ours req/s', 'bare req/s', 'ratio', 'goal', '', 'note'];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '));
+  const total = home.js + home.css;
+  console.log(`\nhome page first load, gzip: JS ${(home.js / 1024).toFixed(1)} KB + CSS ${(home.css / 1024).toFixed(1)} KB = ${(total / 1024).toFixed(1)} KB (goal ≤ 150 KB: ${total <= 150 * 1024 ? 'met' : 'NOT met'})`);
+  console.log(`  files: ${home.files.join(', ')}`);
+} finally {
+  for (const c of children) c.kill();
+}

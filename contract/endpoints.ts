@@ -277,8 +277,8 @@ export const endpoints = {
   'wineEmpireController/isHaveWine': { auth: 'user', fields: {}, reply: 'no data; code 0: joined or applied, code 1: neither' },
   'wineEmpireController/getWineGoodsBySelective': {
     auth: 'none',
-    fields: { classId: 'int', zonghe: 'text', xinyong: 'text' },
-    reply: 'data: GoodsSummary[] of the class; exactly one of zonghe/xinyong is sent, "asc" or "desc"',
+    fields: { classId: 'int', zonghe: 'text', xinyong: 'text', price: 'text' },
+    reply: 'data: GoodsSummary[] of the class; exactly one of zonghe/xinyong/price is sent, "asc" or "desc" (price: the price order)',
   },
   'wineEmpireController/joinWineEmpire': {
     auth: 'user',

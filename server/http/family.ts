@@ -77,7 +77,11 @@ export function registerFamily(app: FastifyInstance, def: FamilyDef, deps: Deps,
         user = await userByToken(deps.db, token);
         if (!user && route.auth === 'user') return refusal(NOT_LOGGED_IN_MSG, 3);
       }
-      const parsed = schema.safeParse(body);
+      // An absent field reads like an empty one, so each parser alone decides between its fallback
+      // and "请填写…".
+      const input: Record<string, unknown> = { ...body };
+      for (const k of Object.keys(schema.shape)) if (input[k] === undefined) input[k] = '';
+      const parsed = schema.safeParse(input);
       if (!parsed.success) return refusal(firstIssue(parsed.error), 2);
       const ctx: Ctx = { db: deps.db, engine: deps.engine, services: deps.services, user, token, ip: req.ip, req };
       try {

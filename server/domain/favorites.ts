@@ -1,0 +1,61 @@
+import type { Db } from '../db/index.js';
+import { goodsSummary, ORDINARY, type GoodsKind } from './catalogue.js';
+import { refuse } from './errors.js';
+
+/** The favorite-state codes the goods pages read: 0 a favorite, 2 not one. */
+export const FAVORITE = 0;
+export const NOT_FAVORITE = 2;
+
+export async function isFavorite(db: Db, userId: number, goodsId: number, kind: GoodsKind): Promise<boolean> {
+  const row = await db
+    .selectFrom('favorites')
+    .innerJoin('goods', 'goods.id', 'favorites.goods_id')
+    .select('favorites.id')
+    .where('favorites.user_id', '=', userId)
+    .where('favorites.goods_id', '=', goodsId)
+    .where('goods.kind', '=', kind)
+    .executeTakeFirst();
+  return !!row;
+}
+
+/**
+ * Flips the favorite state of a goods and returns the new one (true: now a favorite). A goods off sale
+ * can still be taken out of the favorites, but not put in.
+ */
+export async function toggleFavorite(db: Db, userId: number, goodsId: number, kind: GoodsKind): Promise<boolean> {
+  const g = await db.selectFrom('goods').select(['id', 'on_sale']).where('id', '=', goodsId).where('kind', '=', kind).executeTakeFirst();
+  if (!g) refuse('商品不存在');
+  const removed = await db.deleteFrom('favorites').where('user_id', '=', userId).where('goods_id', '=', g.id).executeTakeFirst();
+  if (Number(removed.numDeletedRows) > 0) return false;
+  if (g.on_sale !== 1) refuse('该商品已下架');
+  await db
+    .insertInto('favorites')
+    .values({ user_id: userId, goods_id: g.id, created_at: Date.now() })
+    .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing())
+    .execute();
+  return true;
+}
+
+/** The user's favorites, newest first: ordinary goods under `goods` (type 1), wine goods under `wineGoods` (type 2). */
+export async function listFavorites(db: Db, userId: number) {
+  const rows = await db
+    .selectFrom('favorites')
+    .innerJoin('goods', 'goods.id', 'favorites.goods_id')
+    .selectAll('goods')
+    .select('favorites.id as favorite_id')
+    .where('favorites.user_id', '=', userId)
+    .orderBy('favorites.id', 'desc')
+    .execute();
+  return rows.map(({ favorite_id, ...g }) => {
+    const summary = { ...goodsSummary(g), onSale: g.on_sale === 1 ? 1 : 0 };
+    return g.kind === ORDINARY
+      ? { id: favorite_id, type: 1, goods: { ...summary, xiaoLiang: g.sales_volume } }
+      : { id: favorite_id, type: 2, wineGoods: summary };
+  });
+}
+
+/** Removes one of the user's own favorites; another user's id is refused and changes nothing. */
+export async function removeFavorite(db: Db, userId: number, favoriteId: number) {
+  const r = await db.deleteFrom('favorites').where('id', '=', favoriteId).where('user_id', '=', userId).executeTakeFirst();
+  if (Number(r.numDeletedRows) === 0) refuse('该收藏不存在');
+}

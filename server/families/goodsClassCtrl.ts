@@ -1,0 +1,7 @@
+import { family, openRoute } from '../http/family.js';
+import { ok } from '../http/envelope.js';
+import { goodsClasses } from '../domain/catalogue.js';
+
+export default family('goodsClassCtrl', {
+  selectGoodsClass: openRoute({ handle: async (ctx) => ok(await goodsClasses(ctx.db)) }),
+});

@@ -1,0 +1,27 @@
+import { family, openRoute } from '../http/family.js';
+import { f, z } from '../http/fields.js';
+import { ok } from '../http/envelope.js';
+import { areaGoods, goodsInfo, ORDINARY, recommendedWineGoods, searchWineGoods, vipGoods, WINE } from '../domain/catalogue.js';
+
+// An optional field may also be left out entirely; it then takes its fallback.
+const orAbsent = <T>(schema: z.ZodType<T>, fallback: T) => schema.optional().transform((v) => v ?? fallback);
+
+const goodsId = f.id('商品');
+// `type` is the area id (0 for every area); `area` only tells the page which detail page to open.
+const areaFields = {
+  type: orAbsent(f.int('专区', { optional: true, fallback: 0 }), 0),
+  area: orAbsent(f.int('专区类型', { optional: true, fallback: 1 }), 1),
+};
+
+export default family('goodsCtrl', {
+  selectAllRecommend: openRoute({ handle: async (ctx) => ok(await recommendedWineGoods(ctx.db)) }),
+  selectByLike: openRoute({
+    fields: { goodsName: f.text('商品名称', { max: 50 }) },
+    handle: async (ctx, x) => ok(await searchWineGoods(ctx.db, x.goodsName)),
+  }),
+  getGoodsList: openRoute({ fields: areaFields, handle: async (ctx, x) => ok(await areaGoods(ctx.db, x.type)) }),
+  getVipGoods: openRoute({ fields: areaFields, handle: async (ctx, x) => ok(await vipGoods(ctx.db, x.type)) }),
+  findWineGoodsInfo: openRoute({ fields: { goodsId }, handle: async (ctx, x) => ok(await goodsInfo(ctx.db, x.goodsId, WINE)) }),
+  findGoodsInfo: openRoute({ fields: { id: goodsId }, handle: async (ctx, x) => ok(await goodsInfo(ctx.db, x.id, ORDINARY)) }),
+  getGoodsInfo: openRoute({ fields: { goodsId }, handle: async (ctx, x) => ok(await goodsInfo(ctx.db, x.goodsId, ORDINARY)) }),
+});

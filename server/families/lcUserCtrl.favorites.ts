@@ -1,0 +1,7 @@
+import { family, userRoute } from '../http/family.js';
+import { ok } from '../http/envelope.js';
+import { listFavorites } from '../domain/favorites.js';
+
+export default family('lcUserCtrl', {
+  getUserCollectionGoods: userRoute({ handle: async (ctx) => ok(await listFavorites(ctx.db, ctx.user.id)) }),
+});

@@ -9,7 +9,8 @@ export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   publicDir: false,
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  // Absolute image paths (/static/image/…) stay URLs: the server serves app/static as it is.
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false })],
   define: {
     // The server root of every backend call; same origin by default, a build setting otherwise.
     __LC_BASE_URL__: JSON.stringify(process.env.LC_BASE_URL ?? '/lcapp/'),

@@ -16,9 +16,9 @@ platform.push.connect(AppStore.baseUrl, TokenStore.token());
 TokenStore.onChange((token) => platform.push.connect(AppStore.baseUrl, token));
 
 // A page opened by its URL is shown over the entry page, so "back" still leads home.
-const here = resolveTarget(location.pathname.slice(1) + location.search, entryPage);
+const here = resolveTarget(location.pathname + location.search, entryPage);
 router.relaunch('/' + entryPage);
-if (here.path !== entryPage && findPage(here.path)) router.open('/' + location.pathname.slice(1) + location.search);
+if (here.path !== entryPage && findPage(here.path)) router.open(location.pathname + location.search);
 router.attachHistory();
 
 createApp(PageHost).mount('#app');

@@ -1,0 +1,394 @@
+/**
+ * Accounts: registration, login, password recovery, logout and the user's own invitation QR.
+ *
+ * The rules, all decided here on the server (the app checks almost nothing itself):
+ * - A phone number is 11 digits matching ^1[23456789]\d{9}$ ("手机号格式不正确"). One account per number:
+ *   registering a number again is refused ("该手机号已注册"); recovery works only for a registered number
+ *   ("该手机号未注册").
+ * - SMS codes are 6 random digits, kept only as a hash, one live code per number and purpose (a new code
+ *   replaces the previous one). A code lives 5 minutes, is accepted once, and dies after 5 wrong tries.
+ * - Sending is limited per number (one send a minute, 10 a day) and per client address (30 a day). The
+ *   counters are rows of rate_events, so they hold for every server process on the same database; "a day"
+ *   is the last 24 hours.
+ * - Passwords are 6–20 characters, typed twice alike, stored as scrypt hashes only.
+ * - Login answers a wrong number and a wrong password alike ("手机号或密码错误"). Five wrong passwords
+ *   for a number within 15 minutes lock its login for 15 minutes ("密码错误次数过多，请15分钟后再试"),
+ *   whether or not the number has an account, so the lock tells nothing about who is registered. A
+ *   correct login clears the count; so does a password reset, which also ends every open session.
+ * - A login issues a random token (sessions.ts) valid for settings.tokenTtlDays; logout revokes it.
+ *
+ * Writes run in transactions. On PostgreSQL the steps on one phone number hold an advisory lock on it, so
+ * two parallel requests cannot both pass a limit or both spend one code; on SQLite every transaction
+ * already runs alone on the one connection.
+ */
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import QRCode from 'qrcode';
+import { sql } from 'kysely';
+import type { Db, Engine } from '../db/index.js';
+import type { Services } from '../services.js';
+import { refuse } from './errors.js';
+import { hashPassword, verifyPassword } from './passwords.js';
+import { issueToken, revokeToken, type User } from './sessions.js';
+import { toUserProfile } from './profile.js';
+
+export interface AccountDeps {
+  db: Db;
+  engine: Engine;
+  services: Services;
+}
+
+export const PHONE_PATTERN = /^1[23456789]\d{9}$/;
+
+export const SMS_RULES = {
+  codeTtlMs: 5 * 60_000,
+  maxWrongTries: 5,
+  resendAfterMs: 60_000,
+  perPhoneDay: 10,
+  perAddressDay: 30,
+} as const;
+
+export const LOGIN_RULES = {
+  maxFails: 5,
+  windowMs: 15 * 60_000,
+  lockMs: 15 * 60_000,
+} as const;
+
+export const PASSWORD_LENGTH = { min: 6, max: 20 } as const;
+
+const DAY = 86_400_000;
+
+export const MSG = {
+  badPhone: '手机号格式不正确',
+  registered: '该手机号已注册',
+  notRegistered: '该手机号未注册',
+  tooSoon: '发送过于频繁，请稍后再试',
+  dailyCap: '今日验证码发送次数已达上限，请明天再试',
+  smsFailed: '短信发送失败，请稍后再试',
+  noCode: '请先获取验证码',
+  wrongCode: '验证码错误',
+  codeDead: '验证码错误次数过多，请重新获取',
+  codeExpired: '验证码已过期，请重新获取',
+  codeUsed: '验证码已失效，请重新获取',
+  passwordLength: `密码长度应为${PASSWORD_LENGTH.min}-${PASSWORD_LENGTH.max}位`,
+  passwordsDiffer: '密码与确认密码不一致',
+  badLogin: '手机号或密码错误',
+  locked: '密码错误次数过多，请15分钟后再试',
+} as const;
+
+export type CodePurpose = 'reg' | 'forget' | (string & {});
+
+// ---------------------------------------------------------------------------------------------------
+// Small building blocks
+
+function assertPhone(mobile: string) {
+  if (!PHONE_PATTERN.test(mobile)) refuse(MSG.badPhone);
+}
+
+function assertNewPassword(password: string, okPassword: string) {
+  const n = [...password].length;
+  if (n < PASSWORD_LENGTH.min || n > PASSWORD_LENGTH.max) refuse(MSG.passwordLength);
+  if (password !== okPassword) refuse(MSG.passwordsDiffer);
+}
+
+/** Serialises the work on one phone number across processes (PostgreSQL); SQLite needs nothing. */
+async function lockPhone(trx: Db, engine: Engine, mobile: string) {
+  if (engine === 'pg') await sql`select pg_advisory_xact_lock(hashtext(${'phone:' + mobile}))`.execute(trx);
+}
+
+async function lockKey(trx: Db, engine: Engine, key: string) {
+  if (engine === 'pg') await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+}
+
+async function userByMobile(db: Db, mobile: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+}
+
+async function countSince(db: Db, bucket: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('rate_events')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('bucket', '=', bucket)
+    .where('at', '>', since)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+async function latestAt(db: Db, bucket: string, since: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('rate_events')
+    .select((eb) => eb.fn.max('at').as('at'))
+    .where('bucket', '=', bucket)
+    .where('at', '>', since)
+    .executeTakeFirst();
+  return row?.at == null ? null : Number(row.at);
+}
+
+async function addEvent(db: Db, bucket: string, at: number) {
+  await db.insertInto('rate_events').values({ bucket, at }).execute();
+}
+
+const bucket = {
+  sms: (mobile: string) => `sms:${mobile}`,
+  smsAddress: (ip: string) => `sms-ip:${ip}`,
+  loginFail: (mobile: string) => `login-fail:${mobile}`,
+  loginLock: (mobile: string) => `login-lock:${mobile}`,
+};
+
+// The code is short-lived and single-use; the hash only keeps it out of sight of whoever reads the table.
+function codeHash(mobile: string, purpose: string, code: string): string {
+  return createHash('sha256').update(`${mobile}:${purpose}:${code}`).digest('hex');
+}
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export function smsText(code: string): string {
+  return `【澜川】您的验证码是${code}，5分钟内有效。`;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// SMS codes
+
+export interface SendCodeInput {
+  mobile: string;
+  purpose: CodePurpose;
+  /** the client address the request came from */
+  ip: string;
+  /** 'new': only for a number without an account; 'existing': only for a registered one */
+  account?: 'new' | 'existing' | 'any';
+  now?: number;
+}
+
+/** Sends a fresh code for a number and purpose, within the sending limits. */
+export async function sendSmsCode(deps: AccountDeps, input: SendCodeInput): Promise<void> {
+  const { db, engine, services } = deps;
+  const { mobile, purpose, ip } = input;
+  const now = input.now ?? Date.now();
+  assertPhone(mobile);
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+
+  const codeId = await db.transaction().execute(async (trx) => {
+    await lockPhone(trx, engine, mobile);
+    await lockKey(trx, engine, bucket.smsAddress(ip));
+    if (input.account === 'new' && (await userByMobile(trx, mobile))) refuse(MSG.registered);
+    if (input.account === 'existing' && !(await userByMobile(trx, mobile))) refuse(MSG.notRegistered);
+
+    const last = await latestAt(trx, bucket.sms(mobile), now - SMS_RULES.resendAfterMs);
+    if (last !== null) refuse(MSG.tooSoon);
+    if ((await countSince(trx, bucket.sms(mobile), now - DAY)) >= SMS_RULES.perPhoneDay) refuse(MSG.dailyCap);
+    if ((await countSince(trx, bucket.smsAddress(ip), now - DAY)) >= SMS_RULES.perAddressDay) refuse(MSG.dailyCap);
+
+    // Only the newest code of a number and purpose counts.
+    await trx
+      .updateTable('sms_codes')
+      .set({ expires_at: now })
+      .where('mobile', '=', mobile)
+      .where('purpose', '=', purpose)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .execute();
+    const row = await trx
+      .insertInto('sms_codes')
+      .values({ mobile, purpose, code_hash: codeHash(mobile, purpose, code), created_at: now, expires_at: now + SMS_RULES.codeTtlMs, used_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await addEvent(trx, bucket.sms(mobile), now);
+    await addEvent(trx, bucket.smsAddress(ip), now);
+
+    // Old counters and codes are of no use to any rule; sends are rare enough to tidy up here.
+    await trx.deleteFrom('rate_events').where('at', '<', now - 2 * DAY).execute();
+    await trx.deleteFrom('sms_codes').where('created_at', '<', now - DAY).execute();
+    return Number(row.id);
+  });
+
+  // Sent after the commit, so a slow provider never holds the database; a failed send kills its code
+  // and still counts against the limits (a failing provider is not hammered).
+  try {
+    await services.sms.send(mobile, smsText(code));
+  } catch (e) {
+    await db.updateTable('sms_codes').set({ expires_at: now }).where('id', '=', codeId).execute();
+    console.error('[sms] send failed', mobile.slice(0, 3) + '****' + mobile.slice(-4), e instanceof Error ? e.message : e);
+    refuse(MSG.smsFailed);
+  }
+}
+
+/**
+ * Checks a typed code against the newest code of the number and purpose, inside the caller's
+ * transaction. Returns null when it is accepted (it is then used up), or the message to refuse with.
+ * A wrong try is written, so the caller commits and refuses afterwards rather than throwing inside.
+ */
+export async function takeSmsCode(trx: Db, mobile: string, purpose: CodePurpose, typed: string, now = Date.now()): Promise<string | null> {
+  const row = await trx
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!row) return MSG.noCode;
+  if (row.used_at !== null) return MSG.codeUsed;
+  if (row.attempts >= SMS_RULES.maxWrongTries) return MSG.codeDead;
+  if (Number(row.expires_at) <= now) return MSG.codeExpired;
+  if (!/^\d{6}$/.test(typed) || !sameHash(row.code_hash, codeHash(mobile, purpose, typed))) {
+    await trx.updateTable('sms_codes').set({ attempts: sql`attempts + 1` }).where('id', '=', row.id).execute();
+    return row.attempts + 1 >= SMS_RULES.maxWrongTries ? MSG.codeDead : MSG.wrongCode;
+  }
+  const used = await trx
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(used.numUpdatedRows) === 1 ? null : MSG.codeUsed;
+}
+
+/** A code check on its own (for flows whose next step is a separate call); refuses when not accepted. */
+export async function verifySmsCode(deps: AccountDeps, mobile: string, purpose: CodePurpose, typed: string, now = Date.now()): Promise<void> {
+  assertPhone(mobile);
+  const problem = await deps.db.transaction().execute(async (trx) => {
+    await lockPhone(trx, deps.engine, mobile);
+    return takeSmsCode(trx, mobile, purpose, typed, now);
+  });
+  if (problem) refuse(problem);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Registration and recovery
+
+export interface NewPasswordInput {
+  mobile: string;
+  password: string;
+  okPassword: string;
+  code: string;
+  now?: number;
+}
+
+export function defaultNickName(mobile: string): string {
+  return `澜川用户${mobile.slice(-4)}`;
+}
+
+export async function register(deps: AccountDeps, input: NewPasswordInput): Promise<number> {
+  const { mobile, password, okPassword, code } = input;
+  const now = input.now ?? Date.now();
+  assertPhone(mobile);
+  assertNewPassword(password, okPassword);
+  // scrypt is slow on purpose; it runs before the transaction so it never holds the database.
+  const passwordHash = await hashPassword(password);
+  const result = await deps.db.transaction().execute(async (trx) => {
+    await lockPhone(trx, deps.engine, mobile);
+    if (await userByMobile(trx, mobile)) refuse(MSG.registered);
+    const problem = await takeSmsCode(trx, mobile, 'reg', code, now);
+    if (problem) return { problem };
+    const row = await trx
+      .insertInto('users')
+      .values({ mobile, password_hash: passwordHash, nick_name: defaultNickName(mobile), head_img: '', open_id: '', created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: Number(row.id) };
+  });
+  if ('problem' in result) refuse(result.problem!);
+  return result.id;
+}
+
+/** Sets a new password after a recovery code; every session of the user ends and the login lock lifts. */
+export async function resetPassword(deps: AccountDeps, input: NewPasswordInput): Promise<void> {
+  const { mobile, password, okPassword, code } = input;
+  const now = input.now ?? Date.now();
+  assertPhone(mobile);
+  assertNewPassword(password, okPassword);
+  const passwordHash = await hashPassword(password);
+  const problem = await deps.db.transaction().execute(async (trx) => {
+    await lockPhone(trx, deps.engine, mobile);
+    const user = await userByMobile(trx, mobile);
+    if (!user) refuse(MSG.notRegistered);
+    const bad = await takeSmsCode(trx, mobile, 'forget', code, now);
+    if (bad) return bad;
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+    await trx.updateTable('auth_tokens').set({ revoked_at: now }).where('user_id', '=', user.id).where('revoked_at', 'is', null).execute();
+    await trx.deleteFrom('rate_events').where('bucket', 'in', [bucket.loginFail(mobile), bucket.loginLock(mobile)]).execute();
+    return null;
+  });
+  if (problem) refuse(problem);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Login and logout
+
+// Numbers without an account still cost one scrypt, so the answer time does not tell who is registered.
+let dummyHash: Promise<string> | null = null;
+function standInHash(): Promise<string> {
+  dummyHash ??= hashPassword(randomBytes(12).toString('hex'));
+  return dummyHash;
+}
+
+/** Checks number and password and returns a new login token. */
+export async function login(deps: AccountDeps, input: { loginName: string; password: string; now?: number }): Promise<string> {
+  const { db, engine, services } = deps;
+  const { loginName: mobile, password } = input;
+  const now = input.now ?? Date.now();
+  if (!PHONE_PATTERN.test(mobile)) refuse(MSG.badLogin);
+
+  // Each attempt takes its place in the count before the password is checked, so a burst of parallel
+  // guesses cannot slip past the limit; a correct one gives its place back.
+  const user = await db.transaction().execute(async (trx) => {
+    await lockPhone(trx, engine, mobile);
+    if ((await latestAt(trx, bucket.loginLock(mobile), now - LOGIN_RULES.lockMs)) !== null) refuse(MSG.locked);
+    if ((await countSince(trx, bucket.loginFail(mobile), now - LOGIN_RULES.windowMs)) >= LOGIN_RULES.maxFails) refuse(MSG.locked);
+    await addEvent(trx, bucket.loginFail(mobile), now);
+    return userByMobile(trx, mobile);
+  });
+
+  const good = user ? await verifyPassword(password, user.password_hash) : (await verifyPassword(password, await standInHash()), false);
+  if (good && user) {
+    await db.deleteFrom('rate_events').where('bucket', '=', bucket.loginFail(mobile)).execute();
+    return issueToken(db, user.id, services.settings.tokenTtlDays, now);
+  }
+
+  const locked = await db.transaction().execute(async (trx) => {
+    await lockPhone(trx, engine, mobile);
+    if ((await countSince(trx, bucket.loginFail(mobile), now - LOGIN_RULES.windowMs)) < LOGIN_RULES.maxFails) return false;
+    if ((await latestAt(trx, bucket.loginLock(mobile), now - LOGIN_RULES.lockMs)) === null) await addEvent(trx, bucket.loginLock(mobile), now);
+    // The lock now carries the refusal; the failures that led to it are spent.
+    await trx.deleteFrom('rate_events').where('bucket', '=', bucket.loginFail(mobile)).execute();
+    return true;
+  });
+  refuse(locked ? MSG.locked : MSG.badLogin);
+}
+
+export async function logout(deps: AccountDeps, token: string): Promise<void> {
+  await revokeToken(deps.db, token);
+}
+
+/** The push client id of the user's device (what the push service addresses). */
+export async function setClientId(deps: AccountDeps, userId: number, clientId: string): Promise<void> {
+  await deps.db.updateTable('users').set({ client_id: clientId.slice(0, 100) }).where('id', '=', userId).execute();
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The user with the invitation QR
+
+export function invitationLink(origin: string, userId: number): string {
+  return `${origin}/pages/login/login?inviter=${userId}`;
+}
+
+/**
+ * The user's own QR image (the invitation link), drawn once and kept in file storage, which every
+ * server process shares. Returns the path it is served under.
+ */
+export async function userQrPath(services: Services, userId: number, origin: string): Promise<string> {
+  const name = `qr_u${userId}.png`;
+  if (fs.existsSync(path.join(services.storage.dir, name))) return `/uploads/${name}`;
+  const png = await QRCode.toBuffer(invitationLink(origin, userId), { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' });
+  return services.storage.save(name, png);
+}
+
+export async function userInfo(deps: AccountDeps, user: User, origin: string) {
+  const qrCode = `${origin}${await userQrPath(deps.services, user.id, origin)}`;
+  return { user: toUserProfile(user), qrCode, data: { id: user.id, inviteUrl: invitationLink(origin, user.id) } };
+}

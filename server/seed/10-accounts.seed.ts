@@ -1,0 +1,44 @@
+import { demoMedia, type SeedContext } from './index.js';
+import { hashPassword } from '../domain/passwords.js';
+
+// The demo people of a new database: a customer with points and balance, a city agent with earnings,
+// and a gold member to see member prices. They log in with settings.demoPassword.
+export default async function seedAccounts(ctx: SeedContext) {
+  const { settings } = ctx.services;
+  const now = Date.now();
+  const passwordHash = await hashPassword(settings.demoPassword);
+  const base = { password_hash: passwordHash, open_id: '', created_at: now };
+  const users = [
+    {
+      ...base,
+      mobile: '13800000001',
+      nick_name: '小川',
+      head_img: await demoMedia(ctx, 'avatar_1.png'),
+      integral: 1280,
+      rest_money: 50000,
+      is_vip: 2,
+      is_gold_vip: 2,
+    },
+    {
+      ...base,
+      mobile: '13800000002',
+      nick_name: '阿澜',
+      head_img: await demoMedia(ctx, 'avatar_2.png'),
+      user_type: 3,
+      agent_region: '浙江省##杭州市##上城区',
+      agent_password_hash: await hashPassword(settings.demoAgentPassword),
+      agent_money: 128800,
+      profit: 356000,
+    },
+    {
+      ...base,
+      mobile: '13800000003',
+      nick_name: '老周',
+      head_img: await demoMedia(ctx, 'avatar_3.png'),
+      is_gold_vip: 1,
+    },
+  ];
+  await ctx.database.db.transaction().execute(async (trx) => {
+    for (const u of users) await trx.insertInto('users').values(u).execute();
+  });
+}

@@ -1,0 +1,8 @@
+import { family, openRoute } from '../http/family.js';
+import { ok } from '../http/envelope.js';
+import { listBanners } from '../domain/home.js';
+
+export default family('banners', {
+  bannerImg: openRoute({ handle: async (ctx) => ok(await listBanners(ctx.db, 'home')) }),
+  getWineBannerList: openRoute({ handle: async (ctx) => ok(await listBanners(ctx.db, 'wine')) }),
+});

@@ -1,0 +1,14 @@
+import { family, openRoute, userRoute } from '../http/family.js';
+import { ok } from '../http/envelope.js';
+import { toUserProfile } from '../domain/profile.js';
+import { listNotices } from '../domain/home.js';
+
+export default family('lcUserCtrl', {
+  // Beside the user's record, the customer-service number the personal center dials.
+  getUserParam: userRoute({
+    handle: (ctx) => ok(toUserProfile(ctx.user), { mobile: ctx.services.settings.servicePhone }),
+  }),
+  getNotice: openRoute({
+    handle: async (ctx) => ok(await listNotices(ctx.db)),
+  }),
+});

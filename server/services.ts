@@ -9,6 +9,7 @@ export interface Services {
   sms: SmsTransport;
   storage: FileStorage;
   push: PushHub;
+  gateway?: import('./integrations/payments/gateway.js').PaymentGateway;
   /** further integrations (payment gateways …) register themselves here by name */
   [name: string]: unknown;
 }

@@ -1,2 +1,138 @@
-// Addresses, orders, payments and the money ledger: filled in by the orders work.
-export interface CommerceTables {}
+import type { Generated } from 'kysely';
+
+/** A delivery address of the address book. */
+export interface AddressTable {
+  id: Generated<number>;
+  user_id: number;
+  user_name: string;
+  mobile: string;
+  province: string;
+  city: string;
+  district: string;
+  detail_address: string;
+  /** 1 the user's default address (at most one per user), 0 not; the app reads it the other way round (0 = default) */
+  is_default: number;
+  created_at: number;
+}
+
+/**
+ * An order of either kind: 1 ordinary goods, 2 wine goods. `state` is the code the app shows
+ * (1 to pay, 2 to ship, 3 to receive, 4 received, 5 cancelled); returns live on the lines.
+ * The address is a copy taken at creation, so editing or deleting an address never changes an order.
+ */
+export interface OrderTable {
+  id: Generated<number>;
+  order_sn: string;
+  kind: number;
+  /** 0 a shop order; 4 an order paid in points (the list shows points for it) */
+  type: Generated<number>;
+  user_id: number;
+  state: number;
+  /** the channel chosen at creation, replaced by the channel that really paid: 1 WeChat Pay, 2 balance, 3 Alipay */
+  pay_type: number;
+  /** the total, fen, computed from the server's prices */
+  money: number;
+  /** 1 when member prices applied at creation */
+  member: number;
+  /** fen given back so far (a cancelled paid order, accepted returns) */
+  refunded_money: Generated<number>;
+  receiver_name: string;
+  receiver_mobile: string;
+  province: string;
+  city: string;
+  district: string;
+  detail_address: string;
+  remark: string;
+  created_at: number;
+  paid_at: number | null;
+  shipped_at: number | null;
+  received_at: number | null;
+  cancelled_at: number | null;
+}
+
+/** One goods of an order, copied as it was sold. */
+export interface OrderLineTable {
+  id: Generated<number>;
+  order_id: number;
+  goods_id: number;
+  store_id: number | null;
+  goods_name: string;
+  goods_img: string;
+  size_name: string;
+  /** 1 bottled, 2 boxed */
+  is_vase: number;
+  unit_price: number;
+  count: number;
+  amount: number;
+  /** 0 none, 1 return asked, 2 return accepted and refunded, 3 return refused */
+  return_state: Generated<number>;
+}
+
+/**
+ * A payment intent with a provider: our `out_trade_no`, the provider's prepay id (WeChat) or the same
+ * number (Alipay), and what the provider's notification told us. `provider_trade_no` is unique, so one
+ * provider payment settles at most one intent, once.
+ */
+export interface PaymentTable {
+  id: Generated<number>;
+  out_trade_no: string;
+  prepay_id: string;
+  order_id: number;
+  user_id: number;
+  /** 1 WeChat Pay, 3 Alipay */
+  channel: number;
+  amount: number;
+  subject: string;
+  /** pending, paid, closed (no longer expected), refunded */
+  status: string;
+  provider_trade_no: string | null;
+  created_at: number;
+  notified_at: number | null;
+  refunded_at: number | null;
+}
+
+/**
+ * Every movement of a user's money, whatever the channel: `amount` is signed from the user's side
+ * (a payment is negative, a refund or a top-up positive). The rows of `pay_type` 2 are exactly the
+ * changes of the balance. `status` is the kind the income pages show (6 goods bought, 12 goods refund,
+ * 16 balance top-up).
+ */
+export interface WalletLedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  amount: number;
+  pay_type: number;
+  /** payment, refund, topup */
+  kind: string;
+  status: number;
+  order_id: number | null;
+  payment_id: number | null;
+  line_id: number | null;
+  note: string;
+  created_at: number;
+}
+
+/** The return request of one received order line; at most one per line. */
+export interface ReturnRequestTable {
+  id: Generated<number>;
+  line_id: number;
+  order_id: number;
+  user_id: number;
+  reason: string;
+  /** photo URLs joined by "##" */
+  photos: string;
+  /** 1 asked, 2 accepted (refunded), 3 refused */
+  status: number;
+  refund: Generated<number>;
+  created_at: number;
+  decided_at: number | null;
+}
+
+export interface CommerceTables {
+  addresses: AddressTable;
+  orders: OrderTable;
+  order_lines: OrderLineTable;
+  payments: PaymentTable;
+  wallet_ledger: WalletLedgerTable;
+  return_requests: ReturnRequestTable;
+}

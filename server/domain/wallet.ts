@@ -1,0 +1,86 @@
+import { sql, type Transaction } from 'kysely';
+import type { Db } from '../db/index.js';
+import type { DB } from '../db/schema.js';
+import { refuse } from './errors.js';
+
+/** Payment channels, the numbers the app sends as `payType`. */
+export const PAY = { wechat: 1, balance: 2, alipay: 3 } as const;
+export const PAY_NAMES: Record<number, string> = { 1: '微信支付', 2: '余额支付', 3: '支付宝' };
+
+/** The kinds of movement the income pages list (their `status`). */
+export const LEDGER = {
+  goodsPurchase: 6,
+  goodsRefund: 12,
+  /** put onto the balance by an operator; the income pages have no title for it yet */
+  topUp: 16,
+} as const;
+
+type Trx = Transaction<DB>;
+
+export interface LedgerEntry {
+  userId: number;
+  /** signed fen from the user's side: negative leaves the user, positive reaches them */
+  amount: number;
+  payType: number;
+  kind: 'payment' | 'refund' | 'topup';
+  status: number;
+  orderId?: number | null;
+  paymentId?: number | null;
+  lineId?: number | null;
+  note?: string;
+}
+
+export async function record(trx: Trx, e: LedgerEntry, now = Date.now()) {
+  await trx
+    .insertInto('wallet_ledger')
+    .values({
+      user_id: e.userId,
+      amount: e.amount,
+      pay_type: e.payType,
+      kind: e.kind,
+      status: e.status,
+      order_id: e.orderId ?? null,
+      payment_id: e.paymentId ?? null,
+      line_id: e.lineId ?? null,
+      note: (e.note ?? '').slice(0, 200),
+      created_at: now,
+    })
+    .execute();
+}
+
+/**
+ * Takes fen from the balance only when it is there, in one statement: two payments at once can never
+ * both take the last of it, and the balance never goes below zero.
+ */
+export async function takeFromBalance(trx: Trx, userId: number, fen: number): Promise<boolean> {
+  const r = await trx
+    .updateTable('users')
+    .set({ rest_money: sql`rest_money - ${fen}` })
+    .where('id', '=', userId)
+    .where('rest_money', '>=', fen)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function giveToBalance(trx: Trx, userId: number, fen: number) {
+  await trx.updateTable('users').set({ rest_money: sql`rest_money + ${fen}` }).where('id', '=', userId).execute();
+}
+
+export const MAX_TOP_UP = 1_000_000_00;
+
+/** An operator's top-up of a user's balance (demo and support), recorded like every other movement. */
+export async function topUp(db: Db, mobile: string, fen: number, note = '余额充值') {
+  if (!Number.isInteger(fen) || fen <= 0 || fen > MAX_TOP_UP) refuse('充值金额须在0.01到1000000元之间');
+  return db.transaction().execute(async (trx) => {
+    const user = await trx.selectFrom('users').select(['id']).where('mobile', '=', mobile).executeTakeFirst();
+    if (!user) refuse('用户不存在');
+    await giveToBalance(trx, user.id, fen);
+    await record(trx, { userId: user.id, amount: fen, payType: PAY.balance, kind: 'topup', status: LEDGER.topUp, note });
+    const after = await trx.selectFrom('users').select('rest_money').where('id', '=', user.id).executeTakeFirstOrThrow();
+    return { userId: user.id, restMoney: after.rest_money };
+  });
+}
+
+export async function ledgerOf(db: Db, userId: number) {
+  return db.selectFrom('wallet_ledger').selectAll().where('user_id', '=', userId).orderBy('id').execute();
+}

@@ -1,0 +1,139 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { PaymentGateway, PrepayRequest, RefundRequest, VerifiedNotification, WechatAppParams } from './gateway.js';
+
+/** Signs field sets the way both providers do in spirit: the sorted non-empty fields but `sign`, keyed. */
+function signFields(key: Buffer, fields: Record<string, string>): string {
+  const text = Object.keys(fields)
+    .filter((k) => k !== 'sign' && fields[k] !== '' && fields[k] !== undefined)
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&');
+  return createHmac('sha256', key).update(text).digest('hex').toUpperCase();
+}
+
+function yuanText(fen: number): string {
+  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+}
+
+/** Strict "12.30" → 1230; anything else is not an amount. */
+function fenOf(yuan: string): number | null {
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(yuan);
+  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null;
+}
+
+/** China time, as the providers write their timestamps. */
+function chinaTime(ms: number, compact = false): string {
+  const d = new Date(ms + 8 * 3_600_000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  const date = [d.getUTCFullYear(), p(d.getUTCMonth() + 1), p(d.getUTCDate())];
+  const time = [p(d.getUTCHours()), p(d.getUTCMinutes()), p(d.getUTCSeconds())];
+  return compact ? date.join('') + time.join('') : `${date.join('-')} ${time.join(':')}`;
+}
+
+const digits = (n: number) => Array.from({ length: n }, () => randomInt(10)).join('');
+
+/**
+ * A payment provider played inside the server, for development and tests. It answers the WeChat Pay
+ * and Alipay calls in their real shapes and signs with a key of its own; its cashier confirmation
+ * becomes a signed notification that goes through the same verification and settlement as a real
+ * provider's. Nothing it signs is accepted by any other process unless they share PAY_SANDBOX_KEY.
+ */
+export class SandboxGateway implements PaymentGateway {
+  readonly name = 'sandbox';
+  private readonly key: Buffer;
+
+  constructor(key?: string) {
+    this.key = key ? Buffer.from(key, 'utf8') : randomBytes(32);
+  }
+
+  async createWechatPrepay(req: PrepayRequest): Promise<WechatAppParams> {
+    const params = {
+      appid: 'wxsandbox0000000000',
+      partnerid: '1900000109',
+      prepayid: `wx${chinaTime(Date.now(), true)}${randomBytes(10).toString('hex')}`,
+      noncestr: randomBytes(16).toString('hex'),
+      timestamp: String(Math.floor(Date.now() / 1000)),
+      package: 'Sign=WXPay',
+    };
+    return { ...params, sign: signFields(this.key, params) };
+  }
+
+  async createAlipayOrder(req: PrepayRequest): Promise<string> {
+    const fields: Record<string, string> = {
+      app_id: '2021000000000000',
+      method: 'alipay.trade.app.pay',
+      charset: 'utf-8',
+      sign_type: 'HMAC-SHA256',
+      timestamp: chinaTime(Date.now()),
+      version: '1.0',
+      out_trade_no: req.outTradeNo,
+      total_amount: yuanText(req.amountFen),
+      subject: req.subject,
+    };
+    fields.sign = signFields(this.key, fields);
+    return Object.entries(fields)
+      .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+      .join('&');
+  }
+
+  /** What the provider would post to the notify address once the payer confirmed: signed fields. */
+  notificationFor(channel: number, outTradeNo: string, amountFen: number): Record<string, string> {
+    const now = Date.now();
+    const fields: Record<string, string> =
+      channel === 1
+        ? {
+            return_code: 'SUCCESS',
+            result_code: 'SUCCESS',
+            out_trade_no: outTradeNo,
+            transaction_id: `4200${chinaTime(now, true)}${digits(10)}`,
+            total_fee: String(amountFen),
+            time_end: chinaTime(now, true),
+            nonce_str: randomBytes(16).toString('hex'),
+          }
+        : {
+            notify_type: 'trade_status_sync',
+            out_trade_no: outTradeNo,
+            trade_no: `${chinaTime(now, true)}2200${digits(10)}`,
+            total_amount: yuanText(amountFen),
+            trade_status: 'TRADE_SUCCESS',
+            gmt_payment: chinaTime(now),
+          };
+    fields.sign = signFields(this.key, fields);
+    return fields;
+  }
+
+  verifyNotification(fields: Record<string, string>): VerifiedNotification | null {
+    const given = typeof fields.sign === 'string' ? fields.sign : '';
+    const expected = signFields(this.key, fields);
+    if (given.length !== expected.length || !timingSafeEqual(Buffer.from(given), Buffer.from(expected))) return null;
+    const outTradeNo = fields.out_trade_no ?? '';
+    if (!outTradeNo) return null;
+    if (fields.transaction_id) {
+      if (!/^\d{1,12}$/.test(fields.total_fee ?? '')) return null;
+      return {
+        channel: 1,
+        outTradeNo,
+        providerTradeNo: fields.transaction_id,
+        amountFen: Number(fields.total_fee),
+        success: fields.return_code === 'SUCCESS' && fields.result_code === 'SUCCESS',
+      };
+    }
+    if (fields.trade_no) {
+      const amountFen = fenOf(fields.total_amount ?? '');
+      if (amountFen === null) return null;
+      return {
+        channel: 3,
+        outTradeNo,
+        providerTradeNo: fields.trade_no,
+        amountFen,
+        success: fields.trade_status === 'TRADE_SUCCESS' || fields.trade_status === 'TRADE_FINISHED',
+      };
+    }
+    return null;
+  }
+
+  async refund(req: RefundRequest): Promise<{ refundId: string }> {
+    if (req.refundFen <= 0 || req.refundFen > req.totalFen) throw new Error('refund outside the payment');
+    return { refundId: `sbxrefund${chinaTime(Date.now(), true)}${digits(8)}` };
+  }
+}

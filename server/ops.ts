@@ -1,0 +1,142 @@
+// npm run ops -- <command>: the operator's order actions until an operator console exists. Opens the
+// database the server uses (the same settings), changes it only through the domain functions, prints
+// what happened and exits non-zero when the action was refused.
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { loadSettings } from './settings.js';
+import { migrate, openDatabase, type Db } from './db/index.js';
+import { LogSms } from './integrations/sms.js';
+import { DiskStorage } from './integrations/storage.js';
+import { PushHub } from './integrations/push.js';
+import { registerIntegrations } from './integrations/index.js';
+import type { Services } from './services.js';
+import { Refusal, refuse } from './domain/errors.js';
+import { decideReturn, markReceived, pendingReturns, shipOrder } from './domain/orders.js';
+import { GOODS_CODE_TEXT, KIND, WINE_CODE_TEXT } from './domain/orderStates.js';
+import { PAY, PAY_NAMES, topUp } from './domain/wallet.js';
+import { PHONE } from './http/fields.js';
+
+export const USAGE = `用法: npm run ops -- <命令>
+  list [手机号]                 最近的订单（可只看一位用户）及待处理的退货
+  ship <订单编号>               发货：待发货 → 待收货
+  receive <订单编号>            标记已收货：待收货 → 已收货
+  return-accept <订单编号|商品行号>  同意退货，按原支付方式退款
+  return-refuse <订单编号|商品行号>  拒绝退货
+  topup <手机号> <金额(元)>      给余额充值`;
+
+const money = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
+const stateText = (kind: number, state: number) => (kind === KIND.wine ? WINE_CODE_TEXT : GOODS_CODE_TEXT)[state] ?? String(state);
+const kindText = (kind: number) => (kind === KIND.wine ? '酒水' : '商品');
+
+/** Yuan with at most two decimals → fen. */
+function fenOf(text: string | undefined): number {
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text ?? '');
+  if (!m) refuse('金额格式不正确，例如 100 或 88.50');
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
+
+function orderSnArg(arg: string | undefined): string {
+  return arg || refuse('请给出订单编号');
+}
+
+/** A line id, or an order number whose one waiting return is meant. */
+async function returnLineOf(db: Db, arg: string | undefined): Promise<number> {
+  if (!arg) refuse('请给出订单编号或商品行号');
+  if (/^\d{1,9}$/.test(arg)) return Number(arg);
+  const waiting = await pendingReturns(db, arg);
+  if (waiting.length === 0) refuse(`订单 ${arg} 没有待处理的退货申请`);
+  if (waiting.length > 1) refuse(`订单 ${arg} 有 ${waiting.length} 个待处理的退货申请，请给出商品行号：${waiting.map((w) => w.line_id).join('、')}`);
+  return waiting[0].line_id;
+}
+
+async function list(db: Db, mobile: string | undefined, out: (l: string) => void) {
+  if (mobile !== undefined && !PHONE.test(mobile)) refuse('手机号格式不正确');
+  let q = db
+    .selectFrom('orders')
+    .innerJoin('users', 'users.id', 'orders.user_id')
+    .select(['orders.order_sn', 'orders.kind', 'orders.state', 'orders.money', 'orders.pay_type', 'orders.refunded_money', 'orders.receiver_name', 'orders.created_at', 'users.mobile']);
+  if (mobile) q = q.where('users.mobile', '=', mobile);
+  const rows = await q.orderBy('orders.id', 'desc').limit(50).execute();
+  if (rows.length === 0) out('没有订单');
+  for (const r of rows) {
+    const refunded = r.refunded_money ? `  已退 ${money(r.refunded_money)}` : '';
+    out(`${r.order_sn}  ${kindText(r.kind)}  ${stateText(r.kind, r.state)}  ${money(r.money)}  ${PAY_NAMES[r.pay_type] ?? ''}  ${r.mobile} ${r.receiver_name}${refunded}`);
+  }
+  const waiting = await pendingReturns(db);
+  if (waiting.length) out('待处理的退货：');
+  for (const w of waiting) out(`  商品行 ${w.line_id}  订单 ${w.order_sn}  ${w.goods_name} × ${w.count}  ${money(w.amount)}  说明：${w.reason}`);
+}
+
+export interface OpsDeps {
+  db: Db;
+  services: Services;
+  out?: (line: string) => void;
+}
+
+/** Runs one command; 0 done, 1 refused, 2 not a command. */
+export async function runOps(args: string[], { db, services, out = console.log }: OpsDeps): Promise<number> {
+  const [command, a, b] = args;
+  try {
+    switch (command) {
+      case 'list':
+        await list(db, a, out);
+        return 0;
+      case 'ship': {
+        const o = await shipOrder(db, orderSnArg(a));
+        out(`订单 ${o.order_sn} 已发货，现在是：${stateText(o.kind, 3)}`);
+        return 0;
+      }
+      case 'receive': {
+        const o = await markReceived(db, orderSnArg(a));
+        out(`订单 ${o.order_sn} 已标记收货，现在是：${stateText(o.kind, 4)}`);
+        return 0;
+      }
+      case 'return-accept':
+      case 'return-refuse': {
+        const accept = command === 'return-accept';
+        const r = await decideReturn(db, services, await returnLineOf(db, a), accept);
+        out(
+          accept
+            ? `已同意退货：订单 ${r.order.order_sn} 的「${r.line.goods_name}」，${money(r.refund)} ${r.order.pay_type === PAY.balance ? '已退回余额' : `已按${PAY_NAMES[r.order.pay_type]}原路退回`}`
+            : `已拒绝退货：订单 ${r.order.order_sn} 的「${r.line.goods_name}」`,
+        );
+        return 0;
+      }
+      case 'topup': {
+        if (!a || !PHONE.test(a)) refuse('请给出正确的手机号');
+        const fen = fenOf(b);
+        const r = await topUp(db, a, fen, '运营充值');
+        out(`已为 ${a} 充值 ${money(fen)}，余额 ${money(r.restMoney)}`);
+        return 0;
+      }
+      default:
+        out(USAGE);
+        return 2;
+    }
+  } catch (e) {
+    if (e instanceof Refusal) {
+      out(`未完成：${e.message}`);
+      return 1;
+    }
+    throw e;
+  }
+}
+
+async function main() {
+  const settings = loadSettings();
+  const database = await openDatabase(settings.databaseUrl ? { url: settings.databaseUrl, poolSize: 2 } : { file: path.join(settings.dataDir, 'lanchuan.sqlite') });
+  const push = new PushHub();
+  const services: Services = { settings, sms: new LogSms(() => {}), storage: new DiskStorage(settings.uploadDir), push };
+  registerIntegrations(services);
+  let code = 1;
+  try {
+    await migrate(database);
+    code = await runOps(process.argv.slice(2), { db: database.db, services });
+  } finally {
+    await push.close();
+    await database.close();
+  }
+  process.exit(code);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();

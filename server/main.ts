@@ -4,7 +4,9 @@ import { loadSettings } from './settings.js';
 const settings = loadSettings();
 const server = await boot({ settings, logger: { level: settings.logLevel } });
 await server.app.listen({ port: settings.port, host: settings.host });
-console.log(`澜川 is running: http://localhost:${settings.port}/  (database: ${server.database.engine === 'pg' ? 'PostgreSQL' : settings.dataDir})`);
+const bound = server.app.server.address();
+const port = typeof bound === 'object' && bound ? bound.port : settings.port;
+console.log(`澜川 is running: http://localhost:${port}/  (database: ${server.database.engine === 'pg' ? 'PostgreSQL' : settings.dataDir})`);
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {

@@ -15,6 +15,8 @@ export interface Settings {
   tokenTtlDays: number;
   smsTransport: 'log';
   payGateway: 'sandbox';
+  /** signing key of the sandbox gateway; random per process when unset (several processes must share one) */
+  paySandboxKey: string;
   uploadMaxBytes: number;
   videoMaxBytes: number;
   rateLimitPerMinute: number;
@@ -44,6 +46,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30),
     smsTransport: 'log',
     payGateway: 'sandbox',
+    paySandboxKey: env.PAY_SANDBOX_KEY || '',
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
     videoMaxBytes: int(env.VIDEO_MAX_BYTES, 30 * 1024 * 1024),
     rateLimitPerMinute: int(env.RATE_LIMIT_PER_MINUTE, 600),

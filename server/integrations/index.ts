@@ -6,7 +6,7 @@ export function registerIntegrations(services: Services) {
   if (!services.gateway && services.settings.payGateway === 'sandbox') {
     // The sandbox signs with PAY_SANDBOX_KEY when one is set (several processes that must accept each
     // other's signatures), otherwise with a random key of this process: never with a key in the code.
-    const key = (services.settings as { paySandboxKey?: string }).paySandboxKey || process.env.PAY_SANDBOX_KEY || undefined;
+    const key = services.settings.paySandboxKey || undefined;
     services.gateway = new SandboxGateway(key);
   }
 }

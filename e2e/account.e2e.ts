@@ -27,7 +27,7 @@ describe('a new user', () => {
     await page.getByPlaceholder('验证码').fill(code);
     await page.getByPlaceholder('请输入密码').fill('newpass2026');
     await page.getByPlaceholder('请再次输入密码').fill('newpass2026');
-    await page.locator('.consent-box, [data-test=consent]').first().click();
+    await page.locator('[data-test=consent]').click();
     await page.getByRole('button', { name: '注册' }).click();
     await page.getByText('注册成功').waitFor();
 
@@ -35,7 +35,7 @@ describe('a new user', () => {
     await page.getByPlaceholder('请输入密码').fill('newpass2026');
     await page.getByRole('button', { name: '登录' }).click();
     await page.waitForURL(/\/pages\/home\/home/);
-    await page.locator('[data-test=unread-badge]').first().waitFor();
+    await page.locator('.badge').first().waitFor();
     await shot(page, 'home-logged-in');
 
     await page.getByRole('button', { name: '我的' }).click();

@@ -32,6 +32,7 @@ import { refuse } from './errors.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { issueToken, revokeToken, type User } from './sessions.js';
 import { toUserProfile } from './profile.js';
+import { MessageKind, sendMessage } from './messages.js';
 
 export interface AccountDeps {
   db: Db;
@@ -293,8 +294,15 @@ export async function register(deps: AccountDeps, input: NewPasswordInput): Prom
     return { id: Number(row.id) };
   });
   if ('problem' in result) refuse(result.problem!);
+  // Every new member finds a first word from the shop in the message center.
+  await sendMessage(deps, result.id, MessageKind.system, WELCOME.title, WELCOME.content, now);
   return result.id;
 }
+
+export const WELCOME = {
+  title: '欢迎加入澜川',
+  content: '感谢您注册澜川！在这里可以选购好酒与日用好物，每日签到领积分，开通黄金会员享会员价。祝您购物愉快。',
+};
 
 /** Sets a new password after a recovery code; every session of the user ends and the login lock lifts. */
 export async function resetPassword(deps: AccountDeps, input: NewPasswordInput): Promise<void> {

@@ -164,7 +164,10 @@ async function orderRoad(engine: 'sqlite' | 'pg', dataDir: string, databaseUrl?:
   const ids = users.map((u) => u.id);
   const paidOrders = await (check.db as any).selectFrom('orders').select([(eb: any) => eb.fn.countAll().as('n'), (eb: any) => eb.fn.sum('money').as('total')]).where('user_id', 'in', ids).where('paid_at', 'is not', null).executeTakeFirst();
   await check.close();
-  const books = `${paid} paid, ${refused} refused; balances fell by ${(spent / 100).toFixed(2)}, paid orders total ${(Number(paidOrders.total ?? 0) / 100).toFixed(2)} over ${paidOrders.n} orders: ${spent === Number(paidOrders.total ?? 0) && Number(paidOrders.n) === paid && users.every((u) => u.rest_money >= 0) ? 'books balance' : 'BOOKS DO NOT BALANCE'}`;
+  // Payments still in flight when the load stopped are paid without their reply having been counted.
+  const total = Number(paidOrders.total ?? 0);
+  const balanced = spent === total && Number(paidOrders.n) >= paid && users.every((u) => u.rest_money >= 0);
+  const books = `${paid} payments answered, ${refused} refused; ${paidOrders.n} orders paid for ${(total / 100).toFixed(2)}, balances fell by ${(spent / 100).toFixed(2)}, none below zero: ${balanced ? 'books balance' : 'BOOKS DO NOT BALANCE'}`;
 
   const bare = await start(
     ['bench/bare.ts'],

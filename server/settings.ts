@@ -20,6 +20,8 @@ export interface Settings {
   uploadMaxBytes: number;
   videoMaxBytes: number;
   rateLimitPerMinute: number;
+  /** how long a process may answer public catalogue reads from memory */
+  catalogueCacheSeconds: number;
   uploadRateLimitPerMinute: number;
   seedDemo: boolean;
   logLevel: string;
@@ -50,6 +52,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
     videoMaxBytes: int(env.VIDEO_MAX_BYTES, 30 * 1024 * 1024),
     rateLimitPerMinute: int(env.RATE_LIMIT_PER_MINUTE, 600),
+    catalogueCacheSeconds: int(env.CATALOGUE_CACHE_SECONDS, 2),
     uploadRateLimitPerMinute: int(env.UPLOAD_RATE_LIMIT_PER_MINUTE, 30),
     seedDemo: env.SEED_DEMO !== '0',
     logLevel: env.LOG_LEVEL || 'info',

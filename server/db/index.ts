@@ -54,8 +54,36 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
   database.pragma('busy_timeout = 5000');
   // Kysely's SQLite dialect runs every query and transaction on this one connection in turn, so a
   // transaction on SQLite is never interleaved with another request's writes.
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
   return { db, engine: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * Preparing a statement costs more than running it; the same few hundred query texts come back on every
+ * request, so each is prepared once. Statements run one at a time on this connection, so sharing one is
+ * safe; schema changes (migrations) clear the cache, since they invalidate prepared statements.
+ */
+function withStatementCache(database: SQLite.Database): SQLite.Database {
+  const cache = new Map<string, SQLite.Statement>();
+  const prepare = database.prepare.bind(database);
+  return new Proxy(database, {
+    get(target, prop, receiver) {
+      if (prop !== 'prepare') return Reflect.get(target, prop, receiver);
+      return (text: string) => {
+        if (/^\s*(create|drop|alter)\b/i.test(text)) {
+          cache.clear();
+          return prepare(text);
+        }
+        let stmt = cache.get(text);
+        if (!stmt) {
+          stmt = prepare(text);
+          if (cache.size >= 1000) cache.delete(cache.keys().next().value!);
+          cache.set(text, stmt);
+        }
+        return stmt;
+      };
+    },
+  });
 }
 
 export type Migration = (db: Kysely<any>, engine: Engine) => Promise<void>;

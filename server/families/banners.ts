@@ -3,6 +3,6 @@ import { ok } from '../http/envelope.js';
 import { listBanners } from '../domain/home.js';
 
 export default family('banners', {
-  bannerImg: openRoute({ handle: async (ctx) => ok(await listBanners(ctx.db, 'home')) }),
-  getWineBannerList: openRoute({ handle: async (ctx) => ok(await listBanners(ctx.db, 'wine')) }),
+  bannerImg: openRoute({ cached: true, handle: async (ctx) => ok(await listBanners(ctx.db, 'home')) }),
+  getWineBannerList: openRoute({ cached: true, handle: async (ctx) => ok(await listBanners(ctx.db, 'wine')) }),
 });

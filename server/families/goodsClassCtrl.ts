@@ -3,5 +3,5 @@ import { ok } from '../http/envelope.js';
 import { goodsClasses } from '../domain/catalogue.js';
 
 export default family('goodsClassCtrl', {
-  selectGoodsClass: openRoute({ handle: async (ctx) => ok(await goodsClasses(ctx.db)) }),
+  selectGoodsClass: openRoute({ cached: true, handle: async (ctx) => ok(await goodsClasses(ctx.db)) }),
 });

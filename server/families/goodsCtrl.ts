@@ -14,14 +14,14 @@ const areaFields = {
 };
 
 export default family('goodsCtrl', {
-  selectAllRecommend: openRoute({ handle: async (ctx) => ok(await recommendedWineGoods(ctx.db)) }),
-  selectByLike: openRoute({
+  selectAllRecommend: openRoute({ cached: true, handle: async (ctx) => ok(await recommendedWineGoods(ctx.db)) }),
+  selectByLike: openRoute({ cached: true,
     fields: { goodsName: f.text('商品名称', { max: 50 }) },
     handle: async (ctx, x) => ok(await searchWineGoods(ctx.db, x.goodsName)),
   }),
-  getGoodsList: openRoute({ fields: areaFields, handle: async (ctx, x) => ok(await areaGoods(ctx.db, x.type)) }),
-  getVipGoods: openRoute({ fields: areaFields, handle: async (ctx, x) => ok(await vipGoods(ctx.db, x.type)) }),
-  findWineGoodsInfo: openRoute({ fields: { goodsId }, handle: async (ctx, x) => ok(await goodsInfo(ctx.db, x.goodsId, WINE)) }),
-  findGoodsInfo: openRoute({ fields: { id: goodsId }, handle: async (ctx, x) => ok(await goodsInfo(ctx.db, x.id, ORDINARY)) }),
-  getGoodsInfo: openRoute({ fields: { goodsId }, handle: async (ctx, x) => ok(await goodsInfo(ctx.db, x.goodsId, ORDINARY)) }),
+  getGoodsList: openRoute({ cached: true, fields: areaFields, handle: async (ctx, x) => ok(await areaGoods(ctx.db, x.type)) }),
+  getVipGoods: openRoute({ cached: true, fields: areaFields, handle: async (ctx, x) => ok(await vipGoods(ctx.db, x.type)) }),
+  findWineGoodsInfo: openRoute({ cached: true, fields: { goodsId }, handle: async (ctx, x) => ok(await goodsInfo(ctx.db, x.goodsId, WINE)) }),
+  findGoodsInfo: openRoute({ cached: true, fields: { id: goodsId }, handle: async (ctx, x) => ok(await goodsInfo(ctx.db, x.id, ORDINARY)) }),
+  getGoodsInfo: openRoute({ cached: true, fields: { goodsId }, handle: async (ctx, x) => ok(await goodsInfo(ctx.db, x.goodsId, ORDINARY)) }),
 });

@@ -9,6 +9,7 @@ export default family('lcUserCtrl', {
     handle: (ctx) => ok(toUserProfile(ctx.user), { mobile: ctx.services.settings.servicePhone }),
   }),
   getNotice: openRoute({
+    cached: true,
     handle: async (ctx) => ok(await listNotices(ctx.db)),
   }),
 });

@@ -72,6 +72,12 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
     reply.status(200).type('application/json; charset=utf-8').send(refusal(msg, code));
   });
 
+  // No reply of ours is meant to be sniffed into something else (uploads above all).
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    done();
+  });
+
   const defs = await loadFamilies();
   const posts = new Set<string>();
   for (const def of defs) {
@@ -91,11 +97,6 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
       return reply.type('text/html; charset=utf-8').sendFile('index.html', opts.distDir);
     }
     return reply.status(404).send(refusal('页面不存在', 2));
-  });
-
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    return payload;
   });
 
   await app.register(fastifyStatic, {

@@ -24,6 +24,12 @@ interface RouteBase<S extends Shape> {
   fields?: S;
   /** per-client requests a minute for this route, beyond the global limit */
   rateLimit?: number;
+  /**
+   * A public catalogue read (banners, goods lists, details): answered from this process's memory for the
+   * setting CATALOGUE_CACHE_SECONDS, so a change by the shop shows within that time and the database is
+   * not asked the same question thousands of times a second. Never for anything that depends on the user.
+   */
+  cached?: boolean;
 }
 export type Route =
   | (RouteBase<Shape> & { auth: 'user'; handle: (ctx: Ctx<User>, fields: any) => Promise<Envelope> | Envelope })
@@ -68,7 +74,9 @@ export function registerFamily(app: FastifyInstance, def: FamilyDef, deps: Deps,
       continue;
     }
     const schema = z.object(route.fields ?? {});
-    app.post(url, { config: route.rateLimit ? { rateLimit: { max: route.rateLimit, timeWindow: 60_000 } } : {} }, async (req) => {
+    const ttl = deps.services.settings.catalogueCacheSeconds;
+    const cache = route.auth === 'none' && route.cached && ttl > 0 ? new ReplyCache(ttl * 1000) : null;
+    app.post(url, { config: route.rateLimit ? { rateLimit: { max: route.rateLimit, timeWindow: 60_000 } } : {} }, async (req, reply) => {
       const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
       const rawToken = body.token;
       const token = typeof rawToken === 'string' ? rawToken : Array.isArray(rawToken) ? String(rawToken[0] ?? '') : '';
@@ -84,12 +92,33 @@ export function registerFamily(app: FastifyInstance, def: FamilyDef, deps: Deps,
       const parsed = schema.safeParse(input);
       if (!parsed.success) return refusal(firstIssue(parsed.error), 2);
       const ctx: Ctx = { db: deps.db, engine: deps.engine, services: deps.services, user, token, ip: req.ip, req };
-      try {
-        return await (route.handle as (c: Ctx, f: unknown) => Promise<Envelope>)(ctx, parsed.data);
-      } catch (e) {
-        if (e instanceof Refusal) return refusal(e.message, e.code, e.extra);
-        throw e;
-      }
+      const run = async () => {
+        try {
+          return await (route.handle as (c: Ctx, f: unknown) => Promise<Envelope>)(ctx, parsed.data);
+        } catch (e) {
+          if (e instanceof Refusal) return refusal(e.message, e.code, e.extra);
+          throw e;
+        }
+      };
+      if (!cache) return run();
+      const text = await cache.get(JSON.stringify(parsed.data), async () => JSON.stringify(await run()));
+      return reply.type('application/json; charset=utf-8').send(text);
     });
+  }
+}
+
+/** Serialized replies by their parsed fields, each kept for a while; one computation per key at a time. */
+class ReplyCache {
+  private entries = new Map<string, { at: number; text: Promise<string> }>();
+  constructor(private ttlMs: number) {}
+  get(key: string, compute: () => Promise<string>): Promise<string> {
+    const now = Date.now();
+    const hit = this.entries.get(key);
+    if (hit && now - hit.at < this.ttlMs) return hit.text;
+    const text = compute();
+    this.entries.set(key, { at: now, text });
+    text.catch(() => this.entries.delete(key));
+    if (this.entries.size > 500) this.entries.delete(this.entries.keys().next().value!);
+    return text;
   }
 }

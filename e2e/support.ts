@@ -69,3 +69,26 @@ export async function shot(page: Page, name: string) {
   fs.mkdirSync(shotsDir, { recursive: true });
   await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
 }
+
+/** Logs a page in as a user, the way the login page leaves it: the token record in local storage. */
+export async function loginAs(j: Journey, page: Page, mobile: string, password = j.server.services.settings.demoPassword) {
+  const res = await fetch(`${j.origin}/lcapp/loginSeries/loginUser`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ loginName: mobile, password }).toString(),
+  });
+  const token = (await res.json()).data as string;
+  await page.goto(`${j.origin}/pages/agreement/policy`);
+  await page.evaluate((t) => localStorage.setItem('token', JSON.stringify({ token: t })), token);
+  return token;
+}
+
+/** A backend call from the test itself, to read what the server holds. */
+export async function api(j: Journey, path: string, fields: Record<string, string> = {}) {
+  const res = await fetch(`${j.origin}/lcapp/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return res.json();
+}

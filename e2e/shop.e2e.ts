@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api, loginAs, shot, startJourney, type Journey } from './support';
+
+let j: Journey;
+beforeAll(async () => {
+  j = await startJourney();
+});
+afterAll(async () => {
+  await j?.close();
+});
+
+describe('shopping the wine mall', () => {
+  it('goes from the storefront to a wine goods, puts two in the wine cart, and the cart tab shows the right total', async () => {
+    const { page, errors } = await j.newPage();
+    await loginAs(j, page, '13800000001');
+    await page.goto(`${j.origin}/`);
+    await page.getByRole('button', { name: '酒水帝国' }).click();
+    await page.waitForURL(/\/pages\/empire\/empire/);
+    await page.locator('.goods-card').first().click();
+    await page.waitForURL(/\/pages\/empire\/wine_good_detail\?goodsId=\d+/);
+    const goodsId = new URL(page.url()).searchParams.get('goodsId')!;
+    await page.locator('.gd-scroll').waitFor();
+    await shot(page, 'wine-detail');
+
+    await page.getByRole('button', { name: '加入购物车' }).click();
+    await page.locator('.gd-plus').click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByText('已加入购物车').waitFor();
+
+    // A customer who is no member pays the regular price of the goods' packaging.
+    const g = (await api(j, 'goodsCtrl/findWineGoodsInfo', { goodsId })).data;
+    const unit = Math.round((g.isVase === 2 ? g.boxPrice : g.vasePrice) * 100);
+    const expected = ((unit * 2) / 100).toFixed(2);
+
+    await page.goBack();
+    await page.getByRole('button', { name: '购物车' }).click();
+    await page.waitForURL(/\/pages\/card\/card/);
+    await page.getByText('帝国购物车').click();
+    await page.getByText(g.goodsName).waitFor();
+    await expect.poll(() => page.locator('.ct-total-num').textContent()).toBe(`￥${expected}`);
+    await shot(page, 'wine-cart');
+    expect(errors).toEqual([]);
+  });
+});

@@ -19,7 +19,8 @@ const children: ChildProcess[] = [];
 
 function start(args: string[], env: Record<string, string>, ready: RegExp): Promise<{ port: number; child: ChildProcess }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const prof = process.env.BENCH_CPU_PROF && args[0] === 'server/main.ts' ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
+    const child = spawn(process.execPath, [...prof, '--import', 'tsx', ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
     children.push(child);
     let out = '';
     const onData = (d: Buffer) => {
@@ -154,8 +155,8 @@ async function orderRoad(engine: 'sqlite' | 'pg', dataDir: string, databaseUrl?:
       },
     ] as any,
   });
-  server.child.kill();
-  await new Promise((r) => setTimeout(r, 300));
+  server.child.kill('SIGINT');
+  await new Promise((r) => setTimeout(r, 1500));
 
   // Afterwards the books must balance: what left the balances is what the paid orders cost.
   const check = await openDatabase(databaseUrl ? { url: databaseUrl } : { file: path.join(dataDir, 'lanchuan.sqlite') });

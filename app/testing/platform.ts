@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import type { PayProvider, PayResult } from '../platform/payment';
 
 export interface ToastRecord {
   kind: 'text' | 'success' | 'fail';
@@ -18,6 +19,10 @@ export function createRecordingPlatform() {
     dialed: [] as string[],
     pushHandlers: [] as ((n: 'click' | 'receive', p: unknown) => void)[],
     pushConnections: [] as string[],
+    /** payment requests handed to the phone's WeChat Pay / Alipay */
+    payments: [] as { provider: PayProvider; orderInfo: unknown }[],
+    /** what the next payment requests report */
+    payResult: { ok: true } as PayResult,
     store,
   };
   const platform: Platform = {
@@ -42,6 +47,13 @@ export function createRecordingPlatform() {
       onEvent: (h) => void rec.pushHandlers.push(h),
       connect: (_b, t) => void rec.pushConnections.push(t),
     },
+    payment: {
+      providers: async () => ['wxpay', 'alipay'],
+      requestPayment: async (provider: PayProvider, orderInfo: unknown) => {
+        rec.payments.push({ provider, orderInfo });
+        return rec.payResult;
+      },
+    } as Platform['payment'],
   };
   return { platform, rec };
 }

@@ -1,0 +1,136 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, it, expect, vi } from 'vitest';
+import { openPage, ok, no, FAIL, type PageTest } from '../../testing/harness';
+
+const lines = [
+  { goodsMainImg: 'a.png', goodsName: '澜川窖藏', sizeName: '500ml', goodsPrice: 128, goodsCount: 2 },
+  { goodsMainImg: 'b.png', goodsName: '澜川原浆', sizeName: '1L', goodsPrice: 66, goodsCount: 3 },
+];
+const common = { orderSn: 'SN42', orderMoney: 454, userName: '小川', userMobile: '13800000001', userAddress: '浙江省杭州市上城区清波街 8 号', createTime: '2026-03-01 10:00:00', comment: '周末送' };
+const goodsOrder = (more: object = {}) => ({ ...common, id: 42, type: 0, orderCode: 1, payType: 1, orderDetilList: lines, ...more });
+const wineOrder = (more: object = {}) => ({ ...common, id: 52, orderCode: 1, wineOrderDetils: lines, ...more });
+const wechatParams = { appid: 'wx1', partnerid: '1900', prepayid: 'wx-prepay-1', noncestr: 'n0', timestamp: '1700000000', package: 'Sign=WXPay', sign: 'S1' };
+
+function open(page: string, query: Record<string, string>, extra: Record<string, any> = {}) {
+  return openPage(page, {
+    token: 'tk',
+    query,
+    backend: {
+      'userOrderCtrl/getOrderById': ok(goodsOrder()),
+      'wineOrder/getById': ok(wineOrder()),
+      'wechatSeries/wechatPay': { code: 1, msg: '', data: null, ...wechatParams },
+      'alipaySeries/zfb_pay': ok('out_trade_no=SN42&total_amount=454.00'),
+      'userOrderCtrl/orderPayToBalance': ok(),
+      ...extra,
+    },
+  });
+}
+const buttons = (t: PageTest) => t.findAll('.ops button').map((b) => b.text());
+const sum = (t: PageTest) => t.find('.sum').text().replace(/\s+/g, '');
+
+beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout'] }));
+afterEach(() => void vi.useRealTimers());
+
+describe('order detail', () => {
+  it.each([
+    ['without type: a goods order, item count = lines', {}, 'userOrderCtrl/getOrderById', '共2件商品合计:¥454'],
+    ['type 1: a wine order, item count = sum of counts', { type: '1' }, 'wineOrder/getById', '共5件商品合计:¥454'],
+  ])('%s', async (_n, q, path, total) => {
+    const t = await open('pages/card/orders_status', { id: '42', ...q });
+    expect(t.calls.map((c) => c.path)).toEqual([path]);
+    expect(t.sent(path)[0].fields).toEqual({ token: 'tk', orderId: '42' });
+    expect(sum(t)).toBe(total);
+    expect(t.text()).toContain('SN42');
+    expect(t.text()).toContain('浙江省杭州市上城区清波街 8 号');
+  });
+
+  it.each([
+    ['goods', 1, {}, ['立即付款', '取消订单']],
+    ['goods', 2, {}, ['取消订单']],
+    ['goods', 3, {}, []],
+    ['goods, paid in points', 1, { type: 4 }, []],
+    ['wine', 1, {}, ['立即付款', '取消订单']],
+    ['wine', 2, {}, ['取消订单']],
+    ['wine', 5, {}, []],
+  ])('%s order in state %i: %j', async (kind, orderCode, more, expected) => {
+    const wine = kind === 'wine';
+    const t = await open('pages/card/orders_status', { id: '42', type: wine ? '1' : '0' }, {
+      [wine ? 'wineOrder/getById' : 'userOrderCtrl/getOrderById']: ok(wine ? wineOrder({ orderCode, ...more }) : goodsOrder({ orderCode, ...more })),
+    });
+    expect(buttons(t)).toEqual(expected);
+    expect(t.has('澜川窖藏')).toBe(true);
+  });
+
+  it.each([
+    ['goods', '0', 'userOrderCtrl/cancelOrder', '42', 'userOrderCtrl/getOrderById'],
+    ['wine', '1', 'wineOrder/cancelOrder', '52', 'wineOrder/getById'],
+  ])('cancelling a %s order: no dialog, tick toast, the order reloaded by its id', async (_k, type, path, id, reload) => {
+    const t = await open('pages/card/orders_status', { id: '42', type }, { [path]: ok() });
+    t.backend[reload] = ok(type === '1' ? wineOrder({ orderCode: 5 }) : goodsOrder({ orderCode: 5 }));
+    await t.tap('取消订单');
+    expect(t.rec.confirms).toEqual([]);
+    expect(t.sent(path)[0].fields).toEqual({ token: 'tk', orderId: id });
+    expect(t.toasts).toEqual([{ kind: 'success', text: '取消成功', duration: 2000 }]);
+    expect(t.sent(reload).map((c) => c.fields.orderId)).toEqual(['42', id]);
+    expect(buttons(t)).toEqual([]);
+    expect(sum(t)).toContain(type === '1' ? '共5件商品' : '共2件商品');
+  });
+});
+
+describe('paying from the order detail', () => {
+  it.each([
+    ['goods', '0', 1, 'wechatSeries/wechatPay', { orderNumber: 'SN42' }, [{ op: 'show', title: '加载中', mask: false }, { op: 'hide' }], 1000],
+    ['wine', '1', 3, 'alipaySeries/zfb_pay', { orderSn: 'SN42', type: '1' }, [{ op: 'show', title: '加载中', mask: false }, { op: 'hide' }], 1000],
+    ['goods', '0', 2, 'userOrderCtrl/orderPayToBalance', { orderSn: 'SN42', type: '1' }, [], 0],
+    ['wine', '1', 2, 'userOrderCtrl/orderPayToBalance', { orderSn: 'SN42', type: '1' }, [], 0],
+  ])('%s order, payType %i at once from the sheet', async (_k, type, payType, path, fields, loading, delay) => {
+    const t = await open('pages/card/orders_status', { id: '42', type });
+    await t.tap('立即付款');
+    await t.tapSelector(`.channel[data-pay-type="${payType}"]`);
+    expect(t.sent(path)[0].fields).toEqual({ token: 'tk', ...fields });
+    expect(t.rec.loading).toEqual(loading);
+    if (delay) {
+      expect(t.nav).toEqual([]);
+      vi.advanceTimersByTime(delay);
+      await t.settle();
+    }
+    expect(t.nav).toMatchObject([{ op: 'open', path: 'pages/card/pay' }]);
+  });
+
+  it.each([
+    ['WeChat Pay fails', 1, {}, '{"errMsg":"requestPayment:fail cancel"}'],
+    ['the WeChat request gets no reply', 1, { 'wechatSeries/wechatPay': FAIL }, '{"errMsg":"request:fail network down"}支付失败'],
+    ['the Alipay request gets no reply', 3, { 'alipaySeries/zfb_pay': FAIL }, '{"errMsg":"request:fail network down"}'],
+    ['Alipay fails', 3, {}, null],
+    ['the balance payment is refused', 2, { 'userOrderCtrl/orderPayToBalance': no(2, '余额不足') }, null],
+  ])('%s: stays, with the failure toast of this screen', async (_n, payType, extra, toast) => {
+    const t = await open('pages/card/orders_status', { id: '42' }, extra);
+    t.rec.payResult = { ok: false, errMsg: 'requestPayment:fail cancel' };
+    await t.tap('立即付款');
+    await t.tapSelector(`.channel[data-pay-type="${payType}"]`);
+    expect(t.toasts).toEqual(toast ? [{ kind: 'text', text: toast }] : []);
+    expect(t.rec.loading.at(-1) ?? { op: 'hide' }).toEqual({ op: 'hide' });
+    vi.advanceTimersByTime(1100);
+    await t.settle();
+    expect(t.nav).toEqual([]);
+  });
+});
+
+describe('the older order detail variant', () => {
+  it.each([
+    ['goods paid by WeChat', '0', 1, 'wechatSeries/wechatPay'],
+    ['goods paid by balance', '0', 2, 'userOrderCtrl/orderPayToBalance'],
+    ['goods with another channel: Alipay', '0', 3, 'alipaySeries/zfb_pay'],
+    ['wine: always Alipay', '1', 1, 'alipaySeries/zfb_pay'],
+  ])('%s', async (_n, type, payType, path) => {
+    const t = await open('pages/card/wine_orders_status', { id: '42', type }, {
+      'userOrderCtrl/getOrderById': ok(goodsOrder({ payType, orderCode: 4 })),
+      'wineOrder/getById': ok(wineOrder({ payType: 1, orderCode: 4 })),
+    });
+    expect(buttons(t)).toEqual(['立即付款', '取消订单']);
+    await t.tap('立即付款');
+    const paths = ['wechatSeries/wechatPay', 'alipaySeries/zfb_pay', 'userOrderCtrl/orderPayToBalance'];
+    expect(t.calls.map((c) => c.path).filter((p) => paths.includes(p))).toEqual([path]);
+    expect(t.sent(path)[0].fields).toMatchObject({ token: 'tk' });
+  });
+});

@@ -1,0 +1,147 @@
+import type { WechatPayParams } from '../../contract/records';
+import type { EndpointPath } from '../../contract/endpoints';
+import { request, type Fields, type ResponseEnvelope, type TransportError } from '../api';
+import { TokenStore } from '../api/token';
+import { platform } from '../platform';
+import { router } from '../shell/router';
+import { removePickedAddress } from './pickedAddress';
+
+/** The loading indicator a paying page shows for a procedure (null: none). */
+export type Indicator = { title: string; mask: boolean } | null;
+
+/** What the phone reports when a payment does not go through, as pages show it (JSON text). */
+export interface PayFailure {
+  errMsg: string;
+}
+
+export type PayOutcome = 'paid' | 'failed';
+
+export const PAY_PAGE = '/pages/card/pay';
+const WECHAT_FIELDS = ['appid', 'partnerid', 'prepayid', 'noncestr', 'timestamp', 'package', 'sign'] as const;
+
+function show(loading: Indicator) {
+  if (loading) platform.ui.showLoading(loading.title, loading.mask);
+}
+function hide(loading: Indicator) {
+  if (loading) platform.ui.hideLoading();
+}
+function requestFailure(e: TransportError): PayFailure {
+  return { errMsg: `request:fail ${e.message}` };
+}
+
+/**
+ * Every successful payment ends on the pay page, opened on top so "back" returns to the paying page;
+ * some pages first give up the picked address, and most leave the user a second to see the result.
+ */
+export function openPayPage(o: { delay?: number; clearAddress?: boolean } = {}) {
+  if (o.clearAddress) removePickedAddress();
+  const go = () => router.open(PAY_PAGE);
+  if (o.delay) setTimeout(go, o.delay);
+  else go();
+}
+
+export interface WechatPayOptions {
+  loading: Indicator;
+  onSuccess: () => void;
+  /** WeChat Pay reported failure, or the backend gave no parameters */
+  onPayFail?: (failure: PayFailure) => void;
+  /** the parameter call got no reply */
+  onRequestFail?: (failure: PayFailure) => void;
+}
+
+/** WeChat Pay: the backend's prepay parameters (its code 1) handed unchanged to WeChat Pay. */
+export async function payByWechat(orderNumber: string, o: WechatPayOptions): Promise<PayOutcome> {
+  show(o.loading);
+  let failedRequest: PayFailure | null = null;
+  const reply = await request('A', 'wechatSeries/wechatPay', { token: TokenStore.token(), orderNumber }, undefined, {
+    onFail: (e) => void (failedRequest = requestFailure(e)),
+  });
+  if (!reply) {
+    hide(o.loading);
+    o.onRequestFail?.(failedRequest ?? { errMsg: 'request:fail' });
+    return 'failed';
+  }
+  if (reply.code !== 1) {
+    hide(o.loading);
+    o.onPayFail?.({ errMsg: `requestPayment:fail ${typeof reply.msg === 'string' && reply.msg ? reply.msg : 'no payment parameters'}` });
+    return 'failed';
+  }
+  const params = {} as WechatPayParams;
+  for (const k of WECHAT_FIELDS) params[k] = reply[k] === undefined || reply[k] === null ? '' : String(reply[k]);
+  const result = await platform.payment.requestPayment('wxpay', params);
+  hide(o.loading);
+  if (result.ok) {
+    o.onSuccess();
+    return 'paid';
+  }
+  o.onPayFail?.({ errMsg: result.errMsg });
+  return 'failed';
+}
+
+export interface AlipayOptions {
+  /** the `type` the paying page sends with the order */
+  type: number;
+  loading: Indicator;
+  onSuccess: () => void;
+  /** wait for the payment service's list of providers first (every page but the welfare checkout) */
+  askProviders?: boolean;
+  /** hide the indicator as soon as Alipay has the order, not when it answers */
+  hideWhenStarted?: boolean;
+  /** the order-string call got no reply */
+  onRequestFail?: (failure: PayFailure) => void;
+}
+
+/** Alipay: the backend's signed order string handed unchanged to Alipay; the reply's code is not read. */
+export async function payByAlipay(orderSn: string, o: AlipayOptions): Promise<PayOutcome> {
+  show(o.loading);
+  let failedRequest: PayFailure | null = null;
+  const reply = await request('A', 'alipaySeries/zfb_pay', { token: TokenStore.token(), orderSn, type: o.type }, undefined, {
+    onFail: (e) => void (failedRequest = requestFailure(e)),
+  });
+  if (!reply) {
+    hide(o.loading);
+    o.onRequestFail?.(failedRequest ?? { errMsg: 'request:fail' });
+    return 'failed';
+  }
+  const orderString = typeof reply.data === 'string' ? reply.data : '';
+  if (o.askProviders ?? true) {
+    const providers: string[] = await platform.payment.providers().catch(() => []);
+    if (!providers.includes('alipay')) {
+      hide(o.loading);
+      return 'failed';
+    }
+  }
+  const paying = platform.payment.requestPayment('alipay', orderString);
+  if (o.hideWhenStarted) hide(o.loading);
+  const result = await paying;
+  if (result.ok) {
+    o.onSuccess();
+    if (!o.hideWhenStarted) hide(o.loading);
+    return 'paid';
+  }
+  if (!o.hideWhenStarted) hide(o.loading);
+  return 'failed';
+}
+
+export interface BalancePayOptions {
+  loading?: Indicator;
+  onSuccess: () => void;
+  onRefused?: (reply: ResponseEnvelope) => void;
+  /** the call got no reply */
+  onRequestFail?: () => void;
+}
+
+/** Balance: the paying page's own balance call; the backend takes the money, no payment SDK involved. */
+export async function payByBalance(path: EndpointPath, fields: Fields, o: BalancePayOptions): Promise<PayOutcome> {
+  const reply = await request('A', path, { token: TokenStore.token(), ...fields }, undefined, {
+    loading: o.loading ?? undefined,
+    onFail: () => o.onRequestFail?.(),
+  });
+  if (!reply) return 'failed';
+  if (reply.code === 0) {
+    o.onSuccess();
+    return 'paid';
+  }
+  o.onRefused?.(reply);
+  return 'failed';
+}

@@ -163,6 +163,20 @@ describe('buying pays through the chosen channel', () => {
     expect(t.nav).toEqual([]);
   });
 
+  it.each([GOODS, WINE])('%s: a second tap while the order is being created makes no second order', async (page) => {
+    let answer: (v: unknown) => void = () => {};
+    const slow = () => new Promise<any>((r) => (answer = () => r(ok({ orderSn: 'SN1' }))));
+    const create = page === GOODS ? 'userOrderCtrl/createGoodsOrder' : 'wineOrder/createWineOrder';
+    const t = await openPage(page, { token: 'tk', query: buyNow, backend: backend(page, { extra: { [create]: slow } }) });
+    await t.tap('立即购买');
+    await t.tap('立即购买');
+    answer(null);
+    await t.settle();
+    expect(t.sent(create)).toHaveLength(1);
+    await t.tap('立即购买');
+    expect(t.sent(create)).toHaveLength(2);
+  });
+
   it('wine cart mode: stores go as shopIdArr and the order number is the whole data', async () => {
     const param = JSON.stringify({ type: 2, idList: [11, 12], storeIdList: [5, 6] });
     const t = await openPage(WINE, { token: 'tk', query: { param }, backend: { ...backend(WINE), 'WineShopCarController/getShopCarByIdList': ok([{ ...bottle, count: 1 }]) } });

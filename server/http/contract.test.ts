@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { endpoints, endpointPaths, internalEndpoints } from '../../contract/endpoints';
+import { sql } from 'kysely';
 import { forEachEngine } from '../testing/harness';
 
 forEachEngine('the endpoint table and the routes', (t) => {
@@ -29,7 +30,28 @@ describe('hostile input', () => {
       ['wrong types', { id: 'abc', num: '-5', goodsId: '1.5', type: '[object Object]', page: 'NaN', ids: '{"a":1}' }],
       ['repeated fields', { id: ['1', '2'], token: ['a', 'b'] }],
     ];
-    it('answers each with a JSON envelope, and the server stays up', async () => {
+    // What a table holds, so the run can show that no refusal wrote anything. Rate counters are exempt:
+    // counting refused attempts is their job.
+    async function rowCounts() {
+      const db = t.server.database.db;
+      const schema = t.engine === 'pg' ? ((await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s) : undefined;
+      const tables = (await db.introspection.getTables())
+        .filter((x) => schema === undefined || x.schema === schema)
+        .map((x) => x.name)
+        .filter((n) => !['rate_events', 'lc_migrations'].includes(n));
+      const out: Record<string, number> = {};
+      for (const name of tables) {
+        const r = await (t.server.database.db as any).selectFrom(name).select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirst();
+        out[name] = Number(r.n);
+      }
+      return out;
+    }
+
+    it('answers each with a JSON envelope, writes nothing, and the server stays up', async () => {
+      // A real session too, so the checks behind the login are reached as well.
+      const { token } = await t.newUser();
+      hostile.push(['hostile fields with a valid token', { token, id: "1 OR 1=1", goodsId: '-1', orderSn: "x' OR '1'='1", number: '10000', idList: '[1,"a"]', shopCarId: '0', mobile: '12', addressId: 'NaN', detilId: '1e9', img: 'javascript:alert(1)', clientId: 'x'.repeat(500) }]);
+      const before = await rowCounts();
       const paths = [...new Set(
         t.server.app
           .printRoutes({ commonPrefix: false })
@@ -48,6 +70,7 @@ describe('hostile input', () => {
         expect(get.statusCode).toBe(200);
         expect(JSON.parse(get.body).code).toBe(2);
       }
+      expect(await rowCounts()).toEqual(before);
       const unknown = await t.post('nope/nothing', {});
       expect(unknown).toMatchObject({ code: 2, msg: '接口不存在' });
       const json = await t.server.app.inject({ method: 'POST', url: '/lcapp/loginSeries/loginUser', headers: { 'content-type': 'application/json' }, payload: '{bad' });

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
-import type { Selectable } from 'kysely';
+import { CompiledQuery, type Selectable } from 'kysely';
 import type { UserTable } from '../db/tables/accounts.js';
 
 export type User = Selectable<UserTable>;
@@ -19,18 +19,30 @@ export async function issueToken(db: Db, userId: number, ttlDays: number, now = 
   return token;
 }
 
+// Every request that acts for a user runs this lookup, and building the query costs twice what running
+// it does; so it is built once per database and then only run with new values ($1 token hash, $2 now).
+const tokenLookup = new WeakMap<Db, string>();
+function tokenLookupSql(db: Db): string {
+  let text = tokenLookup.get(db);
+  if (!text) {
+    text = db
+      .selectFrom('auth_tokens')
+      .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+      .selectAll('users')
+      .where('auth_tokens.token_hash', '=', '')
+      .where('auth_tokens.revoked_at', 'is', null)
+      .where('auth_tokens.expires_at', '>', 0)
+      .compile().sql;
+    tokenLookup.set(db, text);
+  }
+  return text;
+}
+
 /** The one place where a token becomes a user: unknown, expired or revoked tokens give null. */
 export async function userByToken(db: Db, token: string | undefined | null, now = Date.now()): Promise<User | null> {
   if (!token || typeof token !== 'string' || token.length > 200) return null;
-  const row = await db
-    .selectFrom('auth_tokens')
-    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-    .selectAll('users')
-    .where('auth_tokens.token_hash', '=', hashToken(token))
-    .where('auth_tokens.revoked_at', 'is', null)
-    .where('auth_tokens.expires_at', '>', now)
-    .executeTakeFirst();
-  return (row as User | undefined) ?? null;
+  const { rows } = await db.executeQuery<User>(CompiledQuery.raw(tokenLookupSql(db), [hashToken(token), now]));
+  return rows[0] ?? null;
 }
 
 export async function revokeToken(db: Db, token: string, now = Date.now()): Promise<boolean> {

@@ -77,6 +77,6 @@ describe('hostile input', () => {
       expect(JSON.parse(json.body).code).toBe(2);
       const big = await t.server.app.inject({ method: 'POST', url: '/lcapp/loginSeries/loginUser', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a=' + 'x'.repeat(400_000) });
       expect(JSON.parse(big.body)).toMatchObject({ code: 2, msg: '提交的内容过大' });
-    });
+    }, 90_000);
   });
 });

@@ -72,12 +72,6 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
     reply.status(200).type('application/json; charset=utf-8').send(refusal(msg, code));
   });
 
-  // No reply of ours is meant to be sniffed into something else (uploads above all).
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    done();
-  });
-
   const defs = await loadFamilies();
   const posts = new Set<string>();
   for (const def of defs) {
@@ -105,10 +99,20 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
     decorateReply: false,
     index: false,
     list: false,
-    setHeaders: (res) => res.setHeader('cache-control', 'public, max-age=86400'),
+    // An upload is served as what its bytes are, and never sniffed into something else (a script).
+    setHeaders: (res) => {
+      res.setHeader('cache-control', 'public, max-age=86400');
+      res.setHeader('x-content-type-options', 'nosniff');
+    },
   });
   fs.mkdirSync(settings.uploadDir, { recursive: true });
-  await app.register(fastifyStatic, { root: path.join(root, 'app/static'), prefix: '/static/', decorateReply: false, index: false });
+  await app.register(fastifyStatic, {
+    root: path.join(root, 'app/static'),
+    prefix: '/static/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
+  });
   if (opts.distDir && fs.existsSync(opts.distDir)) {
     await app.register(fastifyStatic, {
       root: opts.distDir,

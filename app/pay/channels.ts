@@ -16,7 +16,3 @@ export const PAY_CHANNELS: readonly PayChannelEntry[] = [
 
 /** The checkouts start on WeChat Pay. */
 export const DEFAULT_PAY_LABEL = '微信支付';
-
-export function payTypeOfLabel(label: string): PayChannel {
-  return PAY_CHANNELS.find((c) => c.label === label)?.payType ?? 1;
-}

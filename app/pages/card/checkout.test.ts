@@ -206,6 +206,17 @@ describe('login', () => {
   });
 
   it.each([
+    ['goods checkout takes the user whatever the code, and prices the goods', GOODS, 'lcUserCtrl/getUserParam', [], [], 1],
+    ['wine checkout: the user answered as not logged in', WINE, 'lcUserCtrl/getUserParam', [{ kind: 'text', text: '请登录' }], [{ op: 'relaunch', path: 'pages/login/login' }], 0],
+    ['wine checkout: the goods answered as not logged in', WINE, 'goodsCtrl/findWineGoodsInfo', [{ kind: 'text', text: '请登录' }], [{ op: 'relaunch', path: 'pages/login/login' }], 1],
+  ])('%s', async (_n, page, path, toasts, nav, goodsAsked) => {
+    const t = await openPage(page, { token: 'tk', query: buyNow, backend: backend(page, { extra: { [path]: no(3, '请先登录') } }) });
+    expect(t.toasts).toEqual(toasts);
+    expect(t.nav).toMatchObject(nav);
+    expect(t.sent(detailCall[page as keyof typeof detailCall])).toHaveLength(goodsAsked);
+  });
+
+  it.each([
     [GOODS, 'userOrderCtrl/createGoodsOrder'],
     [WINE, 'wineOrder/createWineOrder'],
   ])('%s: a creation answered as not logged in leads to login', async (page, path) => {

@@ -133,4 +133,18 @@ describe('the older order detail variant', () => {
     expect(t.calls.map((c) => c.path).filter((p) => paths.includes(p))).toEqual([path]);
     expect(t.sent(path)[0].fields).toMatchObject({ token: 'tk' });
   });
+
+  it.each([
+    ['goods', '0', 'userOrderCtrl/cancelOrder', '42', 'userOrderCtrl/getOrderById'],
+    ['wine', '1', 'wineOrder/cancelOrder', '52', 'wineOrder/getById'],
+  ])('cancelling a %s order in any state: a refusal says why, a success reloads it', async (_k, type, path, id, reload) => {
+    const t = await open('pages/card/wine_orders_status', { id: '42', type }, { [path]: [no(2, '订单已发货'), ok()] });
+    await t.tap('取消订单');
+    expect(t.toasts).toEqual([{ kind: 'text', text: '订单已发货' }]);
+    expect(t.sent(reload)).toHaveLength(1);
+    await t.tap('取消订单');
+    expect(t.sent(path).map((c) => c.fields)).toEqual([{ token: 'tk', orderId: id }, { token: 'tk', orderId: id }]);
+    expect(t.toasts.at(-1)).toEqual({ kind: 'success', text: '取消成功', duration: 2000 });
+    expect(t.sent(reload).map((c) => c.fields.orderId)).toEqual(['42', id]);
+  });
 });

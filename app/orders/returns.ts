@@ -1,0 +1,100 @@
+import { markRaw, reactive, ref } from 'vue';
+import type { EndpointPath } from '../../contract/endpoints';
+import type { OrderLine } from '../../contract/records';
+import { request, TokenStore, upload, type RedirectVariant } from '../api';
+import { platform } from '../platform';
+import { definePage } from '../shell/page';
+import { router } from '../shell/router';
+
+export type ReturnKindName = 'goods' | 'wine';
+
+/** The twin return screens differ only in their two calls and in the field that names the line on load. */
+interface ReturnKind {
+  load: EndpointPath;
+  loadField: 'detilId' | 'orderId';
+  submit: EndpointPath;
+}
+
+export const returnKinds: Record<ReturnKindName, ReturnKind> = {
+  goods: { load: 'userOrderCtrl/findDetilGoods', loadField: 'detilId', submit: 'userOrderCtrl/wantReturnGoods' },
+  wine: { load: 'wineOrder/getDetilById', loadField: 'orderId', submit: 'wineOrder/wantReturnGoods' },
+};
+
+export const MAX_PHOTOS = 9;
+
+const openLogin: RedirectVariant = { open: true };
+
+/** A return request for one received order line: its state, its handlers, and its load. */
+export function useReturnRequest(kindName: ReturnKindName) {
+  const kind = returnKinds[kindName];
+  const state = reactive({
+    goodsId: '',
+    goods: {} as Partial<OrderLine>,
+    reason: '',
+    /** the photos picked, uploaded or not: they count against the limit */
+    imgList: [] as File[],
+    /** the uploaded photos' URLs, in the order their uploads finished */
+    list1: [] as string[],
+    imgPath: '',
+  });
+  /** the camera-or-gallery sheet */
+  const choosing = ref(false);
+
+  definePage({
+    onLoad(query) {
+      state.goodsId = query.goodsId ?? '';
+      getGoods();
+    },
+  });
+
+  function getGoods() {
+    request('D', kind.load, { [kind.loadField]: state.goodsId, token: TokenStore.token() }, (r) => (state.goods = r.data ?? {}), { redirect: openLogin });
+  }
+
+  function specText() {
+    return `规格：${state.goods.sizeName ?? ''}${Number(state.goods.isVase) === 1 ? ' 瓶装' : ' 箱装'}`;
+  }
+
+  function chooseImage() {
+    if (state.imgList.length >= MAX_PHOTOS) return platform.ui.toast(`最多上传${MAX_PHOTOS}张照片`);
+    choosing.value = true;
+  }
+
+  /** The files as the picker lists them: taken in reverse, as many as there is room for, all uploaded at once. */
+  function addImages(picked: File[]) {
+    const room = MAX_PHOTOS - state.imgList.length;
+    const files = picked.slice(0, Math.max(0, room)).reverse();
+    for (const f of files) state.imgList.push(markRaw(f));
+    for (const f of files) uploadImage(f);
+  }
+
+  // Uploads run side by side; a failed one adds nothing and says nothing.
+  async function uploadImage(file: File) {
+    try {
+      const r = await upload(file);
+      if (typeof r.url === 'string' && r.url) {
+        state.list1.push(r.url);
+        state.imgPath = state.list1.join('##');
+      }
+    } catch {
+      /* the photo stays counted but unsent */
+    }
+  }
+
+  function delImage(i: number) {
+    state.list1.splice(i, 1);
+    state.imgList.splice(i, 1);
+    state.imgPath = state.list1.join('##');
+  }
+
+  function submit() {
+    if (!state.reason || !state.imgPath) return platform.ui.toast('信息不完整');
+    const fields = { detilId: state.goodsId, token: TokenStore.token(), reason: state.reason, img: state.imgPath };
+    request('D', kind.submit, fields, () => {
+      platform.ui.toast('提交成功');
+      router.back();
+    }, { redirect: openLogin });
+  }
+
+  return { state, choosing, specText, chooseImage, addImages, delImage, submit };
+}

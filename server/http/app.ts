@@ -55,6 +55,8 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
     global: true,
     max: settings.rateLimitPerMinute,
     timeWindow: 60_000,
+    // The app reads no rate headers; leaving them off every ordinary reply saves real time per request.
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     // Refusals are envelopes like every other reply.
     errorResponseBuilder: () => ({ statusCode: 429, code: 2, msg: '请求过于频繁，请稍后再试', data: null }),
   });

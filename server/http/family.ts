@@ -89,10 +89,10 @@ export function registerFamily(app: FastifyInstance, def: FamilyDef, deps: Deps,
       // and "请填写…".
       const input: Record<string, unknown> = { ...body };
       for (const k of Object.keys(schema.shape)) if (input[k] === undefined) input[k] = '';
-      const parsed = schema.safeParse(input);
-      if (!parsed.success) return refusal(firstIssue(parsed.error), 2);
-      const ctx: Ctx = { db: deps.db, engine: deps.engine, services: deps.services, user, token, ip: req.ip, req };
-      const run = async () => {
+      const answer = async (): Promise<Envelope> => {
+        const parsed = schema.safeParse(input);
+        if (!parsed.success) return refusal(firstIssue(parsed.error), 2);
+        const ctx: Ctx = { db: deps.db, engine: deps.engine, services: deps.services, user, token, ip: req.ip, req };
         try {
           return await (route.handle as (c: Ctx, f: unknown) => Promise<Envelope>)(ctx, parsed.data);
         } catch (e) {
@@ -100,14 +100,16 @@ export function registerFamily(app: FastifyInstance, def: FamilyDef, deps: Deps,
           throw e;
         }
       };
-      if (!cache) return run();
-      const text = await cache.get(JSON.stringify(parsed.data), async () => JSON.stringify(await run()));
+      if (!cache) return answer();
+      // The same fields always get the same answer, so a hit needs no parsing either.
+      const key = JSON.stringify(Object.keys(schema.shape).map((k) => input[k]));
+      const text = await cache.get(key, async () => JSON.stringify(await answer()));
       return reply.type('application/json; charset=utf-8').send(text);
     });
   }
 }
 
-/** Serialized replies by their parsed fields, each kept for a while; one computation per key at a time. */
+/** Serialized replies by their fields, each kept for a while; one computation per key at a time. */
 class ReplyCache {
   private entries = new Map<string, { at: number; text: Promise<string> }>();
   constructor(private ttlMs: number) {}

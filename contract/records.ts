@@ -42,7 +42,7 @@ export interface GoodsSummary {
   boxVipPrice: number;
   /** Sold at VIP prices (VIP badge on the picture). */
   isVipGoods?: boolean;
-  /** Specification text. */
+  /** Size text shown as 规格. */
   sizeName?: string;
   salesVolume?: number;
   /** Sales count of an ordinary goods in a favorite. */
@@ -370,7 +370,7 @@ export interface WelfareGoods {
   id: number;
   goodsImg: string;
   goodsName: string;
-  /** Specification text. */
+  /** Size text shown as 规格. */
   space: string;
   salesVolume: number;
   /** Units offered. */

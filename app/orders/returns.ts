@@ -51,7 +51,7 @@ export function useReturnRequest(kindName: ReturnKindName) {
     request('D', kind.load, { [kind.loadField]: state.goodsId, token: TokenStore.token() }, (r) => (state.goods = r.data ?? {}), { redirect: openLogin });
   }
 
-  function specText() {
+  function sizeText() {
     return `规格：${state.goods.sizeName ?? ''}${Number(state.goods.isVase) === 1 ? ' 瓶装' : ' 箱装'}`;
   }
 
@@ -96,5 +96,5 @@ export function useReturnRequest(kindName: ReturnKindName) {
     }, { redirect: openLogin });
   }
 
-  return { state, choosing, specText, chooseImage, addImages, delImage, submit };
+  return { state, choosing, sizeText, chooseImage, addImages, delImage, submit };
 }

@@ -40,11 +40,11 @@ describe('return request', () => {
     ['goods', 2, '规格：500ml 箱装'],
     ['wine', 1, '规格：500ml 瓶装'],
     ['wine', 0, '规格：500ml 箱装'],
-  ])('%s line with isVase %i shows "%s", loaded by the line id', async (kind, isVase, spec) => {
+  ])('%s line with isVase %i shows "%s", loaded by the line id', async (kind, isVase, sizeLine) => {
     const k = KINDS[kind as keyof typeof KINDS];
     const t = await open(kind as keyof typeof KINDS, { [k.load]: ok({ ...line, isVase }) });
     expect(t.sent(k.load)[0].fields).toEqual({ [k.loadField]: '404', token: 'tk' });
-    expect(t.text()).toContain(spec);
+    expect(t.text()).toContain(sizeLine);
     expect(t.find('.sum').text().replace(/\s+/g, '')).toBe('共2件商品合计:¥128');
   });
 

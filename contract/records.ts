@@ -57,6 +57,18 @@ export interface GoodsSummary {
   advertisement?: string;
 }
 
+/** A goods as its detail page shows it: the summary with the carousel, the description and its line. */
+export interface GoodsDetail extends GoodsSummary {
+  goodsBannerUrl: string;
+  goodsBody: string;
+}
+
+/** What an order creation answers: the number to pay, and the amount the server priced. */
+export interface CreatedOrder {
+  orderSn: string;
+  orderMoney: number;
+}
+
 /** An entry of the ordinary goods cart. */
 export interface GoodsCartEntry extends GoodsSummary {
   shopCarId: number;

@@ -5,6 +5,7 @@ import type { Services } from '../services.js';
 import { Refusal } from '../domain/errors.js';
 import { userByToken, type User } from '../domain/sessions.js';
 import { refusal, type Envelope } from './envelope.js';
+import type { AuthOf, EndpointPath, FamilyName, FieldSpecsOf, MethodOf, ReplyOf } from '../../contract/endpoints.js';
 
 export interface Ctx<U extends User | null = User | null> {
   db: Db;
@@ -31,17 +32,31 @@ interface RouteBase<S extends Shape> {
    */
   cached?: boolean;
 }
-export type Route =
-  | (RouteBase<Shape> & { auth: 'user'; handle: (ctx: Ctx<User>, fields: any) => Promise<Envelope> | Envelope })
-  | (RouteBase<Shape> & { auth: 'none' | 'optional'; handle: (ctx: Ctx, fields: any) => Promise<Envelope> | Envelope })
-  | (RouteBase<Shape> & { auth: 'raw'; register: (app: FastifyInstance, url: string, deps: Deps) => void });
+type Handler<U extends User | null, S extends Shape, Out> = (ctx: Ctx<U>, fields: Parsed<S>) => Promise<Out> | Out;
+type RawRegister = (app: FastifyInstance, url: string, deps: Deps) => void;
 
-/** Typed helpers so a handler's `fields` follow its schema. */
-export function userRoute<S extends Shape>(r: RouteBase<S> & { handle: (ctx: Ctx<User>, fields: Parsed<S>) => Promise<Envelope> | Envelope }): Route {
-  return { ...r, auth: 'user' } as Route;
+/** A route as the family table holds it; `auth` 'raw' routes register themselves (uploads, streams). */
+export type Route =
+  | (RouteBase<Shape> & { auth: 'user'; handle: Handler<User, Shape, Envelope> })
+  | (RouteBase<Shape> & { auth: 'none' | 'optional'; handle: Handler<User | null, Shape, Envelope> })
+  | (RouteBase<Shape> & { auth: 'raw'; register: RawRegister });
+
+/** A route with what the type check holds against the endpoint table: its auth, fields and reply. */
+export type TypedRoute<A extends Route['auth'], S extends Shape, Out> = Route & { readonly __typed?: { auth: A; fields: S; out: Out } };
+
+/** Acts for the logged-in user: the token becomes `ctx.user`; without a live one the reply is code 3. */
+export function userRoute<S extends Shape = {}, Out extends Envelope = Envelope>(r: RouteBase<S> & { handle: Handler<User, S, Out> }): TypedRoute<'user', S, Out> {
+  return { ...r, auth: 'user' } as unknown as TypedRoute<'user', S, Out>;
 }
-export function openRoute<S extends Shape>(r: RouteBase<S> & { optionalUser?: boolean; handle: (ctx: Ctx, fields: Parsed<S>) => Promise<Envelope> | Envelope }): Route {
-  return { ...r, auth: r.optionalUser ? 'optional' : 'none' } as Route;
+/** Open to all; with `optionalUser` a token that comes along still becomes `ctx.user`. */
+export function openRoute<S extends Shape = {}, Out extends Envelope = Envelope, O extends boolean = false>(
+  r: RouteBase<S> & { optionalUser?: O; handle: Handler<User | null, S, Out> },
+): TypedRoute<O extends true ? 'optional' : 'none', S, Out> {
+  return { ...r, auth: r.optionalUser ? 'optional' : 'none' } as unknown as TypedRoute<O extends true ? 'optional' : 'none', S, Out>;
+}
+/** Registers itself on the Fastify app (multipart uploads, event streams); its fields are its own. */
+export function rawRoute<A extends 'none' | 'user' | 'optional' = 'none'>(register: RawRegister, _auth?: A): TypedRoute<'raw', Shape, Envelope> & { rawAuth?: A } {
+  return { auth: 'raw', register, rawAuth: _auth } as TypedRoute<'raw', Shape, Envelope> & { rawAuth?: A };
 }
 
 export interface FamilyDef {
@@ -49,9 +64,41 @@ export interface FamilyDef {
   routes: Record<string, Route>;
 }
 
-/** One controller family: its endpoints, each `POST /lcapp/<family>/<method>`. */
-export function family(name: string, routes: Record<string, Route>): FamilyDef {
-  return { name, routes };
+/** Where a route disagrees with its entry in the endpoint table, the type check names it with one of these. */
+interface Mismatch<What extends string, Want = unknown> {
+  __mismatch: What;
+  want: Want;
+}
+type SameKeys<A, B> = [Exclude<keyof A, keyof B>, Exclude<keyof B, keyof A>] extends [never, never] ? true : false;
+/** The reply a handler may give for an endpoint: any of the named parts, each possibly empty (a refusal's data is null). */
+export type ServerReply<P extends EndpointPath> = { code: number; msg: string } & { [K in keyof ReplyOf<P>]?: ReplyOf<P>[K] | null };
+
+type Checked<P extends EndpointPath, R> =
+  R extends TypedRoute<infer A, infer S, infer Out>
+    ? [A] extends ['raw']
+      ? R
+      : [A] extends [AuthOf<P>]
+        ? SameKeys<S, FieldSpecsOf<P>> extends true
+          ? [Out] extends [ServerReply<P>]
+            ? R
+            : Mismatch<'the reply does not fit the endpoint table', ServerReply<P>>
+          : Mismatch<'the fields differ from the endpoint table', keyof FieldSpecsOf<P>>
+        : Mismatch<'auth differs from the endpoint table', AuthOf<P>>
+    : never;
+
+type RoutesOf<F extends string> = F extends FamilyName ? { [M in MethodOf<F>]?: Route } : Record<string, Route>;
+
+/**
+ * One controller family: its endpoints, each `POST /lcapp/<family>/<method>`. Each route is held to its
+ * entry in the endpoint table by the type check: a method the table does not list, another auth, other
+ * field names, or a reply that does not fit fails to compile. (The internal families, not in the table,
+ * are left alone.)
+ */
+export function family<F extends string, R extends RoutesOf<F>>(
+  name: F,
+  routes: R & NoInfer<{ [M in keyof R]: F extends FamilyName ? (`${F}/${M & string}` extends EndpointPath ? Checked<`${F}/${M & string}`, R[M]> : never) : R[M] }>,
+): FamilyDef {
+  return { name, routes: routes as Record<string, Route> };
 }
 
 export interface Deps {

@@ -11,8 +11,8 @@
 
 import { reply, type EndpointDef, type Envelope, type ReplyOfSpec, type SentFields } from './types';
 import type {
-  Address, Area, Banner, CheckoutEntry, CreatedOrder, Favorite, GoodsCartEntry, GoodsClass, GoodsDetail, GoodsOrder,
-  GoodsOrderRow, GoodsSummary, Guide, IdleGoods, IdleGoodsClass, IncomeRecord, Message, MoneyRecord, Notice, OrderLine,
+  Address, Area, Banner, CheckoutEntry, CreatedOrder, Favorite, FavoriteState, GoodsCartEntry, GoodsClass, GoodsDetail, GoodsOrder,
+  GoodsOrderRow, GoodsSummary, Guide, IdleGoods, IdleGoodsClass, IncomeRecord, Invitation, Message, MoneyRecord, Notice, OrderLine,
   PointsGoods, PointsSummary, Prize, ProviderClass, RegionalOrder, RegionalWineOrder, RewardLog, ServiceProvider, SignLog,
   SignState, TeamMember, TeamRecord, UserProfile, VideoIntro, WechatPayParams, WelfareGoods, WineOrder, WineOrderRow,
   WineStore,
@@ -46,16 +46,16 @@ export const endpoints = {
   'lcUserCtrl/insertOne': {
     auth: 'user',
     fields: {
-      userName: 'text?', province: 'text?', city: 'text?', district: 'text?', detailAddress: 'text?',
-      mobile: 'phone?', isDefault: 'int?', completeAddress: 'text?',
+      userName: 'text', province: 'text', city: 'text', district: 'text', detailAddress: 'text',
+      mobile: 'phone', isDefault: 'int?', completeAddress: 'text?',
     },
-    reply: reply('no data; code 1 is the refusal carrying msg, code 2 and others mean not logged in'),
+    reply: reply<{ data: { id: number } }>('data: { id } of the new address; code 1 is the refusal carrying msg, code 2 and others mean not logged in'),
   },
   'lcUserCtrl/updateById': {
     auth: 'user',
     fields: {
-      id: 'int', userName: 'text?', province: 'text?', city: 'text?', district: 'text?', detailAddress: 'text?',
-      mobile: 'phone?', isDefault: 'int?', completeAddress: 'text?',
+      id: 'int', userName: 'text', province: 'text', city: 'text', district: 'text', detailAddress: 'text',
+      mobile: 'phone', isDefault: 'int?', completeAddress: 'text?',
     },
     reply: reply('no data (address saved)'),
   },
@@ -72,7 +72,8 @@ export const endpoints = {
   },
 
   // loginSeries: login, registration, password recovery, logout, the user with QR code.
-  'loginSeries/loginUser': { auth: 'none', fields: { loginName: 'phone', password: 'text' }, reply: reply<{ data: string }>('data: the login token (text)') },
+  // The login form sends the number as typed; one that is no number gets the wrong-number-or-password answer.
+  'loginSeries/loginUser': { auth: 'none', fields: { loginName: 'text', password: 'text' }, reply: reply<{ data: string }>('data: the login token (text)') },
   'loginSeries/setUserClientId': { auth: 'user', fields: { clientId: 'text' }, reply: reply('not read (push client id registered)') },
   'loginSeries/sendRegCode': { auth: 'none', fields: { mobile: 'phone' }, reply: reply('no data (registration SMS code sent)') },
   'loginSeries/sendForgetCode': { auth: 'none', fields: { mobile: 'phone' }, reply: reply('no data (recovery SMS code sent)') },
@@ -90,7 +91,7 @@ export const endpoints = {
   'loginSeries/getUserInfo': {
     auth: 'user',
     fields: {},
-    reply: reply<{ user: UserProfile; qrCode: string; data: unknown }>('user: UserProfile; qrCode: URL of the user\'s own QR image; data: further user data (kept, not shown)'),
+    reply: reply<{ user: UserProfile; qrCode: string; data: Invitation }>('user: UserProfile; qrCode: URL of the user\'s own QR image; data: Invitation, the link the image holds (not shown)'),
   },
 
   // msgSeries: system messages and unread counts.
@@ -114,7 +115,7 @@ export const endpoints = {
   'prizeSeries/getPrizes': { auth: 'user', fields: {}, reply: reply<{ data: Prize[] }>('data: Prize[]') },
 
   // areaSeries: the self-operated areas of the home screen.
-  'areaSeries/findAllArea': { auth: 'none', fields: { text: 'text' }, reply: reply<{ areas: Area[] }>('areas: Area[] (top level, not in data)') },
+  'areaSeries/findAllArea': { auth: 'none', fields: { text: 'text?' }, reply: reply<{ areas: Area[] }>('areas: Area[] (top level, not in data)') },
 
   // banners: home and wine storefront carousels.
   'banners/bannerImg': { auth: 'none', fields: {}, reply: reply<{ data: Banner[] }>('data: Banner[] (goodId: an ordinary goods)') },
@@ -270,8 +271,8 @@ export const endpoints = {
   // userCollection: favorites.
   'userCollection/userGoodsCollection': { auth: 'user', fields: { goodsId: 'int' }, reply: reply('no data; code 0: the wine goods is a favorite, code 2: it is not') },
   'userCollection/getUserGoodsCollection': { auth: 'user', fields: { goodsId: 'int' }, reply: reply('no data; code 0: the goods is a favorite, code 2: it is not') },
-  'userCollection/wineCollection': { auth: 'user', fields: { goodsId: 'int' }, reply: reply('no data (favorite state of the wine goods toggled)') },
-  'userCollection/goodsCollection': { auth: 'user', fields: { goodsId: 'int' }, reply: reply('no data (favorite state of the goods toggled)') },
+  'userCollection/wineCollection': { auth: 'user', fields: { goodsId: 'int' }, reply: reply<{ data: FavoriteState }>('data: FavoriteState, the wine goods\' state after the toggle') },
+  'userCollection/goodsCollection': { auth: 'user', fields: { goodsId: 'int' }, reply: reply<{ data: FavoriteState }>('data: FavoriteState, the goods\' state after the toggle') },
   'userCollection/delById': { auth: 'user', fields: { id: 'int' }, reply: reply('no data (favorite removed)') },
 
   // wineEmpireController: the wine storefront's goods by class and joining the wine empire.

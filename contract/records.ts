@@ -4,6 +4,8 @@
 
 /** The logged-in user (data of lcUserCtrl/getUserParam, user of loginSeries/getUserInfo). */
 export interface UserProfile {
+  /** The account's number, also the inviter number of its invitation link and QR image. */
+  id: number;
   nickName: string;
   headImg: string;
   /** The phone number bound to the account. */
@@ -55,6 +57,10 @@ export interface GoodsSummary {
   propagate?: string;
   /** Promotional line of an ordinary goods. */
   advertisement?: string;
+  /** The store that sells a wine goods (0: the shop itself). */
+  storeId?: number;
+  /** The credit score of a wine goods, what the 信用 order sorts by. */
+  credit?: number;
 }
 
 /** A goods as its detail page shows it: the summary with the carousel, the description and its line. */
@@ -69,23 +75,37 @@ export interface CreatedOrder {
   orderMoney: number;
 }
 
+/** What the server priced a cart or checkout entry at, for this user (member prices or not). */
+export interface PricedEntry {
+  /** Yuan for one of the entry's packaging. */
+  unitPrice: number;
+  /** Yuan for the entry's whole quantity. */
+  lineMoney: number;
+}
+
 /** An entry of the ordinary goods cart. */
-export interface GoodsCartEntry extends GoodsSummary {
+export interface GoodsCartEntry extends GoodsSummary, PricedEntry {
   shopCarId: number;
-  /** 1 selected, 0 not. */
+  /** 1 selected, 0 not; an entry whose goods is off sale is never selected. */
   shopCarSelected: number;
   shopCarNumber: number;
   sizeName: string;
+  /** 1 while the goods is on sale, 0 once it is taken off. */
+  onSale: number;
 }
 
 /** An entry of the wine cart; its `id` is the cart entry's id, not the goods id. */
-export interface WineCartEntry extends GoodsSummary {
-  /** 1 selected, 0 not. */
+export interface WineCartEntry extends GoodsSummary, PricedEntry {
+  /** The goods of the entry. */
+  goodsId: number;
+  /** 1 selected, 0 not; an entry whose goods is off sale is never selected. */
   selected: number;
   count: number;
   sizeName: string;
   /** The store the entry belongs to. */
   shopId: number;
+  /** 1 while the goods is on sale, 0 once it is taken off. */
+  onSale: number;
 }
 
 /** An entry of either cart. */
@@ -93,16 +113,20 @@ export type CartEntry = GoodsCartEntry | WineCartEntry;
 
 /** A store of the wine cart with its entries. */
 export interface WineStore {
+  /** 0: the shop itself. */
+  storeId: number;
   storeName: string;
   /** Picture URL of the store. */
   avatar: string;
   goodsList: WineCartEntry[];
 }
 
-/** A chosen cart entry as a checkout loads it by id. */
-export interface CheckoutEntry extends GoodsSummary {
+/** A chosen cart entry as a checkout loads it by id; `id` is the goods id. */
+export interface CheckoutEntry extends GoodsSummary, PricedEntry {
   sizeName: string;
   count: number;
+  /** The store of a wine entry. */
+  shopId?: number;
 }
 
 /** A delivery address of the address book. */
@@ -195,7 +219,9 @@ export interface Banner {
 
 /** A notice of the notice bars. */
 export interface Notice {
+  id: number;
   title: string;
+  createTime: string;
 }
 
 /** A self-operated area of the home screen. */
@@ -354,8 +380,25 @@ export interface Favorite {
   /** The favorite's own id, used to delete it. */
   id: number;
   type: number;
-  goods?: GoodsSummary;
-  wineGoods?: GoodsSummary;
+  goods?: FavoriteGoods;
+  wineGoods?: FavoriteGoods;
+}
+
+/** The goods of a favorite; a favorite stays when its goods is taken off sale. */
+export interface FavoriteGoods extends GoodsSummary {
+  /** 1 on sale, 0 off sale. */
+  onSale: number;
+}
+
+/** A favorite state after a toggle: 0 a favorite, 2 not one (the codes the state endpoints answer). */
+export interface FavoriteState {
+  state: number;
+}
+
+/** The user's invitation beside the user record: the link the QR image holds. */
+export interface Invitation {
+  id: number;
+  inviteUrl: string;
 }
 
 /** The user's points card. */

@@ -17,8 +17,10 @@
  *   correct login clears the count; so does a password reset, which also ends every open session.
  * - A login issues a random token (sessions.ts) valid for settings.tokenTtlDays; logout revokes it.
  *
- * Writes run in transactions. On PostgreSQL the steps on one phone number hold an advisory lock on it, so
- * two parallel requests cannot both pass a limit or both spend one code; on SQLite every transaction
+ * Writes run in transactions of their own (inOwnTx): a step commits what it counts (a sent code, a wrong
+ * code, a failed login) before it refuses, so it never runs inside a caller's transaction, whose rollback
+ * would take the count with it. On PostgreSQL the steps on one phone number hold an advisory lock on it,
+ * so two parallel requests cannot both pass a limit or both spend one code; on SQLite every transaction
  * already runs alone on the one connection.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
@@ -26,21 +28,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import QRCode from 'qrcode';
 import { sql } from 'kysely';
-import type { Db, Engine } from '../db/index.js';
+import type { Engine } from '../db/index.js';
 import type { Services } from '../services.js';
 import { refuse } from './errors.js';
 import { hashPassword, verifyPassword } from './passwords.js';
+import { PHONE } from './phone.js';
 import { issueToken, revokeToken, type User } from './sessions.js';
-import { toUserProfile } from './profile.js';
 import { MessageKind, sendMessage } from './messages.js';
+import { inOwnTx, type Q, type Trx } from './tx.js';
 
-export interface AccountDeps {
-  db: Db;
+/** What the account steps need beside the database: the engine (for its locks) and the services (SMS, push, settings). */
+export interface AccountEnv {
   engine: Engine;
   services: Services;
 }
-
-export const PHONE_PATTERN = /^1[23456789]\d{9}$/;
 
 export const SMS_RULES = {
   codeTtlMs: 5 * 60_000,
@@ -84,7 +85,7 @@ export type CodePurpose = 'reg' | 'forget' | (string & {});
 // Small building blocks
 
 function assertPhone(mobile: string) {
-  if (!PHONE_PATTERN.test(mobile)) refuse(MSG.badPhone);
+  if (!PHONE.test(mobile)) refuse(MSG.badPhone);
 }
 
 function assertNewPassword(password: string, okPassword: string) {
@@ -94,20 +95,20 @@ function assertNewPassword(password: string, okPassword: string) {
 }
 
 /** Serialises the work on one phone number across processes (PostgreSQL); SQLite needs nothing. */
-async function lockPhone(trx: Db, engine: Engine, mobile: string) {
+async function lockPhone(trx: Trx, engine: Engine, mobile: string) {
   if (engine === 'pg') await sql`select pg_advisory_xact_lock(hashtext(${'phone:' + mobile}))`.execute(trx);
 }
 
-async function lockKey(trx: Db, engine: Engine, key: string) {
+async function lockKey(trx: Trx, engine: Engine, key: string) {
   if (engine === 'pg') await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
 }
 
-async function userByMobile(db: Db, mobile: string): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+async function userByMobile(q: Q, mobile: string): Promise<User | undefined> {
+  return q.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 }
 
-async function countSince(db: Db, bucket: string, since: number): Promise<number> {
-  const row = await db
+async function countSince(q: Q, bucket: string, since: number): Promise<number> {
+  const row = await q
     .selectFrom('rate_events')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('bucket', '=', bucket)
@@ -116,8 +117,8 @@ async function countSince(db: Db, bucket: string, since: number): Promise<number
   return Number(row?.n ?? 0);
 }
 
-async function latestAt(db: Db, bucket: string, since: number): Promise<number | null> {
-  const row = await db
+async function latestAt(q: Q, bucket: string, since: number): Promise<number | null> {
+  const row = await q
     .selectFrom('rate_events')
     .select((eb) => eb.fn.max('at').as('at'))
     .where('bucket', '=', bucket)
@@ -126,8 +127,8 @@ async function latestAt(db: Db, bucket: string, since: number): Promise<number |
   return row?.at == null ? null : Number(row.at);
 }
 
-async function addEvent(db: Db, bucket: string, at: number) {
-  await db.insertInto('rate_events').values({ bucket, at }).execute();
+async function addEvent(q: Q, bucket: string, at: number) {
+  await q.insertInto('rate_events').values({ bucket, at }).execute();
 }
 
 const bucket = {
@@ -166,14 +167,14 @@ export interface SendCodeInput {
 }
 
 /** Sends a fresh code for a number and purpose, within the sending limits. */
-export async function sendSmsCode(deps: AccountDeps, input: SendCodeInput): Promise<void> {
-  const { db, engine, services } = deps;
+export async function sendSmsCode(q: Q, env: AccountEnv, input: SendCodeInput): Promise<void> {
+  const { engine, services } = env;
   const { mobile, purpose, ip } = input;
   const now = input.now ?? Date.now();
   assertPhone(mobile);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
 
-  const codeId = await db.transaction().execute(async (trx) => {
+  const codeId = await inOwnTx(q, async (trx) => {
     await lockPhone(trx, engine, mobile);
     await lockKey(trx, engine, bucket.smsAddress(ip));
     if (input.account === 'new' && (await userByMobile(trx, mobile))) refuse(MSG.registered);
@@ -212,7 +213,7 @@ export async function sendSmsCode(deps: AccountDeps, input: SendCodeInput): Prom
   try {
     await services.sms.send(mobile, smsText(code));
   } catch (e) {
-    await db.updateTable('sms_codes').set({ expires_at: now }).where('id', '=', codeId).execute();
+    await q.updateTable('sms_codes').set({ expires_at: now }).where('id', '=', codeId).execute();
     console.error('[sms] send failed', mobile.slice(0, 3) + '****' + mobile.slice(-4), e instanceof Error ? e.message : e);
     refuse(MSG.smsFailed);
   }
@@ -223,7 +224,7 @@ export async function sendSmsCode(deps: AccountDeps, input: SendCodeInput): Prom
  * transaction. Returns null when it is accepted (it is then used up), or the message to refuse with.
  * A wrong try is written, so the caller commits and refuses afterwards rather than throwing inside.
  */
-export async function takeSmsCode(trx: Db, mobile: string, purpose: CodePurpose, typed: string, now = Date.now()): Promise<string | null> {
+export async function takeSmsCode(trx: Trx, mobile: string, purpose: CodePurpose, typed: string, now = Date.now()): Promise<string | null> {
   const row = await trx
     .selectFrom('sms_codes')
     .selectAll()
@@ -250,10 +251,10 @@ export async function takeSmsCode(trx: Db, mobile: string, purpose: CodePurpose,
 }
 
 /** A code check on its own (for flows whose next step is a separate call); refuses when not accepted. */
-export async function verifySmsCode(deps: AccountDeps, mobile: string, purpose: CodePurpose, typed: string, now = Date.now()): Promise<void> {
+export async function verifySmsCode(q: Q, engine: Engine, mobile: string, purpose: CodePurpose, typed: string, now = Date.now()): Promise<void> {
   assertPhone(mobile);
-  const problem = await deps.db.transaction().execute(async (trx) => {
-    await lockPhone(trx, deps.engine, mobile);
+  const problem = await inOwnTx(q, async (trx) => {
+    await lockPhone(trx, engine, mobile);
     return takeSmsCode(trx, mobile, purpose, typed, now);
   });
   if (problem) refuse(problem);
@@ -274,15 +275,15 @@ export function defaultNickName(mobile: string): string {
   return `澜川用户${mobile.slice(-4)}`;
 }
 
-export async function register(deps: AccountDeps, input: NewPasswordInput): Promise<number> {
+export async function register(q: Q, env: AccountEnv, input: NewPasswordInput): Promise<number> {
   const { mobile, password, okPassword, code } = input;
   const now = input.now ?? Date.now();
   assertPhone(mobile);
   assertNewPassword(password, okPassword);
   // scrypt is slow on purpose; it runs before the transaction so it never holds the database.
   const passwordHash = await hashPassword(password);
-  const result = await deps.db.transaction().execute(async (trx) => {
-    await lockPhone(trx, deps.engine, mobile);
+  const result = await inOwnTx(q, async (trx) => {
+    await lockPhone(trx, env.engine, mobile);
     if (await userByMobile(trx, mobile)) refuse(MSG.registered);
     const problem = await takeSmsCode(trx, mobile, 'reg', code, now);
     if (problem) return { problem };
@@ -295,7 +296,7 @@ export async function register(deps: AccountDeps, input: NewPasswordInput): Prom
   });
   if ('problem' in result) refuse(result.problem!);
   // Every new member finds a first word from the shop in the message center.
-  await sendMessage(deps, result.id, MessageKind.system, WELCOME.title, WELCOME.content, now);
+  await sendMessage(q, env.services, result.id, MessageKind.system, WELCOME.title, WELCOME.content, now);
   return result.id;
 }
 
@@ -305,14 +306,14 @@ export const WELCOME = {
 };
 
 /** Sets a new password after a recovery code; every session of the user ends and the login lock lifts. */
-export async function resetPassword(deps: AccountDeps, input: NewPasswordInput): Promise<void> {
+export async function resetPassword(q: Q, engine: Engine, input: NewPasswordInput): Promise<void> {
   const { mobile, password, okPassword, code } = input;
   const now = input.now ?? Date.now();
   assertPhone(mobile);
   assertNewPassword(password, okPassword);
   const passwordHash = await hashPassword(password);
-  const problem = await deps.db.transaction().execute(async (trx) => {
-    await lockPhone(trx, deps.engine, mobile);
+  const problem = await inOwnTx(q, async (trx) => {
+    await lockPhone(trx, engine, mobile);
     const user = await userByMobile(trx, mobile);
     if (!user) refuse(MSG.notRegistered);
     const bad = await takeSmsCode(trx, mobile, 'forget', code, now);
@@ -336,15 +337,15 @@ function standInHash(): Promise<string> {
 }
 
 /** Checks number and password and returns a new login token. */
-export async function login(deps: AccountDeps, input: { loginName: string; password: string; now?: number }): Promise<string> {
-  const { db, engine, services } = deps;
+export async function login(q: Q, env: AccountEnv, input: { loginName: string; password: string; now?: number }): Promise<string> {
+  const { engine, services } = env;
   const { loginName: mobile, password } = input;
   const now = input.now ?? Date.now();
-  if (!PHONE_PATTERN.test(mobile)) refuse(MSG.badLogin);
+  if (!PHONE.test(mobile)) refuse(MSG.badLogin);
 
   // Each attempt takes its place in the count before the password is checked, so a burst of parallel
   // guesses cannot slip past the limit; a correct one gives its place back.
-  const user = await db.transaction().execute(async (trx) => {
+  const user = await inOwnTx(q, async (trx) => {
     await lockPhone(trx, engine, mobile);
     if ((await latestAt(trx, bucket.loginLock(mobile), now - LOGIN_RULES.lockMs)) !== null) refuse(MSG.locked);
     if ((await countSince(trx, bucket.loginFail(mobile), now - LOGIN_RULES.windowMs)) >= LOGIN_RULES.maxFails) refuse(MSG.locked);
@@ -354,11 +355,11 @@ export async function login(deps: AccountDeps, input: { loginName: string; passw
 
   const good = user ? await verifyPassword(password, user.password_hash) : (await verifyPassword(password, await standInHash()), false);
   if (good && user) {
-    await db.deleteFrom('rate_events').where('bucket', '=', bucket.loginFail(mobile)).execute();
-    return issueToken(db, user.id, services.settings.tokenTtlDays, now);
+    await q.deleteFrom('rate_events').where('bucket', '=', bucket.loginFail(mobile)).execute();
+    return issueToken(q, user.id, services.settings.tokenTtlDays, now);
   }
 
-  const locked = await db.transaction().execute(async (trx) => {
+  const locked = await inOwnTx(q, async (trx) => {
     await lockPhone(trx, engine, mobile);
     if ((await countSince(trx, bucket.loginFail(mobile), now - LOGIN_RULES.windowMs)) < LOGIN_RULES.maxFails) return false;
     if ((await latestAt(trx, bucket.loginLock(mobile), now - LOGIN_RULES.lockMs)) === null) await addEvent(trx, bucket.loginLock(mobile), now);
@@ -369,13 +370,13 @@ export async function login(deps: AccountDeps, input: { loginName: string; passw
   refuse(locked ? MSG.locked : MSG.badLogin);
 }
 
-export async function logout(deps: AccountDeps, token: string): Promise<void> {
-  await revokeToken(deps.db, token);
+export async function logout(q: Q, token: string): Promise<void> {
+  await revokeToken(q, token);
 }
 
 /** The push client id of the user's device (what the push service addresses). */
-export async function setClientId(deps: AccountDeps, userId: number, clientId: string): Promise<void> {
-  await deps.db.updateTable('users').set({ client_id: clientId.slice(0, 100) }).where('id', '=', userId).execute();
+export async function setClientId(q: Q, userId: number, clientId: string): Promise<void> {
+  await q.updateTable('users').set({ client_id: clientId.slice(0, 100) }).where('id', '=', userId).execute();
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -396,7 +397,7 @@ export async function userQrPath(services: Services, userId: number, origin: str
   return services.storage.save(name, png);
 }
 
-export async function userInfo(deps: AccountDeps, user: User, origin: string) {
-  const qrCode = `${origin}${await userQrPath(deps.services, user.id, origin)}`;
-  return { user: toUserProfile(user), qrCode, data: { id: user.id, inviteUrl: invitationLink(origin, user.id) } };
+/** The user's invitation: the link, and the address of the QR image that holds it. */
+export async function userInvitation(services: Services, user: User, origin: string): Promise<{ link: string; qrCode: string }> {
+  return { link: invitationLink(origin, user.id), qrCode: `${origin}${await userQrPath(services, user.id, origin)}` };
 }

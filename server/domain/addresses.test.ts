@@ -17,6 +17,8 @@ forEachEngine('the address book', (t) => {
       [{ province: "浙江省'; DROP TABLE addresses; --" }, '所选区域不正确，请重新选择'],
       [{ detailAddress: ' ' }, '请填写详细地址'],
       [{ detailAddress: '路'.repeat(101) }, '详细地址不能超过100个字'],
+      [{ mobile: 'abc', district: '', detailAddress: '' }, '收货人电话格式不正确'],
+      [{ isDefault: 'yes' }, '默认状态格式不正确'],
     ];
     for (const [bad, msg] of cases) {
       expect(await t.post('lcUserCtrl/insertOne', { token: c.token, ...HOME, ...bad }), msg).toMatchObject({ code: 1, msg });

@@ -1,23 +1,25 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/index.js';
-import { yuan } from '../http/envelope.js';
-import { goodsOnSale, goodsSummary, type GoodsKind, type GoodsRow } from './catalogue.js';
+import { goodsOnSale, type GoodsRow } from './catalogue.js';
 import { refuse } from './errors.js';
+import { GOODS_KIND, type GoodsKind } from './goodsKind.js';
 import { isMember, unitPriceFen } from './pricing.js';
 import type { User } from './sessions.js';
+import type { Q } from './tx.js';
 
-// Cart kinds follow the goods kinds: 1 the goods cart, 2 the wine cart.
+// Cart kinds follow the goods kinds: the goods cart holds ordinary goods, the wine cart wine goods.
+// Every change here is one conditional statement, atomic on its own, so none needs a transaction; in a
+// caller's transaction each simply runs in it.
 export const MAX_COUNT = 999;
 
 const NOT_IN_CART = '购物车中没有该商品';
 
 /** Puts a goods into the user's cart of its kind; a goods already there gets the quantity added. */
-export async function addToCart(db: Db, userId: number, kind: GoodsKind, goodsId: number, count: number) {
+export async function addToCart(q: Q, userId: number, kind: GoodsKind, goodsId: number, count: number) {
   if (!Number.isInteger(count) || count < 1 || count > MAX_COUNT) refuse(`购买数量须在1到${MAX_COUNT}之间`);
-  const g = await goodsOnSale(db, goodsId, kind);
+  const g = await goodsOnSale(q, goodsId, kind);
   // One statement for "new line or more of the same": two taps at once can neither make two lines nor
   // lose a quantity, and a sum above the limit changes nothing.
-  const r = await db
+  const r = await q
     .insertInto('cart_items')
     .values({ user_id: userId, kind, goods_id: g.id, is_vase: g.is_vase, count, selected: 1, created_at: Date.now() })
     .onConflict((oc) =>
@@ -30,8 +32,8 @@ export async function addToCart(db: Db, userId: number, kind: GoodsKind, goodsId
   if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) refuse(`购物车中该商品最多${MAX_COUNT}件`);
 }
 
-function lines(db: Db, userId: number, kind: GoodsKind) {
-  return db
+function lines(q: Q, userId: number, kind: GoodsKind) {
+  return q
     .selectFrom('cart_items')
     .innerJoin('goods', 'goods.id', 'cart_items.goods_id')
     .selectAll('goods')
@@ -47,90 +49,6 @@ function lines(db: Db, userId: number, kind: GoodsKind) {
 
 type Line = GoodsRow & { cart_id: number; cart_count: number; cart_is_vase: number; cart_selected: number };
 
-/** A line counts as selected only while its goods is on sale, so a total never holds what cannot be bought. */
-const isSelected = (l: Line) => (l.cart_selected === 1 && l.on_sale === 1 ? 1 : 0);
-
-function priced(l: Line, member: boolean) {
-  const unit = unitPriceFen(l, l.cart_is_vase, member);
-  return { unitPrice: yuan(unit), lineMoney: yuan(unit * l.cart_count), onSale: l.on_sale === 1 ? 1 : 0 };
-}
-
-/** The goods cart, newest line first. */
-export async function goodsCart(db: Db, user: User) {
-  const member = isMember(user);
-  const rows = (await lines(db, user.id, 1).orderBy('cart_items.id', 'desc').execute()) as Line[];
-  return rows.map((l) => ({
-    ...goodsSummary(l, l.cart_is_vase),
-    shopCarId: l.cart_id,
-    shopCarSelected: isSelected(l),
-    shopCarNumber: l.cart_count,
-    ...priced(l, member),
-  }));
-}
-
-/** The wine cart as a list of stores, each with its lines; a line's `id` is the cart line, `goodsId` the goods. */
-export async function wineCart(db: Db, user: User) {
-  const member = isMember(user);
-  const rows = (await lines(db, user.id, 2)
-    .leftJoin('wine_stores', 'wine_stores.id', 'goods.store_id')
-    .select(['wine_stores.store_name', 'wine_stores.avatar', 'wine_stores.sort as store_sort'])
-    .orderBy('cart_items.id', 'desc')
-    .execute()) as (Line & { store_name: string | null; avatar: string | null; store_sort: number | null })[];
-  const stores = new Map<number, { storeId: number; storeName: string; avatar: string; sort: number; goodsList: unknown[] }>();
-  for (const l of rows) {
-    const storeId = l.store_id ?? 0;
-    let s = stores.get(storeId);
-    if (!s) {
-      s = { storeId, storeName: l.store_name ?? '澜川自营', avatar: l.avatar ?? '', sort: l.store_sort ?? 0, goodsList: [] };
-      stores.set(storeId, s);
-    }
-    s.goodsList.push({
-      ...goodsSummary(l, l.cart_is_vase),
-      id: l.cart_id,
-      goodsId: l.id,
-      selected: isSelected(l),
-      count: l.cart_count,
-      shopId: storeId,
-      ...priced(l, member),
-    });
-  }
-  return [...stores.values()]
-    .sort((a, b) => a.sort - b.sort || a.storeId - b.storeId)
-    .map(({ sort: _sort, ...s }) => s);
-}
-
-async function ownLine(db: Db, userId: number, kind: GoodsKind, lineId: number): Promise<Line> {
-  const l = (await lines(db, userId, kind).where('cart_items.id', '=', lineId).executeTakeFirst()) as Line | undefined;
-  if (!l) refuse(NOT_IN_CART);
-  return l;
-}
-
-/** Marks one of the user's lines selected (1) or not (0). */
-export async function selectLine(db: Db, userId: number, kind: GoodsKind, lineId: number, selected: 0 | 1) {
-  const l = await ownLine(db, userId, kind, lineId);
-  if (selected === 1 && l.on_sale !== 1) refuse('该商品已下架');
-  await db.updateTable('cart_items').set({ selected }).where('id', '=', l.cart_id).where('user_id', '=', userId).execute();
-}
-
-/**
- * One more (1) or one less (0) of a line. The change is a single conditional update, so parallel taps
- * are all counted and the quantity never leaves 1 … 999.
- */
-export async function stepCount(db: Db, userId: number, kind: GoodsKind, lineId: number, step: 0 | 1) {
-  const count = sql.ref('count');
-  let q = db.updateTable('cart_items').where('id', '=', lineId).where('user_id', '=', userId).where('kind', '=', kind);
-  q = step === 1 ? q.set({ count: sql`${count} + 1` }).where('count', '<', MAX_COUNT) : q.set({ count: sql`${count} - 1` }).where('count', '>', 1);
-  const r = await q.executeTakeFirst();
-  if (Number(r.numUpdatedRows) > 0) return;
-  await ownLine(db, userId, kind, lineId);
-  refuse(step === 1 ? `购物车中该商品最多${MAX_COUNT}件` : '商品数量不能为零');
-}
-
-export async function removeLine(db: Db, userId: number, kind: GoodsKind, lineId: number) {
-  const r = await db.deleteFrom('cart_items').where('id', '=', lineId).where('user_id', '=', userId).where('kind', '=', kind).executeTakeFirst();
-  if (Number(r.numDeletedRows) === 0) refuse(NOT_IN_CART);
-}
-
 /** A cart line taken into a checkout. */
 export interface CheckoutLine {
   /** the cart line */
@@ -140,15 +58,112 @@ export interface CheckoutLine {
   goods: GoodsRow;
 }
 
+/** A line with what the server prices it at for the user, in fen. */
+export interface PricedLine extends CheckoutLine {
+  unitFen: number;
+  lineFen: number;
+}
+
+/** A line as the cart shows it. */
+export interface CartLine extends PricedLine {
+  /** Selected only while its goods is on sale, so a total never holds what cannot be bought. */
+  selected: boolean;
+  onSale: boolean;
+}
+
+/** A store of the wine cart with its lines; store 0 is the shop itself. */
+export interface WineCartStore {
+  storeId: number;
+  storeName: string;
+  avatar: string;
+  lines: CartLine[];
+}
+
+function asCheckoutLine({ cart_id, cart_count, cart_is_vase, cart_selected: _s, ...goods }: Line): CheckoutLine {
+  return { cartId: cart_id, count: cart_count, is_vase: cart_is_vase, goods: goods as GoodsRow };
+}
+
+function priced(l: CheckoutLine, member: boolean): PricedLine {
+  const unitFen = unitPriceFen(l.goods, l.is_vase, member);
+  return { ...l, unitFen, lineFen: unitFen * l.count };
+}
+
+function cartLine(l: Line, member: boolean): CartLine {
+  const onSale = l.on_sale === 1;
+  return { ...priced(asCheckoutLine(l), member), selected: l.cart_selected === 1 && onSale, onSale };
+}
+
+/** The goods cart, newest line first. */
+export async function goodsCart(q: Q, user: User): Promise<CartLine[]> {
+  const member = isMember(user);
+  const rows = (await lines(q, user.id, GOODS_KIND.ordinary).orderBy('cart_items.id', 'desc').execute()) as Line[];
+  return rows.map((l) => cartLine(l, member));
+}
+
+/** The wine cart as a list of stores in the stores' order, each with its lines newest first. */
+export async function wineCart(q: Q, user: User): Promise<WineCartStore[]> {
+  const member = isMember(user);
+  const rows = (await lines(q, user.id, GOODS_KIND.wine)
+    .leftJoin('wine_stores', 'wine_stores.id', 'goods.store_id')
+    .select(['wine_stores.store_name', 'wine_stores.avatar', 'wine_stores.sort as store_sort'])
+    .orderBy('cart_items.id', 'desc')
+    .execute()) as (Line & { store_name: string | null; avatar: string | null; store_sort: number | null })[];
+  const stores = new Map<number, WineCartStore & { sort: number }>();
+  for (const l of rows) {
+    const storeId = l.store_id ?? 0;
+    let s = stores.get(storeId);
+    if (!s) {
+      s = { storeId, storeName: l.store_name ?? '澜川自营', avatar: l.avatar ?? '', sort: l.store_sort ?? 0, lines: [] };
+      stores.set(storeId, s);
+    }
+    s.lines.push(cartLine(l, member));
+  }
+  return [...stores.values()]
+    .sort((a, b) => a.sort - b.sort || a.storeId - b.storeId)
+    .map(({ sort: _sort, ...s }) => s);
+}
+
+async function ownLine(q: Q, userId: number, kind: GoodsKind, lineId: number): Promise<Line> {
+  const l = (await lines(q, userId, kind).where('cart_items.id', '=', lineId).executeTakeFirst()) as Line | undefined;
+  if (!l) refuse(NOT_IN_CART);
+  return l;
+}
+
+/** Marks one of the user's lines selected (1) or not (0). */
+export async function selectLine(q: Q, userId: number, kind: GoodsKind, lineId: number, selected: 0 | 1) {
+  const l = await ownLine(q, userId, kind, lineId);
+  if (selected === 1 && l.on_sale !== 1) refuse('该商品已下架');
+  await q.updateTable('cart_items').set({ selected }).where('id', '=', l.cart_id).where('user_id', '=', userId).execute();
+}
+
+/**
+ * One more (1) or one less (0) of a line. The change is a single conditional update, so parallel taps
+ * are all counted and the quantity never leaves 1 … 999.
+ */
+export async function stepCount(q: Q, userId: number, kind: GoodsKind, lineId: number, step: 0 | 1) {
+  const count = sql.ref('count');
+  let change = q.updateTable('cart_items').where('id', '=', lineId).where('user_id', '=', userId).where('kind', '=', kind);
+  change = step === 1 ? change.set({ count: sql`${count} + 1` }).where('count', '<', MAX_COUNT) : change.set({ count: sql`${count} - 1` }).where('count', '>', 1);
+  const r = await change.executeTakeFirst();
+  if (Number(r.numUpdatedRows) > 0) return;
+  await ownLine(q, userId, kind, lineId);
+  refuse(step === 1 ? `购物车中该商品最多${MAX_COUNT}件` : '商品数量不能为零');
+}
+
+export async function removeLine(q: Q, userId: number, kind: GoodsKind, lineId: number) {
+  const r = await q.deleteFrom('cart_items').where('id', '=', lineId).where('user_id', '=', userId).where('kind', '=', kind).executeTakeFirst();
+  if (Number(r.numDeletedRows) === 0) refuse(NOT_IN_CART);
+}
+
 /**
  * The user's cart lines for a checkout: the lines `ids` (all of them the user's, in that order), or,
  * when no ids are given, the lines the cart shows as selected (selected and on sale). Named lines are
  * refused when one is not the user's or its goods is off sale.
  */
-export async function cartEntriesForCheckout(db: Db, userId: number, kind: GoodsKind, ids?: number[]): Promise<CheckoutLine[]> {
-  let q = lines(db, userId, kind);
-  q = ids ? q.where('cart_items.id', 'in', ids.length ? ids : [0]) : q.where('cart_items.selected', '=', 1).where('goods.on_sale', '=', 1);
-  const rows = (await q.orderBy('cart_items.id', 'desc').execute()) as Line[];
+export async function cartEntriesForCheckout(q: Q, userId: number, kind: GoodsKind, ids?: number[]): Promise<CheckoutLine[]> {
+  let taken = lines(q, userId, kind);
+  taken = ids ? taken.where('cart_items.id', 'in', ids.length ? ids : [0]) : taken.where('cart_items.selected', '=', 1).where('goods.on_sale', '=', 1);
+  const rows = (await taken.orderBy('cart_items.id', 'desc').execute()) as Line[];
   if (ids) {
     if (rows.length !== new Set(ids).size) refuse('所选商品已不在购物车中，请刷新购物车');
     const at = new Map(ids.map((id, i) => [id, i]));
@@ -157,38 +172,22 @@ export async function cartEntriesForCheckout(db: Db, userId: number, kind: Goods
   if (rows.length === 0) refuse('请选择结算的商品');
   const off = rows.find((l) => l.on_sale !== 1);
   if (off) refuse(`${off.goods_name}已下架，请从购物车中删除`);
-  return rows.map(({ cart_id, cart_count, cart_is_vase, cart_selected: _s, ...goods }) => ({
-    cartId: cart_id,
-    count: cart_count,
-    is_vase: cart_is_vase,
-    goods: goods as GoodsRow,
-  }));
+  return rows.map(asCheckoutLine);
 }
 
 /** The chosen lines as the checkout page shows them, priced for this user. */
-export async function checkoutEntries(db: Db, user: User, kind: GoodsKind, ids: number[]) {
+export async function checkoutEntries(q: Q, user: User, kind: GoodsKind, ids: number[]): Promise<PricedLine[]> {
   const member = isMember(user);
-  const taken = await cartEntriesForCheckout(db, user.id, kind, ids);
-  return taken.map((t) => {
-    const unit = unitPriceFen(t.goods, t.is_vase, member);
-    return {
-      ...goodsSummary(t.goods, t.is_vase),
-      shopCarId: t.cartId,
-      count: t.count,
-      ...(kind === 2 ? { shopId: t.goods.store_id ?? 0 } : {}),
-      unitPrice: yuan(unit),
-      lineMoney: yuan(unit * t.count),
-    };
-  });
+  return (await cartEntriesForCheckout(q, user.id, kind, ids)).map((l) => priced(l, member));
 }
 
 /**
  * Takes the ordered lines out of the cart, inside the order's transaction. Refused when some line is
  * already gone: a second checkout of the same lines running at once must not make a second order.
  */
-export async function removeCartEntries(trx: Db, userId: number, ids: number[]) {
+export async function removeCartEntries(q: Q, userId: number, ids: number[]) {
   if (ids.length === 0) return;
   const unique = [...new Set(ids)];
-  const r = await trx.deleteFrom('cart_items').where('user_id', '=', userId).where('id', 'in', unique).executeTakeFirst();
+  const r = await q.deleteFrom('cart_items').where('user_id', '=', userId).where('id', 'in', unique).executeTakeFirst();
   if (Number(r.numDeletedRows) !== unique.length) refuse('购物车已变化，请刷新后重试');
 }

@@ -1,78 +1,41 @@
 import { sql, type Selectable } from 'kysely';
-import type { Db } from '../db/index.js';
-import type { GoodsTable } from '../db/tables/catalogue.js';
-import { yuan } from '../http/envelope.js';
+import type { GoodsClassTable, GoodsTable } from '../db/tables/catalogue.js';
 import { refuse } from './errors.js';
+import { GOODS_KIND, type GoodsKind } from './goodsKind.js';
+import type { Q } from './tx.js';
 
-/** Goods kinds: ordinary goods of the sales areas, wine goods of the wine empire. */
-export const ORDINARY = 1;
-export const WINE = 2;
-export type GoodsKind = typeof ORDINARY | typeof WINE;
+export type { GoodsKind } from './goodsKind.js';
 
 export type GoodsRow = Selectable<GoodsTable>;
+export type GoodsClassRow = Selectable<GoodsClassTable>;
 
-/** A goods as every list, cart and checkout shows it; `isVase` is the packaging it is priced in. */
-export function goodsSummary(g: GoodsRow, isVase = g.is_vase) {
-  return {
-    id: g.id,
-    goodsName: g.goods_name,
-    goodsImg: g.goods_img,
-    isVase,
-    vasePrice: yuan(g.vase_price),
-    vaseVipPrice: yuan(g.vase_vip_price),
-    boxPrice: yuan(g.box_price),
-    boxVipPrice: yuan(g.box_vip_price),
-    isVipGoods: g.is_vip_goods === 1,
-    sizeName: g.size_name,
-    salesVolume: g.sales_volume,
-    ...(g.kind === WINE ? { storeId: g.store_id ?? 0, credit: g.credit } : {}),
-  };
-}
-
-/** A goods with what its detail page shows beyond the summary. */
-export function goodsDetail(g: GoodsRow) {
-  return {
-    ...goodsSummary(g),
-    goodsBannerUrl: g.banner_urls || g.goods_img,
-    goodsBody: g.goods_body,
-    ...(g.kind === WINE ? { propagate: g.propagate } : { advertisement: g.advertisement }),
-  };
-}
-
-const onSale = (db: Db, kind: GoodsKind) => db.selectFrom('goods').selectAll().where('kind', '=', kind).where('on_sale', '=', 1);
+const onSale = (q: Q, kind: GoodsKind) => q.selectFrom('goods').selectAll().where('kind', '=', kind).where('on_sale', '=', 1);
 
 /** The goods of a kind, refused when it does not exist (or is of the other kind) or is off sale. */
-export async function goodsOnSale(db: Db, id: number, kind: GoodsKind): Promise<GoodsRow> {
-  const g = await db.selectFrom('goods').selectAll().where('id', '=', id).where('kind', '=', kind).executeTakeFirst();
+export async function goodsOnSale(q: Q, id: number, kind: GoodsKind): Promise<GoodsRow> {
+  const g = await q.selectFrom('goods').selectAll().where('id', '=', id).where('kind', '=', kind).executeTakeFirst();
   if (!g) refuse('商品不存在');
   if (g.on_sale !== 1) refuse('该商品已下架');
   return g;
 }
 
-export async function goodsInfo(db: Db, id: number, kind: GoodsKind) {
-  return goodsDetail(await goodsOnSale(db, id, kind));
-}
-
 /** Ordinary goods of one sales area (every area for 0), in the shop's own order. */
-export async function areaGoods(db: Db, areaId: number) {
-  let q = onSale(db, ORDINARY);
-  if (areaId > 0) q = q.where('area_id', '=', areaId);
-  const rows = await q.orderBy('sort').orderBy('id').execute();
-  return rows.map((g) => goodsSummary(g));
+export async function areaGoods(q: Q, areaId: number): Promise<GoodsRow[]> {
+  let list = onSale(q, GOODS_KIND.ordinary);
+  if (areaId > 0) list = list.where('area_id', '=', areaId);
+  return list.orderBy('sort').orderBy('id').execute();
 }
 
 /** Ordinary goods sold at VIP prices (the VIP club), of one area or all (0). */
-export async function vipGoods(db: Db, areaId: number) {
-  let q = onSale(db, ORDINARY).where('is_vip_goods', '=', 1);
-  if (areaId > 0) q = q.where('area_id', '=', areaId);
-  const rows = await q.orderBy('sort').orderBy('id').execute();
-  return rows.map((g) => goodsSummary(g));
+export async function vipGoods(q: Q, areaId: number): Promise<GoodsRow[]> {
+  let list = onSale(q, GOODS_KIND.ordinary).where('is_vip_goods', '=', 1);
+  if (areaId > 0) list = list.where('area_id', '=', areaId);
+  return list.orderBy('sort').orderBy('id').execute();
 }
 
 /** The wine goods the storefront recommends. */
-export async function recommendedWineGoods(db: Db) {
-  const rows = await onSale(db, WINE).where('is_recommend', '=', 1).orderBy('sort').orderBy('id').execute();
-  return rows.map((g) => goodsSummary(g));
+export async function recommendedWineGoods(q: Q): Promise<GoodsRow[]> {
+  return onSale(q, GOODS_KIND.wine).where('is_recommend', '=', 1).orderBy('sort').orderBy('id').execute();
 }
 
 /** Makes a typed text match itself literally inside LIKE: `%`, `_` and the escape character lose their meaning. */
@@ -84,19 +47,17 @@ export function likeContains(text: string): string {
  * Wine goods whose name contains the text (the search list opens the wine goods page). Case is ignored
  * alike on both engines.
  */
-export async function searchWineGoods(db: Db, text: string) {
+export async function searchWineGoods(q: Q, text: string): Promise<GoodsRow[]> {
   const pattern = likeContains(text.toLowerCase());
-  const rows = await onSale(db, WINE)
+  return onSale(q, GOODS_KIND.wine)
     .where(sql<boolean>`lower(goods_name) like ${pattern} escape '\\'`)
     .orderBy('sales_volume', 'desc')
     .orderBy('id')
     .execute();
-  return rows.map((g) => goodsSummary(g));
 }
 
-export async function goodsClasses(db: Db) {
-  const rows = await db.selectFrom('goods_classes').selectAll().orderBy('sort').orderBy('id').execute();
-  return rows.map((c) => ({ id: c.id, className: c.class_name, classImg: c.img_url }));
+export async function goodsClasses(q: Q): Promise<GoodsClassRow[]> {
+  return q.selectFrom('goods_classes').selectAll().orderBy('sort').orderBy('id').execute();
 }
 
 export type SortKey = 'zonghe' | 'xinyong' | 'price';
@@ -122,18 +83,17 @@ export function pickSort(given: Partial<Record<SortKey, string>>): { key: SortKe
 }
 
 /** The wine goods of a class in one of the fixed orders; ties keep the catalogue's order. */
-export async function classWineGoods(db: Db, classId: number, sort: { key: SortKey; dir: Direction }) {
-  let q = onSale(db, WINE).where('class_id', '=', classId);
-  for (const column of SORTS[sort.key]) q = q.orderBy(column, sort.dir);
-  const rows = await q.orderBy('sort').orderBy('id').execute();
-  return rows.map((g) => goodsSummary(g));
+export async function classWineGoods(q: Q, classId: number, sort: { key: SortKey; dir: Direction }): Promise<GoodsRow[]> {
+  let list = onSale(q, GOODS_KIND.wine).where('class_id', '=', classId);
+  for (const column of SORTS[sort.key]) list = list.orderBy(column, sort.dir);
+  return list.orderBy('sort').orderBy('id').execute();
 }
 
 /** Whether the user runs a wine store or has an application that is not declined. */
-export async function hasJoinedWineEmpire(db: Db, userId: number): Promise<boolean> {
-  const store = await db.selectFrom('wine_stores').select('id').where('user_id', '=', userId).executeTakeFirst();
+export async function hasJoinedWineEmpire(q: Q, userId: number): Promise<boolean> {
+  const store = await q.selectFrom('wine_stores').select('id').where('user_id', '=', userId).executeTakeFirst();
   if (store) return true;
-  const asked = await db
+  const asked = await q
     .selectFrom('wine_store_applications')
     .select('id')
     .where('user_id', '=', userId)

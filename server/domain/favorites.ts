@@ -1,13 +1,14 @@
-import type { Db } from '../db/index.js';
-import { goodsSummary, ORDINARY, type GoodsKind } from './catalogue.js';
+import type { GoodsRow } from './catalogue.js';
 import { refuse } from './errors.js';
+import type { GoodsKind } from './goodsKind.js';
+import { inTx, type Q } from './tx.js';
 
 /** The favorite-state codes the goods pages read: 0 a favorite, 2 not one. */
 export const FAVORITE = 0;
 export const NOT_FAVORITE = 2;
 
-export async function isFavorite(db: Db, userId: number, goodsId: number, kind: GoodsKind): Promise<boolean> {
-  const row = await db
+export async function isFavorite(q: Q, userId: number, goodsId: number, kind: GoodsKind): Promise<boolean> {
+  const row = await q
     .selectFrom('favorites')
     .innerJoin('goods', 'goods.id', 'favorites.goods_id')
     .select('favorites.id')
@@ -22,23 +23,31 @@ export async function isFavorite(db: Db, userId: number, goodsId: number, kind: 
  * Flips the favorite state of a goods and returns the new one (true: now a favorite). A goods off sale
  * can still be taken out of the favorites, but not put in.
  */
-export async function toggleFavorite(db: Db, userId: number, goodsId: number, kind: GoodsKind): Promise<boolean> {
-  const g = await db.selectFrom('goods').select(['id', 'on_sale']).where('id', '=', goodsId).where('kind', '=', kind).executeTakeFirst();
-  if (!g) refuse('商品不存在');
-  const removed = await db.deleteFrom('favorites').where('user_id', '=', userId).where('goods_id', '=', g.id).executeTakeFirst();
-  if (Number(removed.numDeletedRows) > 0) return false;
-  if (g.on_sale !== 1) refuse('该商品已下架');
-  await db
-    .insertInto('favorites')
-    .values({ user_id: userId, goods_id: g.id, created_at: Date.now() })
-    .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing())
-    .execute();
-  return true;
+export async function toggleFavorite(q: Q, userId: number, goodsId: number, kind: GoodsKind): Promise<boolean> {
+  return inTx(q, async (trx) => {
+    const g = await trx.selectFrom('goods').select(['id', 'on_sale']).where('id', '=', goodsId).where('kind', '=', kind).executeTakeFirst();
+    if (!g) refuse('商品不存在');
+    const removed = await trx.deleteFrom('favorites').where('user_id', '=', userId).where('goods_id', '=', g.id).executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) return false;
+    if (g.on_sale !== 1) refuse('该商品已下架');
+    await trx
+      .insertInto('favorites')
+      .values({ user_id: userId, goods_id: g.id, created_at: Date.now() })
+      .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing())
+      .execute();
+    return true;
+  });
 }
 
-/** The user's favorites, newest first: ordinary goods under `goods` (type 1), wine goods under `wineGoods` (type 2). */
-export async function listFavorites(db: Db, userId: number) {
-  const rows = await db
+/** A favorite with its goods, whichever kind it is and whether or not it is still on sale. */
+export interface FavoriteEntry {
+  id: number;
+  goods: GoodsRow;
+}
+
+/** The user's favorites, newest first. */
+export async function listFavorites(q: Q, userId: number): Promise<FavoriteEntry[]> {
+  const rows = await q
     .selectFrom('favorites')
     .innerJoin('goods', 'goods.id', 'favorites.goods_id')
     .selectAll('goods')
@@ -46,16 +55,11 @@ export async function listFavorites(db: Db, userId: number) {
     .where('favorites.user_id', '=', userId)
     .orderBy('favorites.id', 'desc')
     .execute();
-  return rows.map(({ favorite_id, ...g }) => {
-    const summary = { ...goodsSummary(g), onSale: g.on_sale === 1 ? 1 : 0 };
-    return g.kind === ORDINARY
-      ? { id: favorite_id, type: 1, goods: { ...summary, xiaoLiang: g.sales_volume } }
-      : { id: favorite_id, type: 2, wineGoods: summary };
-  });
+  return rows.map(({ favorite_id, ...goods }) => ({ id: favorite_id, goods }));
 }
 
 /** Removes one of the user's own favorites; another user's id is refused and changes nothing. */
-export async function removeFavorite(db: Db, userId: number, favoriteId: number) {
-  const r = await db.deleteFrom('favorites').where('id', '=', favoriteId).where('user_id', '=', userId).executeTakeFirst();
+export async function removeFavorite(q: Q, userId: number, favoriteId: number) {
+  const r = await q.deleteFrom('favorites').where('id', '=', favoriteId).where('user_id', '=', userId).executeTakeFirst();
   if (Number(r.numDeletedRows) === 0) refuse('该收藏不存在');
 }

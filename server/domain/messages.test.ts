@@ -14,9 +14,8 @@ async function userWith(t: TestServer) {
 }
 
 forEachEngine('messages and unread counts', (t) => {
-  const deps = () => ({ db: t.server.database.db, services: t.server.services });
   const send = (userId: number, kind: 1 | 2 | 3, read = false, at = Date.now()) =>
-    sendMessage(deps(), userId, kind, `标题${kind}`, '内容', at).then(async (id) => {
+    sendMessage(t.server.database.db, t.server.services, userId, kind, `标题${kind}`, '内容', at).then(async (id) => {
       if (read) await t.server.database.db.updateTable('messages').set({ is_read: 1 }).where('id', '=', id).execute();
       return id;
     });
@@ -76,7 +75,7 @@ forEachEngine('messages and unread counts', (t) => {
     const me = await userWith(t);
     const got: string[] = [];
     const off = t.server.services.push.subscribe(me.id, (e) => got.push(e.title));
-    await sendMessage(deps(), me.id, MessageKind.system, '订单已发货', '您的订单已发货');
+    await sendMessage(t.server.database.db, t.server.services, me.id, MessageKind.system, '订单已发货', '您的订单已发货');
     await new Promise((r) => setTimeout(r, t.engine === 'pg' ? 300 : 0));
     off();
     expect(got).toEqual(['订单已发货']);

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/index.js';
 import { CompiledQuery, type Selectable } from 'kysely';
 import type { UserTable } from '../db/tables/accounts.js';
+import type { Q } from './tx.js';
 
 export type User = Selectable<UserTable>;
 
@@ -10,9 +10,9 @@ export function hashToken(token: string): string {
 }
 
 /** Issues a new random token for the user; only its hash is kept. */
-export async function issueToken(db: Db, userId: number, ttlDays: number, now = Date.now()): Promise<string> {
+export async function issueToken(q: Q, userId: number, ttlDays: number, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db
+  await q
     .insertInto('auth_tokens')
     .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + ttlDays * 86_400_000, revoked_at: null })
     .execute();
@@ -21,8 +21,8 @@ export async function issueToken(db: Db, userId: number, ttlDays: number, now = 
 
 // Every request that acts for a user runs this lookup, and building the query costs twice what running
 // it does; so it is built once per database and then only run with new values ($1 token hash, $2 now).
-const tokenLookup = new WeakMap<Db, string>();
-function tokenLookupSql(db: Db): string {
+const tokenLookup = new WeakMap<Q, string>();
+function tokenLookupSql(db: Q): string {
   let text = tokenLookup.get(db);
   if (!text) {
     text = db
@@ -39,14 +39,14 @@ function tokenLookupSql(db: Db): string {
 }
 
 /** The one place where a token becomes a user: unknown, expired or revoked tokens give null. */
-export async function userByToken(db: Db, token: string | undefined | null, now = Date.now()): Promise<User | null> {
+export async function userByToken(db: Q, token: string | undefined | null, now = Date.now()): Promise<User | null> {
   if (!token || typeof token !== 'string' || token.length > 200) return null;
   const { rows } = await db.executeQuery<User>(CompiledQuery.raw(tokenLookupSql(db), [hashToken(token), now]));
   return rows[0] ?? null;
 }
 
-export async function revokeToken(db: Db, token: string, now = Date.now()): Promise<boolean> {
-  const r = await db
+export async function revokeToken(q: Q, token: string, now = Date.now()): Promise<boolean> {
+  const r = await q
     .updateTable('auth_tokens')
     .set({ revoked_at: now })
     .where('token_hash', '=', hashToken(token))

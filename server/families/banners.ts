@@ -1,8 +1,11 @@
 import { family, openRoute } from '../http/family.js';
 import { ok } from '../http/envelope.js';
-import { listBanners } from '../domain/home.js';
+import { listBanners, type BannerKind } from '../domain/home.js';
+import { banner } from '../wire/home.js';
+
+const list = (kind: BannerKind) => openRoute({ cached: true, handle: async (ctx) => ok((await listBanners(ctx.db, kind)).map(banner)) });
 
 export default family('banners', {
-  bannerImg: openRoute({ cached: true, handle: async (ctx) => ok(await listBanners(ctx.db, 'home')) }),
-  getWineBannerList: openRoute({ cached: true, handle: async (ctx) => ok(await listBanners(ctx.db, 'wine')) }),
+  bannerImg: list('home'),
+  getWineBannerList: list('wine'),
 });

@@ -1,7 +1,9 @@
 import { family, openRoute } from '../http/family.js';
 import { f, z } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
-import { areaGoods, goodsInfo, ORDINARY, recommendedWineGoods, searchWineGoods, vipGoods, WINE } from '../domain/catalogue.js';
+import { areaGoods, goodsOnSale, recommendedWineGoods, searchWineGoods, vipGoods, type GoodsRow } from '../domain/catalogue.js';
+import { GOODS_KIND } from '../domain/goodsKind.js';
+import { goodsDetail, goodsSummary } from '../wire/catalogue.js';
 
 // An optional field may also be left out entirely; it then takes its fallback.
 const orAbsent = <T>(schema: z.ZodType<T>, fallback: T) => schema.optional().transform((v) => v ?? fallback);
@@ -13,15 +15,17 @@ const areaFields = {
   area: orAbsent(f.int('专区类型', { optional: true, fallback: 1 }), 1),
 };
 
+const summaries = (rows: GoodsRow[]) => rows.map((g) => goodsSummary(g));
+
 export default family('goodsCtrl', {
-  selectAllRecommend: openRoute({ cached: true, handle: async (ctx) => ok(await recommendedWineGoods(ctx.db)) }),
+  selectAllRecommend: openRoute({ cached: true, handle: async (ctx) => ok(summaries(await recommendedWineGoods(ctx.db))) }),
   selectByLike: openRoute({ cached: true,
     fields: { goodsName: f.text('商品名称', { max: 50 }) },
-    handle: async (ctx, x) => ok(await searchWineGoods(ctx.db, x.goodsName)),
+    handle: async (ctx, x) => ok(summaries(await searchWineGoods(ctx.db, x.goodsName))),
   }),
-  getGoodsList: openRoute({ cached: true, fields: areaFields, handle: async (ctx, x) => ok(await areaGoods(ctx.db, x.type)) }),
-  getVipGoods: openRoute({ cached: true, fields: areaFields, handle: async (ctx, x) => ok(await vipGoods(ctx.db, x.type)) }),
-  findWineGoodsInfo: openRoute({ cached: true, fields: { goodsId }, handle: async (ctx, x) => ok(await goodsInfo(ctx.db, x.goodsId, WINE)) }),
-  findGoodsInfo: openRoute({ cached: true, fields: { id: goodsId }, handle: async (ctx, x) => ok(await goodsInfo(ctx.db, x.id, ORDINARY)) }),
-  getGoodsInfo: openRoute({ cached: true, fields: { goodsId }, handle: async (ctx, x) => ok(await goodsInfo(ctx.db, x.goodsId, ORDINARY)) }),
+  getGoodsList: openRoute({ cached: true, fields: areaFields, handle: async (ctx, x) => ok(summaries(await areaGoods(ctx.db, x.type))) }),
+  getVipGoods: openRoute({ cached: true, fields: areaFields, handle: async (ctx, x) => ok(summaries(await vipGoods(ctx.db, x.type))) }),
+  findWineGoodsInfo: openRoute({ cached: true, fields: { goodsId }, handle: async (ctx, x) => ok(goodsDetail(await goodsOnSale(ctx.db, x.goodsId, GOODS_KIND.wine))) }),
+  findGoodsInfo: openRoute({ cached: true, fields: { id: goodsId }, handle: async (ctx, x) => ok(goodsDetail(await goodsOnSale(ctx.db, x.id, GOODS_KIND.ordinary))) }),
+  getGoodsInfo: openRoute({ cached: true, fields: { goodsId }, handle: async (ctx, x) => ok(goodsDetail(await goodsOnSale(ctx.db, x.goodsId, GOODS_KIND.ordinary))) }),
 });

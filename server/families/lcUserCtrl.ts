@@ -1,15 +1,16 @@
 import { family, openRoute, userRoute } from '../http/family.js';
 import { ok } from '../http/envelope.js';
-import { toUserProfile } from '../domain/profile.js';
 import { listNotices } from '../domain/home.js';
+import { userProfile } from '../wire/accounts.js';
+import { notice } from '../wire/home.js';
 
 export default family('lcUserCtrl', {
   // Beside the user's record, the customer-service number the personal center dials.
   getUserParam: userRoute({
-    handle: (ctx) => ok(toUserProfile(ctx.user), { mobile: ctx.services.settings.servicePhone }),
+    handle: (ctx) => ok(userProfile(ctx.user), { mobile: ctx.services.settings.servicePhone }),
   }),
   getNotice: openRoute({
     cached: true,
-    handle: async (ctx) => ok(await listNotices(ctx.db)),
+    handle: async (ctx) => ok((await listNotices(ctx.db)).map(notice)),
   }),
 });

@@ -4,7 +4,8 @@ import { createHash } from 'node:crypto';
 import QRCode from 'qrcode';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { forEachEngine, freshPhone, type TestServer } from '../testing/harness.js';
-import { invitationLink } from '../domain/accounts.js';
+import { invitationLink, login, register, verifySmsCode } from '../domain/accounts.js';
+import { checkAgentPassword } from '../domain/agents.js';
 
 let ipCounter = 0;
 /** each test sends from its own address, so the per-address day cap only bites where a test wants it */
@@ -294,6 +295,25 @@ forEachEngine('accounts', (t) => {
         msg: '该手机号未注册',
       });
     });
+  });
+
+  // Each of these commits its count of failures before it refuses; inside a caller's transaction the
+  // refusal would roll the count back and no limit would ever bite, so they will not run there.
+  it('keeps the counted steps out of a caller\'s transaction', async () => {
+    const mobile = freshPhone();
+    const env = { engine: t.engine, services: t.server.services };
+    const agent = await db(t).selectFrom('users').selectAll().where('mobile', '=', '13800000002').executeTakeFirstOrThrow();
+    const steps: [string, (trx: any) => Promise<unknown>][] = [
+      ['login', (trx) => login(trx, env, { loginName: mobile, password: 'wrong-one' })],
+      ['register', (trx) => register(trx, env, { mobile, password: 'secret123', okPassword: 'secret123', code: '000000' })],
+      ['a code check', (trx) => verifySmsCode(trx, t.engine, mobile, 'reg', '000000')],
+      ['the agent password', (trx) => checkAgentPassword(trx, agent, 'wrong-one')],
+    ];
+    const before = await db(t).selectFrom('rate_events').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    for (const [label, step] of steps) {
+      await expect(db(t).transaction().execute(step), label).rejects.toThrow('cannot run inside another transaction');
+    }
+    expect(await db(t).selectFrom('rate_events').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual(before);
   });
 
   it('answers hostile input with envelopes', async () => {

@@ -1,7 +1,8 @@
 import { family, openRoute, userRoute, type Ctx } from '../http/family.js';
 import { f } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
-import { login, logout, register, resetPassword, sendSmsCode, setClientId, userInfo } from '../domain/accounts.js';
+import { login, logout, register, resetPassword, sendSmsCode, setClientId, userInvitation } from '../domain/accounts.js';
+import { invitation, userProfile } from '../wire/accounts.js';
 
 // Login, registration, recovery, logout and the user with the invitation QR. The rules are in
 // domain/accounts.ts; a handler only parses fields and shapes the reply.
@@ -24,13 +25,13 @@ const newPasswordFields = {
 export default family('loginSeries', {
   loginUser: openRoute({
     fields: loginFields,
-    handle: async (ctx, x) => ok(await login(ctx, { loginName: x.loginName, password: x.password }), {}, '登录成功'),
+    handle: async (ctx, x) => ok(await login(ctx.db, ctx, { loginName: x.loginName, password: x.password }), {}, '登录成功'),
   }),
 
   setUserClientId: userRoute({
     fields: { clientId: f.text('推送标识', { max: 100 }) },
     handle: async (ctx, x) => {
-      await setClientId(ctx, ctx.user.id, x.clientId);
+      await setClientId(ctx.db, ctx.user.id, x.clientId);
       return ok();
     },
   }),
@@ -38,7 +39,7 @@ export default family('loginSeries', {
   sendRegCode: openRoute({
     fields: { mobile: f.phone() },
     handle: async (ctx, x) => {
-      await sendSmsCode(ctx, { mobile: x.mobile, purpose: 'reg', ip: ctx.ip, account: 'new' });
+      await sendSmsCode(ctx.db, ctx, { mobile: x.mobile, purpose: 'reg', ip: ctx.ip, account: 'new' });
       return ok(null, {}, '验证码已发送');
     },
   }),
@@ -46,7 +47,7 @@ export default family('loginSeries', {
   sendForgetCode: openRoute({
     fields: { mobile: f.phone() },
     handle: async (ctx, x) => {
-      await sendSmsCode(ctx, { mobile: x.mobile, purpose: 'forget', ip: ctx.ip, account: 'existing' });
+      await sendSmsCode(ctx.db, ctx, { mobile: x.mobile, purpose: 'forget', ip: ctx.ip, account: 'existing' });
       return ok(null, {}, '验证码已发送');
     },
   }),
@@ -54,7 +55,7 @@ export default family('loginSeries', {
   regUser: openRoute({
     fields: newPasswordFields,
     handle: async (ctx, x) => {
-      await register(ctx, { mobile: x.loginName, password: x.password, okPassword: x.okPassword, code: x.code });
+      await register(ctx.db, ctx, { mobile: x.loginName, password: x.password, okPassword: x.okPassword, code: x.code });
       return ok(null, {}, '注册成功');
     },
   }),
@@ -62,22 +63,22 @@ export default family('loginSeries', {
   forgetPassword: openRoute({
     fields: newPasswordFields,
     handle: async (ctx, x) => {
-      await resetPassword(ctx, { mobile: x.loginName, password: x.password, okPassword: x.okPassword, code: x.code });
+      await resetPassword(ctx.db, ctx.engine, { mobile: x.loginName, password: x.password, okPassword: x.okPassword, code: x.code });
       return ok(null, {}, '修改成功');
     },
   }),
 
   logOut: userRoute({
     handle: async (ctx) => {
-      await logout(ctx, ctx.token);
+      await logout(ctx.db, ctx.token);
       return ok(null, {}, '退出成功');
     },
   }),
 
   getUserInfo: userRoute({
     handle: async (ctx) => {
-      const { user, qrCode, data } = await userInfo(ctx, ctx.user, origin(ctx));
-      return ok(data, { user, qrCode });
+      const { link, qrCode } = await userInvitation(ctx.services, ctx.user, origin(ctx));
+      return ok(invitation(ctx.user.id, link), { user: userProfile(ctx.user), qrCode });
     },
   }),
 });

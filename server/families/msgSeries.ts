@@ -1,23 +1,24 @@
 import { family, userRoute } from '../http/family.js';
 import { f } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
-import { readMessage, systemMessages, unreadComments } from '../domain/messages.js';
+import { readMessage, systemMessages, unreadCommentCounts } from '../domain/messages.js';
+import { message } from '../wire/messages.js';
 
 export default family('msgSeries', {
   getAllMsg: userRoute({
     handle: async (ctx) => {
       const { list, notRead } = await systemMessages(ctx.db, ctx.user.id);
-      return ok(list, { notRead });
+      return ok(list.map(message), { notRead });
     },
   }),
   getCommentList: userRoute({
     handle: async (ctx) => {
-      const { list, lianmengNotRead, xianzhiNotRead } = await unreadComments(ctx.db, ctx.user.id);
-      return ok(list, { lianmengNotRead, xianzhiNotRead });
+      const unread = await unreadCommentCounts(ctx.db, ctx.user.id);
+      return ok(null, { lianmengNotRead: unread.merchant, xianzhiNotRead: unread.idle });
     },
   }),
   getOneMsg: userRoute({
     fields: { msgId: f.id('消息编号') },
-    handle: async (ctx, { msgId }) => ok(await readMessage(ctx.db, ctx.user.id, msgId)),
+    handle: async (ctx, { msgId }) => ok(message(await readMessage(ctx.db, ctx.user.id, msgId))),
   }),
 });

@@ -1,8 +1,9 @@
 import { family, userRoute } from '../http/family.js';
 import { f, z } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
-import { ORDINARY, WINE, type GoodsKind } from '../domain/catalogue.js';
+import { GOODS_KIND, type GoodsKind } from '../domain/goodsKind.js';
 import { addToCart, checkoutEntries, goodsCart, removeLine, selectLine, stepCount } from '../domain/carts.js';
+import { checkoutEntry, goodsCartEntry } from '../wire/carts.js';
 
 // An optional field may also be left out entirely; it then takes its fallback.
 const orAbsent = <T>(schema: z.ZodType<T>, fallback: T) => schema.optional().transform((v) => v ?? fallback);
@@ -27,35 +28,35 @@ const add = (kind: GoodsKind) =>
 const lineFields = { shopCarId: f.id('购物车商品') };
 
 export default family('shopCarCtrl', {
-  addGoodsToShopCar: add(ORDINARY),
-  addShopCar: add(WINE),
+  addGoodsToShopCar: add(GOODS_KIND.ordinary),
+  addShopCar: add(GOODS_KIND.wine),
   getUserShopCarByType: userRoute({
     fields: { type: orAbsent(f.choice('购物车类型', [1, 2] as const, { optional: true }), 1) },
-    handle: async (ctx) => ok(await goodsCart(ctx.db, ctx.user)),
+    handle: async (ctx) => ok((await goodsCart(ctx.db, ctx.user)).map(goodsCartEntry)),
   }),
   shopCarSettlement: userRoute({
     fields: { ...lineFields, type: f.choice('选择状态', [0, 1] as const) },
     handle: async (ctx, x) => {
-      await selectLine(ctx.db, ctx.user.id, ORDINARY, x.shopCarId, x.type);
+      await selectLine(ctx.db, ctx.user.id, GOODS_KIND.ordinary, x.shopCarId, x.type);
       return ok();
     },
   }),
   updateShopCarGoodsNumber: userRoute({
     fields: { ...lineFields, status: f.choice('数量操作', [0, 1] as const) },
     handle: async (ctx, x) => {
-      await stepCount(ctx.db, ctx.user.id, ORDINARY, x.shopCarId, x.status);
+      await stepCount(ctx.db, ctx.user.id, GOODS_KIND.ordinary, x.shopCarId, x.status);
       return ok();
     },
   }),
   delShopCarById: userRoute({
     fields: lineFields,
     handle: async (ctx, x) => {
-      await removeLine(ctx.db, ctx.user.id, ORDINARY, x.shopCarId);
+      await removeLine(ctx.db, ctx.user.id, GOODS_KIND.ordinary, x.shopCarId);
       return ok(null, {}, '删除成功');
     },
   }),
   getShopCarByIdList: userRoute({
     fields: { idList: f.idList('结算的商品') },
-    handle: async (ctx, x) => ok(await checkoutEntries(ctx.db, ctx.user, ORDINARY, x.idList)),
+    handle: async (ctx, x) => ok((await checkoutEntries(ctx.db, ctx.user, GOODS_KIND.ordinary, x.idList)).map(checkoutEntry)),
   }),
 });

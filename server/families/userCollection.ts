@@ -2,7 +2,8 @@ import { family, userRoute } from '../http/family.js';
 import { f } from '../http/fields.js';
 import { ok, refusal } from '../http/envelope.js';
 import { FAVORITE, isFavorite, NOT_FAVORITE, removeFavorite, toggleFavorite } from '../domain/favorites.js';
-import { ORDINARY, WINE, type GoodsKind } from '../domain/catalogue.js';
+import { GOODS_KIND, type GoodsKind } from '../domain/goodsKind.js';
+import type { FavoriteState } from '../../contract/records.js';
 
 const fields = { goodsId: f.id('商品') };
 
@@ -18,15 +19,16 @@ const toggle = (kind: GoodsKind) =>
     fields,
     handle: async (ctx, x) => {
       const now = await toggleFavorite(ctx.db, ctx.user.id, x.goodsId, kind);
-      return ok({ state: now ? FAVORITE : NOT_FAVORITE }, {}, now ? '收藏成功' : '已取消收藏');
+      const data: FavoriteState = { state: now ? FAVORITE : NOT_FAVORITE };
+      return ok(data, {}, now ? '收藏成功' : '已取消收藏');
     },
   });
 
 export default family('userCollection', {
-  userGoodsCollection: state(WINE),
-  getUserGoodsCollection: state(ORDINARY),
-  wineCollection: toggle(WINE),
-  goodsCollection: toggle(ORDINARY),
+  userGoodsCollection: state(GOODS_KIND.wine),
+  getUserGoodsCollection: state(GOODS_KIND.ordinary),
+  wineCollection: toggle(GOODS_KIND.wine),
+  goodsCollection: toggle(GOODS_KIND.ordinary),
   delById: userRoute({
     fields: { id: f.id('收藏') },
     handle: async (ctx, x) => {

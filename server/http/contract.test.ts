@@ -1,7 +1,57 @@
 import { describe, it, expect } from 'vitest';
 import { endpoints, endpointPaths, internalEndpoints } from '../../contract/endpoints';
+import type { EndpointDef, FieldSpec } from '../../contract/types';
 import { sql } from 'kysely';
 import { forEachEngine } from '../testing/harness';
+import { loadFamilies } from './app';
+
+// The type check holds each route to its entry as far as types reach (auth, field names, reply); this
+// holds what only running the parsers shows: which fields a route really requires, and that a field of
+// a numeric, list or phone kind refuses what is none.
+describe('every route against its entry in the endpoint table', () => {
+  const table = endpoints as Record<string, EndpointDef>;
+  const internal = new Set<string>(internalEndpoints);
+  const refusesJunk: FieldSpec[] = ['int', 'money', 'list', 'phone'];
+  const accepts = (schema: { safeParse(v: unknown): { success: boolean } }, value: string) => schema.safeParse(value).success;
+
+  it('has the entry\'s auth, field names, required fields, and refuses junk in the typed ones', async () => {
+    const problems: string[] = [];
+    for (const def of await loadFamilies()) {
+      for (const [method, route] of Object.entries(def.routes)) {
+        const path = `${def.name}/${method}`;
+        const entry = table[path];
+        if (!entry) {
+          if (!internal.has(path)) problems.push(`${path}: not in the endpoint table`);
+          continue;
+        }
+        const auth = route.auth === 'raw' ? route.rawAuth : route.auth;
+        if (auth !== entry.auth) problems.push(`${path}: auth is ${auth}, the table says ${entry.auth}`);
+        // A raw route parses its own body (multipart), so it has no field parsers to hold.
+        if (route.auth === 'raw') continue;
+        const fields: Record<string, { safeParse(v: unknown): { success: boolean } }> = route.fields ?? {};
+        const have = Object.keys(fields).sort();
+        const want = Object.keys(entry.fields).sort();
+        const extra = have.filter((k) => !want.includes(k));
+        const missing = want.filter((k) => !have.includes(k));
+        if (extra.length) problems.push(`${path}: fields the table does not list: ${extra.join(', ')}`);
+        if (missing.length) problems.push(`${path}: table fields without a parser: ${missing.join(', ')}`);
+        for (const [name, kind] of Object.entries(entry.fields)) {
+          const schema = fields[name];
+          if (!schema) continue;
+          const optional = kind.endsWith('?');
+          // An absent field reaches the parser as '' (registerFamily), so '' is what "left out" means.
+          if (accepts(schema, '') !== optional) {
+            problems.push(`${path}: field ${name} (${kind}) ${optional ? 'refuses' : 'accepts'} an empty value`);
+          }
+          if (refusesJunk.includes(kind.replace('?', '') as FieldSpec) && accepts(schema, 'abc')) {
+            problems.push(`${path}: field ${name} (${kind}) accepts 'abc'`);
+          }
+        }
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+});
 
 forEachEngine('the endpoint table and the routes', (t) => {
   const routes = () =>

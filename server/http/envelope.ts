@@ -15,7 +15,5 @@ export function refusal(msg: string, code = 2, named: Record<string, unknown> = 
   return { code, msg, data: null, ...named };
 }
 
-/** Money leaves the server as yuan with two decimals' worth of precision, from integer fen. */
-export function yuan(fen: number | null | undefined): number {
-  return Math.round(Number(fen ?? 0)) / 100;
-}
+// The order families still take yuan from here; it goes once they take it from the wire layer.
+export { yuan } from '../wire/money.js';

@@ -23,6 +23,8 @@ type Parsed<S extends Shape> = { [K in keyof S]: z.output<S[K]> };
 
 interface RouteBase<S extends Shape> {
   fields?: S;
+  /** The code a refused field is answered with: 2, unless the page reads another one as the refusal. */
+  refusalCode?: number;
   /** per-client requests a minute for this route, beyond the global limit */
   rateLimit?: number;
   /**
@@ -39,7 +41,7 @@ type RawRegister = (app: FastifyInstance, url: string, deps: Deps) => void;
 export type Route =
   | (RouteBase<Shape> & { auth: 'user'; handle: Handler<User, Shape, Envelope> })
   | (RouteBase<Shape> & { auth: 'none' | 'optional'; handle: Handler<User | null, Shape, Envelope> })
-  | (RouteBase<Shape> & { auth: 'raw'; register: RawRegister });
+  | (RouteBase<Shape> & { auth: 'raw'; register: RawRegister; rawAuth: 'none' | 'user' | 'optional' });
 
 /** A route with what the type check holds against the endpoint table: its auth, fields and reply. */
 export type TypedRoute<A extends Route['auth'], S extends Shape, Out> = Route & { readonly __typed?: { auth: A; fields: S; out: Out } };
@@ -54,9 +56,12 @@ export function openRoute<S extends Shape = {}, Out extends Envelope = Envelope,
 ): TypedRoute<O extends true ? 'optional' : 'none', S, Out> {
   return { ...r, auth: r.optionalUser ? 'optional' : 'none' } as unknown as TypedRoute<O extends true ? 'optional' : 'none', S, Out>;
 }
-/** Registers itself on the Fastify app (multipart uploads, event streams); its fields are its own. */
-export function rawRoute<A extends 'none' | 'user' | 'optional' = 'none'>(register: RawRegister, _auth?: A): TypedRoute<'raw', Shape, Envelope> & { rawAuth?: A } {
-  return { auth: 'raw', register, rawAuth: _auth } as TypedRoute<'raw', Shape, Envelope> & { rawAuth?: A };
+/**
+ * Registers itself on the Fastify app (multipart uploads, event streams); its fields are its own. `auth`
+ * is what it does with a token, as its endpoint entry says; the type check and the contract test hold it.
+ */
+export function rawRoute<A extends 'none' | 'user' | 'optional'>(register: RawRegister, auth: A): TypedRoute<'raw', Shape, Envelope> & { rawAuth: A } {
+  return { auth: 'raw', register, rawAuth: auth } as TypedRoute<'raw', Shape, Envelope> & { rawAuth: A };
 }
 
 export interface FamilyDef {
@@ -76,7 +81,11 @@ export type ServerReply<P extends EndpointPath> = { code: number; msg: string } 
 type Checked<P extends EndpointPath, R> =
   R extends TypedRoute<infer A, infer S, infer Out>
     ? [A] extends ['raw']
-      ? R
+      ? R extends { rawAuth: infer RA }
+        ? [RA] extends [AuthOf<P>]
+          ? R
+          : Mismatch<'auth differs from the endpoint table', AuthOf<P>>
+        : never
       : [A] extends [AuthOf<P>]
         ? SameKeys<S, FieldSpecsOf<P>> extends true
           ? [Out] extends [ServerReply<P>]
@@ -138,7 +147,7 @@ export function registerFamily(app: FastifyInstance, def: FamilyDef, deps: Deps,
       for (const k of Object.keys(schema.shape)) if (input[k] === undefined) input[k] = '';
       const answer = async (): Promise<Envelope> => {
         const parsed = schema.safeParse(input);
-        if (!parsed.success) return refusal(firstIssue(parsed.error), 2);
+        if (!parsed.success) return refusal(firstIssue(parsed.error), route.refusalCode ?? 2);
         const ctx: Ctx = { db: deps.db, engine: deps.engine, services: deps.services, user, token, ip: req.ip, req };
         try {
           return await (route.handle as (c: Ctx, f: unknown) => Promise<Envelope>)(ctx, parsed.data);

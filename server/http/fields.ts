@@ -1,4 +1,7 @@
 import { z } from 'zod';
+import { PHONE } from '../domain/phone.js';
+
+export { PHONE };
 
 // Every form value arrives as text (or an array of texts when a name repeats). These builders parse
 // one value and refuse it with a Chinese message naming the field, so a handler only ever sees clean
@@ -35,16 +38,15 @@ function custom<T>(label: string, opt: Opt, parse: (raw: string) => T | undefine
   });
 }
 
-export const PHONE = /^1[23456789]\d{9}$/;
-
 export const f = {
-  text(label: string, o: Opt & { max?: number; min?: number; fallback?: string } = {}) {
+  /** `blankMsg` replaces "请填写…" where the page has the user pick rather than type (a region). */
+  text(label: string, o: Opt & { max?: number; min?: number; fallback?: string; blankMsg?: string } = {}) {
     const max = o.max ?? 200;
     return z.any().transform((value, ctx): string => {
       const v = first(value);
       if (blank(v)) {
         if (o.optional) return o.fallback ?? '';
-        ctx.addIssue({ code: 'custom', message: `请填写${label}` });
+        ctx.addIssue({ code: 'custom', message: o.blankMsg ?? `请填写${label}` });
         return z.NEVER;
       }
       if (typeof v !== 'string' && typeof v !== 'number') {

@@ -1,4 +1,5 @@
 import { demoMedia, type SeedContext } from './index.js';
+import { GOODS_KIND } from '../domain/goodsKind.js';
 
 // The demo catalogue: 19 ordinary goods over the four home areas and 21 wine goods over five classes
 // and three stores, each with its own picture. Prices are fen. Numbers are chosen so that the three
@@ -30,7 +31,7 @@ interface SeedGoods {
   banner?: number;
 }
 
-const ORDINARY: SeedGoods[] = [
+const ORDINARY_GOODS: SeedGoods[] = [
   { pic: 1, name: '澜川窖藏 52度 500ml', kind: 'baijiu', place: 1, price: 26800, perBox: 6, size: '500ml/瓶', sales: 1860, line: '窖藏五年 · 绵甜爽净', intro: '精选优质高粱，老窖池固态发酵，窖藏五年以上，入口绵甜，回味悠长。', vip: true, banner: 1 },
   { pic: 2, name: '澜川老酒 42度 500ml', kind: 'baijiu', place: 1, price: 12800, perBox: 6, size: '500ml/瓶', sales: 3210, line: '低度柔和 · 家宴首选', intro: '42度低度柔和型白酒，酒体醇厚不上头，适合家庭聚会与日常小酌。', banner: 2 },
   { pic: 4, name: '澜川头曲 浓香型 450ml', kind: 'baijiu', place: 1, price: 6900, perBox: 12, size: '450ml/瓶', sales: 5420, line: '口粮好酒 · 整箱更划算', intro: '浓香型头曲，窖香浓郁，价格实在，是百姓餐桌上的口粮酒。' },
@@ -52,7 +53,7 @@ const ORDINARY: SeedGoods[] = [
   { pic: 32, name: '武夷大红袍 礼罐', kind: 'tea', place: 4, price: 22800, perBox: 6, size: '8g × 20泡/罐', sales: 380, line: '岩骨花香 · 商务馈赠', intro: '武夷山岩茶大红袍，焙火适中，岩韵明显，独立小泡装便于冲泡。' },
 ];
 
-const WINE: SeedGoods[] = [
+const WINE_GOODS: SeedGoods[] = [
   { pic: 3, name: '青花瓷 53度 酱香型 500ml', kind: 'baijiu', place: 1, store: 2, price: 59900, perBox: 6, size: '500ml/瓶', sales: 920, credit: 97, line: '坤沙工艺 · 酱香醇厚', intro: '赤水河畔坤沙工艺，九次蒸煮八次发酵七次取酒，酱香突出，空杯留香。', recommend: true, banner: 2 },
   { pic: 6, name: '澜川小酒 45度 125ml', kind: 'baijiu', place: 1, store: 1, price: 2500, perBox: 24, size: '125ml/瓶', sales: 6800, credit: 92, line: '一人一瓶 · 随身小酌', intro: '125毫升小瓶装，一人一瓶刚刚好，聚餐、出行随身携带。', recommend: true },
   { pic: 7, name: '坛藏原浆 53度 5L', kind: 'baijiu', place: 1, store: 2, price: 128000, perBox: 2, size: '5L/坛', sales: 150, credit: 95, line: '原浆坛装 · 宜藏宜饮', intro: '未经勾调的原浆酒，陶坛封装，可家中自藏，越放越香。' },
@@ -161,7 +162,7 @@ export default async function seedCatalogue(ctx: SeedContext) {
   }
 
   const idByPic = new Map<number, number>();
-  const all = [...ORDINARY.map((g) => [1, g] as const), ...WINE.map((g) => [2, g] as const)];
+  const all = [...ORDINARY_GOODS.map((g) => [GOODS_KIND.ordinary, g] as const), ...WINE_GOODS.map((g) => [GOODS_KIND.wine, g] as const)];
   for (const [i, [kind, g]] of all.entries()) {
     const img = await demoMedia(ctx, pic(g.pic));
     const banners = [img, ...(g.banner ? [await demoMedia(ctx, `banner_${g.banner}.png`)] : [])];

@@ -1,8 +1,9 @@
-import { yuan } from '../http/envelope.js';
-import type { User } from './sessions.js';
+import type { Invitation, UserProfile } from '../../contract/records.js';
+import type { User } from '../domain/sessions.js';
+import { yuan } from './money.js';
 
 /** The user record as the app reads it (never the hashes, never the client id). */
-export function toUserProfile(u: User) {
+export function userProfile(u: User): UserProfile {
   return {
     id: u.id,
     nickName: u.nick_name,
@@ -20,4 +21,8 @@ export function toUserProfile(u: User) {
     agentMoney: yuan(u.agent_money),
     agentFrozenCapital: yuan(u.agent_frozen_capital),
   };
+}
+
+export function invitation(userId: number, link: string): Invitation {
+  return { id: userId, inviteUrl: link };
 }

@@ -1,11 +1,10 @@
 import type { SeedContext } from './index.js';
 import type { User } from '../domain/sessions.js';
-import type { GoodsKind } from '../domain/catalogue.js';
+import { GOODS_KIND, type GoodsKind } from '../domain/goodsKind.js';
 import { addAddress } from '../domain/addresses.js';
 import { createBuyNowOrder, markReceived, shipOrder } from '../domain/orders.js';
 import { settlePayment, startAlipay, startWechatPay } from '../domain/payments.js';
 import { SandboxGateway } from '../integrations/payments/sandbox.js';
-import { KIND } from '../domain/orderStates.js';
 import { PAY } from '../domain/wallet.js';
 
 const DAY = 86_400_000;
@@ -22,8 +21,8 @@ export default async function seedOrders(ctx: SeedContext) {
 
   const pick = async (kind: number, n: number) =>
     db.selectFrom('goods').selectAll().where('kind', '=', kind).where('on_sale', '=', 1).orderBy('sort').orderBy('id').limit(n).execute();
-  const goods = await pick(KIND.goods, 3);
-  const wine = await pick(KIND.wine, 2);
+  const goods = await pick(GOODS_KIND.ordinary, 3);
+  const wine = await pick(GOODS_KIND.wine, 2);
   const gateway = ctx.services.gateway;
   if (goods.length < 3 || wine.length < 2 || !(gateway instanceof SandboxGateway)) return;
 
@@ -36,18 +35,18 @@ export default async function seedOrders(ctx: SeedContext) {
     await settlePayment(db, ctx.services, gateway.notificationFor(channel, p.out_trade_no, p.amount), now - daysAgo * DAY + 120_000);
   };
 
-  const received = await order(KIND.wine, wine[0].id, 2, 9, 1);
+  const received = await order(GOODS_KIND.wine, wine[0].id, 2, 9, 1);
   await pay(received.orderSn, 1, 9);
   await shipOrder(db, received.orderSn, now - 8 * DAY);
   await markReceived(db, received.orderSn, now - 6 * DAY);
 
-  const shipped = await order(KIND.goods, goods[1].id, 1, 3, 3);
+  const shipped = await order(GOODS_KIND.ordinary, goods[1].id, 1, 3, 3);
   await pay(shipped.orderSn, 3, 3);
   await shipOrder(db, shipped.orderSn, now - 2 * DAY);
 
-  const paid = await order(KIND.goods, goods[2].id, 2, 1, 1);
+  const paid = await order(GOODS_KIND.ordinary, goods[2].id, 2, 1, 1);
   await pay(paid.orderSn, 1, 1);
 
-  await order(KIND.goods, goods[0].id, 1, 0, 1);
-  await order(KIND.wine, wine[1].id, 1, 0, 1);
+  await order(GOODS_KIND.ordinary, goods[0].id, 1, 0, 1);
+  await order(GOODS_KIND.wine, wine[1].id, 1, 0, 1);
 }

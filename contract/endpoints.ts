@@ -234,7 +234,7 @@ export const endpoints = {
   'wineOrder/createShopCarOrder': {
     auth: 'user',
     fields: { addressId: 'int?', remarks: 'text?', payType: 'int', shopIdArr: 'list' },
-    reply: reply<{ data: string }>('data: the order number itself (text); shopIdArr holds one store id per selected entry'),
+    reply: reply<{ data: string; orderMoney: number }>('data: the order number itself (text), orderMoney beside it; shopIdArr holds one store id per selected entry'),
   },
   'wineOrder/payOrderToBalance': { auth: 'user', fields: { orderSn: 'text', type: 'int?' }, reply: reply('no data (paid from the balance); msg on refusal') },
   'wineOrder/getUserWineOrderByType': { auth: 'user', fields: { type: 'int?' }, reply: reply<{ data: WineOrderRow[] }>('data: WineOrderRow[] for the request type (0 all, 1-4 by state, 7 returns)') },

@@ -12,9 +12,10 @@ import { registerIntegrations } from './integrations/index.js';
 import type { Services } from './services.js';
 import { Refusal, refuse } from './domain/errors.js';
 import { decideReturn, markReceived, pendingReturns, shipOrder } from './domain/orders.js';
-import { GOODS_CODE_TEXT, KIND, WINE_CODE_TEXT } from './domain/orderStates.js';
+import { GOODS_CODE_TEXT, WINE_CODE_TEXT } from './domain/orderStates.js';
+import { GOODS_KIND } from './domain/goodsKind.js';
 import { PAY, PAY_NAMES, topUp } from './domain/wallet.js';
-import { PHONE } from './http/fields.js';
+import { PHONE } from './domain/phone.js';
 
 export const USAGE = `用法: npm run ops -- <命令>
   list [手机号]                 最近的订单（可只看一位用户）及待处理的退货
@@ -25,8 +26,8 @@ export const USAGE = `用法: npm run ops -- <命令>
   topup <手机号> <金额(元)>      给余额充值`;
 
 const money = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
-const stateText = (kind: number, state: number) => (kind === KIND.wine ? WINE_CODE_TEXT : GOODS_CODE_TEXT)[state] ?? String(state);
-const kindText = (kind: number) => (kind === KIND.wine ? '酒水' : '商品');
+const stateText = (kind: number, state: number) => (kind === GOODS_KIND.wine ? WINE_CODE_TEXT : GOODS_CODE_TEXT)[state] ?? String(state);
+const kindText = (kind: number) => (kind === GOODS_KIND.wine ? '酒水' : '商品');
 
 /** Yuan with at most two decimals → fen. */
 function fenOf(text: string | undefined): number {

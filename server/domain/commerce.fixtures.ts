@@ -3,6 +3,7 @@
 import { freshPhone, type TestServer } from '../testing/harness.js';
 import { issueToken } from './sessions.js';
 import { markReceived, shipOrder } from './orders.js';
+import type { GoodsKind } from './goodsKind.js';
 
 export const dbOf = (t: TestServer) => t.server.database.db;
 
@@ -25,7 +26,7 @@ export async function customer(t: TestServer, o: { restMoney?: number; member?: 
 /** A goods with prices in fen: [regular, member] per packaging. */
 export async function goods(
   t: TestServer,
-  kind: 1 | 2,
+  kind: GoodsKind,
   o: { vase?: [number, number]; box?: [number, number]; isVase?: 1 | 2; storeId?: number | null; onSale?: 0 | 1 } = {},
 ): Promise<number> {
   const [vase, vaseVip] = o.vase ?? [1000, 800];
@@ -46,7 +47,7 @@ export async function store(t: TestServer, name: string): Promise<number> {
   return (await dbOf(t).insertInto('wine_stores').values({ store_name: name, user_id: null }).returning('id').executeTakeFirstOrThrow()).id;
 }
 
-export async function cartLine(t: TestServer, userId: number, kind: 1 | 2, goodsId: number, count: number, isVase: 1 | 2 = 1, selected = 1): Promise<number> {
+export async function cartLine(t: TestServer, userId: number, kind: GoodsKind, goodsId: number, count: number, isVase: 1 | 2 = 1, selected = 1): Promise<number> {
   return (await dbOf(t).insertInto('cart_items').values({ user_id: userId, kind, goods_id: goodsId, is_vase: isVase, count, selected, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id;
 }
 
@@ -59,7 +60,7 @@ export async function address(t: TestServer, c: Customer, fields: Partial<typeof
 }
 
 /** Buys now through the endpoint of the kind; returns the reply. */
-export function buy(t: TestServer, c: Customer, kind: 1 | 2, fields: Record<string, unknown>) {
+export function buy(t: TestServer, c: Customer, kind: GoodsKind, fields: Record<string, unknown>) {
   return t.post(kind === 1 ? 'userOrderCtrl/createGoodsOrder' : 'wineOrder/createWineOrder', { token: c.token, remarks: '', payType: 2, number: 1, ...fields });
 }
 
@@ -76,7 +77,7 @@ export async function placed(t: TestServer, orderSn: string): Promise<Placed> {
 }
 
 /** An order of the customer brought into `state` (1 … 5) the way users and operators do it. */
-export async function orderIn(t: TestServer, c: Customer, kind: 1 | 2, goodsId: number, addressId: number, state: number): Promise<Placed> {
+export async function orderIn(t: TestServer, c: Customer, kind: GoodsKind, goodsId: number, addressId: number, state: number): Promise<Placed> {
   const r = await buy(t, c, kind, { goodsId, addressId });
   if (r.code !== 0) throw new Error(`create: ${r.msg}`);
   const p = await placed(t, r.data.orderSn);

@@ -1,11 +1,10 @@
-import type { Transaction } from 'kysely';
-import type { DB } from '../db/schema.js';
 import type { OrderTable } from '../db/tables/commerce.js';
+import { GOODS_KIND } from './goodsKind.js';
 import { refuse } from './errors.js';
+import { emitOrderEvent, type Actor, type OrderEvent, type OrderRow } from './orderEvents.js';
+import { inTx, type Q, type Trx } from './tx.js';
 
 // The order state machine, in one place: docs/orders.md describes the same table.
-
-export const KIND = { goods: 1, wine: 2 } as const;
 
 /** The state of an order, the codes the app shows (a line's return adds codes of its own, below). */
 export const STATE = { unpaid: 1, toShip: 2, toReceive: 3, received: 4, cancelled: 5 } as const;
@@ -26,19 +25,21 @@ export const WINE_CODE_TEXT: Record<number, string> = {
  * their own for a refunded return; 7 is ours (the app shows no title for it).
  */
 export function lineCode(kind: number, state: number, returnState: number): number {
-  if (returnState === RETURN.asked) return kind === KIND.wine ? 6 : 7;
-  if (returnState === RETURN.refunded) return kind === KIND.wine ? 7 : 6;
+  if (returnState === RETURN.asked) return kind === GOODS_KIND.wine ? 6 : 7;
+  if (returnState === RETURN.refunded) return kind === GOODS_KIND.wine ? 7 : 6;
   return state;
 }
 
 export type Action = 'pay' | 'cancel' | 'ship' | 'receive';
 
-/** Which states each action leaves from, and where it leads. */
-export const TRANSITIONS: Record<Action, { from: number[]; to: number; stamp: 'paid_at' | 'cancelled_at' | 'shipped_at' | 'received_at' }> = {
-  pay: { from: [STATE.unpaid], to: STATE.toShip, stamp: 'paid_at' },
-  cancel: { from: [STATE.unpaid, STATE.toShip], to: STATE.cancelled, stamp: 'cancelled_at' },
-  ship: { from: [STATE.toShip], to: STATE.toReceive, stamp: 'shipped_at' },
-  receive: { from: [STATE.toReceive], to: STATE.received, stamp: 'received_at' },
+type Stamp = 'paid_at' | 'cancelled_at' | 'shipped_at' | 'received_at';
+
+/** Which states each action leaves from, where it leads, and the event it is. */
+export const TRANSITIONS: Record<Action, { from: number[]; to: number; stamp: Stamp; event: OrderEvent }> = {
+  pay: { from: [STATE.unpaid], to: STATE.toShip, stamp: 'paid_at', event: 'paid' },
+  cancel: { from: [STATE.unpaid, STATE.toShip], to: STATE.cancelled, stamp: 'cancelled_at', event: 'cancelled' },
+  ship: { from: [STATE.toShip], to: STATE.toReceive, stamp: 'shipped_at', event: 'shipped' },
+  receive: { from: [STATE.toReceive], to: STATE.received, stamp: 'received_at', event: 'received' },
 };
 
 const WHY_NOT: Record<Action, Record<number, string>> = {
@@ -53,31 +54,64 @@ export function mayDo(action: Action, state: number) {
   if (!TRANSITIONS[action].from.includes(state)) refuse(WHY_NOT[action][state] ?? '订单状态不允许此操作');
 }
 
+interface Move {
+  by: Actor;
+  now?: number;
+  /** what the move sets beside the state: the channel that really paid */
+  set?: Partial<Pick<OrderTable, 'pay_type'>>;
+  /**
+   * What the action does once the order has moved and before the event's hooks run (the money of a
+   * payment), so that hooks see the action complete.
+   */
+  then?: (order: OrderRow, trx: Trx) => Promise<void>;
+}
+
+type Which = number | { orderSn: string; userId: number };
+
 /**
  * Moves an order (by id, or by number and owner) from `from` to the action's target, only if it is
- * still in `from` when the update runs: of two requests at once, exactly one moves it. Returns the
- * order this one moved, or null.
+ * still in `from` when the update runs: of two requests at once, exactly one moves it. The move, its
+ * event row and the event's hooks share one transaction (the caller's, or one of its own), so either
+ * all of them happen or none. Returns the order as moved, or null when this one did not move it.
  */
-export async function transition(
-  trx: Transaction<DB>,
-  order: number | { orderSn: string; userId: number },
-  action: Action,
-  from: number,
-  extra: Partial<Pick<OrderTable, 'pay_type'>> = {},
-  now = Date.now(),
-): Promise<{ id: number; money: number; order_sn: string } | null> {
+async function move(q: Q, order: Which, action: Action, from: number, m: Move): Promise<OrderRow | null> {
   const t = TRANSITIONS[action];
   if (!t.from.includes(from)) return null;
-  let q = trx.updateTable('orders').set({ state: t.to, [t.stamp]: now, ...extra }).where('state', '=', from);
-  q = typeof order === 'number' ? q.where('id', '=', order) : q.where('order_sn', '=', order.orderSn).where('user_id', '=', order.userId);
-  return (await q.returning(['id', 'money', 'order_sn']).executeTakeFirst()) ?? null;
+  const now = m.now ?? Date.now();
+  return inTx(q, async (trx) => {
+    let u = trx.updateTable('orders').set({ state: t.to, [t.stamp]: now, ...m.set }).where('state', '=', from);
+    u = typeof order === 'number' ? u.where('id', '=', order) : u.where('order_sn', '=', order.orderSn).where('user_id', '=', order.userId);
+    const moved = await u.returningAll().executeTakeFirst();
+    if (!moved) return null;
+    await m.then?.(moved, trx);
+    await emitOrderEvent({ trx, event: t.event, order: moved, from, to: t.to, by: m.by, at: now, lineId: null, amount: null });
+    return moved;
+  });
+}
+
+/** Cancels, ships or receives an order (see `move`); paying goes through `markPaid`. */
+export function transition(q: Q, order: Which, action: Exclude<Action, 'pay'>, from: number, m: Omit<Move, 'set'>): Promise<OrderRow | null> {
+  return move(q, order, action, from, m);
+}
+
+/**
+ * The one way an order becomes paid, whoever pays: the customer's balance or a provider's notification.
+ * `collect` books the money (the balance taken, the ledger row) before the "paid" hooks run; when it
+ * refuses, nothing of the payment remains.
+ */
+export function markPaid(
+  q: Q,
+  order: Which,
+  pay: { payType: number; by: 'user' | 'provider'; now?: number; collect: (order: OrderRow, trx: Trx) => Promise<void> },
+): Promise<OrderRow | null> {
+  return move(q, order, 'pay', STATE.unpaid, { by: pay.by, now: pay.now, set: { pay_type: pay.payType }, then: pay.collect });
 }
 
 /**
  * Takes an order's row before anything that touches its payments: every transaction that changes both
  * takes the order first, so two of them (a cancel and a provider notification) wait instead of deadlocking.
  */
-export async function lockOrder(trx: Transaction<DB>, orderId: number) {
+export async function lockOrder(trx: Trx, orderId: number) {
   await trx.updateTable('orders').set((eb) => ({ state: eb.ref('state') })).where('id', '=', orderId).execute();
 }
 

@@ -1,21 +1,19 @@
 import { randomInt } from 'node:crypto';
-import type { Selectable, Transaction } from 'kysely';
-import type { Db } from '../db/index.js';
-import type { DB } from '../db/schema.js';
+import type { Insertable, Selectable } from 'kysely';
 import type { OrderLineTable, OrderTable } from '../db/tables/commerce.js';
 import type { Services } from '../services.js';
-import { yuan } from '../http/envelope.js';
-import type { GoodsKind, GoodsRow } from './catalogue.js';
+import type { GoodsRow } from './catalogue.js';
+import type { GoodsKind } from './goodsKind.js';
 import { cartEntriesForCheckout, removeCartEntries, MAX_COUNT } from './carts.js';
 import { refuse } from './errors.js';
 import { ownAddress, type AddressRow } from './addresses.js';
 import { isMember, unitPriceFen } from './pricing.js';
 import type { User } from './sessions.js';
-import { KIND, RETURN, STATE, lineCode, mayDo, timeText, transition } from './orderStates.js';
-import { closePendingIntents, refundOrder } from './payments.js';
+import type { OrderRow } from './orderEvents.js';
+import { RETURN, STATE, lineCode, mayDo, timeText, transition } from './orderStates.js';
+import { refundOrder } from './payments.js';
+import { inTx, type Q, type Trx } from './tx.js';
 
-type Trx = Transaction<DB>;
-export type OrderRow = Selectable<OrderTable>;
 export type LineRow = Selectable<OrderLineTable>;
 
 export const PAY_TYPES = [1, 2, 3] as const;
@@ -49,6 +47,22 @@ async function deliveryAddress(trx: Trx, userId: number, addressId: number | und
   return (await ownAddress(trx, userId, addressId)) ?? refuse('收货地址不存在，请重新选择');
 }
 
+type NewOrder = Omit<Insertable<OrderTable>, 'order_sn'>;
+
+/**
+ * Inserts the order under a fresh number. A number already taken makes the insert do nothing (no failed
+ * statement, which on PostgreSQL would abort the caller's transaction), and the next number is tried.
+ */
+async function insertOrder(trx: Trx, values: NewOrder, now: number): Promise<{ id: number; orderSn: string }> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const orderSn = newOrderSn(now);
+    const row = await trx.insertInto('orders').values({ ...values, order_sn: orderSn }).onConflict((oc) => oc.column('order_sn').doNothing()).returning('id').executeTakeFirst();
+    if (row) return { id: row.id, orderSn };
+  }
+  // Five taken numbers in a row out of 10^8 a second is a broken number source, not bad luck.
+  throw new Error('no free order number');
+}
+
 /**
  * Writes the order with its lines, priced here from the goods records and the user's membership as it
  * is now; the client's amounts are never read. The address is copied into the order.
@@ -62,11 +76,9 @@ async function placeOrder(trx: Trx, user: User, kind: GoodsKind, address: Addres
     return { ...l, unit, amount: unit * l.count };
   });
   const money = priced.reduce((s, l) => s + l.amount, 0);
-  const orderSn = newOrderSn(now);
-  const order = await trx
-    .insertInto('orders')
-    .values({
-      order_sn: orderSn,
+  const order = await insertOrder(
+    trx,
+    {
       kind,
       user_id: user.id,
       state: STATE.unpaid,
@@ -85,9 +97,9 @@ async function placeOrder(trx: Trx, user: User, kind: GoodsKind, address: Addres
       shipped_at: null,
       received_at: null,
       cancelled_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+    },
+    now,
+  );
   await trx
     .insertInto('order_lines')
     .values(
@@ -105,24 +117,11 @@ async function placeOrder(trx: Trx, user: User, kind: GoodsKind, address: Addres
       })),
     )
     .execute();
-  return { orderId: order.id, orderSn, money };
+  return { orderId: order.id, orderSn: order.orderSn, money };
 }
 
-function collidedOnSn(e: unknown): boolean {
-  const msg = String((e as { message?: string })?.message ?? '');
-  return /order_sn/.test(msg) && /unique|duplicate/i.test(msg);
-}
-
-/** Runs an order creation, once more with a new number in the rare case two numbers collide. */
-async function withFreshSn<T>(run: () => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await run();
-    } catch (e) {
-      if (attempt >= 3 || !collidedOnSn(e)) throw e;
-    }
-  }
-}
+/** What a creation gives back: the number to pay, and the amount priced here (fen). */
+export type PlacedOrder = Awaited<ReturnType<typeof placeOrder>>;
 
 /** A goods of the kind on sale, with only what an order copies (not its description). */
 async function goodsToSell(trx: Trx, goodsId: number, kind: GoodsKind): Promise<SoldGoods> {
@@ -138,15 +137,13 @@ async function goodsToSell(trx: Trx, goodsId: number, kind: GoodsKind): Promise<
 }
 
 /** Buy now: one goods in the packaging it is sold in. */
-export async function createBuyNowOrder(db: Db, user: User, kind: GoodsKind, goodsId: number, count: number, input: OrderInput, now = Date.now()) {
+export async function createBuyNowOrder(q: Q, user: User, kind: GoodsKind, goodsId: number, count: number, input: OrderInput, now = Date.now()): Promise<PlacedOrder> {
   checkCount(count);
-  return withFreshSn(() =>
-    db.transaction().execute(async (trx) => {
-      const goods = await goodsToSell(trx, goodsId, kind);
-      const address = await deliveryAddress(trx, user.id, input.addressId);
-      return placeOrder(trx, user, kind, address, [{ goods, isVase: goods.is_vase, count }], input, now);
-    }),
-  );
+  return inTx(q, async (trx) => {
+    const goods = await goodsToSell(trx, goodsId, kind);
+    const address = await deliveryAddress(trx, user.id, input.addressId);
+    return placeOrder(trx, user, kind, address, [{ goods, isVase: goods.is_vase, count }], input, now);
+  });
 }
 
 /**
@@ -155,47 +152,118 @@ export async function createBuyNowOrder(db: Db, user: User, kind: GoodsKind, goo
  * selected lines of those stores.
  */
 export async function createCartOrder(
-  db: Db,
+  q: Q,
   user: User,
   kind: GoodsKind,
   pick: { cartIds: number[] } | { storeIds: number[] },
   input: OrderInput,
   now = Date.now(),
-) {
-  return withFreshSn(() =>
-    db.transaction().execute(async (trx) => {
-      let taken = 'cartIds' in pick ? await cartEntriesForCheckout(trx, user.id, kind, pick.cartIds) : await cartEntriesForCheckout(trx, user.id, kind);
-      if ('storeIds' in pick) {
-        const stores = new Set(pick.storeIds);
-        taken = taken.filter((t) => stores.has(t.goods.store_id ?? 0));
-        if (taken.length === 0) refuse('请选择结算的商品');
-      }
-      const address = await deliveryAddress(trx, user.id, input.addressId);
-      const placed = await placeOrder(trx, user, kind, address, taken.map((t) => ({ goods: t.goods, isVase: t.is_vase, count: t.count })), input, now);
-      await removeCartEntries(trx, user.id, taken.map((t) => t.cartId));
-      return placed;
-    }),
-  );
+): Promise<PlacedOrder> {
+  return inTx(q, async (trx) => {
+    let taken = 'cartIds' in pick ? await cartEntriesForCheckout(trx, user.id, kind, pick.cartIds) : await cartEntriesForCheckout(trx, user.id, kind);
+    if ('storeIds' in pick) {
+      const stores = new Set(pick.storeIds);
+      taken = taken.filter((t) => stores.has(t.goods.store_id ?? 0));
+      if (taken.length === 0) refuse('请选择结算的商品');
+    }
+    const address = await deliveryAddress(trx, user.id, input.addressId);
+    const placed = await placeOrder(trx, user, kind, address, taken.map((t) => ({ goods: t.goods, isVase: t.is_vase, count: t.count })), input, now);
+    await removeCartEntries(trx, user.id, taken.map((t) => t.cartId));
+    return placed;
+  });
 }
 
 // ---- reading orders -------------------------------------------------------------------------------
+// The reads give domain records (fen, ms); server/wire/orders.ts turns them into what each kind's
+// screens read.
 
-function addressLine(o: OrderRow) {
-  return `${o.province}${o.city}${o.district}${o.detail_address}`;
+/** One goods of an order as it was sold. */
+export interface OrderLineRecord {
+  id: number;
+  orderId: number;
+  goodsId: number;
+  goodsName: string;
+  goodsImg: string;
+  sizeName: string;
+  /** 1 bottled, 2 boxed */
+  isVase: number;
+  /** fen */
+  unitPrice: number;
+  count: number;
+  /** fen */
+  amount: number;
+  /** the line's code as the lists show it: its order's state, or its return's own code */
+  code: number;
 }
 
-function lineRecord(l: LineRow, kind: number, state: number) {
+/** An order with its delivery copy, amounts in fen and times in ms. */
+export interface OrderRecord {
+  id: number;
+  orderSn: string;
+  kind: number;
+  /** 0 a shop order, 4 paid in points */
+  type: number;
+  state: number;
+  money: number;
+  refundedMoney: number;
+  payType: number;
+  createdAt: number;
+  paidAt: number | null;
+  receiverName: string;
+  receiverMobile: string;
+  /** region and detail, joined */
+  address: string;
+  remark: string;
+}
+
+export interface OrderWithLines extends OrderRecord {
+  lines: OrderLineRecord[];
+}
+
+/** A row of the order list: one line with its order, and how many lines the order has. */
+export interface OrderListEntry {
+  line: OrderLineRecord;
+  order: Pick<OrderRecord, 'id' | 'orderSn' | 'type' | 'state' | 'money' | 'payType' | 'createdAt'>;
+  linesInOrder: number;
+}
+
+/** A line with its order's number, as a return screen shows it. */
+export interface ReturnableLine extends OrderLineRecord {
+  orderSn: string;
+}
+
+function lineRecord(l: LineRow, kind: number, state: number): OrderLineRecord {
   return {
     id: l.id,
+    orderId: l.order_id,
     goodsId: l.goods_id,
-    goodsMainImg: l.goods_img,
     goodsName: l.goods_name,
+    goodsImg: l.goods_img,
     sizeName: l.size_name,
     isVase: l.is_vase,
-    goodsPrice: yuan(l.unit_price),
-    goodsCount: l.count,
-    lineMoney: yuan(l.amount),
+    unitPrice: l.unit_price,
+    count: l.count,
+    amount: l.amount,
     code: lineCode(kind, state, l.return_state),
+  };
+}
+
+function orderRecord(o: OrderRow): OrderRecord {
+  return {
+    id: o.id,
+    orderSn: o.order_sn,
+    kind: o.kind,
+    type: o.type,
+    state: o.state,
+    money: o.money,
+    refundedMoney: o.refunded_money,
+    payType: o.pay_type,
+    createdAt: o.created_at,
+    paidAt: o.paid_at,
+    receiverName: o.receiver_name,
+    receiverMobile: o.receiver_mobile,
+    address: `${o.province}${o.city}${o.district}${o.detail_address}`,
+    remark: o.remark,
   };
 }
 
@@ -204,8 +272,8 @@ function lineRecord(l: LineRow, kind: number, state: number) {
  * number and state (or the line's own return code). `type`: 0 all; 1 … 6, 8 one code; 7 every line
  * with a return asked or done (the chip "退货").
  */
-export async function orderRows(db: Db, userId: number, kind: GoodsKind, type: number) {
-  const rows = await db
+export async function orderRows(q: Q, userId: number, kind: GoodsKind, type: number): Promise<OrderListEntry[]> {
+  const rows = await q
     .selectFrom('order_lines')
     .innerJoin('orders', 'orders.id', 'order_lines.order_id')
     .selectAll('order_lines')
@@ -223,66 +291,46 @@ export async function orderRows(db: Db, userId: number, kind: GoodsKind, type: n
       if (type === 7) return r.return_state === RETURN.asked || r.return_state === RETURN.refunded;
       return lineCode(kind, r.state, r.return_state) === type;
     })
-    .map((r) => {
-      const { code, ...line } = lineRecord(r, kind, r.state);
-      const common = { ...line, orderId: r.order_id, orderSn: r.order_sn, orderMoney: yuan(r.money), payType: r.pay_type, createTime: timeText(r.created_at) };
-      return kind === KIND.wine
-        ? { ...common, isOver: code }
-        : { ...common, orderCode: code, type: r.order_type, length: linesPerOrder.get(r.order_id) ?? 1 };
-    });
+    .map((r) => ({
+      line: lineRecord(r, kind, r.state),
+      order: { id: r.order_id, orderSn: r.order_sn, type: r.order_type, state: r.state, money: r.money, payType: r.pay_type, createdAt: r.created_at },
+      linesInOrder: linesPerOrder.get(r.order_id) ?? 1,
+    }));
 }
 
-async function ownOrder(db: Db | Trx, userId: number, orderId: number, kind: GoodsKind): Promise<OrderRow> {
-  const o = await db.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).where('kind', '=', kind).executeTakeFirst();
+async function ownOrder(q: Q, userId: number, orderId: number, kind: GoodsKind): Promise<OrderRow> {
+  const o = await q.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).where('kind', '=', kind).executeTakeFirst();
   return o ?? refuse('订单不存在');
 }
 
-/** One order with its lines, as the detail screen reads it (the lines key differs by kind). */
-export async function orderDetail(db: Db, userId: number, orderId: number, kind: GoodsKind) {
-  const o = await ownOrder(db, userId, orderId, kind);
-  const lines = await db.selectFrom('order_lines').selectAll().where('order_id', '=', o.id).orderBy('id').execute();
-  const base = {
-    id: o.id,
-    orderSn: o.order_sn,
-    orderCode: o.state,
-    type: o.type,
-    orderMoney: yuan(o.money),
-    refundMoney: yuan(o.refunded_money),
-    payType: o.pay_type,
-    createTime: timeText(o.created_at),
-    payTime: timeText(o.paid_at),
-    userName: o.receiver_name,
-    userMobile: o.receiver_mobile,
-    userAddress: addressLine(o),
-    comment: o.remark,
-  };
-  const list = lines.map((l) => {
-    const { code, ...line } = lineRecord(l, kind, o.state);
-    return { ...line, orderCode: code };
-  });
-  return kind === KIND.wine ? { ...base, wineOrderDetils: list } : { ...base, orderDetilList: list };
+/** One order of the user with its lines, as the detail screen reads it. */
+export async function orderDetail(q: Q, userId: number, orderId: number, kind: GoodsKind): Promise<OrderWithLines> {
+  const o = await ownOrder(q, userId, orderId, kind);
+  const lines = await q.selectFrom('order_lines').selectAll().where('order_id', '=', o.id).orderBy('id').execute();
+  return { ...orderRecord(o), lines: lines.map((l) => lineRecord(l, kind, o.state)) };
 }
 
 // ---- the user's actions ---------------------------------------------------------------------------
 
 /**
  * Cancels an unpaid order, or a paid one not yet shipped; the paid money goes back through the channel
- * that paid it (a balance payment onto the balance) in the same transaction.
+ * that paid it (a balance payment onto the balance) in the same transaction: the events "cancelled",
+ * then "refunded".
  */
-export async function cancelOrder(db: Db, services: Services, userId: number, orderId: number, kind: GoodsKind, now = Date.now()) {
-  await db.transaction().execute(async (trx) => {
+export async function cancelOrder(q: Q, services: Services, userId: number, orderId: number, kind: GoodsKind, now = Date.now()) {
+  await inTx(q, async (trx) => {
     const o = await ownOrder(trx, userId, orderId, kind);
     mayDo('cancel', o.state);
-    if (!(await transition(trx, o.id, 'cancel', o.state, {}, now))) refuse('订单状态已变化，请刷新后重试');
-    await closePendingIntents(trx, o.id);
-    if (o.state === STATE.toShip) await refundOrder(trx, services, o, o.money - o.refunded_money, null, now);
+    const moved = await transition(trx, o.id, 'cancel', o.state, { by: 'user', now });
+    if (!moved) refuse('订单状态已变化，请刷新后重试');
+    if (o.state === STATE.toShip) await refundOrder(trx, services, moved, moved.money - moved.refunded_money, null, 'user', now);
   });
 }
 
 type LineWithOrder = LineRow & { state: number; user_id: number; kind: number; order_sn: string };
 
-async function ownLine(db: Db | Trx, userId: number, lineId: number, kind: GoodsKind): Promise<LineWithOrder> {
-  const l = await db
+async function ownLine(q: Q, userId: number, lineId: number, kind: GoodsKind): Promise<LineWithOrder> {
+  const l = await q
     .selectFrom('order_lines')
     .innerJoin('orders', 'orders.id', 'order_lines.order_id')
     .selectAll('order_lines')
@@ -295,11 +343,11 @@ async function ownLine(db: Db | Trx, userId: number, lineId: number, kind: Goods
 }
 
 /** The list confirms receipt from a line's row; the whole order is received. */
-export async function confirmReceipt(db: Db, userId: number, lineId: number, kind: GoodsKind, now = Date.now()) {
-  await db.transaction().execute(async (trx) => {
+export async function confirmReceipt(q: Q, userId: number, lineId: number, kind: GoodsKind, now = Date.now()) {
+  await inTx(q, async (trx) => {
     const l = await ownLine(trx, userId, lineId, kind);
     mayDo('receive', l.state);
-    if (!(await transition(trx, l.order_id, 'receive', l.state, {}, now))) refuse('订单状态已变化，请刷新后重试');
+    if (!(await transition(trx, l.order_id, 'receive', l.state, { by: 'user', now }))) refuse('订单状态已变化，请刷新后重试');
   });
 }
 
@@ -309,15 +357,14 @@ function mayAskReturn(l: LineWithOrder) {
 }
 
 /** Whether a return may be asked for this line: received, and never asked before. */
-export async function checkReturnable(db: Db, userId: number, lineId: number, kind: GoodsKind) {
-  mayAskReturn(await ownLine(db, userId, lineId, kind));
+export async function checkReturnable(q: Q, userId: number, lineId: number, kind: GoodsKind) {
+  mayAskReturn(await ownLine(q, userId, lineId, kind));
 }
 
 /** The line a return screen shows. */
-export async function returnLine(db: Db, userId: number, lineId: number, kind: GoodsKind) {
-  const l = await ownLine(db, userId, lineId, kind);
-  const { code, ...line } = lineRecord(l, kind, l.state);
-  return { ...line, orderId: l.order_id, orderSn: l.order_sn, orderCode: code };
+export async function returnLine(q: Q, userId: number, lineId: number, kind: GoodsKind): Promise<ReturnableLine> {
+  const l = await ownLine(q, userId, lineId, kind);
+  return { ...lineRecord(l, kind, l.state), orderSn: l.order_sn };
 }
 
 const PHOTO = /^(https?:\/\/[^\s/?#]+)?\/uploads\/[a-z0-9_-]+\.(jpg|png|gif|webp)$/i;
@@ -335,12 +382,12 @@ export function checkPhotos(img: string): string[] {
 }
 
 /** Asks for the return of one received line, once; the request waits for an operator. */
-export async function askReturn(db: Db, userId: number, lineId: number, kind: GoodsKind, reason: string, img: string, now = Date.now()) {
+export async function askReturn(q: Q, userId: number, lineId: number, kind: GoodsKind, reason: string, img: string, now = Date.now()) {
   const text = reason.trim();
   if (!text) refuse('请填写退货说明');
   if (text.length > 500) refuse('退货说明不能超过500个字');
   const photos = checkPhotos(img);
-  await db.transaction().execute(async (trx) => {
+  await inTx(q, async (trx) => {
     const l = await ownLine(trx, userId, lineId, kind);
     mayAskReturn(l);
     const r = await trx
@@ -359,49 +406,47 @@ export async function askReturn(db: Db, userId: number, lineId: number, kind: Go
 
 // ---- the operators' actions -----------------------------------------------------------------------
 
-export async function orderBySn(db: Db | Trx, orderSn: string): Promise<OrderRow> {
-  const o = /^\d{10,32}$/.test(orderSn) ? await db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst() : undefined;
+export async function orderBySn(q: Q, orderSn: string): Promise<OrderRow> {
+  const o = /^\d{10,32}$/.test(orderSn) ? await q.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst() : undefined;
   return o ?? refuse(`订单 ${orderSn} 不存在`);
 }
 
 /** Operator: a paid order leaves the warehouse. */
-export async function shipOrder(db: Db, orderSn: string, now = Date.now()) {
-  return db.transaction().execute(async (trx) => {
+export async function shipOrder(q: Q, orderSn: string, now = Date.now()): Promise<OrderRow> {
+  return inTx(q, async (trx) => {
     const o = await orderBySn(trx, orderSn);
     mayDo('ship', o.state);
-    if (!(await transition(trx, o.id, 'ship', o.state, {}, now))) refuse('订单状态已变化，请重试');
-    return o;
+    return (await transition(trx, o.id, 'ship', o.state, { by: 'operator', now })) ?? refuse('订单状态已变化，请重试');
   });
 }
 
 /** Operator: the carrier reports the order delivered (for customers who never confirm). */
-export async function markReceived(db: Db, orderSn: string, now = Date.now()) {
-  return db.transaction().execute(async (trx) => {
+export async function markReceived(q: Q, orderSn: string, now = Date.now()): Promise<OrderRow> {
+  return inTx(q, async (trx) => {
     const o = await orderBySn(trx, orderSn);
     mayDo('receive', o.state);
-    if (!(await transition(trx, o.id, 'receive', o.state, {}, now))) refuse('订单状态已变化，请重试');
-    return o;
+    return (await transition(trx, o.id, 'receive', o.state, { by: 'operator', now })) ?? refuse('订单状态已变化，请重试');
   });
 }
 
 /** Return requests waiting for a decision, of one order or of all. */
-export async function pendingReturns(db: Db, orderSn?: string) {
-  let q = db
+export async function pendingReturns(q: Q, orderSn?: string) {
+  let r = q
     .selectFrom('return_requests')
     .innerJoin('order_lines', 'order_lines.id', 'return_requests.line_id')
     .innerJoin('orders', 'orders.id', 'return_requests.order_id')
     .select(['return_requests.line_id', 'return_requests.reason', 'orders.order_sn', 'order_lines.goods_name', 'order_lines.count', 'order_lines.amount'])
     .where('return_requests.status', '=', RETURN.asked);
-  if (orderSn) q = q.where('orders.order_sn', '=', orderSn);
-  return q.orderBy('return_requests.id').execute();
+  if (orderSn) r = r.where('orders.order_sn', '=', orderSn);
+  return r.orderBy('return_requests.id').execute();
 }
 
 /**
- * Operator: accepts (refunding the line's amount through the order's channel) or refuses a return.
- * Decided once: a second decision finds no waiting request.
+ * Operator: accepts (refunding the line's amount through the order's channel: the event "refunded" of
+ * the line) or refuses a return. Decided once: a second decision finds no waiting request.
  */
-export async function decideReturn(db: Db, services: Services, lineId: number, accept: boolean, now = Date.now()) {
-  return db.transaction().execute(async (trx) => {
+export async function decideReturn(q: Q, services: Services, lineId: number, accept: boolean, now = Date.now()) {
+  return inTx(q, async (trx) => {
     const req = await trx.selectFrom('return_requests').selectAll().where('line_id', '=', lineId).executeTakeFirst();
     if (!req) refuse(`商品行 ${lineId} 没有退货申请`);
     const line = await trx.selectFrom('order_lines').selectAll().where('id', '=', lineId).executeTakeFirstOrThrow();
@@ -414,7 +459,7 @@ export async function decideReturn(db: Db, services: Services, lineId: number, a
     if (Number(r.numUpdatedRows) !== 1) refuse('该退货申请已处理');
     await trx.updateTable('order_lines').set({ return_state: accept ? RETURN.refunded : RETURN.refused }).where('id', '=', lineId).execute();
     const order = await trx.selectFrom('orders').selectAll().where('id', '=', line.order_id).executeTakeFirstOrThrow();
-    if (accept) await refundOrder(trx, services, order, line.amount, line.id, now);
+    if (accept) await refundOrder(trx, services, order, line.amount, line.id, 'operator', now);
     return { order, line, refund: accept ? line.amount : 0 };
   });
 }

@@ -1,16 +1,14 @@
 import { randomInt } from 'node:crypto';
-import type { Selectable, Transaction } from 'kysely';
-import type { Db } from '../db/index.js';
-import type { DB } from '../db/schema.js';
-import type { OrderTable, PaymentTable } from '../db/tables/commerce.js';
+import type { Selectable } from 'kysely';
+import type { PaymentTable } from '../db/tables/commerce.js';
 import type { Services } from '../services.js';
 import type { PaymentGateway, WechatAppParams } from '../integrations/payments/gateway.js';
 import { refuse } from './errors.js';
-import { lockOrder, mayDo, STATE, transition } from './orderStates.js';
+import { emitOrderEvent, type Actor, type OrderHook, type OrderRow } from './orderEvents.js';
+import { lockOrder, markPaid, mayDo } from './orderStates.js';
+import { inTx, type Q, type Trx } from './tx.js';
 import { LEDGER, PAY, giveToBalance, record, takeFromBalance } from './wallet.js';
 
-type Trx = Transaction<DB>;
-type Order = Selectable<OrderTable>;
 export type Payment = Selectable<PaymentTable>;
 
 export function gatewayOf(services: Services): PaymentGateway {
@@ -19,39 +17,42 @@ export function gatewayOf(services: Services): PaymentGateway {
 
 const ORDER_SN = /^\d{10,32}$/;
 
-async function ownOrderBySn(db: Db | Trx, userId: number, orderSn: string): Promise<Order> {
+async function ownOrderBySn(db: Q, userId: number, orderSn: string): Promise<OrderRow> {
   const order = ORDER_SN.test(orderSn)
     ? await db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).where('user_id', '=', userId).executeTakeFirst()
     : undefined;
   return order ?? refuse('订单不存在');
 }
 
-/** Intents still waiting for the payer are no longer expected once the order is paid or cancelled. */
-export async function closePendingIntents(trx: Trx, orderId: number) {
+async function closePendingIntents(trx: Trx, orderId: number) {
   await trx.updateTable('payments').set({ status: 'closed' }).where('order_id', '=', orderId).where('status', '=', 'pending').execute();
 }
+
+/** Hook of "paid" and "cancelled": intents still waiting for the payer are no longer expected. */
+export const closeWaitingIntents: OrderHook = (e) => closePendingIntents(e.trx, e.order.id);
 
 /**
  * Pays an unpaid order from the balance, in one transaction: the order moves only if it is still
  * unpaid, and the balance is taken only if it covers the amount; either failing undoes both. So two
  * payments of one order succeed once, and payments of two orders never take the balance below zero.
  */
-export async function payWithBalance(db: Db, userId: number, orderSn: string, now = Date.now()) {
-  return db.transaction().execute(async (trx) => {
+export async function payWithBalance(q: Q, userId: number, orderSn: string, now = Date.now()) {
+  return inTx(q, async (trx) => {
     // The common case in one statement; only a refusal reads the order to say why.
-    const order = ORDER_SN.test(orderSn) ? await transition(trx, { orderSn, userId }, 'pay', STATE.unpaid, { pay_type: PAY.balance }, now) : null;
+    const collect = async (order: OrderRow) => {
+      if (!(await takeFromBalance(trx, userId, order.money))) refuse('余额不足');
+      await record(trx, { userId, amount: -order.money, payType: PAY.balance, kind: 'payment', status: LEDGER.goodsPurchase, orderId: order.id, note: order.order_sn }, now);
+    };
+    const order = ORDER_SN.test(orderSn) ? await markPaid(trx, { orderSn, userId }, { payType: PAY.balance, by: 'user', now, collect }) : null;
     if (!order) {
       mayDo('pay', (await ownOrderBySn(trx, userId, orderSn)).state);
       refuse('订单已支付');
     }
-    if (!(await takeFromBalance(trx, userId, order.money))) refuse('余额不足');
-    await record(trx, { userId, amount: -order.money, payType: PAY.balance, kind: 'payment', status: LEDGER.goodsPurchase, orderId: order.id, note: order.order_sn }, now);
-    await closePendingIntents(trx, order.id);
     return { orderSn: order.order_sn, money: order.money };
   });
 }
 
-async function subjectOf(db: Db, order: Order): Promise<string> {
+async function subjectOf(db: Q, order: OrderRow): Promise<string> {
   const lines = await db.selectFrom('order_lines').select('goods_name').where('order_id', '=', order.id).orderBy('id').execute();
   const first = lines[0]?.goods_name ?? '澜川订单';
   return (lines.length > 1 ? `${first}等${lines.length}件商品` : first).slice(0, 60);
@@ -62,7 +63,7 @@ async function subjectOf(db: Db, order: Order): Promise<string> {
  * kept with the provider's numbers. Earlier intents of the order still waiting are closed, so one
  * payment at a time is expected (a late notification of a closed one still settles or is refunded).
  */
-async function openIntent(db: Db, services: Services, userId: number, orderSn: string, channel: 1 | 3) {
+async function openIntent(db: Q, services: Services, userId: number, orderSn: string, channel: 1 | 3) {
   const gateway = gatewayOf(services);
   const order = await ownOrderBySn(db, userId, orderSn);
   mayDo('pay', order.state);
@@ -73,7 +74,7 @@ async function openIntent(db: Db, services: Services, userId: number, orderSn: s
   let alipay = '';
   if (channel === PAY.wechat) wechat = await gateway.createWechatPrepay(req);
   else alipay = await gateway.createAlipayOrder(req);
-  await db.transaction().execute(async (trx) => {
+  await inTx(db, async (trx) => {
     await lockOrder(trx, order.id);
     const now = await trx.selectFrom('orders').select('state').where('id', '=', order.id).executeTakeFirstOrThrow();
     mayDo('pay', now.state);
@@ -99,11 +100,11 @@ async function openIntent(db: Db, services: Services, userId: number, orderSn: s
   return { wechat, alipay };
 }
 
-export async function startWechatPay(db: Db, services: Services, userId: number, orderSn: string): Promise<WechatAppParams> {
+export async function startWechatPay(db: Q, services: Services, userId: number, orderSn: string): Promise<WechatAppParams> {
   return (await openIntent(db, services, userId, orderSn, PAY.wechat)).wechat!;
 }
 
-export async function startAlipay(db: Db, services: Services, userId: number, orderSn: string): Promise<string> {
+export async function startAlipay(db: Q, services: Services, userId: number, orderSn: string): Promise<string> {
   return (await openIntent(db, services, userId, orderSn, PAY.alipay)).alipay;
 }
 
@@ -133,14 +134,18 @@ function isUniqueViolation(e: unknown): boolean {
  * route both hand their posted fields here. Idempotent and strict: the fields must carry the gateway's
  * signature, name an intent we opened, with its channel and exactly its amount; a notification that
  * was handled before (the provider's trade number is unique) changes nothing.
+ *
+ * A notification is an entry point: it runs in a transaction of its own. Given a caller's transaction,
+ * a second settlement of one provider trade number fails the caller's transaction (on PostgreSQL a
+ * failed statement aborts it) instead of answering "duplicate".
  */
-export async function settlePayment(db: Db, services: Services, fields: Record<string, string>, now = Date.now()): Promise<SettleResult> {
+export async function settlePayment(q: Q, services: Services, fields: Record<string, string>, now = Date.now()): Promise<SettleResult> {
   const gateway = gatewayOf(services);
   const n = gateway.verifyNotification(fields);
   if (!n) return { outcome: 'ignored', reason: 'signature' };
   if (!n.success) return { outcome: 'ignored', reason: 'not a payment' };
   try {
-    return await db.transaction().execute(async (trx): Promise<SettleResult> => {
+    return await inTx(q, async (trx): Promise<SettleResult> => {
       const payment = await trx.selectFrom('payments').selectAll().where('out_trade_no', '=', n.outTradeNo).executeTakeFirst();
       if (!payment) return { outcome: 'ignored', reason: 'unknown intent' };
       await lockOrder(trx, payment.order_id);
@@ -156,17 +161,16 @@ export async function settlePayment(db: Db, services: Services, fields: Record<s
         .executeTakeFirst();
       if (Number(taken.numUpdatedRows) !== 1) return { outcome: 'ignored', reason: 'intent settled by another payment' };
       const order = await trx.selectFrom('orders').selectAll().where('id', '=', payment.order_id).executeTakeFirstOrThrow();
-      await record(trx, { userId: order.user_id, amount: -payment.amount, payType: payment.channel, kind: 'payment', status: LEDGER.goodsPurchase, orderId: order.id, paymentId: payment.id, note: order.order_sn }, now);
-      if (await transition(trx, order.id, 'pay', STATE.unpaid, { pay_type: payment.channel }, now)) {
-        await closePendingIntents(trx, order.id);
-        return { outcome: 'paid', orderSn: order.order_sn };
-      }
-      // Cancelled meanwhile, or paid another way: the money must not stay with us.
+      const collect = () => record(trx, { userId: order.user_id, amount: -payment.amount, payType: payment.channel, kind: 'payment', status: LEDGER.goodsPurchase, orderId: order.id, paymentId: payment.id, note: order.order_sn }, now);
+      if (await markPaid(trx, order.id, { payType: payment.channel, by: 'provider', now, collect })) return { outcome: 'paid', orderSn: order.order_sn };
+      // Cancelled meanwhile, or paid another way: the money must not stay with us. The order was never
+      // paid by it, so this is the payment's refund, not an event of the order.
+      await collect();
       await refundPayment(trx, gateway, { ...payment, provider_trade_no: n.providerTradeNo, status: 'paid' }, payment.amount, `R${payment.out_trade_no}`, order.user_id, order.id, null, now);
       return { outcome: 'refunded', orderSn: order.order_sn };
     });
   } catch (e) {
-    if (isUniqueViolation(e)) return { outcome: 'duplicate' };
+    if (!q.isTransaction && isUniqueViolation(e)) return { outcome: 'duplicate' };
     throw e;
   }
 }
@@ -195,42 +199,45 @@ async function refundPayment(
 
 /**
  * Gives `fen` of a paid order back through the channel that paid it: onto the balance, or back to the
- * provider payment. The order's refunded total can never pass what was paid. Inside the caller's
- * transaction, so a refund the provider refuses undoes the cancel or the return decision.
+ * provider payment, and announces it as the order's event "refunded" (of the line, for a return). The
+ * order's refunded total can never pass what was paid. Inside the caller's transaction, so a refund the
+ * provider refuses undoes the cancel or the return decision.
  */
-export async function refundOrder(trx: Trx, services: Services, order: Order, fen: number, lineId: number | null, now = Date.now()) {
+export async function refundOrder(trx: Trx, services: Services, order: OrderRow, fen: number, lineId: number | null, by: Actor, now = Date.now()) {
   if (fen <= 0) return;
-  const r = await trx
+  const after = await trx
     .updateTable('orders')
     .set((eb) => ({ refunded_money: eb('refunded_money', '+', fen) }))
     .where('id', '=', order.id)
     .where((eb) => eb(eb('refunded_money', '+', fen), '<=', eb.ref('money')))
+    .returningAll()
     .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) refuse('退款金额超过订单金额');
-  const refundNo = lineId ? `R${order.order_sn}L${lineId}` : `R${order.order_sn}`;
-  if (order.pay_type === PAY.balance) {
-    await giveToBalance(trx, order.user_id, fen);
-    await record(trx, { userId: order.user_id, amount: fen, payType: PAY.balance, kind: 'refund', status: LEDGER.goodsRefund, orderId: order.id, lineId, note: refundNo }, now);
-    return;
+  if (!after) refuse('退款金额超过订单金额');
+  const refundNo = lineId ? `R${after.order_sn}L${lineId}` : `R${after.order_sn}`;
+  if (after.pay_type === PAY.balance) {
+    await giveToBalance(trx, after.user_id, fen);
+    await record(trx, { userId: after.user_id, amount: fen, payType: PAY.balance, kind: 'refund', status: LEDGER.goodsRefund, orderId: after.id, lineId, note: refundNo }, now);
+  } else {
+    const payment = await trx
+      .selectFrom('payments')
+      .selectAll()
+      .where('order_id', '=', after.id)
+      .where('status', '=', 'paid')
+      .where('channel', '=', after.pay_type)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (!payment) refuse('未找到该订单的支付记录，无法退款');
+    await refundPayment(trx, gatewayOf(services), payment, fen, refundNo, after.user_id, after.id, lineId, now, after.refunded_money - fen);
   }
-  const payment = await trx
-    .selectFrom('payments')
-    .selectAll()
-    .where('order_id', '=', order.id)
-    .where('status', '=', 'paid')
-    .where('channel', '=', order.pay_type)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-  if (!payment) refuse('未找到该订单的支付记录，无法退款');
-  await refundPayment(trx, gatewayOf(services), payment, fen, refundNo, order.user_id, order.id, lineId, now, order.refunded_money);
+  await emitOrderEvent({ trx, event: 'refunded', order: after, from: after.state, to: after.state, by, at: now, lineId, amount: fen });
 }
 
-export async function paymentByPrepayId(db: Db, prepayId: string): Promise<Payment | null> {
+export async function paymentByPrepayId(db: Q, prepayId: string): Promise<Payment | null> {
   if (!prepayId || prepayId.length > 64) return null;
   return (await db.selectFrom('payments').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst()) ?? null;
 }
 
 /** The payer closed the cashier: this intent will not be paid; the order stays unpaid for another try. */
-export async function closeIntent(db: Db, paymentId: number) {
+export async function closeIntent(db: Q, paymentId: number) {
   await db.updateTable('payments').set({ status: 'closed' }).where('id', '=', paymentId).where('status', '=', 'pending').execute();
 }

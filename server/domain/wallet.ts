@@ -1,7 +1,6 @@
-import { sql, type Transaction } from 'kysely';
-import type { Db } from '../db/index.js';
-import type { DB } from '../db/schema.js';
+import { sql } from 'kysely';
 import { refuse } from './errors.js';
+import { inTx, type Q, type Trx } from './tx.js';
 
 /** Payment channels, the numbers the app sends as `payType`. */
 export const PAY = { wechat: 1, balance: 2, alipay: 3 } as const;
@@ -14,8 +13,6 @@ export const LEDGER = {
   /** put onto the balance by an operator; the income pages have no title for it yet */
   topUp: 16,
 } as const;
-
-type Trx = Transaction<DB>;
 
 export interface LedgerEntry {
   userId: number;
@@ -69,9 +66,9 @@ export async function giveToBalance(trx: Trx, userId: number, fen: number) {
 export const MAX_TOP_UP = 1_000_000_00;
 
 /** An operator's top-up of a user's balance (demo and support), recorded like every other movement. */
-export async function topUp(db: Db, mobile: string, fen: number, note = '余额充值') {
+export async function topUp(q: Q, mobile: string, fen: number, note = '余额充值') {
   if (!Number.isInteger(fen) || fen <= 0 || fen > MAX_TOP_UP) refuse('充值金额须在0.01到1000000元之间');
-  return db.transaction().execute(async (trx) => {
+  return inTx(q, async (trx) => {
     const user = await trx.selectFrom('users').select(['id']).where('mobile', '=', mobile).executeTakeFirst();
     if (!user) refuse('用户不存在');
     await giveToBalance(trx, user.id, fen);
@@ -81,6 +78,6 @@ export async function topUp(db: Db, mobile: string, fen: number, note = '余额�
   });
 }
 
-export async function ledgerOf(db: Db, userId: number) {
+export async function ledgerOf(db: Q, userId: number) {
   return db.selectFrom('wallet_ledger').selectAll().where('user_id', '=', userId).orderBy('id').execute();
 }

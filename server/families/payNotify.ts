@@ -1,6 +1,7 @@
 import { family, openRoute } from '../http/family.js';
 import { f } from '../http/fields.js';
-import { ok, refusal, yuan } from '../http/envelope.js';
+import { ok, refusal } from '../http/envelope.js';
+import { yuan } from '../wire/money.js';
 import { SandboxGateway } from '../integrations/payments/sandbox.js';
 import { closeIntent, paymentByPrepayId, settlePayment } from '../domain/payments.js';
 

@@ -1,13 +1,14 @@
 import { family, userRoute } from '../http/family.js';
 import { f } from '../http/fields.js';
-import { ok, yuan } from '../http/envelope.js';
+import { ok } from '../http/envelope.js';
 import {
   PAY_TYPES, askReturn, cancelOrder, checkReturnable, confirmReceipt, createBuyNowOrder, createCartOrder, orderDetail, returnLine,
 } from '../domain/orders.js';
-import { KIND } from '../domain/orderStates.js';
+import { GOODS_KIND } from '../domain/goodsKind.js';
 import { payWithBalance } from '../domain/payments.js';
+import { createdOrder, goodsOrder, orderLine } from '../wire/orders.js';
 
-const GOODS = KIND.goods;
+const GOODS = GOODS_KIND.ordinary;
 
 // What both creation calls send beside their goods.
 const orderFields = {
@@ -21,7 +22,7 @@ export default family('userOrderCtrl', {
     fields: { ...orderFields, goodsId: f.id('商品'), number: f.int('购买数量') },
     handle: async (ctx, { goodsId, number, addressId, remarks, payType }) => {
       const o = await createBuyNowOrder(ctx.db, ctx.user, GOODS, goodsId, number, { addressId, remark: remarks, payType });
-      return ok({ orderSn: o.orderSn, orderMoney: yuan(o.money) }, {}, '下单成功');
+      return ok(createdOrder(o), {}, '下单成功');
     },
   }),
   // number (0) and shopCarType (1) are sent by the checkout and carry nothing the lines do not.
@@ -34,7 +35,7 @@ export default family('userOrderCtrl', {
     },
     handle: async (ctx, { shopIdArr, addressId, remarks, payType }) => {
       const o = await createCartOrder(ctx.db, ctx.user, GOODS, { cartIds: shopIdArr }, { addressId, remark: remarks, payType });
-      return ok({ orderSn: o.orderSn, orderMoney: yuan(o.money) }, {}, '下单成功');
+      return ok(createdOrder(o), {}, '下单成功');
     },
   }),
   // Pays an order of either kind (the detail screen pays wine orders here too); type is not needed.
@@ -47,7 +48,7 @@ export default family('userOrderCtrl', {
   }),
   getOrderById: userRoute({
     fields: { orderId: f.id('订单') },
-    handle: async (ctx, { orderId }) => ok(await orderDetail(ctx.db, ctx.user.id, orderId, GOODS)),
+    handle: async (ctx, { orderId }) => ok(goodsOrder(await orderDetail(ctx.db, ctx.user.id, orderId, GOODS))),
   }),
   cancelOrder: userRoute({
     fields: { orderId: f.id('订单') },
@@ -73,7 +74,7 @@ export default family('userOrderCtrl', {
   }),
   findDetilGoods: userRoute({
     fields: { detilId: f.id('订单商品') },
-    handle: async (ctx, { detilId }) => ok(await returnLine(ctx.db, ctx.user.id, detilId, GOODS)),
+    handle: async (ctx, { detilId }) => ok(orderLine(await returnLine(ctx.db, ctx.user.id, detilId, GOODS))),
   }),
   wantReturnGoods: userRoute({
     fields: { detilId: f.id('订单商品'), reason: f.text('退货说明', { optional: true, max: 500 }), img: f.text('退货照片', { optional: true, max: 3000 }) },

@@ -1,14 +1,16 @@
 import { z } from 'zod';
 import { family, userRoute } from '../http/family.js';
 import { f } from '../http/fields.js';
-import { ok, yuan } from '../http/envelope.js';
+import { ok } from '../http/envelope.js';
 import {
   PAY_TYPES, askReturn, cancelOrder, checkReturnable, confirmReceipt, createBuyNowOrder, createCartOrder, orderDetail, orderRows, returnLine,
 } from '../domain/orders.js';
-import { KIND } from '../domain/orderStates.js';
+import { GOODS_KIND } from '../domain/goodsKind.js';
 import { payWithBalance } from '../domain/payments.js';
+import { yuan } from '../wire/money.js';
+import { createdOrder, orderLine, wineOrder, wineOrderRow } from '../wire/orders.js';
 
-const WINE = KIND.wine;
+const WINE = GOODS_KIND.wine;
 
 const orderFields = {
   addressId: f.id('收货地址', { optional: true }),
@@ -46,7 +48,7 @@ export default family('wineOrder', {
     fields: { ...orderFields, goodsId: f.id('商品'), number: f.int('购买数量') },
     handle: async (ctx, { goodsId, number, addressId, remarks, payType }) => {
       const o = await createBuyNowOrder(ctx.db, ctx.user, WINE, goodsId, number, { addressId, remark: remarks, payType });
-      return ok({ orderSn: o.orderSn, orderMoney: yuan(o.money) }, {}, '下单成功');
+      return ok(createdOrder(o), {}, '下单成功');
     },
   }),
   // The wine checkout reads the order number as the whole data.
@@ -66,11 +68,11 @@ export default family('wineOrder', {
   }),
   getUserWineOrderByType: userRoute({
     fields: { type: f.int('订单类型', { optional: true, fallback: 0, max: 9 }) },
-    handle: async (ctx, { type }) => ok(await orderRows(ctx.db, ctx.user.id, WINE, type)),
+    handle: async (ctx, { type }) => ok((await orderRows(ctx.db, ctx.user.id, WINE, type)).map(wineOrderRow)),
   }),
   getById: userRoute({
     fields: { orderId: f.id('订单') },
-    handle: async (ctx, { orderId }) => ok(await orderDetail(ctx.db, ctx.user.id, orderId, WINE)),
+    handle: async (ctx, { orderId }) => ok(wineOrder(await orderDetail(ctx.db, ctx.user.id, orderId, WINE))),
   }),
   cancelOrder: userRoute({
     fields: { orderId: f.id('订单') },
@@ -96,7 +98,7 @@ export default family('wineOrder', {
   // orderId here is the order line, as the return screen sends it.
   getDetilById: userRoute({
     fields: { orderId: f.id('订单商品') },
-    handle: async (ctx, { orderId }) => ok(await returnLine(ctx.db, ctx.user.id, orderId, WINE)),
+    handle: async (ctx, { orderId }) => ok(orderLine(await returnLine(ctx.db, ctx.user.id, orderId, WINE))),
   }),
   wantReturnGoods: userRoute({
     fields: { detilId: f.id('订单商品'), reason: f.text('退货说明', { optional: true, max: 500 }), img: f.text('退货照片', { optional: true, max: 3000 }) },

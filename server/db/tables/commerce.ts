@@ -128,6 +128,26 @@ export interface ReturnRequestTable {
   decided_at: number | null;
 }
 
+/**
+ * One event of an order: a transition (paid, shipped, received, cancelled) or a refund, written in the
+ * transaction that made it, with who did it. A refund of one line names the line and its amount; the
+ * refund of a cancel names the amount only. A refund moves no state (from and to are the same).
+ */
+export interface OrderEventTable {
+  id: Generated<number>;
+  order_id: number;
+  /** paid, shipped, received, cancelled, refunded */
+  event: string;
+  from_state: number;
+  to_state: number;
+  /** user, operator, provider (a payment notification), system */
+  actor: string;
+  line_id: number | null;
+  /** fen, for a refund */
+  amount: number | null;
+  created_at: number;
+}
+
 export interface CommerceTables {
   addresses: AddressTable;
   orders: OrderTable;
@@ -135,4 +155,5 @@ export interface CommerceTables {
   payments: PaymentTable;
   wallet_ledger: WalletLedgerTable;
   return_requests: ReturnRequestTable;
+  order_events: OrderEventTable;
 }

@@ -1,0 +1,47 @@
+import type { Selectable } from 'kysely';
+import type { OrderTable } from '../db/tables/commerce.js';
+import type { Trx } from './tx.js';
+import { orderHooks } from './orderHooks.js';
+
+export type OrderRow = Selectable<OrderTable>;
+
+/**
+ * What can happen to an order. The first four are moves of its state; "refunded" is money given back
+ * (the cancel of a paid order, an accepted return of a line) and moves no state.
+ */
+export const ORDER_EVENTS = ['paid', 'shipped', 'received', 'cancelled', 'refunded'] as const;
+export type OrderEvent = (typeof ORDER_EVENTS)[number];
+
+/** Who made it happen: the customer, an operator, a payment provider's notification, or the server itself. */
+export type Actor = 'user' | 'operator' | 'provider' | 'system';
+
+/** What a hook is told, inside the transaction of the event. */
+export interface OrderEventInfo {
+  trx: Trx;
+  event: OrderEvent;
+  /** the order as the event left it */
+  order: OrderRow;
+  from: number;
+  to: number;
+  by: Actor;
+  at: number;
+  /** the line of a line's refund */
+  lineId: number | null;
+  /** fen, of a refund */
+  amount: number | null;
+}
+
+/**
+ * A reaction to an order event. It runs in the event's transaction: what it writes commits with the
+ * event, and when it throws (a `refuse` too) the whole action is undone, the event with it.
+ */
+export type OrderHook = (e: OrderEventInfo) => Promise<void>;
+
+/** Writes the event's row, then runs the hooks of its event one after the other. */
+export async function emitOrderEvent(e: OrderEventInfo) {
+  await e.trx
+    .insertInto('order_events')
+    .values({ order_id: e.order.id, event: e.event, from_state: e.from, to_state: e.to, actor: e.by, line_id: e.lineId, amount: e.amount, created_at: e.at })
+    .execute();
+  for (const hook of orderHooks()[e.event]) await hook(e);
+}

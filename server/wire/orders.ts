@@ -1,0 +1,48 @@
+// The order domain's records as each kind's screens read them: yuan for fen, China time for ms, and the
+// field names of contract/records.ts. Goods and wine orders have a mapper each, so each endpoint's reply
+// is the one record its entry names.
+import type { CreatedOrder, GoodsOrder, GoodsOrderRow, OrderLine, WineOrder, WineOrderRow } from '../../contract/records.js';
+import type { OrderLineRecord, OrderListEntry, OrderWithLines, PlacedOrder } from '../domain/orders.js';
+import { timeText } from '../domain/orderStates.js';
+import { yuan } from './money.js';
+
+export function createdOrder(o: PlacedOrder): CreatedOrder {
+  return { orderSn: o.orderSn, orderMoney: yuan(o.money) };
+}
+
+/** A line of a detail, a list row's goods, and the line a return screen loads. */
+export function orderLine(l: OrderLineRecord): OrderLine {
+  return { goodsMainImg: l.goodsImg, goodsName: l.goodsName, sizeName: l.sizeName, isVase: l.isVase, goodsPrice: yuan(l.unitPrice), goodsCount: l.count };
+}
+
+export function goodsOrderRow(r: OrderListEntry): GoodsOrderRow {
+  return { ...orderLine(r.line), id: r.line.id, orderId: r.order.id, orderCode: r.line.code, type: r.order.type, length: r.linesInOrder };
+}
+
+/** The wine list names the line's code `isOver`. */
+export function wineOrderRow(r: OrderListEntry): WineOrderRow {
+  return { ...orderLine(r.line), id: r.line.id, orderId: r.order.id, isOver: r.line.code };
+}
+
+function orderHead(o: OrderWithLines) {
+  return {
+    id: o.id,
+    orderSn: o.orderSn,
+    orderCode: o.state,
+    orderMoney: yuan(o.money),
+    payType: o.payType,
+    createTime: timeText(o.createdAt),
+    userName: o.receiverName,
+    userMobile: o.receiverMobile,
+    userAddress: o.address,
+    comment: o.remark,
+  };
+}
+
+export function goodsOrder(o: OrderWithLines): GoodsOrder {
+  return { ...orderHead(o), type: o.type, orderDetilList: o.lines.map(orderLine) };
+}
+
+export function wineOrder(o: OrderWithLines): WineOrder {
+  return { ...orderHead(o), wineOrderDetils: o.lines.map(orderLine) };
+}

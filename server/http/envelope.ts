@@ -15,5 +15,3 @@ export function refusal(msg: string, code = 2, named: Record<string, unknown> = 
   return { code, msg, data: null, ...named };
 }
 
-// The order families still take yuan from here; it goes once they take it from the wire layer.
-export { yuan } from '../wire/money.js';

@@ -84,11 +84,13 @@ describe('hostile input', () => {
     // counting refused attempts is their job.
     async function rowCounts() {
       const db = t.server.database.db;
-      const schema = t.engine === 'pg' ? ((await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s) : undefined;
-      const tables = (await db.introspection.getTables())
-        .filter((x) => schema === undefined || x.schema === schema)
-        .map((x) => x.name)
-        .filter((n) => !['rate_events', 'lc_migrations'].includes(n));
+      // Only this database's own tables: other test files create and drop their PostgreSQL schemas
+      // meanwhile, and a catalogue-wide listing can trip over one that is going away.
+      const names =
+        t.engine === 'pg'
+          ? (await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db)).rows
+          : (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db)).rows;
+      const tables = names.map((x) => x.name).filter((n) => !['rate_events', 'lc_migrations'].includes(n));
       const out: Record<string, number> = {};
       for (const name of tables) {
         const r = await (t.server.database.db as any).selectFrom(name).select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirst();

@@ -1,7 +1,7 @@
 import { createApp, nextTick } from 'vue';
 import PageHost from './shell/PageHost.vue';
 import { PageRouter, setRouter, resolveTarget } from './shell/router';
-import { entryPage, findPage } from './shell/pages';
+import { entryPage, findPage, pages } from './shell/pages';
 import { AppStore } from './shell/store';
 import { platform } from './platform';
 import { TokenStore } from './api/token';
@@ -11,7 +11,7 @@ const router = new PageRouter();
 setRouter(router);
 
 // One handler for both push events: whatever the message, the message center opens on top.
-platform.push.onEvent(() => router.open('/pages/home/message'));
+platform.push.onEvent(() => router.open(pages.message()));
 platform.push.connect(AppStore.baseUrl, TokenStore.token());
 TokenStore.onChange((token) => platform.push.connect(AppStore.baseUrl, token));
 

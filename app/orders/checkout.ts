@@ -5,6 +5,7 @@ import { applyForm, isMember, loginRedirect, request, TokenStore, type Fields, t
 import { platform } from '../platform';
 import { definePage } from '../shell/page';
 import { router, type Query } from '../shell/router';
+import { pages } from '../shell/pages';
 import { openPayPage, payByAlipay, payByBalance, payByWechat, quantity, readPickedAddress, unitPriceFen, type Indicator, type PayChannelEntry } from '../pay';
 
 export type CheckoutKindName = 'goods' | 'wine';
@@ -183,7 +184,7 @@ export function useCheckout(kindName: CheckoutKindName) {
   function stoppedLoggedOut() {
     if (TokenStore.isLoggedIn()) return false;
     platform.ui.toast('请登录');
-    router[kind.login.go]('../login/login');
+    router[kind.login.go](pages.login());
     return true;
   }
 
@@ -257,7 +258,7 @@ export function useCheckout(kindName: CheckoutKindName) {
   }
 
   function chooseAddress() {
-    router.open('../mine/my_address');
+    router.open(pages.myAddress());
   }
 
   function choosePay(c: PayChannelEntry) {

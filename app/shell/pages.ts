@@ -2,94 +2,171 @@ import type { Component } from 'vue';
 
 /** One registered page: its path and its system title bar (null: the page draws its own header). */
 export interface PageEntry {
+  key: PageKey;
   path: string;
   title: string | null;
   isQuit?: boolean;
 }
 
-// The registry, in its fixed order; the first entry is the entry page.
-const table: [string, string | null][] = [
-  ['pages/home/home', null],
-  ['pages/empire/index', null],
-  ['pages/home/punch_card', '签到'],
-  ['pages/home/businessSettlement', '商家入驻'],
-  ['pages/home/businessSettlements', '信息修改'],
-  ['pages/mine/money_detaileds', '收支明细'],
-  ['pages/home/message', '消息中心'],
-  ['pages/home/systemMsg', '消息列表'],
-  ['pages/home/city-select', '选择城市'],
-  ['pages/home/shop_list', '商品列表'],
-  ['pages/empire/wine_goods_list', '商品列表'],
-  ['pages/home/idleShare', '闲品共享'],
-  ['pages/home/idleshare_index', '闲品共享'],
-  ['pages/home/idle_search', '闲品共享'],
-  ['pages/home/idle_join', '闲品入驻'],
-  ['pages/home/idle_joins', '闲品入驻'],
-  ['pages/home/detail', '商家详情'],
-  ['pages/home/idle_review', '我的商家'],
-  ['pages/home/area_orders', '区域订单'],
-  ['pages/home/agent', '代理商'],
-  ['pages/home/member_detail', '会员明细'],
-  ['pages/home/merchantShare', '商家入驻'],
-  ['pages/home/merchantShares', '商家入驻'],
-  ['pages/home/integral', '积分兑换'],
-  ['pages/home/goldClub', null],
-  ['pages/home/unionMerchant', '联盟商家'],
-  ['pages/card/order_accumulate_points', '积分提交订单'],
-  ['pages/card/order', '提交订单'],
-  ['pages/card/wine_order', '提交订单'],
-  ['pages/card/welfare_order', '提交订单'],
-  ['pages/card/my_orders', '我的订单'],
-  ['pages/card/orders_status', '订单详情'],
-  ['pages/card/wine_orders_status', '订单详情'],
-  ['pages/card/quit', '申请退货'],
-  ['pages/card/wine_quit', '申请退货'],
-  ['pages/card/good_detail', null],
-  ['pages/card/welfare_good_detail', null],
-  ['pages/card/pay', '支付成功'],
-  ['pages/beginners/guide', null],
-  ['pages/home/allianceType', '联盟商家'],
-  ['pages/home/system_msg', '系统消息'],
-  ['pages/home/goldClubEquity', null],
-  ['pages/home/vipClub', null],
-  ['pages/home/vipClubEquity', null],
-  ['pages/home/integralDetail', '积分明细'],
-  ['pages/home/welfare', '1元福利'],
-  ['pages/login/login', null],
-  ['pages/beginners/beginners', null],
-  ['pages/card/card', null],
-  ['pages/empire/empire', null],
-  ['pages/empire/wine_good_detail', null],
-  ['pages/empire/categories', '商品分类'],
-  ['pages/empire/em_join', '帝国入驻'],
-  ['pages/mine/mine', null],
-  ['pages/mine/settings', '个人信息'],
-  ['pages/mine/band_tel', '修改密码'],
-  ['pages/mine/band_tels', '重新绑定手机号'],
-  ['pages/mine/address', '修改地址'],
-  ['pages/mine/addAddress', '添加地址'],
-  ['pages/mine/my_address', '我的地址'],
-  ['pages/mine/about', '关于我们'],
-  ['pages/mine/collection', '我的收藏'],
-  ['pages/mine/modify_psd', '修改密码'],
-  ['pages/mine/er_code', null],
-  ['pages/mine/feedback', '意见反馈'],
-  ['pages/mine/agent', null],
-  ['pages/mine/money_detailed', '收益明细'],
-  ['pages/mine/idle_product', '我的闲品'],
-  ['pages/mine/mystore', '我的商家'],
-  ['pages/mine/cash-out', '提现'],
-  ['pages/mine/award', '获奖记录'],
-  ['pages/card/chat', '北岸酒坊'],
-  ['pages/agreement/agreement', '用户协议'],
-  ['pages/agreement/policy', '隐私政策'],
-];
+/**
+ * The kinds of value a query carries; a trailing "?" marks one the page may be opened without. `json` is
+ * a value the page parses (the cart's hand-over to a checkout).
+ */
+export type QueryKind = 'int' | 'text' | 'json';
+export type QuerySpec = QueryKind | `${QueryKind}?`;
+type QueryShape = Readonly<Record<string, QuerySpec>>;
 
-export const pages: PageEntry[] = table.map(([path, title]) => ({ path, title, ...(path === 'pages/home/home' ? { isQuit: true } : {}) }));
+/** A page's query as the registry writes it: one shape, or the shapes it may be opened with. */
+type QueryDef = QueryShape | readonly QueryShape[];
+type PageDef = readonly [path: string, title: string | null, query?: QueryDef];
 
-export const entryPage = pages[0].path;
+// The registry, in its fixed order; the first entry is the entry page. A key is the page's file name in
+// camelCase, unless two pages share one or the name misleads.
+const table = {
+  home: ['pages/home/home', null, { isDialogShow: 'text?' }],
+  empireIndex: ['pages/empire/index', null],
+  punchCard: ['pages/home/punch_card', '签到'],
+  businessSettlement: ['pages/home/businessSettlement', '商家入驻'],
+  businessSettlements: ['pages/home/businessSettlements', '信息修改'],
+  moneyDetaileds: ['pages/mine/money_detaileds', '收支明细'],
+  message: ['pages/home/message', '消息中心'],
+  messageList: ['pages/home/systemMsg', '消息列表'],
+  citySelect: ['pages/home/city-select', '选择城市'],
+  shopList: ['pages/home/shop_list', '商品列表', { id: 'int', area: 'int' }],
+  wineGoodsList: ['pages/empire/wine_goods_list', '商品列表', { goodsName: 'text' }],
+  idleShare: ['pages/home/idleShare', '闲品共享'],
+  idleShareIndex: ['pages/home/idleshare_index', '闲品共享'],
+  idleSearch: ['pages/home/idle_search', '闲品共享'],
+  idleJoin: ['pages/home/idle_join', '闲品入驻'],
+  idleJoins: ['pages/home/idle_joins', '闲品入驻'],
+  detail: ['pages/home/detail', '商家详情'],
+  idleReview: ['pages/home/idle_review', '我的商家'],
+  areaOrders: ['pages/home/area_orders', '区域订单'],
+  agent: ['pages/home/agent', '代理商'],
+  memberDetail: ['pages/home/member_detail', '会员明细'],
+  merchantShare: ['pages/home/merchantShare', '商家入驻'],
+  merchantShares: ['pages/home/merchantShares', '商家入驻'],
+  integral: ['pages/home/integral', '积分兑换'],
+  goldClub: ['pages/home/goldClub', null],
+  unionMerchant: ['pages/home/unionMerchant', '联盟商家'],
+  orderAccumulatePoints: ['pages/card/order_accumulate_points', '积分提交订单'],
+  // a checkout takes the cart's hand-over, or one goods bought at once
+  order: ['pages/card/order', '提交订单', [{ param: 'json' }, { goodsId: 'int', goodsCount: 'int', price: 'text' }]],
+  wineOrder: ['pages/card/wine_order', '提交订单', [{ param: 'json' }, { goodsId: 'int', goodsCount: 'int', price: 'text' }]],
+  welfareOrder: ['pages/card/welfare_order', '提交订单'],
+  myOrders: ['pages/card/my_orders', '我的订单', { type: 'int?' }],
+  ordersStatus: ['pages/card/orders_status', '订单详情', { id: 'int', type: 'int?' }],
+  wineOrdersStatus: ['pages/card/wine_orders_status', '订单详情', { id: 'int', type: 'int?' }],
+  quit: ['pages/card/quit', '申请退货', { goodsId: 'int' }],
+  wineQuit: ['pages/card/wine_quit', '申请退货', { goodsId: 'int' }],
+  goodsDetail: ['pages/card/good_detail', null, { id: 'int', area: 'int?' }],
+  welfareGoodsDetail: ['pages/card/welfare_good_detail', null],
+  pay: ['pages/card/pay', '支付成功'],
+  guide: ['pages/beginners/guide', null],
+  allianceType: ['pages/home/allianceType', '联盟商家'],
+  systemMsg: ['pages/home/system_msg', '系统消息'],
+  goldClubEquity: ['pages/home/goldClubEquity', null],
+  vipClub: ['pages/home/vipClub', null],
+  vipClubEquity: ['pages/home/vipClubEquity', null],
+  integralDetail: ['pages/home/integralDetail', '积分明细'],
+  welfare: ['pages/home/welfare', '1元福利'],
+  login: ['pages/login/login', null],
+  beginners: ['pages/beginners/beginners', null],
+  card: ['pages/card/card', null],
+  empire: ['pages/empire/empire', null],
+  wineGoodsDetail: ['pages/empire/wine_good_detail', null, { goodsId: 'int' }],
+  categories: ['pages/empire/categories', '商品分类', { classId: 'int' }],
+  emJoin: ['pages/empire/em_join', '帝国入驻'],
+  mine: ['pages/mine/mine', null],
+  settings: ['pages/mine/settings', '个人信息'],
+  bandTel: ['pages/mine/band_tel', '修改密码'],
+  bandTels: ['pages/mine/band_tels', '重新绑定手机号'],
+  address: [
+    'pages/mine/address',
+    '修改地址',
+    { id: 'int', userName: 'text', mobile: 'text', province: 'text', city: 'text', area: 'text', isDefault: 'int', addressDtile: 'text' },
+  ],
+  addAddress: ['pages/mine/addAddress', '添加地址'],
+  myAddress: ['pages/mine/my_address', '我的地址', { page: 'text?' }],
+  about: ['pages/mine/about', '关于我们'],
+  collection: ['pages/mine/collection', '我的收藏'],
+  modifyPsd: ['pages/mine/modify_psd', '修改密码'],
+  erCode: ['pages/mine/er_code', null],
+  feedback: ['pages/mine/feedback', '意见反馈'],
+  agentApply: ['pages/mine/agent', null],
+  moneyDetailed: ['pages/mine/money_detailed', '收益明细'],
+  idleProduct: ['pages/mine/idle_product', '我的闲品'],
+  mystore: ['pages/mine/mystore', '我的商家'],
+  cashOut: ['pages/mine/cash-out', '提现'],
+  award: ['pages/mine/award', '获奖记录'],
+  chat: ['pages/card/chat', '北岸酒坊'],
+  agreement: ['pages/agreement/agreement', '用户协议'],
+  policy: ['pages/agreement/policy', '隐私政策'],
+} as const satisfies Record<string, PageDef>;
 
-const byPath = new Map(pages.map((p) => [p.path, p]));
+type Table = typeof table;
+export type PageKey = keyof Table;
+
+/** What a query value may be given as: numbers and texts both become text in the URL. */
+interface QueryValues {
+  int: number | string;
+  text: string | number;
+  json: object;
+}
+type KindOf<S> = S extends `${infer K extends QueryKind}?` ? K : S extends QueryKind ? S : never;
+type RequiredNames<Q> = { [K in keyof Q]: Q[K] extends `${string}?` ? never : K }[keyof Q];
+type OptionalNames<Q> = Exclude<keyof Q, RequiredNames<Q>>;
+type Simplify<T> = { [K in keyof T]: T[K] } & {};
+type ValuesOf<Q> = Simplify<{ -readonly [K in RequiredNames<Q>]: QueryValues[KindOf<Q[K]>] } & { -readonly [K in OptionalNames<Q>]?: QueryValues[KindOf<Q[K]>] }>;
+type Alternatives<Q> = Q extends readonly (infer S)[] ? S : Q;
+type ArgOf<Q> = Alternatives<Q> extends infer S ? (S extends QueryShape ? ValuesOf<S> : never) : never;
+
+/** The query a page is opened with, as its link takes it. */
+export type QueryOf<K extends PageKey> = Table[K] extends readonly [string, unknown, infer Q] ? ArgOf<Q> : Record<string, never>;
+
+/** A page's link: its query, checked against the registry, in; the router's target out. */
+export type PageLink<D> = D extends readonly [string, unknown, infer Q]
+  ? Record<string, never> extends ArgOf<Q>
+    ? (query?: ArgOf<Q>) => string
+    : (query: ArgOf<Q>) => string
+  : () => string;
+
+function link(path: string, def: QueryDef | undefined): (values?: Record<string, unknown>) => string {
+  const shapes: readonly QueryShape[] = def === undefined ? [] : Array.isArray(def) ? def : [def as QueryShape];
+  // The URL names the query in the registry's order, whatever order the caller wrote it in.
+  const kinds = new Map<string, QueryKind>();
+  for (const shape of shapes) for (const [name, spec] of Object.entries(shape)) if (!kinds.has(name)) kinds.set(name, spec.replace('?', '') as QueryKind);
+  return (values = {}) => {
+    const query = new URLSearchParams();
+    for (const [name, kind] of kinds) {
+      const v = values[name];
+      if (v === undefined || v === null) continue;
+      query.append(name, kind === 'json' ? JSON.stringify(v) : String(v));
+    }
+    const text = query.toString();
+    return `/${path}${text ? `?${text}` : ''}`;
+  };
+}
+
+/**
+ * The link of every page, built from the registry: `router.open(pages.wineGoodsDetail({ goodsId }))`.
+ * A misspelt or missing query name does not compile; the target is absolute, so it means the same page
+ * from wherever it is opened.
+ */
+export const pages = Object.fromEntries(Object.entries(table).map(([key, def]) => [key, link(def[0], def[2] as QueryDef | undefined)])) as unknown as {
+  readonly [K in PageKey]: PageLink<Table[K]>;
+};
+
+export const pageList: PageEntry[] = Object.entries(table).map(([key, [path, title]]) => ({
+  key: key as PageKey,
+  path,
+  title,
+  ...(key === 'home' ? { isQuit: true } : {}),
+}));
+
+export const entryPage = pageList[0].path;
+
+const byPath = new Map(pageList.map((p) => [p.path, p]));
 export function findPage(path: string): PageEntry | undefined {
   return byPath.get(path);
 }

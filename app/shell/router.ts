@@ -34,11 +34,6 @@ export function resolveTarget(target: string, fromPath: string): { path: string;
     }
     path = parts.join('/');
   }
-  // Components name pages from their own folder ("../../pages/home/home").
-  if (!path.startsWith('pages/')) {
-    const i = rawPath.indexOf('pages/');
-    if (i >= 0) path = rawPath.slice(i);
-  }
   const query: Query = {};
   for (const [k, v] of new URLSearchParams(rawQuery)) query[k] = v;
   return { path, query };

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, it, expect } from 'vitest';
 import { resolveTarget, PageRouter } from './router';
-import { pages } from './pages';
+import { findPage, pageList as pages, pages as links } from './pages';
 import { openPage } from '../testing/harness';
 
 describe('navigation targets', () => {
@@ -23,6 +23,36 @@ describe('page registry', () => {
     expect(pages[0].path).toBe('pages/home/home');
     expect(pages.filter((p) => p.isQuit).map((p) => p.path)).toEqual(['pages/home/home']);
     expect(pages.filter((p) => p.title === null)).toHaveLength(17);
+  });
+});
+
+describe('page links', () => {
+  // The URLs the pages opened by hand before the registry built them; the query keeps the registry's order.
+  it.each([
+    [links.goodsDetail({ id: 12 }), '/pages/card/good_detail?id=12'],
+    [links.goodsDetail({ area: 1, id: 21 }), '/pages/card/good_detail?id=21&area=1'],
+    [links.wineGoodsDetail({ goodsId: '3' }), '/pages/empire/wine_good_detail?goodsId=3'],
+    [links.wineGoodsList({ goodsName: '酱香 & 浓香' }), '/pages/empire/wine_goods_list?goodsName=%E9%85%B1%E9%A6%99+%26+%E6%B5%93%E9%A6%99'],
+    [links.wineOrder({ price: '33.60', goodsCount: 2, goodsId: 7 }), '/pages/card/wine_order?goodsId=7&goodsCount=2&price=33.60'],
+    [links.order({ param: { type: 1, idList: [1, 3], storeIdList: [] } }), '/pages/card/order?param=%7B%22type%22%3A1%2C%22idList%22%3A%5B1%2C3%5D%2C%22storeIdList%22%3A%5B%5D%7D'],
+    [links.myOrders(), '/pages/card/my_orders'],
+    [links.myOrders({ type: 0 }), '/pages/card/my_orders?type=0'],
+    [links.collection(), '/pages/mine/collection'],
+  ])('%s', (target, url) => {
+    expect(target).toBe(url);
+  });
+
+  it('hands the page the query it was given, empty values too', () => {
+    const q = { id: 5, userName: '', mobile: '13800000001', province: '浙江省', city: '杭州市', area: '西湖区', isDefault: 0, addressDtile: '1号?#' };
+    expect(resolveTarget(links.address(q), 'pages/home/home')).toEqual({
+      path: 'pages/mine/address',
+      query: { id: '5', userName: '', mobile: '13800000001', province: '浙江省', city: '杭州市', area: '西湖区', isDefault: '0', addressDtile: '1号?#' },
+    });
+  });
+
+  it('links every registered page and nothing else', () => {
+    const targets = pages.map((p) => (links[p.key] as (q?: object) => string)({}));
+    expect(targets.map((t) => findPage(resolveTarget(t, 'pages/home/home').path)?.key)).toEqual(pages.map((p) => p.key));
   });
 });
 

@@ -4,6 +4,7 @@ import type { GoodsSummary } from '../../contract/records';
 import { request, loginRedirect, TokenStore, isMember, toFen, fenText } from '../api';
 import { platform } from '../platform';
 import { router } from '../shell/router';
+import { pages } from '../shell/pages';
 import { definePage } from '../shell/page';
 import { detailPrices, yuan } from './prices';
 import { codeOf, toastMsg } from './replies';
@@ -19,8 +20,7 @@ interface DetailKind {
   addToCart: EndpointPath;
   /** 1 the goods cart, 2 the wine cart */
   cartType: 1 | 2;
-  /** relative to the page's own folder */
-  checkout: string;
+  checkout: typeof pages.order | typeof pages.wineOrder;
 }
 
 export const detailKinds: Record<'wine' | 'goods', DetailKind> = {
@@ -32,7 +32,7 @@ export const detailKinds: Record<'wine' | 'goods', DetailKind> = {
     favoriteToggle: 'userCollection/wineCollection',
     addToCart: 'shopCarCtrl/addShopCar',
     cartType: 2,
-    checkout: '../card/wine_order',
+    checkout: pages.wineOrder,
   },
   goods: {
     idParam: 'id',
@@ -42,7 +42,7 @@ export const detailKinds: Record<'wine' | 'goods', DetailKind> = {
     favoriteToggle: 'userCollection/goodsCollection',
     addToCart: 'shopCarCtrl/addGoodsToShopCar',
     cartType: 1,
-    checkout: './order',
+    checkout: pages.order,
   },
 };
 
@@ -155,7 +155,7 @@ export function useGoodsDetail(kindName: 'wine' | 'goods') {
     }
     void request('D', 'loginSeries/getUserInfo', { token: TokenStore.token() }, (r) => {
       const amount = isMember(r.user) ? state.allVipPrice : state.allPrice;
-      router.open(`${kind.checkout}?goodsId=${state.goodsId}&goodsCount=${state.count}&price=${fenText(toFen(amount))}`);
+      router.open(kind.checkout({ goodsId: state.goodsId, goodsCount: state.count, price: fenText(toFen(amount)) }));
     }, BLOCKING);
   }
 

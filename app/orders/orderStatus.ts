@@ -5,7 +5,7 @@ import { request, TokenStore } from '../api';
 import { platform } from '../platform';
 import { definePage } from '../shell/page';
 import { payFromOrderDetail, type PayChannel, type PayChannelEntry } from '../pay';
-import type { OrderDetailProps } from '../components/OrderDetailView.vue';
+import type { OrderDetailProps } from './OrderDetailView.vue';
 
 export type OrderDetailVariant = 'current' | 'older';
 

@@ -4,6 +4,7 @@ import PageHost from '../shell/PageHost.vue';
 import { PageRouter, setRouter, queryText, type Query } from '../shell/router';
 import { setPlatform } from '../platform';
 import { setTransport } from '../api/client';
+import { resetUser } from '../user/useUser';
 import type { ResponseEnvelope } from '../api/envelope';
 import { createRecordingPlatform } from './platform';
 
@@ -46,6 +47,7 @@ export async function settle(rounds = 6) {
 export async function openPage(path: string, o: PageTestOptions = {}) {
   const { platform, rec } = createRecordingPlatform();
   setPlatform(platform);
+  resetUser();
   if (o.token) platform.storage.set('token', { token: o.token });
   for (const [k, v] of Object.entries(o.storage ?? {})) platform.storage.set(k, v);
 

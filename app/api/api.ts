@@ -63,7 +63,7 @@ function showToast(t: Toast, reply: { msg?: unknown }) {
 const MSG: Record<'toast' | 'success' | 'fail', Toast> = { toast: { toast: 'text' }, success: { toast: 'success' }, fail: { toast: 'fail' } };
 
 /** The action a policy takes for a reply. */
-export function actionFor<R extends { code: number }>(policy: Policy<R>, reply: R): Action<R> {
+function actionFor<R extends { code: number }>(policy: Policy<R>, reply: R): Action<R> {
   const code = typeof reply.code === 'number' && !Number.isNaN(reply.code) ? reply.code : undefined;
   if (code === undefined) return policy.else ?? 'ignore';
   return policy[code] ?? (code === 0 ? 'ok' : (policy.else ?? 'ignore'));

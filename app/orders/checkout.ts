@@ -44,8 +44,8 @@ const OK_OR_LOGIN: Policy = { 3: 'login' };
 
 type BuyNowPath = 'userOrderCtrl/createGoodsOrder' | 'wineOrder/createWineOrder';
 type CartOrderPath = 'userOrderCtrl/createShopCarOrder' | 'wineOrder/createShopCarOrder';
-/** what both creations send besides these */
-type CommonFields = 'addressId' | 'remarks' | 'payType';
+/** The fields of a creation beyond the address, remarks and channel that every creation sends. */
+type OwnFields<P extends BuyNowPath | CartOrderPath> = P extends unknown ? Omit<SendFields<P>, 'addressId' | 'remarks' | 'payType'> : never;
 
 type PayPageWay = Parameters<typeof openPayPage>[0];
 
@@ -74,9 +74,9 @@ interface CheckoutKind {
   /** shown while the order is created; it stays up into the payment */
   creating: Indicator;
   createBuyNow: BuyNowPath;
-  buyNowFields(s: CheckoutState): Omit<SendFields<BuyNowPath>, CommonFields>;
+  buyNowFields(s: CheckoutState): OwnFields<BuyNowPath>;
   createCart: CartOrderPath;
-  cartFields(s: CheckoutState): Omit<SendFields<CartOrderPath>, CommonFields>;
+  cartFields(s: CheckoutState): OwnFields<CartOrderPath>;
   pay: {
     loading: { wechat: Indicator; alipay: Indicator; balance: Indicator };
     hideAlipayWhenStarted: boolean;

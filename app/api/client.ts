@@ -1,17 +1,11 @@
 import type { EndpointPath } from '../../contract/endpoints';
 import { AppStore } from '../shell/store';
-import { platform } from '../platform';
 import type { ResponseEnvelope } from './envelope';
 
 export const TIMEOUT_MS = 60_000;
 
 export type FieldValue = string | number | boolean | null | undefined | (string | number)[];
 export type Fields = Record<string, FieldValue>;
-
-/** How a call shows the loading indicator while it runs. */
-export interface CallOptions {
-  loading?: { title?: string; mask?: boolean };
-}
 
 /** Sends a request and gives back the reply text; the page harness replaces it with a scripted backend. */
 export interface Transport {
@@ -74,18 +68,14 @@ export class TransportError extends Error {}
 
 /**
  * One backend call: a form-encoded POST to baseUrl + path. Resolves with the reply whatever its code;
- * rejects with TransportError only when no reply came. The loading indicator, when asked for, is hidden
- * when the call ends either way.
+ * rejects with TransportError only when no reply came. Pages call through `api()`.
  */
-export async function call(path: EndpointPath, fields: Fields = {}, opts: CallOptions = {}): Promise<ResponseEnvelope> {
-  if (opts.loading) platform.ui.showLoading(opts.loading.title ?? '加载中', opts.loading.mask ?? true);
+export async function call(path: EndpointPath, fields: Fields = {}): Promise<ResponseEnvelope> {
   try {
     const text = await transport.post(AppStore.baseUrl + path, encodeFields(fields));
     return parseReply(text);
   } catch (e) {
     throw new TransportError(e instanceof Error ? e.message : String(e));
-  } finally {
-    if (opts.loading) platform.ui.hideLoading();
   }
 }
 
@@ -93,7 +83,7 @@ export async function call(path: EndpointPath, fields: Fields = {}, opts: CallOp
  * Uploads one file to upload/imgUpload. `clean` removes every byte-order mark and the first space before
  * parsing, as the document-slot and head-image callers need.
  */
-export async function upload(file: Blob, opts: { name?: string; clean?: boolean } = {}): Promise<{ code: number; msg?: string; url?: string }> {
+export async function upload(file: Blob, opts: { name?: string; clean?: boolean } = {}): Promise<ResponseEnvelope> {
   let text: string;
   try {
     text = await transport.upload(AppStore.baseUrl + 'upload/imgUpload', file, opts.name ?? (file as File).name ?? 'file');
@@ -101,5 +91,5 @@ export async function upload(file: Blob, opts: { name?: string; clean?: boolean 
     throw new TransportError(e instanceof Error ? e.message : String(e));
   }
   if (opts.clean) text = text.replace(/\uFEFF/g, '').replace(' ', '');
-  return parseReply(text) as { code: number; msg?: string; url?: string };
+  return parseReply(text);
 }

@@ -1,5 +1,6 @@
-export { call, upload, encodeFields, parseReply, setTransport, TransportError, type Fields, type Transport } from './client';
-export { request, applyForm, loginRedirect, LOGIN_PAGE, type CodeForm, type FormOptions, type RedirectVariant } from './forms';
+export { api, applyPolicy, NETWORK_MSG, type Action, type ActionName, type Loading, type Policy, type SendFields, type Toast } from './api';
+export { TransportError } from './client';
+export { loginRedirect, LOGIN, type RedirectVariant } from './login';
+export { useList } from './useList';
 export { TokenStore } from './token';
 export { isMember, toFen, fenText, moneyText } from './user';
-export type { ResponseEnvelope } from './envelope';

@@ -1,7 +1,7 @@
 import type { UserProfile } from '../../contract/records';
 
 /** Member prices apply when the loaded user record says VIP or gold member (1; 2 means not). */
-export function isMember(user: Pick<UserProfile, 'isVip' | 'isGoldVip'> | null | undefined): boolean {
+export function isMember(user: Partial<Pick<UserProfile, 'isVip' | 'isGoldVip'>> | null | undefined): boolean {
   return !!user && (Number(user.isVip) === 1 || Number(user.isGoldVip) === 1);
 }
 

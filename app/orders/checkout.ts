@@ -1,12 +1,12 @@
 import { computed, reactive } from 'vue';
-import type { EndpointPath } from '../../contract/endpoints';
-import type { Address, CheckoutEntry, GoodsSummary, UserProfile } from '../../contract/records';
-import { applyForm, isMember, loginRedirect, request, TokenStore, type Fields, type ResponseEnvelope } from '../api';
+import type { Address, CheckoutEntry, GoodsSummary } from '../../contract/records';
+import { api, TokenStore, type Policy, type SendFields } from '../api';
 import { platform } from '../platform';
 import { definePage } from '../shell/page';
 import { router, type Query } from '../shell/router';
 import { pages } from '../shell/pages';
-import { openPayPage, payByAlipay, payByBalance, payByWechat, quantity, readPickedAddress, unitPriceFen, type Indicator, type PayChannelEntry } from '../pay';
+import { openPayPage, payByAlipay, payByBalance, payByWechat, quantity, readPickedAddress, unitPriceFen, type BalancePath, type Indicator, type PayChannelEntry } from '../pay';
+import { useUser } from '../user/useUser';
 
 export type CheckoutKindName = 'goods' | 'wine';
 
@@ -14,7 +14,6 @@ function newState() {
   return reactive({
     /** opened from the cart with `param`, otherwise buy-now from the goods detail */
     isShopCar: false,
-    user: {} as Partial<UserProfile>,
     goodsId: '',
     goods: {} as Partial<GoodsSummary>,
     goodsCount: 1,
@@ -40,7 +39,14 @@ function newState() {
 export type CheckoutState = ReturnType<typeof newState>;
 
 /** How a load reply is taken: whatever its code, on code 0 only, or on code 0 with code 3 the login redirect. */
-type ReplyRule = 'any' | 'ok' | 'okOrLogin';
+const ANY: Policy = { else: 'ok' };
+const OK: Policy = {};
+const OK_OR_LOGIN: Policy = { 3: 'login' };
+
+type BuyNowPath = 'userOrderCtrl/createGoodsOrder' | 'wineOrder/createWineOrder';
+type CartOrderPath = 'userOrderCtrl/createShopCarOrder' | 'wineOrder/createShopCarOrder';
+/** The fields of a creation beyond the address, remarks and channel that every creation sends. */
+type OwnFields<P extends BuyNowPath | CartOrderPath> = P extends unknown ? Omit<SendFields<P>, 'addressId' | 'remarks' | 'payType'> : never;
 
 type PayPageWay = Parameters<typeof openPayPage>[0];
 
@@ -48,9 +54,9 @@ type PayPageWay = Parameters<typeof openPayPage>[0];
 interface CheckoutKind {
   /** when a logged-out user is stopped, and how the login page is then reached */
   login: { on: 'load' | 'show'; go: 'open' | 'relaunch' };
-  replies: { user: ReplyRule; goods: ReplyRule; cart: ReplyRule };
-  goodsInfo: EndpointPath;
-  cartEntries: EndpointPath;
+  replies: { user: Policy; goods: Policy; cart: Policy };
+  goodsInfo: 'goodsCtrl/getGoodsInfo' | 'goodsCtrl/findWineGoodsInfo';
+  cartEntries: 'shopCarCtrl/getShopCarByIdList' | 'WineShopCarController/getShopCarByIdList';
   /**
    * pickOnShow: the default address is asked once on load, the stored pick is shown on every show (so a
    * default on the backend replaces an older pick on first show). pickOverDefault: both are read on every
@@ -68,16 +74,14 @@ interface CheckoutKind {
   requireAddress: boolean;
   /** shown while the order is created; it stays up into the payment */
   creating: Indicator;
-  createBuyNow: EndpointPath;
-  buyNowFields(s: CheckoutState): Fields;
-  createCart: EndpointPath;
-  cartFields(s: CheckoutState): Fields;
-  /** where the cart order's number is in the creation reply */
-  cartOrderSn: 'orderSn' | 'data';
+  createBuyNow: BuyNowPath;
+  buyNowFields(s: CheckoutState): OwnFields<BuyNowPath>;
+  createCart: CartOrderPath;
+  cartFields(s: CheckoutState): OwnFields<CartOrderPath>;
   pay: {
     loading: { wechat: Indicator; alipay: Indicator; balance: Indicator };
     hideAlipayWhenStarted: boolean;
-    balance: { path: EndpointPath; type: number };
+    balance: { path: BalancePath; type: number };
     /** after WeChat Pay or Alipay */
     paid: PayPageWay;
     balancePaid: PayPageWay;
@@ -90,7 +94,7 @@ const addressLine = (a: Partial<Address>) => `${a.province ?? ''}${a.city ?? ''}
 export const checkoutKinds: Record<CheckoutKindName, CheckoutKind> = {
   goods: {
     login: { on: 'load', go: 'open' },
-    replies: { user: 'any', goods: 'any', cart: 'ok' },
+    replies: { user: ANY, goods: ANY, cart: OK },
     goodsInfo: 'goodsCtrl/getGoodsInfo',
     cartEntries: 'shopCarCtrl/getShopCarByIdList',
     address: 'pickOnShow',
@@ -101,10 +105,9 @@ export const checkoutKinds: Record<CheckoutKindName, CheckoutKind> = {
     requireAddress: true,
     creating: { title: '', mask: true },
     createBuyNow: 'userOrderCtrl/createGoodsOrder',
-    buyNowFields: (s) => ({ goodsId: s.goods.id, number: s.goodsCount }),
+    buyNowFields: (s) => ({ goodsId: s.goods.id ?? '', number: s.goodsCount }),
     createCart: 'userOrderCtrl/createShopCarOrder',
     cartFields: (s) => ({ shopIdArr: s.idList, number: 0, shopCarType: 1 }),
-    cartOrderSn: 'orderSn',
     pay: {
       loading: { wechat: LOADING, alipay: { title: '加载中', mask: false }, balance: null },
       hideAlipayWhenStarted: false,
@@ -115,7 +118,7 @@ export const checkoutKinds: Record<CheckoutKindName, CheckoutKind> = {
   },
   wine: {
     login: { on: 'show', go: 'relaunch' },
-    replies: { user: 'okOrLogin', goods: 'okOrLogin', cart: 'okOrLogin' },
+    replies: { user: OK_OR_LOGIN, goods: OK_OR_LOGIN, cart: OK_OR_LOGIN },
     goodsInfo: 'goodsCtrl/findWineGoodsInfo',
     cartEntries: 'WineShopCarController/getShopCarByIdList',
     address: 'pickOverDefault',
@@ -130,7 +133,6 @@ export const checkoutKinds: Record<CheckoutKindName, CheckoutKind> = {
     buyNowFields: (s) => ({ goodsId: s.goodsId, number: s.goodsCount }),
     createCart: 'wineOrder/createShopCarOrder',
     cartFields: (s) => ({ shopIdArr: s.storeIdList }),
-    cartOrderSn: 'data',
     pay: {
       loading: { wechat: LOADING, alipay: LOADING, balance: LOADING },
       hideAlipayWhenStarted: true,
@@ -141,23 +143,15 @@ export const checkoutKinds: Record<CheckoutKindName, CheckoutKind> = {
   },
 };
 
-function taken(rule: ReplyRule, then: (r: ResponseEnvelope) => void) {
-  return (r: ResponseEnvelope) => {
-    if (rule === 'any' || r.code === 0) then(r);
-    else if (rule === 'okOrLogin' && r.code === 3) loginRedirect();
-  };
-}
-
-const showIndicator = (i: Indicator) => i && platform.ui.showLoading(i.title, i.mask);
 const hideIndicator = (i: Indicator) => i && platform.ui.hideLoading();
 
 /** A checkout of either goods kind: its state, its handlers, and its load and show. */
 export function useCheckout(kindName: CheckoutKindName) {
   const kind = checkoutKinds[kindName];
   const state = newState();
+  const user = useUser();
 
-  const member = computed(() => isMember(state.user as UserProfile));
-  const unitFen = (g: Partial<GoodsSummary>) => unitPriceFen(g, member.value);
+  const unitFen = (g: Partial<GoodsSummary>) => unitPriceFen(g, user.isMember.value);
   const buyNowFen = computed(() => unitFen(state.goods) * state.goodsCount);
   const totalFen = computed(() => (state.isShopCar || kind.buyNowInAllMoney ? state.allMoney : buyNowFen.value));
   const buyNowCount = computed(() => (kind.buyNowCountsOne ? 1 : state.goodsCount));
@@ -206,23 +200,20 @@ export function useCheckout(kindName: CheckoutKindName) {
 
   // The amounts depend on membership, so the goods are priced only once the user is known.
   function getUser() {
-    request('A', 'lcUserCtrl/getUserParam', { token: TokenStore.token() }, taken(kind.replies.user, (r) => {
-      state.user = r.data ?? {};
-      getGoods();
-    }));
+    user.refresh(kind.replies.user, getGoods);
   }
 
   function getGoods() {
     if (state.isShopCar) {
-      request('A', kind.cartEntries, { token: TokenStore.token(), idList: state.idList }, taken(kind.replies.cart, (r) => {
+      api(kind.cartEntries, { idList: state.idList }, (r) => {
         state.goodsList = Array.isArray(r.data) ? r.data : [];
         state.allMoney = state.goodsList.reduce((sum, g) => sum + unitFen(g) * quantity(g.count), 0);
-      }));
+      }, kind.replies.cart);
     } else {
-      request('A', kind.goodsInfo, { goodsId: state.goodsId }, taken(kind.replies.goods, (r) => {
+      api(kind.goodsInfo, { goodsId: state.goodsId }, (r) => {
         state.goods = r.data ?? {};
         if (kind.buyNowInAllMoney) state.allMoney += buyNowFen.value;
-      }));
+      }, kind.replies.goods);
     }
   }
 
@@ -236,7 +227,7 @@ export function useCheckout(kindName: CheckoutKindName) {
   const isRecord = (a: unknown): a is Address => !!a && typeof a === 'object' && (a as Address).id !== undefined && (a as Address).id !== null;
 
   function getDefaultAddress() {
-    request('B', 'lcUserCtrl/getUserAddress', { token: TokenStore.token() }, (r) => {
+    api('lcUserCtrl/getUserAddress', {}, (r) => {
       const a: unknown = r.data;
       if (isRecord(a)) setAddress({ id: a.id, userName: a.userName ?? '', mobile: a.mobile ?? '', line: addressLine(a) });
     });
@@ -248,13 +239,13 @@ export function useCheckout(kindName: CheckoutKindName) {
   }
 
   function getAddress() {
-    request('D', 'lcUserCtrl/getUserAddress', { token: TokenStore.token() }, (r) => {
+    api('lcUserCtrl/getUserAddress', {}, (r) => {
       const k = readPickedAddress();
       const a: unknown = r.data;
       if (k.userName && k.userMobile && k.userAddress) setAddress({ id: k.addressId, userName: k.userName, mobile: k.userMobile, line: k.userAddress });
       else if (isRecord(a)) setAddress({ id: a.id, userName: a.userName ?? '', mobile: a.mobile ?? '', line: addressLine(a) });
       else setAddress({ id: '', userName: '', mobile: '', line: '请选择地址' });
-    });
+    }, { 2: 'toast', else: 'login' });
   }
 
   function chooseAddress() {
@@ -274,14 +265,13 @@ export function useCheckout(kindName: CheckoutKindName) {
     creating = true;
     try {
       if (kind.requireAddress && (state.addressId === '' || state.addressId === null)) return platform.ui.success('请选择收货地址');
-      showIndicator(kind.creating);
-      const common = { token: TokenStore.token(), addressId: state.addressId, remarks: state.comment, payType: state.payType };
-      const r = state.isShopCar
-        ? await request('A', kind.createCart, { ...common, ...kind.cartFields(state) })
-        : await request('A', kind.createBuyNow, { ...common, ...kind.buyNowFields(state) });
-      if (r && r.code === 0) return pay(String((state.isShopCar && kind.cartOrderSn === 'data' ? r.data : r.data?.orderSn) ?? ''));
-      hideIndicator(kind.creating);
-      if (r) applyForm('D', r, () => {});
+      const common = { addressId: state.addressId, remarks: state.comment, payType: state.payType };
+      // The goods checkout's indicator stays up from the creation into the payment.
+      const policy: Policy = { 2: 'toast', else: 'login', loading: kind.creating ? { ...kind.creating, stayOnOk: true } : undefined };
+      // The wine cart order's number is the whole `data`; every other creation sends `{ orderSn }`.
+      const created = (r: { data?: string | { orderSn?: string } | null }) => pay(String((typeof r.data === 'string' ? r.data : r.data?.orderSn) ?? ''));
+      if (state.isShopCar) await api(kind.createCart, { ...common, ...kind.cartFields(state) }, created, policy);
+      else await api(kind.createBuyNow, { ...common, ...kind.buyNowFields(state) }, created, policy);
     } finally {
       creating = false;
     }

@@ -1,28 +1,30 @@
 import { markRaw, reactive, ref } from 'vue';
-import type { EndpointPath } from '../../contract/endpoints';
 import type { OrderLine } from '../../contract/records';
-import { request, TokenStore, upload, type RedirectVariant } from '../api';
+import { api, LOGIN, type Policy, type SendFields } from '../api';
 import { platform } from '../platform';
 import { definePage } from '../shell/page';
 import { router } from '../shell/router';
 
 export type ReturnKindName = 'goods' | 'wine';
 
+type LoadPath = 'userOrderCtrl/findDetilGoods' | 'wineOrder/getDetilById';
+
 /** The twin return screens differ only in their two calls and in the field that names the line on load. */
 interface ReturnKind {
-  load: EndpointPath;
-  loadField: 'detilId' | 'orderId';
-  submit: EndpointPath;
+  load: LoadPath;
+  loadFields(lineId: string): SendFields<LoadPath>;
+  submit: 'userOrderCtrl/wantReturnGoods' | 'wineOrder/wantReturnGoods';
 }
 
 export const returnKinds: Record<ReturnKindName, ReturnKind> = {
-  goods: { load: 'userOrderCtrl/findDetilGoods', loadField: 'detilId', submit: 'userOrderCtrl/wantReturnGoods' },
-  wine: { load: 'wineOrder/getDetilById', loadField: 'orderId', submit: 'wineOrder/wantReturnGoods' },
+  goods: { load: 'userOrderCtrl/findDetilGoods', loadFields: (detilId) => ({ detilId }), submit: 'userOrderCtrl/wantReturnGoods' },
+  wine: { load: 'wineOrder/getDetilById', loadFields: (orderId) => ({ orderId }), submit: 'wineOrder/wantReturnGoods' },
 };
 
 export const MAX_PHOTOS = 9;
 
-const openLogin: RedirectVariant = { open: true };
+/** a refusal says why; any other code is a lost login, with the login page on top */
+const refusedOrLogin: Policy = { 2: 'toast', else: 'login', login: LOGIN.open };
 
 /** A return request for one received order line: its state, its handlers, and its load. */
 export function useReturnRequest(kindName: ReturnKindName) {
@@ -48,7 +50,7 @@ export function useReturnRequest(kindName: ReturnKindName) {
   });
 
   function getGoods() {
-    request('D', kind.load, { [kind.loadField]: state.goodsId, token: TokenStore.token() }, (r) => (state.goods = r.data ?? {}), { redirect: openLogin });
+    api(kind.load, kind.loadFields(state.goodsId), (r) => (state.goods = r.data ?? {}), refusedOrLogin);
   }
 
   function sizeText() {
@@ -68,17 +70,14 @@ export function useReturnRequest(kindName: ReturnKindName) {
     for (const f of files) uploadImage(f);
   }
 
-  // Uploads run side by side; a failed one adds nothing and says nothing.
-  async function uploadImage(file: File) {
-    try {
-      const r = await upload(file);
+  // Uploads run side by side; a failed one adds nothing and says nothing (the photo stays counted but unsent).
+  function uploadImage(file: File) {
+    api('upload/imgUpload', { fileupload: file }, (r) => {
       if (typeof r.url === 'string' && r.url) {
         state.list1.push(r.url);
         state.imgPath = state.list1.join('##');
       }
-    } catch {
-      /* the photo stays counted but unsent */
-    }
+    }, { else: 'ok', network: 'silent' });
   }
 
   function delImage(i: number) {
@@ -89,11 +88,10 @@ export function useReturnRequest(kindName: ReturnKindName) {
 
   function submit() {
     if (!state.reason || !state.imgPath) return platform.ui.toast('信息不完整');
-    const fields = { detilId: state.goodsId, token: TokenStore.token(), reason: state.reason, img: state.imgPath };
-    request('D', kind.submit, fields, () => {
+    api(kind.submit, { detilId: state.goodsId, reason: state.reason, img: state.imgPath }, () => {
       platform.ui.toast('提交成功');
       router.back();
-    }, { redirect: openLogin });
+    }, refusedOrLogin);
   }
 
   return { state, choosing, sizeText, chooseImage, addImages, delImage, submit };

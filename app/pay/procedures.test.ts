@@ -1,15 +1,16 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, vi } from 'vitest';
-import { openPage, ok } from '../testing/harness';
+import { openPage, ok, offContract, type Backend } from '../testing/harness';
 import { platform } from '../platform';
 import { payByAlipay, payByWechat } from './procedures';
 
 // Any page will do as the host: the procedures only need the scripted backend and the recording platform.
-const host = (backend: Record<string, any>) => openPage('pages/card/chat', { token: 'tk', backend });
+const host = (backend: Backend) => openPage('pages/card/chat', { token: 'tk', backend });
 
 describe('payment procedures', () => {
   it('WeChat Pay gets the seven parameters as text, and nothing else of the reply', async () => {
-    const t = await host({ 'wechatSeries/wechatPay': { code: 1, msg: '', data: null, appid: 'wx1', partnerid: 1900, prepayid: 'p', noncestr: 'n', timestamp: 1700000000, package: 'Sign=WXPay', sign: 's', extra: 'x' } });
+    // numbers where the contract says text, and a part it does not name
+    const t = await host({ 'wechatSeries/wechatPay': offContract({ code: 1, msg: '', data: null, appid: 'wx1', partnerid: 1900, prepayid: 'p', noncestr: 'n', timestamp: 1700000000, package: 'Sign=WXPay', sign: 's', extra: 'x' }) });
     const onSuccess = vi.fn();
     expect(await payByWechat('SN1', { loading: null, onSuccess })).toBe('paid');
     expect(t.rec.payments).toEqual([{ provider: 'wxpay', orderInfo: { appid: 'wx1', partnerid: '1900', prepayid: 'p', noncestr: 'n', timestamp: '1700000000', package: 'Sign=WXPay', sign: 's' } }]);

@@ -1,10 +1,10 @@
 import type { WechatPayParams } from '../../contract/records';
-import type { EndpointPath } from '../../contract/endpoints';
-import { request, type Fields, type ResponseEnvelope, type TransportError } from '../api';
-import { TokenStore } from '../api/token';
+import type { ReplyEnvelope } from '../../contract/endpoints';
+import { api, type SendFields, type TransportError } from '../api';
 import { platform } from '../platform';
 import { router } from '../shell/router';
 import { removePickedAddress } from './pickedAddress';
+import { pages } from '../shell/pages';
 
 /** The loading indicator a paying page shows for a procedure (null: none). */
 export type Indicator = { title: string; mask: boolean } | null;
@@ -16,7 +16,6 @@ export interface PayFailure {
 
 export type PayOutcome = 'paid' | 'failed';
 
-export const PAY_PAGE = '/pages/card/pay';
 const WECHAT_FIELDS = ['appid', 'partnerid', 'prepayid', 'noncestr', 'timestamp', 'package', 'sign'] as const;
 
 function show(loading: Indicator) {
@@ -35,7 +34,7 @@ function requestFailure(e: TransportError): PayFailure {
  */
 export function openPayPage(o: { delay?: number; clearAddress?: boolean } = {}) {
   if (o.clearAddress) removePickedAddress();
-  const go = () => router.open(PAY_PAGE);
+  const go = () => router.open(pages.pay());
   if (o.delay) setTimeout(go, o.delay);
   else go();
 }
@@ -52,22 +51,26 @@ export interface WechatPayOptions {
 /** WeChat Pay: the backend's prepay parameters (its code 1) handed unchanged to WeChat Pay. */
 export async function payByWechat(orderNumber: string, o: WechatPayOptions): Promise<PayOutcome> {
   show(o.loading);
-  let failedRequest: PayFailure | null = null;
-  const reply = await request('A', 'wechatSeries/wechatPay', { token: TokenStore.token(), orderNumber }, undefined, {
-    onFail: (e) => void (failedRequest = requestFailure(e)),
-  });
-  if (!reply) {
-    hide(o.loading);
-    o.onRequestFail?.(failedRequest ?? { errMsg: 'request:fail' });
-    return 'failed';
-  }
-  if (reply.code !== 1) {
+  const noParams = (reply: { msg?: unknown }) => {
     hide(o.loading);
     o.onPayFail?.({ errMsg: `requestPayment:fail ${typeof reply.msg === 'string' && reply.msg ? reply.msg : 'no payment parameters'}` });
-    return 'failed';
-  }
-  const params = {} as WechatPayParams;
-  for (const k of WECHAT_FIELDS) params[k] = reply[k] === undefined || reply[k] === null ? '' : String(reply[k]);
+  };
+  let params = null as WechatPayParams | null;
+  const take = (reply: ReplyEnvelope<'wechatSeries/wechatPay'>) => {
+    params = {} as WechatPayParams;
+    for (const k of WECHAT_FIELDS) params[k] = reply[k] === undefined || reply[k] === null ? '' : String(reply[k]);
+  };
+  await api('wechatSeries/wechatPay', { orderNumber }, take, {
+    // the parameters come with code 1; a code 0 carries none
+    0: noParams,
+    1: 'ok',
+    else: noParams,
+    network: (e) => {
+      hide(o.loading);
+      o.onRequestFail?.(requestFailure(e));
+    },
+  });
+  if (!params) return 'failed';
   const result = await platform.payment.requestPayment('wxpay', params);
   hide(o.loading);
   if (result.ok) {
@@ -94,15 +97,13 @@ export interface AlipayOptions {
 /** Alipay: the backend's signed order string handed unchanged to Alipay; the reply's code is not read. */
 export async function payByAlipay(orderSn: string, o: AlipayOptions): Promise<PayOutcome> {
   show(o.loading);
-  let failedRequest: PayFailure | null = null;
-  const reply = await request('A', 'alipaySeries/zfb_pay', { token: TokenStore.token(), orderSn, type: o.type }, undefined, {
-    onFail: (e) => void (failedRequest = requestFailure(e)),
+  const reply = await api('alipaySeries/zfb_pay', { orderSn, type: o.type }, undefined, {
+    network: (e) => {
+      hide(o.loading);
+      o.onRequestFail?.(requestFailure(e));
+    },
   });
-  if (!reply) {
-    hide(o.loading);
-    o.onRequestFail?.(failedRequest ?? { errMsg: 'request:fail' });
-    return 'failed';
-  }
+  if (!reply) return 'failed';
   const orderString = typeof reply.data === 'string' ? reply.data : '';
   if (o.askProviders ?? true) {
     const providers: string[] = await platform.payment.providers().catch(() => []);
@@ -123,25 +124,27 @@ export async function payByAlipay(orderSn: string, o: AlipayOptions): Promise<Pa
   return 'failed';
 }
 
+/** The two balance payments of orders: goods (and welfare) orders, and wine orders. */
+export type BalancePath = 'userOrderCtrl/orderPayToBalance' | 'wineOrder/payOrderToBalance';
+
 export interface BalancePayOptions {
   loading?: Indicator;
   onSuccess: () => void;
-  onRefused?: (reply: ResponseEnvelope) => void;
+  onRefused?: (reply: ReplyEnvelope<BalancePath>) => void;
   /** the call got no reply */
   onRequestFail?: () => void;
 }
 
 /** Balance: the paying page's own balance call; the backend takes the money, no payment SDK involved. */
-export async function payByBalance(path: EndpointPath, fields: Fields, o: BalancePayOptions): Promise<PayOutcome> {
-  const reply = await request('A', path, { token: TokenStore.token(), ...fields }, undefined, {
-    loading: o.loading ?? undefined,
-    onFail: () => o.onRequestFail?.(),
-  });
-  if (!reply) return 'failed';
-  if (reply.code === 0) {
+export async function payByBalance(path: BalancePath, fields: SendFields<BalancePath>, o: BalancePayOptions): Promise<PayOutcome> {
+  let outcome = 'failed' as PayOutcome;
+  await api(path, fields, () => {
+    outcome = 'paid';
     o.onSuccess();
-    return 'paid';
-  }
-  o.onRefused?.(reply);
-  return 'failed';
+  }, {
+    else: (reply) => o.onRefused?.(reply),
+    network: () => o.onRequestFail?.(),
+    loading: o.loading ?? undefined,
+  });
+  return outcome;
 }

@@ -1,23 +1,26 @@
 import { reactive } from 'vue';
-import type { EndpointPath } from '../../contract/endpoints';
 import type { GoodsSummary } from '../../contract/records';
-import { request, loginRedirect, TokenStore, isMember, toFen, fenText } from '../api';
+import { api, loginRedirect, TokenStore, toFen, fenText, type Policy, type SendFields } from '../api';
 import { platform } from '../platform';
 import { router } from '../shell/router';
 import { pages } from '../shell/pages';
 import { definePage } from '../shell/page';
+import { useUser } from '../user/useUser';
 import { detailPrices, yuan } from './prices';
-import { codeOf, toastMsg } from './replies';
+import { toastMsg } from './replies';
+
+type DetailPath = 'goodsCtrl/findWineGoodsInfo' | 'goodsCtrl/findGoodsInfo';
 
 /** What tells the twin detail pages apart: the goods kind's query name, endpoints, cart and checkout. */
 interface DetailKind {
   /** query parameter the page is opened with, and field the detail call sends */
   idParam: 'goodsId' | 'id';
-  detail: EndpointPath;
+  detail: DetailPath;
+  detailFields(id: number): SendFields<DetailPath>;
   promo: 'propagate' | 'advertisement';
-  favoriteState: EndpointPath;
-  favoriteToggle: EndpointPath;
-  addToCart: EndpointPath;
+  favoriteState: 'userCollection/userGoodsCollection' | 'userCollection/getUserGoodsCollection';
+  favoriteToggle: 'userCollection/wineCollection' | 'userCollection/goodsCollection';
+  addToCart: 'shopCarCtrl/addShopCar' | 'shopCarCtrl/addGoodsToShopCar';
   /** 1 the goods cart, 2 the wine cart */
   cartType: 1 | 2;
   checkout: typeof pages.order | typeof pages.wineOrder;
@@ -27,6 +30,7 @@ export const detailKinds: Record<'wine' | 'goods', DetailKind> = {
   wine: {
     idParam: 'goodsId',
     detail: 'goodsCtrl/findWineGoodsInfo',
+    detailFields: (goodsId) => ({ goodsId }),
     promo: 'propagate',
     favoriteState: 'userCollection/userGoodsCollection',
     favoriteToggle: 'userCollection/wineCollection',
@@ -37,6 +41,7 @@ export const detailKinds: Record<'wine' | 'goods', DetailKind> = {
   goods: {
     idParam: 'id',
     detail: 'goodsCtrl/findGoodsInfo',
+    detailFields: (id) => ({ id }),
     promo: 'advertisement',
     favoriteState: 'userCollection/getUserGoodsCollection',
     favoriteToggle: 'userCollection/goodsCollection',
@@ -46,11 +51,14 @@ export const detailKinds: Record<'wine' | 'goods', DetailKind> = {
   },
 };
 
-const BLOCKING = { loading: { title: '', mask: true } };
+const BLOCKING = { title: '', mask: true };
+/** a refusal says why; any other code is a lost login */
+const BLOCKING_REFUSAL_OR_LOGIN: Policy = { 2: 'toast', else: 'login', loading: BLOCKING };
 
 /** The goods detail page of either kind: its state, its handlers, and its load and show. */
 export function useGoodsDetail(kindName: 'wine' | 'goods') {
   const kind = detailKinds[kindName];
+  const user = useUser();
   const state = reactive({
     goodsId: 0,
     /** the ordinary goods page is opened with it from some pages; nothing reads it */
@@ -75,8 +83,8 @@ export function useGoodsDetail(kindName: 'wine' | 'goods') {
   });
 
   function getGoodsInfo() {
-    void request('B', kind.detail, { [kind.idParam]: state.goodsId }, (r) => {
-      const g = (r.data ?? {}) as Partial<GoodsSummary>;
+    void api(kind.detail, kind.detailFields(state.goodsId), (r) => {
+      const g: Partial<GoodsSummary> = r.data ?? {};
       const prices = detailPrices(g as GoodsSummary);
       state.bannerList = String(g.goodsBannerUrl ?? '')
         .split('##')
@@ -94,18 +102,16 @@ export function useGoodsDetail(kindName: 'wine' | 'goods') {
 
   // This query answers "is it a favorite" with code 0 (yes) or 2 (no); anything else means the login is gone.
   function getCollection() {
-    void request('A', kind.favoriteState, { goodsId: state.goodsId, token: TokenStore.token() }, (r) => {
-      const code = codeOf(r);
-      if (code === 0) state.isCollection = false;
-      else if (code === 2) state.isCollection = true;
-      else loginRedirect();
+    void api(kind.favoriteState, { goodsId: state.goodsId }, () => (state.isCollection = false), {
+      2: () => (state.isCollection = true),
+      else: 'login',
     });
   }
 
   function collection() {
-    void request('D', kind.favoriteToggle, { goodsId: state.goodsId, token: TokenStore.token() }, () => {
+    void api(kind.favoriteToggle, { goodsId: state.goodsId }, () => {
       state.isCollection = !state.isCollection;
-    }, BLOCKING);
+    }, BLOCKING_REFUSAL_OR_LOGIN);
   }
 
   /** Totals of the sheet just opened or changed, exact in fen. */
@@ -153,17 +159,17 @@ export function useGoodsDetail(kindName: 'wine' | 'goods') {
       platform.ui.toast('请选择购买数量');
       return;
     }
-    void request('D', 'loginSeries/getUserInfo', { token: TokenStore.token() }, (r) => {
-      const amount = isMember(r.user) ? state.allVipPrice : state.allPrice;
+    void user.refreshInfo(BLOCKING_REFUSAL_OR_LOGIN, () => {
+      const amount = user.isMember.value ? state.allVipPrice : state.allPrice;
       router.open(kind.checkout({ goodsId: state.goodsId, goodsCount: state.count, price: fenText(toFen(amount)) }));
-    }, BLOCKING);
+    });
   }
 
   function addCar() {
-    void request('D', kind.addToCart, { goodsId: state.goodsId, token: TokenStore.token(), goodsNumber: state.carCount, type: kind.cartType }, (r) => {
+    void api(kind.addToCart, { goodsId: state.goodsId, goodsNumber: state.carCount, type: kind.cartType }, (r) => {
       toastMsg(r);
       state.car = false;
-    }, BLOCKING);
+    }, BLOCKING_REFUSAL_OR_LOGIN);
   }
 
   // The poster popup comes with poster sharing; until it exists the button stays quiet.

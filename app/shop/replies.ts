@@ -1,18 +1,11 @@
-import type { ResponseEnvelope } from '../api/envelope';
+import type { Toast } from '../api/api';
 import { platform } from '../platform';
 
-/** A reply's code, or undefined when it carried none (an error page, a broken reply). */
-export function codeOf(r: ResponseEnvelope): number | undefined {
-  return typeof r.code === 'number' && !Number.isNaN(r.code) ? r.code : undefined;
-}
-
-/** The backend's `msg` as a tick toast of its own duration (the cart and favorites pages show them for 2 s). */
-export function tickMsg(r: ResponseEnvelope, duration = 2000) {
-  if (typeof r.msg === 'string' && r.msg) platform.ui.success(r.msg, duration);
-}
+/** The backend's `msg` as a tick toast held for two seconds, as the cart and favorites pages show refusals. */
+export const TICK_MSG = { toast: 'success', duration: 2000 } as const satisfies Toast;
 
 /** The backend's `msg` as a text toast, when it sent one. */
-export function toastMsg(r: ResponseEnvelope) {
+export function toastMsg(r: { msg?: unknown }) {
   if (typeof r.msg === 'string' && r.msg) platform.ui.toast(r.msg);
 }
 

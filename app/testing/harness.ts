@@ -1,10 +1,11 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { vi } from 'vitest';
+import type { EndpointPath, ReplyOf } from '../../contract/endpoints';
 import PageHost from '../shell/PageHost.vue';
 import { PageRouter, setRouter, queryText, type Query } from '../shell/router';
 import { setPlatform } from '../platform';
 import { setTransport } from '../api/client';
-import type { ResponseEnvelope } from '../api/envelope';
+import { resetUser } from '../user/useUser';
 import { createRecordingPlatform } from './platform';
 
 /**
@@ -13,7 +14,35 @@ import { createRecordingPlatform } from './platform';
  *
  * Page test files start with `// @vitest-environment happy-dom`.
  */
-export type Scripted = ResponseEnvelope | ((fields: Record<string, string>) => ResponseEnvelope | Promise<ResponseEnvelope>);
+
+/** A record as a fixture gives it: the fields the test needs, each of the type the contract says. */
+export type Loose<T> = T extends (infer E)[] ? Loose<E>[] : T extends object ? { [K in keyof T]?: Loose<T[K]> } : T;
+
+/** The reply parts of an endpoint as a fixture may script them; a refusal sends them as null. */
+type Parts<R> = { [K in keyof R]?: Loose<R[K]> | null };
+type DataOf<R> = 'data' extends keyof R ? Loose<R['data' & keyof R]> | null : null;
+type NamedOf<R> = Omit<Parts<R>, 'data'>;
+
+interface FixtureEnvelope<R> {
+  code: number;
+  msg: string;
+  data?: DataOf<R>;
+  /** never set: carries the endpoint's reply type, from which `ok()` and `no()` take theirs */
+  readonly __reply?: R;
+}
+
+/** A scripted reply of an endpoint whose reply parts are R: an envelope, typed by the endpoint table. */
+export type Fixture<R> = FixtureEnvelope<R> & NamedOf<R>;
+
+/** a scripted transport failure: the call gets no reply */
+export const FAIL = Object.freeze({ noReply: true } as const);
+
+type Answer<P extends EndpointPath> = Fixture<ReplyOf<P>> | typeof FAIL;
+/** A reply, or a function of the sent fields that gives one (later, when it returns a promise). */
+export type Scripted<P extends EndpointPath> = Answer<P> | ((fields: Record<string, string>) => Answer<P> | Promise<Answer<P>>);
+
+/** Replies by endpoint path; a list answers successive calls in turn (the last one repeats). */
+export type Backend = { [P in EndpointPath]?: Scripted<P> | Scripted<P>[] };
 
 export interface SentCall {
   path: string;
@@ -23,7 +52,7 @@ export interface SentCall {
 export interface PageTestOptions {
   query?: Query;
   /** replies by endpoint path; a list answers successive calls in turn (the last one repeats) */
-  backend?: Record<string, Scripted | Scripted[]>;
+  backend?: Backend;
   /** a stored login token ('' or omitted: logged out) */
   token?: string;
   /** other stored keys */
@@ -46,25 +75,26 @@ export async function settle(rounds = 6) {
 export async function openPage(path: string, o: PageTestOptions = {}) {
   const { platform, rec } = createRecordingPlatform();
   setPlatform(platform);
+  resetUser();
   if (o.token) platform.storage.set('token', { token: o.token });
   for (const [k, v] of Object.entries(o.storage ?? {})) platform.storage.set(k, v);
 
   const calls: SentCall[] = [];
   const uploads: { name: string; size: number }[] = [];
-  const backend: Record<string, Scripted | Scripted[]> = { ...(o.backend ?? {}) };
+  const backend: Backend = { ...(o.backend ?? {}) };
   const served = new Map<string, number>();
   /** an unscripted call stays unanswered, like a server that has not replied yet */
   const answer = async (path: string, fields: Record<string, string>): Promise<string> => {
-    const s = backend[path];
+    const s = (backend as Record<string, Scripted<EndpointPath> | Scripted<EndpointPath>[] | undefined>)[path];
     if (s === undefined) return new Promise<string>(() => {});
-    let one: Scripted;
+    let one: Scripted<EndpointPath>;
     if (Array.isArray(s)) {
       const n = served.get(path) ?? 0;
       served.set(path, n + 1);
       one = s[Math.min(n, s.length - 1)];
     } else one = s;
     const env = typeof one === 'function' ? await one(fields) : one;
-    if ((env as any) === 'FAIL') throw new Error('network down');
+    if (env === FAIL) throw new Error('network down');
     return JSON.stringify(env);
   };
   setTransport({
@@ -152,7 +182,27 @@ export async function openPage(path: string, o: PageTestOptions = {}) {
 
 export type PageTest = Awaited<ReturnType<typeof openPage>>;
 
-export const ok = (data: unknown = null, named: Record<string, unknown> = {}): ResponseEnvelope => ({ code: 0, msg: '操作成功', data, ...named });
-export const no = (code: number, msg: string, named: Record<string, unknown> = {}): ResponseEnvelope => ({ code, msg, data: null, ...named });
-/** a scripted transport failure */
-export const FAIL = 'FAIL' as unknown as ResponseEnvelope;
+/**
+ * A success envelope. Inside `backend` it is typed by the endpoint it answers: `data` and the named parts
+ * must be fields of that endpoint's reply, of their types.
+ */
+export function ok<R extends object = Untyped>(data: NoInfer<DataOf<R>> = null, named?: NoInfer<NamedOf<R>>): Fixture<R> {
+  return { code: 0, msg: '操作成功', data, ...named } as Fixture<R>;
+}
+
+/** A refusal envelope with its code and msg (and named parts where a refusal carries some). */
+export function no<R extends object = Untyped>(code: number, msg: string, named?: NoInfer<NamedOf<R>>): Fixture<R> {
+  return { code, msg, data: null, ...named } as Fixture<R>;
+}
+
+/**
+ * A reply outside the contract's types (numbers for texts, parts no endpoint names), for a test of how
+ * the app copes with one; anything else is typed by its endpoint.
+ */
+export function offContract(reply: { code: number; msg: string; [part: string]: unknown }): Fixture<Untyped> {
+  return reply as Fixture<Untyped>;
+}
+
+/** a reply written apart from the backend it answers, not tied to an endpoint */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- such a reply fits any endpoint
+type Untyped = any;

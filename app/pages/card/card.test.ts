@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, it, expect } from 'vitest';
-import { openPage, ok, no } from '../../testing/harness';
+import { openPage, ok, no, type Backend } from '../../testing/harness';
 
 const priced = { vasePrice: 0.1, vaseVipPrice: 0.07, boxPrice: 1.2, boxVipPrice: 1.1 };
 
@@ -16,15 +16,15 @@ const stores = (...lines: ReturnType<typeof wineLine>[][]) => lines.map((goodsLi
 
 const regular = { isVip: 2, isGoldVip: 2 };
 
-function open(o: { user?: object; goods?: unknown[]; wine?: unknown[]; backend?: Record<string, unknown> } = {}) {
+function open(o: { user?: typeof regular; goods?: ReturnType<typeof goodsLine>[]; wine?: ReturnType<typeof stores>; backend?: Backend } = {}) {
   return openPage('pages/card/card', {
     token: 'tk',
     backend: {
       'lcUserCtrl/getUserParam': ok(o.user ?? regular),
       'shopCarCtrl/getUserShopCarByType': ok(o.goods ?? []),
       'WineShopCarController/getUserWineShopCar': ok(o.wine ?? []),
-      ...(o.backend as object),
-    } as never,
+      ...o.backend,
+    },
   });
 }
 

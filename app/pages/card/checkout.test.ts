@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, it, expect, vi } from 'vitest';
-import { openPage, ok, no, type PageTest } from '../../testing/harness';
+import { openPage, ok, no, type Backend, type PageTest } from '../../testing/harness';
 
 const member = { isVip: 1, isGoldVip: 2 };
 const regular = { isVip: 2, isGoldVip: 2 };
@@ -15,7 +15,7 @@ const WINE = 'pages/card/wine_order';
 const detailCall = { [GOODS]: 'goodsCtrl/getGoodsInfo', [WINE]: 'goodsCtrl/findWineGoodsInfo' } as const;
 const buyNow = { goodsId: '3', goodsCount: '3', price: '1' };
 
-function backend(page: string, o: { user?: object; goods?: object; address?: object | null; extra?: Record<string, any> } = {}) {
+function backend(page: string, o: { user?: typeof regular; goods?: typeof bottle; address?: typeof defaultAddress | null; extra?: Backend } = {}): Backend {
   return {
     'lcUserCtrl/getUserParam': ok(o.user ?? regular),
     [detailCall[page as keyof typeof detailCall]]: ok(o.goods ?? bottle),

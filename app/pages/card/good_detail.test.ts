@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, it, expect } from 'vitest';
-import { openPage, ok, no } from '../../testing/harness';
+import { openPage, ok, no, type Backend } from '../../testing/harness';
 
 const goods = {
   id: 31,
@@ -19,7 +19,7 @@ const goods = {
   propagate: '不该出现',
 };
 
-const open = (backend: Record<string, unknown> = {}) =>
+const open = (backend: Backend = {}) =>
   openPage('pages/card/good_detail', {
     query: { id: '31', area: '1' },
     token: 'tk',
@@ -30,7 +30,7 @@ const open = (backend: Record<string, unknown> = {}) =>
       'shopCarCtrl/addGoodsToShopCar': ok(null),
       'loginSeries/getUserInfo': ok(null, { user: { isVip: 2, isGoldVip: 2 }, qrCode: '' }),
       ...backend,
-    } as never,
+    },
   });
 
 describe('ordinary goods detail', () => {

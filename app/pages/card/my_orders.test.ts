@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, it, expect } from 'vitest';
-import { openPage, ok, no, type PageTest } from '../../testing/harness';
+import { openPage, ok, no, type Backend, type PageTest } from '../../testing/harness';
 
 const line = { goodsMainImg: 'g.png', goodsName: '澜川窖藏', sizeName: '500ml', goodsPrice: 128, goodsCount: 2 };
 const goodsRow = (orderCode: number, more: object = {}) => ({ ...line, orderCode, orderId: 40 + orderCode, id: 400 + orderCode, type: 0, length: 3, ...more });
@@ -9,7 +9,7 @@ const wineRow = (isOver: number, more: object = {}) => ({ ...line, isOver, order
 const LISTS = ['lcUserCtrl/getUserOrder', 'wineOrder/getUserWineOrderByType'];
 const types = (t: PageTest) => LISTS.map((p) => t.sent(p).map((c) => c.fields.type));
 
-function open(o: { query?: Record<string, string>; goods?: object[]; wine?: object[]; extra?: Record<string, any> } = {}) {
+function open(o: { query?: Record<string, string>; goods?: ReturnType<typeof goodsRow>[]; wine?: ReturnType<typeof wineRow>[]; extra?: Backend } = {}) {
   return openPage('pages/card/my_orders', {
     token: 'tk',
     query: o.query,

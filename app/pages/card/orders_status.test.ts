@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, it, expect, vi } from 'vitest';
-import { openPage, ok, no, FAIL, type PageTest } from '../../testing/harness';
+import { openPage, ok, no, FAIL, type Backend, type PageTest } from '../../testing/harness';
 
 const lines = [
   { goodsMainImg: 'a.png', goodsName: '澜川窖藏', sizeName: '500ml', goodsPrice: 128, goodsCount: 2 },
@@ -11,7 +11,7 @@ const goodsOrder = (more: object = {}) => ({ ...common, id: 42, type: 0, orderCo
 const wineOrder = (more: object = {}) => ({ ...common, id: 52, orderCode: 1, wineOrderDetils: lines, ...more });
 const wechatParams = { appid: 'wx1', partnerid: '1900', prepayid: 'wx-prepay-1', noncestr: 'n0', timestamp: '1700000000', package: 'Sign=WXPay', sign: 'S1' };
 
-function open(page: string, query: Record<string, string>, extra: Record<string, any> = {}) {
+function open(page: string, query: Record<string, string>, extra: Backend = {}) {
   return openPage(page, {
     token: 'tk',
     query,
@@ -66,7 +66,8 @@ describe('order detail', () => {
     ['wine', '1', 'wineOrder/cancelOrder', '52', 'wineOrder/getById'],
   ])('cancelling a %s order: no dialog, tick toast, the order reloaded by its id', async (_k, type, path, id, reload) => {
     const t = await open('pages/card/orders_status', { id: '42', type }, { [path]: ok() });
-    t.backend[reload] = ok(type === '1' ? wineOrder({ orderCode: 5 }) : goodsOrder({ orderCode: 5 }));
+    if (type === '1') t.backend['wineOrder/getById'] = ok(wineOrder({ orderCode: 5 }));
+    else t.backend['userOrderCtrl/getOrderById'] = ok(goodsOrder({ orderCode: 5 }));
     await t.tap('取消订单');
     expect(t.rec.confirms).toEqual([]);
     expect(t.sent(path)[0].fields).toEqual({ token: 'tk', orderId: id });

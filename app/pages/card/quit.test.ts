@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, it, expect } from 'vitest';
-import { openPage, ok, no, FAIL, type PageTest } from '../../testing/harness';
-import type { ResponseEnvelope } from '../../api';
+import type { ReplyOf } from '../../../contract/endpoints';
+import { openPage, ok, no, FAIL, type Backend, type Fixture, type PageTest } from '../../testing/harness';
 
 const line = { goodsMainImg: 'g.png', goodsName: '澜川窖藏', sizeName: '500ml', goodsPrice: 128, goodsCount: 2 };
 const KINDS = {
@@ -9,7 +9,7 @@ const KINDS = {
   wine: { page: 'pages/card/wine_quit', load: 'wineOrder/getDetilById', loadField: 'orderId', submit: 'wineOrder/wantReturnGoods' },
 } as const;
 
-function open(kind: keyof typeof KINDS, backend: Record<string, any> = {}) {
+function open(kind: keyof typeof KINDS, backend: Backend = {}) {
   const k = KINDS[kind];
   return openPage(k.page, { token: 'tk', query: { goodsId: '404' }, backend: { [k.load]: ok({ ...line, isVase: 1 }), [k.submit]: ok(), ...backend } });
 }
@@ -29,8 +29,9 @@ async function pick(t: PageTest, names: string[]) {
 
 /** upload replies the test releases one by one */
 function heldUploads() {
-  const held: ((env: ResponseEnvelope) => void)[] = [];
-  const reply = () => new Promise<ResponseEnvelope>((resolve) => held.push(resolve));
+  type Uploaded = Fixture<ReplyOf<'upload/imgUpload'>>;
+  const held: ((env: Uploaded) => void)[] = [];
+  const reply = () => new Promise<Uploaded>((resolve) => held.push(resolve));
   return { reply, held };
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, it, expect } from 'vitest';
-import { openPage, ok, no } from '../../testing/harness';
+import { openPage, ok, no, type Scripted } from '../../testing/harness';
 
 const goods = (id: number, isVase: number) => ({
   id,
@@ -18,10 +18,10 @@ const classes = ok([
   { id: 5, className: '红酒', classImg: '' },
 ]);
 
-const open = (goodsReply: unknown = ok([goods(1, 1)])) =>
+const open = (goodsReply: Scripted<'wineEmpireController/getWineGoodsBySelective'> | Scripted<'wineEmpireController/getWineGoodsBySelective'>[] = ok([goods(1, 1)])) =>
   openPage('pages/empire/categories', {
     query: { classId: '4' },
-    backend: { 'goodsClassCtrl/selectGoodsClass': classes, 'wineEmpireController/getWineGoodsBySelective': goodsReply as never },
+    backend: { 'goodsClassCtrl/selectGoodsClass': classes, 'wineEmpireController/getWineGoodsBySelective': goodsReply },
   });
 
 const orders = (t: Awaited<ReturnType<typeof open>>) => t.sent('wineEmpireController/getWineGoodsBySelective').map((c) => c.fields);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, vi } from 'vitest';
-import { openPage, ok, no } from '../../testing/harness';
+import { openPage, ok, no, type Backend } from '../../testing/harness';
 
 // The sanitizer itself is checked in Chromium (happy-dom's DOM is not one DOMPurify can walk); here it
 // is enough that the description reaches the screen only through it.
@@ -22,15 +22,15 @@ const wine = {
   propagate: '好酒送亲友',
 };
 
-const open = (o: { token?: string; backend?: Record<string, unknown>; goods?: object } = {}) =>
+const open = (o: { token?: string; backend?: Backend; goods?: Partial<typeof wine> } = {}) =>
   openPage('pages/empire/wine_good_detail', {
     query: { goodsId: '7' },
     token: o.token ?? 'tk',
     backend: {
       'goodsCtrl/findWineGoodsInfo': ok({ ...wine, ...o.goods }),
       'userCollection/userGoodsCollection': no(2, '未收藏'),
-      ...(o.backend as object),
-    } as never,
+      ...o.backend,
+    },
   });
 
 describe('wine goods detail', () => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, it, expect } from 'vitest';
-import { openPage, ok, no } from '../../testing/harness';
+import { openPage, ok, no, type Backend } from '../../testing/harness';
 
 const areas = [
   { id: 1, areaName: '白酒专区', imgUrl: '/uploads/area_1.png' },
@@ -12,7 +12,7 @@ const banners = [
 ];
 const notices = [{ title: '杭州同城订单满99元包邮' }, { title: '每日签到领积分' }];
 
-function open(o: { token?: string; query?: Record<string, string>; backend?: Record<string, unknown> } = {}) {
+function open(o: { token?: string; query?: Record<string, string>; backend?: Backend } = {}) {
   return openPage('pages/home/home', {
     token: o.token,
     query: o.query,
@@ -21,9 +21,9 @@ function open(o: { token?: string; query?: Record<string, string>; backend?: Rec
       'lcUserCtrl/getNotice': ok(notices),
       'banners/bannerImg': ok(banners),
       'msgSeries/getAllMsg': ok([], { notRead: 2 }),
-      'msgSeries/getCommentList': ok([], { lianmengNotRead: 1, xianzhiNotRead: 2 }),
-      ...(o.backend as object),
-    } as never,
+      'msgSeries/getCommentList': ok(null, { lianmengNotRead: 1, xianzhiNotRead: 2 }),
+      ...o.backend,
+    },
   });
 }
 
@@ -54,7 +54,7 @@ describe('home screen', () => {
       token: 'tk',
       backend: {
         'msgSeries/getAllMsg': [ok([], { notRead: 0 }), ok([], { notRead: 1 })],
-        'msgSeries/getCommentList': ok([], { lianmengNotRead: 0, xianzhiNotRead: 0 }),
+        'msgSeries/getCommentList': ok(null, { lianmengNotRead: 0, xianzhiNotRead: 0 }),
       },
     });
     expect(t.find('.badge').exists()).toBe(false);

@@ -158,7 +158,7 @@ describe('getting an SMS code', () => {
   it('does not lock the control when a reply comes after the mode changed', async () => {
     let answer!: (v: unknown) => void;
     const late = new Promise((r) => (answer = r));
-    const t = await registerMode({ 'loginSeries/sendRegCode': () => late.then(() => ok()) as never, 'loginSeries/sendForgetCode': ok() });
+    const t = await registerMode({ 'loginSeries/sendRegCode': () => late.then(() => ok()), 'loginSeries/sendForgetCode': ok() });
     await t.type('请输入手机号', '13912345678');
     await t.tapSelector('.code-btn');
     await t.tap('登录');

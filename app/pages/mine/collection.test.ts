@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, it, expect } from 'vitest';
-import { openPage, ok, no } from '../../testing/harness';
+import { openPage, ok, no, type Backend } from '../../testing/harness';
 
 const item = (id: number, isVase: number) => ({ id, goodsName: `收藏${id}`, goodsImg: '', isVase, vasePrice: 12.5, vaseVipPrice: 11, boxPrice: 140, boxVipPrice: 130 });
 const favorites = () => [
@@ -9,8 +9,8 @@ const favorites = () => [
   { id: 3, type: 2, wineGoods: { ...item(42, 1), salesVolume: 0 } },
 ];
 
-const open = (backend: Record<string, unknown> = {}) =>
-  openPage('pages/mine/collection', { token: 'tk', backend: { 'lcUserCtrl/getUserCollectionGoods': ok(favorites()), ...backend } as never });
+const open = (backend: Backend = {}) =>
+  openPage('pages/mine/collection', { token: 'tk', backend: { 'lcUserCtrl/getUserCollectionGoods': ok(favorites()), ...backend } });
 
 const marks = (t: Awaited<ReturnType<typeof open>>) => t.findAll('.cl-tick').map((i) => (i.attributes('src')!.endsWith('tick_on.png') ? 'on' : 'off'));
 const allOn = (t: Awaited<ReturnType<typeof open>>) => t.find('.cl-all img').attributes('src')!.endsWith('tick_on.png');

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, it, expect } from 'vitest';
-import { openPage, ok, no } from '../../testing/harness';
+import { openPage, ok, no, type Scripted } from '../../testing/harness';
 
 const profile = {
   nickName: '小川',
@@ -14,12 +14,12 @@ const profile = {
   isVip: 2,
 };
 
-function open(o: { token?: string; user?: object; reply?: unknown } = {}) {
+function open(o: { token?: string; user?: Partial<typeof profile>; reply?: Scripted<'lcUserCtrl/getUserParam'> } = {}) {
   return openPage('pages/mine/mine', {
     token: o.token ?? 'tk',
     backend: {
       'lcUserCtrl/getNotice': ok([{ title: '黄金会员权益升级' }]),
-      'lcUserCtrl/getUserParam': (o.reply ?? ok({ ...profile, ...o.user }, { mobile: '400-826-1988' })) as never,
+      'lcUserCtrl/getUserParam': o.reply ?? ok({ ...profile, ...o.user }, { mobile: '400-826-1988' }),
     },
   });
 }

@@ -1,11 +1,10 @@
 import { computed, reactive } from 'vue';
-import type { EndpointPath } from '../../contract/endpoints';
 import type { OrderLine, WineOrder } from '../../contract/records';
-import { request, TokenStore } from '../api';
+import { api, type Policy } from '../api';
 import { platform } from '../platform';
 import { definePage } from '../shell/page';
 import { payFromOrderDetail, type PayChannel, type PayChannelEntry } from '../pay';
-import type { OrderDetailProps } from '../components/OrderDetailView.vue';
+import type { OrderDetailProps } from './OrderDetailView.vue';
 
 export type OrderDetailVariant = 'current' | 'older';
 
@@ -38,8 +37,8 @@ type DetailState = ReturnType<typeof newState>;
  * of lines for the one and the sum of the counts for the other.
  */
 interface OrderKind {
-  load: EndpointPath;
-  cancel: EndpointPath;
+  load: 'userOrderCtrl/getOrderById' | 'wineOrder/getById';
+  cancel: 'userOrderCtrl/cancelOrder' | 'wineOrder/cancelOrder';
   fill(s: DetailState, data: Record<string, any>): void;
   /** what the order view shows */
   shown(s: DetailState): OrderDetailProps;
@@ -112,14 +111,14 @@ interface DetailVariant {
   actions: 'byState' | 'always';
   /** "立即付款" opens the channel chooser, or pays at once through the order's own channel */
   pay: 'chooser' | 'ownChannel';
-  /** the code form of the cancel: a refusal is silent (B) or says why (C) */
-  cancelForm: 'B' | 'C';
+  /** how the cancel answers: a refusal is silent, or says why */
+  cancel: Policy;
 }
 
 export const detailVariants: Record<OrderDetailVariant, DetailVariant> = {
-  current: { actions: 'byState', pay: 'chooser', cancelForm: 'B' },
+  current: { actions: 'byState', pay: 'chooser', cancel: {} },
   // it offers cancel in every state, so a refusal has to say why
-  older: { actions: 'always', pay: 'ownChannel', cancelForm: 'C' },
+  older: { actions: 'always', pay: 'ownChannel', cancel: { else: 'toast' } },
 };
 
 /** The order detail screen of either variant, for a goods or a wine order. */
@@ -143,7 +142,7 @@ export function useOrderDetail(variantName: OrderDetailVariant) {
 
   function getOrder(orderId: string | number) {
     const k = kind();
-    request('B', k.load, { token: TokenStore.token(), orderId }, (r) => k.fill(state, r.data ?? {}));
+    api(k.load, { orderId }, (r) => k.fill(state, r.data ?? {}));
   }
 
   function payOrder() {
@@ -157,10 +156,10 @@ export function useOrderDetail(variantName: OrderDetailVariant) {
 
   function cancelOrder() {
     const id = kind().id(state);
-    request(variant.cancelForm, kind().cancel, { token: TokenStore.token(), orderId: id }, () => {
+    api(kind().cancel, { orderId: id }, () => {
       platform.ui.success('取消成功', 2000);
       getOrder(id);
-    });
+    }, variant.cancel);
   }
 
   return { state, variant, shown, offers, payOrder, choosePay, cancelOrder };

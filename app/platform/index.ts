@@ -3,6 +3,9 @@ import { webStorage, type StorageService } from './storage';
 import { webDialer, type DialerService } from './dialer';
 import { createWebPush, type PushService } from './push';
 import { createWebPayment, type PaymentService } from './payment';
+import type { MediaService } from './media';
+import type { LocationService } from './location';
+import type { AlbumService, PosterService, ShareService } from './poster';
 
 /** Every phone service the pages use, each behind its interface; tests swap in a recording fake. */
 export interface Platform {
@@ -11,10 +14,28 @@ export interface Platform {
   dialer: DialerService;
   push: PushService;
   payment: PaymentService;
+  media: MediaService;
+  location: LocationService;
+  poster: PosterService;
+  share: ShareService;
+  album: AlbumService;
 }
 
+const notYet = (what: string) => () => Promise.reject(new Error(`${what} is not available in this browser yet`));
+
 export function createWebPlatform(): Platform {
-  return { ui: webUi, storage: webStorage, dialer: webDialer, push: createWebPush(), payment: createWebPayment() };
+  return {
+    ui: webUi,
+    storage: webStorage,
+    dialer: webDialer,
+    push: createWebPush(),
+    payment: createWebPayment(),
+    media: { pickImages: notYet('pickImages'), pickVideo: notYet('pickVideo'), previewImages: () => {} },
+    location: { locate: notYet('locate'), pickPlace: notYet('pickPlace') },
+    poster: { paint: notYet('paint') },
+    share: { shareImage: notYet('shareImage') },
+    album: { saveImage: notYet('saveImage') },
+  };
 }
 
 export let platform: Platform = createWebPlatform();
@@ -23,4 +44,4 @@ export function setPlatform(p: Platform) {
   platform = p;
 }
 
-export type { UiService, StorageService, DialerService, PushService, PaymentService };
+export type { UiService, StorageService, DialerService, PushService, PaymentService, MediaService, LocationService, PosterService, ShareService, AlbumService };

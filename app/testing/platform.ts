@@ -1,5 +1,8 @@
 import type { Platform } from '../platform';
 import type { PayProvider, PayResult } from '../platform/payment';
+import type { PickedFile } from '../platform/media';
+import type { Place, Position } from '../platform/location';
+import type { PosterBoard, ShareScene } from '../platform/poster';
 
 export interface ToastRecord {
   kind: 'text' | 'success' | 'fail';
@@ -23,6 +26,17 @@ export function createRecordingPlatform() {
     payments: [] as { provider: PayProvider; orderInfo: unknown }[],
     /** what the next payment requests report */
     payResult: { ok: true } as PayResult,
+    /** what the next image and video picks return (taken in turn; [] / null when none is left) */
+    picks: [] as (PickedFile[] | PickedFile | null)[],
+    pickRequests: [] as { what: 'images' | 'video'; count?: number; source?: string[] }[],
+    previews: [] as { urls: string[]; current?: number }[],
+    /** the position `locate` answers, or null to fail */
+    position: { longitude: 116.397, latitude: 39.909 } as Position | null,
+    /** the place `pickPlace` answers */
+    place: null as Place | null,
+    posters: [] as PosterBoard[],
+    shares: [] as { scene: ShareScene; imageUrl: string; title?: string; link?: string }[],
+    saved: [] as { name: string; size: number }[],
     store,
   };
   const platform: Platform = {
@@ -54,6 +68,36 @@ export function createRecordingPlatform() {
         return rec.payResult;
       },
     } as Platform['payment'],
+    media: {
+      pickImages: async (o) => {
+        rec.pickRequests.push({ what: 'images', count: o.count, source: o.source });
+        const next = rec.picks.shift();
+        return Array.isArray(next) ? next : next ? [next] : [];
+      },
+      pickVideo: async (o = {}) => {
+        rec.pickRequests.push({ what: 'video', source: o.source });
+        const next = rec.picks.shift();
+        return Array.isArray(next) ? (next[0] ?? null) : (next ?? null);
+      },
+      previewImages: (urls, current) => void rec.previews.push({ urls, current }),
+    },
+    location: {
+      locate: async () => rec.position ?? Promise.reject(new Error('location denied')),
+      pickPlace: async () => rec.place,
+    },
+    poster: {
+      paint: async (board) => {
+        rec.posters.push(board);
+        return { blob: new Blob(['poster'], { type: 'image/png' }), url: `blob:poster-${rec.posters.length}` };
+      },
+    },
+    share: {
+      shareImage: async ({ scene, imageUrl, title, link }) => {
+        rec.shares.push({ scene, imageUrl, title, link });
+        return 'shared';
+      },
+    },
+    album: { saveImage: async (image, name) => void rec.saved.push({ name, size: image.size }) },
   };
   return { platform, rec };
 }

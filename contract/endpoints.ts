@@ -109,7 +109,7 @@ export const endpoints = {
     fields: { years: 'int', month: 'int' },
     reply: reply<{ data: SignLog[]; user: SignState }>('data: SignLog[] of that month; user: SignState (isSign 2 = signed today, inSignTimes)'),
   },
-  'signSeries/userSign': { auth: 'user', fields: {}, reply: reply('msg shown on success (what the sign-in earned)') },
+  'signSeries/userSign': { auth: 'user', fields: {}, reply: reply('msg shown on success (what the sign-in earned); code 2: already signed today') },
 
   // prizeSeries: the sign-in rewards.
   'prizeSeries/getPrizes': { auth: 'user', fields: {}, reply: reply<{ data: Prize[] }>('data: Prize[]') },
@@ -286,9 +286,9 @@ export const endpoints = {
     auth: 'user',
     fields: {
       mobile: 'phone', storeName: 'text', realName: 'text', publisherIdFront: 'text', publisherIdReverse: 'text',
-      businessLicense: 'text', otherCredentials: 'text', password: 'text', code: 'text',
+      businessLicense: 'text', otherCredentials: 'text?', password: 'text', code: 'text',
     },
-    reply: reply('no data (application received); code 2: refusal with msg'),
+    reply: reply('no data (application received, under review); code 2: refusal with msg (also: already joined or applied)'),
   },
 
   // businessSeries: alliance merchants, their comments, merchant applications, address lookup.

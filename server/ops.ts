@@ -16,6 +16,7 @@ import { GOODS_CODE_TEXT, WINE_CODE_TEXT } from './domain/orderStates.js';
 import { GOODS_KIND } from './domain/goodsKind.js';
 import { PAY, PAY_NAMES, topUp } from './domain/wallet.js';
 import { PHONE } from './domain/phone.js';
+import { decideWineApplication, listWineApplications, WINE_STATUS_TEXT } from './domain/wineStores.js';
 
 export const USAGE = `用法: npm run ops -- <命令>
   list [手机号]                 最近的订单（可只看一位用户）及待处理的退货
@@ -23,7 +24,10 @@ export const USAGE = `用法: npm run ops -- <命令>
   receive <订单编号>            标记已收货：待收货 → 已收货
   return-accept <订单编号|商品行号>  同意退货，按原支付方式退款
   return-refuse <订单编号|商品行号>  拒绝退货
-  topup <手机号> <金额(元)>      给余额充值`;
+  topup <手机号> <金额(元)>      给余额充值
+  wine-store-list               酒水帝国入驻申请（待审核的在前），含证件照片
+  wine-store-approve <申请编号>  通过入驻申请并开通店铺
+  wine-store-decline <申请编号> <理由>  拒绝入驻申请`;
 
 const money = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
 const stateText = (kind: number, state: number) => (kind === GOODS_KIND.wine ? WINE_CODE_TEXT : GOODS_CODE_TEXT)[state] ?? String(state);
@@ -68,6 +72,30 @@ async function list(db: Db, mobile: string | undefined, out: (l: string) => void
   for (const w of waiting) out(`  商品行 ${w.line_id}  订单 ${w.order_sn}  ${w.goods_name} × ${w.count}  ${money(w.amount)}  说明：${w.reason}`);
 }
 
+// ---- wine store applications: the operator's review until a console exists
+const media = (services: Services, p: string) => (p ? `${services.settings.publicUrl}${p}` : '无');
+
+async function wineStoreCommand(command: string, args: string[], { db, services, out = console.log }: OpsDeps): Promise<number> {
+  if (command === 'wine-store-list') {
+    const rows = await listWineApplications(db);
+    if (rows.length === 0) out('没有入驻申请');
+    for (const r of rows) {
+      const decided = r.status === 2 ? `  理由：${r.decline_reason}` : r.store_id ? `  店铺 ${r.store_id}` : '';
+      out(`#${r.id}  ${WINE_STATUS_TEXT[r.status] ?? r.status}  「${r.store_name}」  ${r.real_name}  联系电话 ${r.mobile}  账号 ${r.account_mobile}  ${new Date(Number(r.created_at)).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai' })}${decided}`);
+      out(`    身份证正面 ${media(services, r.id_front)}  反面 ${media(services, r.id_back)}`);
+      out(`    营业执照 ${media(services, r.business_license)}  其他证件 ${media(services, r.other_credentials)}`);
+    }
+    return 0;
+  }
+  const [idText, ...reason] = args;
+  if (!idText || !/^\d{1,12}$/.test(idText)) refuse('请给出申请编号');
+  const approve = command === 'wine-store-approve';
+  const r = await decideWineApplication(db, services, Number(idText), approve ? { approve } : { approve, reason: reason.join(' ') });
+  out(approve ? `已通过：申请 #${r.application.id}「${r.application.store_name}」，店铺编号 ${r.storeId}` : `已拒绝：申请 #${r.application.id}「${r.application.store_name}」`);
+  return 0;
+}
+// ---- end of wine store applications
+
 export interface OpsDeps {
   db: Db;
   services: Services;
@@ -110,6 +138,10 @@ export async function runOps(args: string[], { db, services, out = console.log }
         out(`已为 ${a} 充值 ${money(fen)}，余额 ${money(r.restMoney)}`);
         return 0;
       }
+      case 'wine-store-list':
+      case 'wine-store-approve':
+      case 'wine-store-decline':
+        return await wineStoreCommand(command, args.slice(1), { db, services, out });
       default:
         out(USAGE);
         return 2;

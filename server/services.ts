@@ -9,6 +9,8 @@ export interface Services {
   sms: SmsTransport;
   storage: FileStorage;
   push: PushHub;
+  /** the clock the day-bound rules read (sign-in); tests set it, otherwise Date.now */
+  now?: () => number;
   gateway?: import('./integrations/payments/gateway.js').PaymentGateway;
   /** further integrations (payment gateways …) register themselves here by name */
   [name: string]: unknown;

@@ -23,6 +23,8 @@ export interface Settings {
   /** how long a process may answer public catalogue reads from memory */
   catalogueCacheSeconds: number;
   uploadRateLimitPerMinute: number;
+  /** points one daily sign-in earns */
+  signInPoints: number;
   seedDemo: boolean;
   logLevel: string;
   trustProxy: boolean;
@@ -54,6 +56,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimitPerMinute: int(env.RATE_LIMIT_PER_MINUTE, 600),
     catalogueCacheSeconds: int(env.CATALOGUE_CACHE_SECONDS, 2),
     uploadRateLimitPerMinute: int(env.UPLOAD_RATE_LIMIT_PER_MINUTE, 30),
+    signInPoints: Math.max(0, int(env.SIGN_IN_POINTS, 10)),
     seedDemo: env.SEED_DEMO !== '0',
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: env.TRUST_PROXY === '1',

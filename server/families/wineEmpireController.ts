@@ -1,13 +1,21 @@
-import { family, openRoute, userRoute } from '../http/family.js';
+import { family, openRoute, userRoute, type Ctx } from '../http/family.js';
 import { f, z } from '../http/fields.js';
 import { ok, refusal } from '../http/envelope.js';
 import { classWineGoods, hasJoinedWineEmpire, pickSort } from '../domain/catalogue.js';
 import { goodsSummary } from '../wire/catalogue.js';
+import { applyForWineStore } from '../domain/wineStores.js';
 
 // An optional field may also be left out entirely; it then takes its fallback.
 const orAbsent = <T>(schema: z.ZodType<T>, fallback: T) => schema.optional().transform((v) => v ?? fallback);
 
 const direction = (label: string) => orAbsent(f.text(label, { optional: true, max: 10 }), '');
+
+const photo = (label: string, optional = false) => f.text(label, { max: 300, optional, blankMsg: `请上传${label}` });
+
+// The origins our upload replies put in front of a stored file's path.
+function uploadOrigins(ctx: Ctx): string[] {
+  return [ctx.services.settings.publicUrl, `${ctx.req.protocol}://${ctx.req.host}`].filter(Boolean);
+}
 
 export default family('wineEmpireController', {
   // Code 1 is the storefront's "neither joined nor applied", not a refusal.
@@ -18,5 +26,34 @@ export default family('wineEmpireController', {
   getWineGoodsBySelective: openRoute({ cached: true,
     fields: { classId: f.id('商品分类'), zonghe: direction('综合排序'), xinyong: direction('信用排序'), price: direction('价格排序') },
     handle: async (ctx, x) => ok((await classWineGoods(ctx.db, x.classId, pickSort(x))).map((g) => goodsSummary(g))),
+  }),
+  // The page sends the other credential as empty text when none was uploaded.
+  joinWineEmpire: userRoute({
+    fields: {
+      mobile: f.phone(),
+      storeName: f.text('店铺名称', { max: 40 }),
+      realName: f.text('真实姓名', { max: 20 }),
+      publisherIdFront: photo('身份证正面照片'),
+      publisherIdReverse: photo('身份证反面照片'),
+      businessLicense: photo('营业执照照片'),
+      otherCredentials: orAbsent(photo('其他证件照片', true), ''),
+      password: f.text('密码', { max: 100 }),
+      code: f.text('验证码', { max: 20 }),
+    },
+    handle: async (ctx, x) => {
+      const input = {
+        mobile: x.mobile,
+        storeName: x.storeName,
+        realName: x.realName,
+        idFront: x.publisherIdFront,
+        idBack: x.publisherIdReverse,
+        businessLicense: x.businessLicense,
+        otherCredentials: x.otherCredentials,
+        password: x.password,
+        code: x.code,
+      };
+      await applyForWineStore(ctx.db, ctx, ctx.user.id, input, uploadOrigins(ctx), ctx.services.now?.());
+      return ok(null, {}, '提交成功');
+    },
   }),
 });

@@ -102,6 +102,8 @@ describe('hostile input', () => {
     it('answers each with a JSON envelope, writes nothing, and the server stays up', async () => {
       // A real session too, so the checks behind the login are reached as well.
       const { token } = await t.newUser();
+      // Signed in today already, so the one write that takes no fields (the daily sign-in) has nothing left to do.
+      await t.post('signSeries/userSign', { token });
       hostile.push(['hostile fields with a valid token', { token, id: "1 OR 1=1", goodsId: '-1', orderSn: "x' OR '1'='1", number: '10000', idList: '[1,"a"]', shopCarId: '0', mobile: '12', addressId: 'NaN', detilId: '1e9', img: 'javascript:alert(1)', clientId: 'x'.repeat(500) }]);
       const before = await rowCounts();
       const paths = [...new Set(

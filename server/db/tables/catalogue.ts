@@ -22,6 +22,9 @@ export interface WineStoreTable {
   /** the user who runs the store, when it came from an application */
   user_id: number | null;
   sort: Generated<number>;
+  /** contact number and store password hash of a store that came from an application */
+  mobile: Generated<string>;
+  password_hash: Generated<string>;
 }
 
 /** Both goods kinds: 1 ordinary goods (in areas), 2 wine goods (in classes and stores). Prices in fen. */

@@ -5,8 +5,9 @@ import type { CatalogueTables } from './tables/catalogue.js';
 import type { CommerceTables } from './tables/commerce.js';
 import type { ShopTables } from './tables/shop.js';
 import type { HomeTables } from './tables/home.js';
+import type { ContentTables } from './tables/content.js';
 
-export interface DB extends AccountTables, CatalogueTables, CommerceTables, ShopTables, HomeTables {
+export interface DB extends AccountTables, CatalogueTables, CommerceTables, ShopTables, HomeTables, ContentTables {
   lc_migrations: { name: string; applied_at: number };
   lc_meta: { key: string; value: string };
 }

@@ -16,6 +16,7 @@ import { GOODS_CODE_TEXT, WINE_CODE_TEXT } from './domain/orderStates.js';
 import { GOODS_KIND } from './domain/goodsKind.js';
 import { PAY, PAY_NAMES, topUp } from './domain/wallet.js';
 import { PHONE } from './domain/phone.js';
+import { CONTENT_COMMANDS, CONTENT_USAGE, runContentOps } from './opsContent.js';
 
 export const USAGE = `用法: npm run ops -- <命令>
   list [手机号]                 最近的订单（可只看一位用户）及待处理的退货
@@ -23,7 +24,8 @@ export const USAGE = `用法: npm run ops -- <命令>
   receive <订单编号>            标记已收货：待收货 → 已收货
   return-accept <订单编号|商品行号>  同意退货，按原支付方式退款
   return-refuse <订单编号|商品行号>  拒绝退货
-  topup <手机号> <金额(元)>      给余额充值`;
+  topup <手机号> <金额(元)>      给余额充值
+${CONTENT_USAGE}`;
 
 const money = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
 const stateText = (kind: number, state: number) => (kind === GOODS_KIND.wine ? WINE_CODE_TEXT : GOODS_CODE_TEXT)[state] ?? String(state);
@@ -78,6 +80,10 @@ export interface OpsDeps {
 export async function runOps(args: string[], { db, services, out = console.log }: OpsDeps): Promise<number> {
   const [command, a, b] = args;
   try {
+    if (CONTENT_COMMANDS.includes(command)) {
+      await runContentOps(args, { db, services, out });
+      return 0;
+    }
     switch (command) {
       case 'list':
         await list(db, a, out);

@@ -11,14 +11,14 @@ import { chromium, type Page } from 'playwright-core';
 const src = path.dirname(fileURLToPath(import.meta.url));
 const out = path.join(src, '..', 'media');
 
-interface VideoSpec {
+interface VideoPlan {
   file: string;
   opening: string;
   color: string;
   steps: string[];
 }
 
-const videos: VideoSpec[] = JSON.parse(fs.readFileSync(path.join(src, 'videos.json'), 'utf8'));
+const videos: VideoPlan[] = JSON.parse(fs.readFileSync(path.join(src, 'videos.json'), 'utf8'));
 const VIDEO_SIZE = { width: 640, height: 360 };
 
 async function renderPng(page: Page, svgFile: string) {
@@ -91,13 +91,13 @@ const recorder = `async ({ svg, color, steps, width, height }) => {
   return btoa(text);
 }`;
 
-async function renderVideo(page: Page, spec: VideoSpec) {
+async function renderVideo(page: Page, plan: VideoPlan) {
   await page.setViewportSize(VIDEO_SIZE);
   await page.setContent('<html><body style="margin:0"></body></html>');
-  const svg = fs.readFileSync(path.join(src, spec.opening), 'utf8');
-  const base64 = await page.evaluate(`(${recorder})(${JSON.stringify({ svg, color: spec.color, steps: spec.steps, ...VIDEO_SIZE })})`);
-  fs.writeFileSync(path.join(out, spec.file), Buffer.from(base64 as string, 'base64'));
-  return spec.file;
+  const svg = fs.readFileSync(path.join(src, plan.opening), 'utf8');
+  const base64 = await page.evaluate(`(${recorder})(${JSON.stringify({ svg, color: plan.color, steps: plan.steps, ...VIDEO_SIZE })})`);
+  fs.writeFileSync(path.join(out, plan.file), Buffer.from(base64 as string, 'base64'));
+  return plan.file;
 }
 
 /** CHROMIUM_PATH, or the first Chromium on PATH. */

@@ -28,11 +28,11 @@ export const endpoints = {
   'lcUserCtrl/getVipHuiYuan': { auth: 'user', fields: {}, reply: reply<{ data: VideoIntro }>('data: VideoIntro of the VIP club (video URL, content text)') },
   'lcUserCtrl/updateHeadImg': { auth: 'user', fields: { headImg: 'text' }, reply: reply('msg shown on success and refusal') },
   'lcUserCtrl/updateNickName': { auth: 'user', fields: { nickName: 'text' }, reply: reply('msg shown on success') },
-  'lcUserCtrl/updatamobile': { auth: 'user', fields: { mobile: 'phone' }, reply: reply('no data; only after sendMsg/forgetPassword accepted the SMS code for this number') },
+  'lcUserCtrl/updatamobile': { auth: 'user', fields: { mobile: 'phone' }, reply: reply('no data; needs the proof sendMsg/forgetPassword left for this number (30 min, used once)') },
   'lcUserCtrl/updatePassword': {
     auth: 'user',
     fields: { oldPassword: 'text', password: 'text', confirmPassword: 'text' },
-    reply: reply('msg shown on success (login password changed)'),
+    reply: reply('msg shown on success (login password changed; the user\'s other sessions end, this one stays)'),
   },
   'lcUserCtrl/changePassword': {
     auth: 'user',
@@ -394,10 +394,10 @@ export const endpoints = {
 
   // sendMsg: SMS codes outside the login page, and their checks.
   'sendMsg/sendRegCode': { auth: 'none', fields: { mobile: 'phone' }, reply: reply('no data (SMS code sent for rebinding or a merchant application)') },
-  'sendMsg/forgetPassword': { auth: 'none', fields: { mobile: 'phone', yanzhengma: 'text' }, reply: reply('no data; code 0 = the SMS code is right') },
-  'sendMsg/sendRegWine': { auth: 'none', fields: { mobile: 'phone' }, reply: reply<{ data: string }>('no data (SMS code sent); a refusal carries its text in data, not msg') },
-  'sendMsg/sendRegXianpin': { auth: 'none', fields: { mobile: 'phone' }, reply: reply<{ data: string }>('no data (SMS code sent); a refusal carries its text in data, not msg') },
-  'sendMsg/verification': { auth: 'none', fields: { mobile: 'phone', code: 'text' }, reply: reply('no data; code 0 = the SMS code is right') },
+  'sendMsg/forgetPassword': { auth: 'none', fields: { mobile: 'phone', yanzhengma: 'text' }, reply: reply('no data; code 0 = the sendRegCode code is right, and the number is proved for the rebinding or the merchant application') },
+  'sendMsg/sendRegWine': { auth: 'none', fields: { mobile: 'phone' }, reply: reply<{ data: string }>('data: the text to show, "验证码已发送" or a refusal\'s text (the page reads data, not msg); the code goes with joinWineEmpire') },
+  'sendMsg/sendRegXianpin': { auth: 'none', fields: { mobile: 'phone' }, reply: reply<{ data: string }>('data: the text to show, "验证码已发送" or a refusal\'s text (the page reads data, not msg)') },
+  'sendMsg/verification': { auth: 'none', fields: { mobile: 'phone', code: 'text' }, reply: reply('no data; code 0 = the sendRegXianpin code is right, and the number is proved for the idle-goods publication') },
 
   // upload: files from the camera, the gallery and the poster painter (multipart, not form-encoded).
   'upload/imgUpload': {

@@ -6,8 +6,9 @@ import type { CommerceTables } from './tables/commerce.js';
 import type { ShopTables } from './tables/shop.js';
 import type { HomeTables } from './tables/home.js';
 import type { PointsTables } from './tables/points.js';
+import type { ContentTables } from './tables/content.js';
 
-export interface DB extends AccountTables, CatalogueTables, CommerceTables, ShopTables, HomeTables, PointsTables {
+export interface DB extends AccountTables, CatalogueTables, CommerceTables, ShopTables, HomeTables, PointsTables, ContentTables {
   lc_migrations: { name: string; applied_at: number };
   lc_meta: { key: string; value: string };
 }

@@ -7,6 +7,8 @@
  *   ("该手机号未注册").
  * - SMS codes are 6 random digits, kept only as a hash, one live code per number and purpose (a new code
  *   replaces the previous one). A code lives 5 minutes, is accepted once, and dies after 5 wrong tries.
+ *   Purposes: 'reg' and 'forget' of the login page, 'verify', 'wine' and 'idle' of the sendMsg sends
+ *   (phoneProofs.ts says which check takes which).
  * - Sending is limited per number (one send a minute, 10 a day) and per client address (30 a day). The
  *   counters are rows of rate_events, so they hold for every server process on the same database; "a day"
  *   is the last 24 hours.
@@ -14,7 +16,8 @@
  * - Login answers a wrong number and a wrong password alike ("手机号或密码错误"). Five wrong passwords
  *   for a number within 15 minutes lock its login for 15 minutes ("密码错误次数过多，请15分钟后再试"),
  *   whether or not the number has an account, so the lock tells nothing about who is registered. A
- *   correct login clears the count; so does a password reset, which also ends every open session.
+ *   correct login clears the count; so does a password reset, which also ends every open session. The
+ *   old password of a password change (profile.ts) counts among the same failures.
  * - A login issues a random token (sessions.ts) valid for settings.tokenTtlDays; logout revokes it.
  *
  * Writes run in transactions of their own (inOwnTx): a step commits what it counts (a sent code, a wrong
@@ -32,7 +35,7 @@ import type { Engine } from '../db/index.js';
 import type { Services } from '../services.js';
 import { refuse } from './errors.js';
 import { hashPassword, verifyPassword } from './passwords.js';
-import { PHONE } from './phone.js';
+import { lockPhone, maskPhone, PHONE } from './phone.js';
 import { issueToken, revokeToken, type User } from './sessions.js';
 import { MessageKind, sendMessage } from './messages.js';
 import { inOwnTx, type Q, type Trx } from './tx.js';
@@ -84,26 +87,21 @@ export type CodePurpose = 'reg' | 'forget' | (string & {});
 // ---------------------------------------------------------------------------------------------------
 // Small building blocks
 
-function assertPhone(mobile: string) {
+export function assertPhone(mobile: string) {
   if (!PHONE.test(mobile)) refuse(MSG.badPhone);
 }
 
-function assertNewPassword(password: string, okPassword: string) {
+export function assertNewPassword(password: string, okPassword: string) {
   const n = [...password].length;
   if (n < PASSWORD_LENGTH.min || n > PASSWORD_LENGTH.max) refuse(MSG.passwordLength);
   if (password !== okPassword) refuse(MSG.passwordsDiffer);
-}
-
-/** Serialises the work on one phone number across processes (PostgreSQL); SQLite needs nothing. */
-async function lockPhone(trx: Trx, engine: Engine, mobile: string) {
-  if (engine === 'pg') await sql`select pg_advisory_xact_lock(hashtext(${'phone:' + mobile}))`.execute(trx);
 }
 
 async function lockKey(trx: Trx, engine: Engine, key: string) {
   if (engine === 'pg') await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
 }
 
-async function userByMobile(q: Q, mobile: string): Promise<User | undefined> {
+export async function userByMobile(q: Q, mobile: string): Promise<User | undefined> {
   return q.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 }
 
@@ -214,7 +212,7 @@ export async function sendSmsCode(q: Q, env: AccountEnv, input: SendCodeInput): 
     await services.sms.send(mobile, smsText(code));
   } catch (e) {
     await q.updateTable('sms_codes').set({ expires_at: now }).where('id', '=', codeId).execute();
-    console.error('[sms] send failed', mobile.slice(0, 3) + '****' + mobile.slice(-4), e instanceof Error ? e.message : e);
+    console.error('[sms] send failed', maskPhone(mobile), e instanceof Error ? e.message : e);
     refuse(MSG.smsFailed);
   }
 }
@@ -336,30 +334,29 @@ function standInHash(): Promise<string> {
   return dummyHash;
 }
 
-/** Checks number and password and returns a new login token. */
-export async function login(q: Q, env: AccountEnv, input: { loginName: string; password: string; now?: number }): Promise<string> {
-  const { engine, services } = env;
-  const { loginName: mobile, password } = input;
-  const now = input.now ?? Date.now();
-  if (!PHONE.test(mobile)) refuse(MSG.badLogin);
-
-  // Each attempt takes its place in the count before the password is checked, so a burst of parallel
-  // guesses cannot slip past the limit; a correct one gives its place back.
-  const user = await inOwnTx(q, async (trx) => {
+/**
+ * A password guess for a number: the login, or the old password of a password change, which count
+ * together, since both are guesses at the same password. Each guess takes its place among the number's
+ * failures before the password is checked, so a burst of parallel guesses cannot slip past the limit;
+ * refuses while the number is locked. `passwordPassed` gives the place back, `passwordFailed` keeps it.
+ */
+export async function claimPasswordTry(q: Q, engine: Engine, mobile: string, now = Date.now()): Promise<void> {
+  await inOwnTx(q, async (trx) => {
     await lockPhone(trx, engine, mobile);
     if ((await latestAt(trx, bucket.loginLock(mobile), now - LOGIN_RULES.lockMs)) !== null) refuse(MSG.locked);
     if ((await countSince(trx, bucket.loginFail(mobile), now - LOGIN_RULES.windowMs)) >= LOGIN_RULES.maxFails) refuse(MSG.locked);
     await addEvent(trx, bucket.loginFail(mobile), now);
-    return userByMobile(trx, mobile);
   });
+}
 
-  const good = user ? await verifyPassword(password, user.password_hash) : (await verifyPassword(password, await standInHash()), false);
-  if (good && user) {
-    await q.deleteFrom('rate_events').where('bucket', '=', bucket.loginFail(mobile)).execute();
-    return issueToken(q, user.id, services.settings.tokenTtlDays, now);
-  }
+/** A right password clears the number's count of failures. */
+export async function passwordPassed(q: Q, mobile: string): Promise<void> {
+  await q.deleteFrom('rate_events').where('bucket', '=', bucket.loginFail(mobile)).execute();
+}
 
-  const locked = await inOwnTx(q, async (trx) => {
+/** After a wrong password: true when the number has now reached the limit and is locked. */
+export async function passwordFailed(q: Q, engine: Engine, mobile: string, now = Date.now()): Promise<boolean> {
+  return inOwnTx(q, async (trx) => {
     await lockPhone(trx, engine, mobile);
     if ((await countSince(trx, bucket.loginFail(mobile), now - LOGIN_RULES.windowMs)) < LOGIN_RULES.maxFails) return false;
     if ((await latestAt(trx, bucket.loginLock(mobile), now - LOGIN_RULES.lockMs)) === null) await addEvent(trx, bucket.loginLock(mobile), now);
@@ -367,7 +364,23 @@ export async function login(q: Q, env: AccountEnv, input: { loginName: string; p
     await trx.deleteFrom('rate_events').where('bucket', '=', bucket.loginFail(mobile)).execute();
     return true;
   });
-  refuse(locked ? MSG.locked : MSG.badLogin);
+}
+
+/** Checks number and password and returns a new login token. */
+export async function login(q: Q, env: AccountEnv, input: { loginName: string; password: string; now?: number }): Promise<string> {
+  const { engine, services } = env;
+  const { loginName: mobile, password } = input;
+  const now = input.now ?? Date.now();
+  if (!PHONE.test(mobile)) refuse(MSG.badLogin);
+
+  await claimPasswordTry(q, engine, mobile, now);
+  const user = await userByMobile(q, mobile);
+  const good = user ? await verifyPassword(password, user.password_hash) : (await verifyPassword(password, await standInHash()), false);
+  if (good && user) {
+    await passwordPassed(q, mobile);
+    return issueToken(q, user.id, services.settings.tokenTtlDays, now);
+  }
+  refuse((await passwordFailed(q, engine, mobile, now)) ? MSG.locked : MSG.badLogin);
 }
 
 export async function logout(q: Q, token: string): Promise<void> {

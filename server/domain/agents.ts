@@ -26,7 +26,7 @@ const bucket = (userId: number) => `agent-fail:${userId}`;
  * committed at once, outside any transaction: a parallel check must see it to count it, and a refusal
  * must not roll it back.
  */
-export async function checkAgentPassword(q: Q, user: User, password: string, now = Date.now()) {
+export async function checkAgentPassword(q: Q, user: User, password: string, now = Date.now(), wrongMsg = '密码错误') {
   outsideTx(q);
   if (!isAgent(user)) refuse('您还不是代理商，请先申请成为代理商', NOT_AN_AGENT);
   if (!user.agent_password_hash) refuse('代理商密码尚未设置，请联系客服');
@@ -45,6 +45,6 @@ export async function checkAgentPassword(q: Q, user: User, password: string, now
     refuse('密码错误次数过多，请15分钟后再试');
   }
 
-  if (!(await verifyPassword(password, user.agent_password_hash))) refuse('密码错误');
+  if (!(await verifyPassword(password, user.agent_password_hash))) refuse(wrongMsg);
   await q.deleteFrom('rate_events').where('bucket', '=', bucket(user.id)).execute();
 }

@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import type { PaymentTable } from '../db/tables/commerce.js';
 import type { Services } from '../services.js';
 import type { PaymentGateway, WechatAppParams } from '../integrations/payments/gateway.js';
-import { refuse } from './errors.js';
+import { isUniqueViolation, refuse } from './errors.js';
 import { emitOrderEvent, type Actor, type OrderHook, type OrderRow } from './orderEvents.js';
 import { lockOrder, markPaid, mayDo } from './orderStates.js';
 import { inTx, type Q, type Trx } from './tx.js';
@@ -122,11 +122,6 @@ export interface SettleResult {
   outcome: SettleOutcome;
   reason?: string;
   orderSn?: string;
-}
-
-function isUniqueViolation(e: unknown): boolean {
-  const err = e as { code?: string; message?: string };
-  return err?.code === '23505' || /UNIQUE constraint failed/.test(err?.message ?? '');
 }
 
 /**

@@ -25,6 +25,8 @@ interface RouteBase<S extends Shape> {
   fields?: S;
   /** The code a refused field is answered with: 2, unless the page reads another one as the refusal. */
   refusalCode?: number;
+  /** The page shows a refusal's `data`, not its `msg` (two SMS sends): the text goes in both. */
+  refusalInData?: boolean;
   /** per-client requests a minute for this route, beyond the global limit */
   rateLimit?: number;
   /**
@@ -145,14 +147,16 @@ export function registerFamily(app: FastifyInstance, def: FamilyDef, deps: Deps,
       // and "请填写…".
       const input: Record<string, unknown> = { ...body };
       for (const k of Object.keys(schema.shape)) if (input[k] === undefined) input[k] = '';
+      const refused = (msg: string, code: number, extra: Record<string, unknown> = {}) =>
+        route.refusalInData ? { ...refusal(msg, code, extra), data: msg } : refusal(msg, code, extra);
       const answer = async (): Promise<Envelope> => {
         const parsed = schema.safeParse(input);
-        if (!parsed.success) return refusal(firstIssue(parsed.error), route.refusalCode ?? 2);
+        if (!parsed.success) return refused(firstIssue(parsed.error), route.refusalCode ?? 2);
         const ctx: Ctx = { db: deps.db, engine: deps.engine, services: deps.services, user, token, ip: req.ip, req };
         try {
           return await (route.handle as (c: Ctx, f: unknown) => Promise<Envelope>)(ctx, parsed.data);
         } catch (e) {
-          if (e instanceof Refusal) return refusal(e.message, e.code, e.extra);
+          if (e instanceof Refusal) return refused(e.message, e.code, e.extra);
           throw e;
         }
       };

@@ -41,7 +41,7 @@ export interface AuthTokenTable {
 export interface SmsCodeTable {
   id: Generated<number>;
   mobile: string;
-  /** what the code is for: reg, forget, bind, … */
+  /** what the code is for: reg, forget, verify, wine, idle */
   purpose: string;
   code_hash: string;
   created_at: number;
@@ -58,9 +58,23 @@ export interface RateEventTable {
   at: number;
 }
 
+/** A number proved by an SMS code for one purpose, used up by the one call that acts on it. */
+export interface PhoneProofTable {
+  id: Generated<number>;
+  mobile: string;
+  /** which check left it, and so which calls may use it: 'verify', 'idle' */
+  purpose: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+  /** the account whose call used it */
+  used_by: number | null;
+}
+
 export interface AccountTables {
   users: UserTable;
   auth_tokens: AuthTokenTable;
   sms_codes: SmsCodeTable;
   rate_events: RateEventTable;
+  phone_proofs: PhoneProofTable;
 }

@@ -64,7 +64,7 @@ const table = {
   pay: ['pages/card/pay', '支付成功'],
   guide: ['pages/beginners/guide', null],
   allianceType: ['pages/home/allianceType', '联盟商家'],
-  systemMsg: ['pages/home/system_msg', '系统消息'],
+  systemMsg: ['pages/home/system_msg', '系统消息', { id: 'int' }],
   goldClubEquity: ['pages/home/goldClubEquity', null],
   vipClub: ['pages/home/vipClub', null],
   vipClubEquity: ['pages/home/vipClubEquity', null],

@@ -81,7 +81,8 @@ describe('home screen', () => {
     ['联盟商家', 'pages/home/unionMerchant'],
     ['签到', 'pages/home/punch_card'],
   ])('"%s" opens %s', async (label, path) => {
-    const t = await open();
+    // logged in, since a page opened may send a logged-out user on to the login page
+    const t = await open({ token: 'tk' });
     await t.tap(label);
     expect(t.nav).toEqual([{ op: 'open', path, query: {} }]);
   });

@@ -251,6 +251,8 @@ export interface ServiceProvider {
   storeName: string;
   /** Up to nine picture URLs joined by "##", or one video URL. */
   headImg: string;
+  /** What `headImg` holds: pictures or one video. */
+  mediaType?: 'image' | 'video';
   address: string;
   preferentialService: string;
   /** The shop's contact phone. */
@@ -298,6 +300,8 @@ export interface IdleGoods {
   goodsDescribe: string;
   /** Picture URLs joined by "##", or one video URL. */
   goodsImg?: string;
+  /** What `goodsImg` holds: pictures or one video. */
+  mediaType?: 'image' | 'video';
   longitude: number;
   latitude: number;
   publisherMobile?: string;

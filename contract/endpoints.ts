@@ -286,7 +286,7 @@ export const endpoints = {
     auth: 'user',
     fields: {
       mobile: 'phone', storeName: 'text', realName: 'text', publisherIdFront: 'text', publisherIdReverse: 'text',
-      businessLicense: 'text', otherCredentials: 'text', password: 'text', code: 'text',
+      businessLicense: 'text', otherCredentials: 'text?', password: 'text', code: 'text',
     },
     reply: reply('no data (application received); code 2: refusal with msg'),
   },

@@ -62,7 +62,7 @@ const table = {
   goodsDetail: ['pages/card/good_detail', null, { id: 'int', area: 'int?' }],
   welfareGoodsDetail: ['pages/card/welfare_good_detail', null],
   pay: ['pages/card/pay', '支付成功'],
-  guide: ['pages/beginners/guide', null],
+  guide: ['pages/beginners/guide', null, { id: 'int' }],
   allianceType: ['pages/home/allianceType', '联盟商家'],
   systemMsg: ['pages/home/system_msg', '系统消息', { id: 'int' }],
   goldClubEquity: ['pages/home/goldClubEquity', null],

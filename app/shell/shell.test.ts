@@ -1,8 +1,12 @@
 // @vitest-environment happy-dom
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { resolveTarget, PageRouter } from './router';
 import { findPage, pageList as pages, pages as links } from './pages';
 import { openPage } from '../testing/harness';
+
+// The page-without-a-screen case stands on two pages whose screens stand in for none.
+vi.mock('../pages/mine/about.vue', async () => ({ __esModule: true, default: (await import('./Placeholder.vue')).default }));
+vi.mock('../pages/mine/feedback.vue', async () => ({ __esModule: true, default: (await import('./Placeholder.vue')).default }));
 
 describe('navigation targets', () => {
   it.each([

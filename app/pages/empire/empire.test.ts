@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { openPage, ok, no } from '../../testing/harness';
+
+// The application form opened from the banner is not what these tests look at.
+vi.mock('./em_join.vue', () => ({ __esModule: true, default: { render: () => null } }));
 
 const goods = (id: number, isVase: number) => ({
   id,

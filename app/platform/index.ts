@@ -3,9 +3,11 @@ import { webStorage, type StorageService } from './storage';
 import { webDialer, type DialerService } from './dialer';
 import { createWebPush, type PushService } from './push';
 import { createWebPayment, type PaymentService } from './payment';
-import type { MediaService } from './media';
-import type { LocationService } from './location';
-import type { AlbumService, PosterService, ShareService } from './poster';
+import { webMedia, type MediaService } from './media';
+import { webLocation, type LocationService } from './location';
+import { webPoster, type PosterService } from './poster';
+import { webShare, type ShareService } from './share';
+import { webAlbum, type AlbumService } from './album';
 
 /** Every phone service the pages use, each behind its interface; tests swap in a recording fake. */
 export interface Platform {
@@ -21,8 +23,6 @@ export interface Platform {
   album: AlbumService;
 }
 
-const notYet = (what: string) => () => Promise.reject(new Error(`${what} is not available in this browser yet`));
-
 export function createWebPlatform(): Platform {
   return {
     ui: webUi,
@@ -30,11 +30,11 @@ export function createWebPlatform(): Platform {
     dialer: webDialer,
     push: createWebPush(),
     payment: createWebPayment(),
-    media: { pickImages: notYet('pickImages'), pickVideo: notYet('pickVideo'), previewImages: () => {} },
-    location: { locate: notYet('locate'), pickPlace: notYet('pickPlace') },
-    poster: { paint: notYet('paint') },
-    share: { shareImage: notYet('shareImage') },
-    album: { saveImage: notYet('saveImage') },
+    media: webMedia,
+    location: webLocation,
+    poster: webPoster,
+    share: webShare,
+    album: webAlbum,
   };
 }
 

@@ -35,8 +35,14 @@ export function createRecordingPlatform() {
     /** the place `pickPlace` answers */
     place: null as Place | null,
     posters: [] as PosterBoard[],
+    /** the painter fails the next boards instead of drawing them */
+    paintFails: false,
     shares: [] as { scene: ShareScene; imageUrl: string; title?: string; link?: string }[],
+    /** what the next share requests report */
+    shareOutcome: 'shared' as 'shared' | 'cancelled' | 'unsupported',
     saved: [] as { name: string; size: number }[],
+    /** the album refuses the next images */
+    saveFails: false,
     store,
   };
   const platform: Platform = {
@@ -88,16 +94,22 @@ export function createRecordingPlatform() {
     poster: {
       paint: async (board) => {
         rec.posters.push(board);
+        if (rec.paintFails) throw new Error('the painter failed');
         return { blob: new Blob(['poster'], { type: 'image/png' }), url: `blob:poster-${rec.posters.length}` };
       },
     },
     share: {
       shareImage: async ({ scene, imageUrl, title, link }) => {
         rec.shares.push({ scene, imageUrl, title, link });
-        return 'shared';
+        return rec.shareOutcome;
       },
     },
-    album: { saveImage: async (image, name) => void rec.saved.push({ name, size: image.size }) },
+    album: {
+      saveImage: async (image, name) => {
+        if (rec.saveFails) throw new Error('the album refused');
+        rec.saved.push({ name, size: image.size });
+      },
+    },
   };
   return { platform, rec };
 }

@@ -105,6 +105,8 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
     setHeaders: (res) => {
       res.setHeader('cache-control', 'public, max-age=86400');
       res.setHeader('x-content-type-options', 'nosniff');
+      // The app's poster painter draws these on a canvas, which a picture from another origin would taint.
+      res.setHeader('access-control-allow-origin', '*');
     },
   });
   fs.mkdirSync(settings.uploadDir, { recursive: true });
@@ -113,7 +115,10 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
     prefix: '/static/',
     decorateReply: false,
     index: false,
-    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
+    setHeaders: (res) => {
+      res.setHeader('x-content-type-options', 'nosniff');
+      res.setHeader('access-control-allow-origin', '*');
+    },
   });
   if (opts.distDir && fs.existsSync(opts.distDir)) {
     await app.register(fastifyStatic, {

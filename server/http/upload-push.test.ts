@@ -25,6 +25,8 @@ forEachEngine('upload/imgUpload', (t) => {
     expect(file.statusCode).toBe(200);
     expect(file.headers['content-type']).toBe('image/png');
     expect(file.headers['x-content-type-options']).toBe('nosniff');
+    // the poster painter draws uploads on a canvas, also when they come from another origin
+    expect(file.headers['access-control-allow-origin']).toBe('*');
   });
 
   it.each([

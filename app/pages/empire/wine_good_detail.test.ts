@@ -143,11 +143,12 @@ describe('wine goods detail', () => {
     expect(t.nav.map((n) => n.path)).toEqual(nav);
   });
 
-  it('the share button opens nothing and sends nothing', async () => {
+  it('the share button opens the poster popup and asks only for the user', async () => {
     const t = await open();
     const before = t.calls.length;
     await t.tapSelector('.gd-share');
-    expect(t.calls.length).toBe(before);
+    expect(t.calls.slice(before).map((c) => c.path)).toEqual(['loginSeries/getUserInfo']);
+    expect(t.find('.lc-poster-popup').isVisible()).toBe(true);
     expect(t.nav).toEqual([]);
     expect(t.toasts).toEqual([]);
   });

@@ -5,8 +5,10 @@ import type { CatalogueTables } from './tables/catalogue.js';
 import type { CommerceTables } from './tables/commerce.js';
 import type { ShopTables } from './tables/shop.js';
 import type { HomeTables } from './tables/home.js';
+import type { DevSmsTable } from './tables/devSms.js';
 
 export interface DB extends AccountTables, CatalogueTables, CommerceTables, ShopTables, HomeTables {
   lc_migrations: { name: string; applied_at: number };
   lc_meta: { key: string; value: string };
+  dev_sms: DevSmsTable;
 }

@@ -1,7 +1,7 @@
 import { createApp, nextTick } from 'vue';
 import PageHost from './shell/PageHost.vue';
-import { PageRouter, setRouter, resolveTarget } from './shell/router';
-import { entryPage, findPage, pages } from './shell/pages';
+import { PageRouter, setRouter, launchAt } from './shell/router';
+import { pages } from './shell/pages';
 import { AppStore } from './shell/store';
 import { platform } from './platform';
 import { TokenStore } from './api/token';
@@ -16,9 +16,7 @@ platform.push.connect(AppStore.baseUrl, TokenStore.token());
 TokenStore.onChange((token) => platform.push.connect(AppStore.baseUrl, token));
 
 // A page opened by its URL is shown over the entry page, so "back" still leads home.
-const here = resolveTarget(location.pathname + location.search, entryPage);
-router.relaunch('/' + entryPage);
-if (here.path !== entryPage && findPage(here.path)) router.open(location.pathname + location.search);
+launchAt(router, location.pathname + location.search);
 router.attachHistory();
 
 createApp(PageHost).mount('#app');

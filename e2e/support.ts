@@ -31,9 +31,9 @@ export interface Journey {
 }
 
 /** The real server on a fresh SQLite database in a temp folder, serving the built app, and Chromium. */
-export async function startJourney(): Promise<Journey> {
+export async function startJourney(env: Record<string, string> = {}): Promise<Journey> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-e2e-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, PORT: '0', RATE_LIMIT_PER_MINUTE: '100000' } as NodeJS.ProcessEnv);
+  const settings = loadSettings({ DATA_DIR: dataDir, PORT: '0', RATE_LIMIT_PER_MINUTE: '100000', ...env } as NodeJS.ProcessEnv);
   const server = await boot({ settings, log: () => {} });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const addr = server.app.server.address();

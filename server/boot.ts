@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { loadSettings, type Settings } from './settings.js';
 import { migrate, openDatabase, type Database } from './db/index.js';
 import { buildApp, projectRoot } from './http/app.js';
-import { LogSms } from './integrations/sms.js';
+import { LogSms, devSmsOutbox } from './integrations/sms.js';
 import { DiskStorage } from './integrations/storage.js';
 import { PushHub } from './integrations/push.js';
 import type { Services } from './services.js';
@@ -38,7 +38,7 @@ export async function boot(opts: BootOptions = {}): Promise<Server> {
   if (database.engine === 'pg' && settings.databaseUrl) await push.relayThrough(settings.databaseUrl);
   const services: Services = {
     settings,
-    sms: new LogSms(opts.log),
+    sms: new LogSms(opts.log, devSmsOutbox(database.db)),
     storage: new DiskStorage(settings.uploadDir),
     push,
   };

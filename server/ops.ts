@@ -1,11 +1,14 @@
 // npm run ops -- <command>: the operator's order actions until an operator console exists. Opens the
 // database the server uses (the same settings), changes it only through the domain functions, prints
 // what happened and exits non-zero when the action was refused.
+import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { loadSettings } from './settings.js';
-import { migrate, openDatabase, type Db } from './db/index.js';
-import { LogSms } from './integrations/sms.js';
+import { loadSettings, type Settings } from './settings.js';
+import { migrate, openDatabase, type Database, type Db } from './db/index.js';
+import { LogSms, latestDevSms } from './integrations/sms.js';
+import { SMS_RULES } from './domain/accounts.js';
+import { chinaTime } from './wire/time.js';
 import { DiskStorage } from './integrations/storage.js';
 import { PushHub } from './integrations/push.js';
 import { registerIntegrations } from './integrations/index.js';
@@ -29,6 +32,7 @@ export const USAGE = `用法: npm run ops -- <命令>
   wine-store-list               酒水帝国入驻申请（待审核的在前），含证件照片
   wine-store-approve <申请编号>  通过入驻申请并开通店铺
   wine-store-decline <申请编号> <理由>  拒绝入驻申请
+  sms [手机号]                  开发环境最近发出的短信（含验证码）
 ${CONTENT_USAGE}`;
 
 const money = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
@@ -97,6 +101,15 @@ async function wineStoreCommand(command: string, args: string[], { db, services,
   return 0;
 }
 // ---- end of wine store applications
+// --- sms: the codes the development transport sent; a real transport's never show here.
+async function listSms(db: Db, settings: Settings, mobile: string | undefined, out: (l: string) => void) {
+  if (mobile !== undefined && !PHONE.test(mobile)) refuse('手机号格式不正确');
+  if (settings.smsTransport !== 'log') refuse('短信由真实通道发出，验证码不在这里显示');
+  const sent = await latestDevSms(db, mobile);
+  if (sent.length === 0) out(mobile ? `没有发给 ${mobile} 的短信（开发环境只保留一天）` : '没有发出的短信（开发环境只保留一天）');
+  const now = Date.now();
+  for (const m of sent) out(`${chinaTime(m.at)}  ${m.mobile}  ${m.text}${m.at + SMS_RULES.codeTtlMs < now ? '  （已过期）' : ''}`);
+}
 
 export interface OpsDeps {
   db: Db;
@@ -148,6 +161,9 @@ export async function runOps(args: string[], { db, services, out = console.log }
       case 'wine-store-approve':
       case 'wine-store-decline':
         return await wineStoreCommand(command, args.slice(1), { db, services, out });
+      case 'sms':
+        await listSms(db, services.settings, a, out);
+        return 0;
       default:
         out(USAGE);
         return 2;
@@ -161,9 +177,56 @@ export async function runOps(args: string[], { db, services, out = console.log }
   }
 }
 
+const SQLITE_FILE = 'lanchuan.sqlite';
+
+function shownUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'DATABASE_URL';
+  }
+}
+
+/**
+ * Opens the server's database, or says why not. A command must never make a database of its own: an
+ * empty one would answer "没有订单" as if the shop had none, when the settings name the wrong place.
+ */
+export async function openServerDatabase(settings: Settings): Promise<Database | string> {
+  const hint = '请用服务器所用的 DATA_DIR / DATABASE_URL 运行，或先启动一次服务器（npm start）建立数据库。';
+  if (settings.databaseUrl) {
+    const where = shownUrl(settings.databaseUrl);
+    let database: Database | undefined;
+    try {
+      database = await openDatabase({ url: settings.databaseUrl, poolSize: 2 });
+      await database.db.selectFrom('lc_meta').select('key').limit(1).execute();
+      return database;
+    } catch (e) {
+      await database?.close().catch(() => {});
+      // 42P01: no such table, a database that exists but was never set up by the server
+      if ((e as { code?: string }).code === '42P01') return `数据库 ${where} 里还没有澜川的数据。${hint}`;
+      return `无法打开数据库 ${where}：${e instanceof Error ? e.message : String(e)}\n${hint}`;
+    }
+  }
+  const where = path.join(settings.dataDir, SQLITE_FILE);
+  if (!fs.existsSync(where)) return `找不到数据库 ${where}。${hint}`;
+  const database = await openDatabase({ file: where });
+  const tables = await database.db.introspection.getTables();
+  if (!tables.some((t) => t.name === 'lc_meta')) {
+    await database.close();
+    return `数据库 ${where} 里还没有澜川的数据。${hint}`;
+  }
+  return database;
+}
+
 async function main() {
   const settings = loadSettings();
-  const database = await openDatabase(settings.databaseUrl ? { url: settings.databaseUrl, poolSize: 2 } : { file: path.join(settings.dataDir, 'lanchuan.sqlite') });
+  const database = await openServerDatabase(settings);
+  if (typeof database === 'string') {
+    console.error(database);
+    process.exit(1);
+  }
   const push = new PushHub();
   const services: Services = { settings, sms: new LogSms(() => {}), storage: new DiskStorage(settings.uploadDir), push };
   registerIntegrations(services);

@@ -5,6 +5,8 @@ export interface PageEntry {
   key: PageKey;
   path: string;
   title: string | null;
+  /** what the shell calls the page where it draws a bar for it: its title, or the name of its own header */
+  name: string;
   isQuit?: boolean;
 }
 
@@ -106,6 +108,30 @@ const table = {
 
 type Table = typeof table;
 export type PageKey = keyof Table;
+type OwnHeaderKey = { [K in PageKey]: Table[K][1] extends null ? K : never }[PageKey];
+
+// A page that draws its own header still needs a name where the shell draws the bar for it: while it is
+// not built yet, or when its code cannot be loaded. These are the names its own header shows.
+const ownHeaderNames: Record<OwnHeaderKey, string> = {
+  home: '首页',
+  empireIndex: '海报示例',
+  goldClub: '黄金会员',
+  goodsDetail: '商品详情',
+  welfareGoodsDetail: '福利详情',
+  guide: '新手指南',
+  goldClubEquity: '黄金会员',
+  vipClub: 'VIP会员',
+  vipClubEquity: 'VIP会员',
+  login: '登录',
+  beginners: '新手指南',
+  card: '购物车',
+  empire: '酒水帝国',
+  wineGoodsDetail: '商品详情',
+  mine: '我的',
+  erCode: '二维码',
+  agentApply: '申请成为代理商',
+};
+
 
 /** What a query value may be given as: numbers and texts both become text in the URL. */
 interface QueryValues {
@@ -161,6 +187,7 @@ export const pageList: PageEntry[] = Object.entries(table).map(([key, [path, tit
   key: key as PageKey,
   path,
   title,
+  name: title ?? ownHeaderNames[key as OwnHeaderKey],
   ...(key === 'home' ? { isQuit: true } : {}),
 }));
 
@@ -171,7 +198,7 @@ export function findPage(path: string): PageEntry | undefined {
   return byPath.get(path);
 }
 
-// A page that is registered but not built yet shows its title bar and nothing else.
+// A page that is registered but not built yet shows its title bar and a way back, nothing else.
 const modules = import.meta.glob('../pages/**/*.vue');
 
 export function pageLoader(path: string): (() => Promise<{ default: Component }>) | null {

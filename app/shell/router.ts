@@ -110,21 +110,32 @@ export class PageRouter {
     if (uncovered?.loaded) for (const h of uncovered.hooks) h.onShow?.();
   }
 
+  /** The top page's own address. */
+  private url(): string {
+    const top = this.top;
+    return top ? `/${top.path}${queryText(top.query)}` : location.pathname + location.search;
+  }
+
   /** The browser shows the top page's own URL, so any page can be opened, reloaded or shared by it. */
   private syncUrl() {
     if (!this.history || !this.top) return;
-    const url = `/${this.top.path}${queryText(this.top.query)}`;
+    const url = this.url();
     if (location.pathname + location.search !== url) history.replaceState(history.state, '', url);
   }
 
   /**
    * The browser's back button is "go back". The app keeps one guard entry under its own: pressing back
-   * lands on the guard, which is turned into a back operation and pushed again.
+   * lands on the guard, which is turned into a back operation and pushed again, with the address of the
+   * page then on top (also when back does nothing, on a root page: the guard's address is an old one).
    */
   attachHistory() {
     this.history = true;
-    history.replaceState({ lc: 'guard' }, '', location.href);
-    history.pushState({ lc: 'top' }, '', location.href);
+    // A reload keeps its entry and the guard under it; only a fresh start lays the guard down.
+    if ((history.state as { lc?: string } | null)?.lc === 'top') history.replaceState({ lc: 'top' }, '', this.url());
+    else {
+      history.replaceState({ lc: 'guard' }, '', this.url());
+      history.pushState({ lc: 'top' }, '', this.url());
+    }
     window.addEventListener('popstate', (e) => {
       if ((e.state as { lc?: string } | null)?.lc !== 'guard') return;
       const top = this.top;
@@ -132,11 +143,26 @@ export class PageRouter {
         this.onQuit();
         return;
       }
-      history.pushState({ lc: 'top' }, '', location.href);
       this.back();
+      history.pushState({ lc: 'top' }, '', this.url());
     });
     this.onQuit = () => history.back();
   }
+}
+
+/**
+ * Opens the app at an address: a page over the entry page, so that going back leads home and the page
+ * below is only created then; the entry page itself with its query; and the entry page for an address
+ * that names no page.
+ */
+export function launchAt(r: PageRouter, address: string) {
+  const here = resolveTarget(address, entryPage);
+  if (here.path === entryPage) {
+    r.relaunch(address);
+    return;
+  }
+  r.relaunch(`/${entryPage}`);
+  if (findPage(here.path)) r.open(address);
 }
 
 export let router = new PageRouter();

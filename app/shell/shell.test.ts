@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, vi } from 'vitest';
-import { resolveTarget, PageRouter } from './router';
+import { resolveTarget, PageRouter, launchAt } from './router';
 import { findPage, pageList as pages, pages as links } from './pages';
-import { openPage } from '../testing/harness';
+import { openPage, no, ok } from '../testing/harness';
 
 // The page-without-a-screen case stands on two pages whose screens stand in for none.
 vi.mock('../pages/mine/about.vue', async () => ({ __esModule: true, default: (await import('./Placeholder.vue')).default }));
@@ -91,5 +91,70 @@ describe('page stack', () => {
     expect(t.find('.lc-back').exists()).toBe(true);
     await t.tapSelector('.lc-back');
     expect(t.page).toBe('pages/mine/about');
+  });
+});
+
+describe('opening the app at an address', () => {
+  it.each([
+    ['/pages/home/home?isDialogShow=true', [['pages/home/home', { isDialogShow: 'true' }]]],
+    [
+      '/pages/agreement/agreement',
+      [
+        ['pages/home/home', {}],
+        ['pages/agreement/agreement', {}],
+      ],
+    ],
+    [
+      '/pages/card/good_detail?id=3',
+      [
+        ['pages/home/home', {}],
+        ['pages/card/good_detail', { id: '3' }],
+      ],
+    ],
+    ['/pages/nope/nope?x=1', [['pages/home/home', {}]]],
+    ['/', [['pages/home/home', {}]]],
+  ])('%s', (address, stack) => {
+    const r = new PageRouter();
+    launchAt(r, address);
+    expect(r.stack.map((e) => [e.path, e.query])).toEqual(stack);
+  });
+
+  it('creates the page below only when the user goes back to it, so a stale login cannot send a deep link to login', async () => {
+    const t = await openPage('pages/agreement/agreement', {
+      below: 'pages/home/home',
+      token: 'stale',
+      backend: {
+        'areaSeries/findAllArea': ok(null, { areas: [] }),
+        'lcUserCtrl/getNotice': ok([]),
+        'banners/bannerImg': ok([]),
+        'msgSeries/getAllMsg': no(3, '请先登录'),
+        'msgSeries/getCommentList': no(3, '请先登录'),
+      },
+    });
+    expect(t.find('.lc-titlebar').text()).toBe('用户协议');
+    expect(t.has('缔约主体')).toBe(true);
+    expect(t.calls).toEqual([]);
+    expect(t.nav).toEqual([]);
+
+    await t.back();
+    // home now loads and shows once, and its own rule for a stale login applies
+    expect(['areaSeries/findAllArea', 'banners/bannerImg', 'msgSeries/getAllMsg'].map((p) => t.sent(p).length)).toEqual([1, 1, 1]);
+    expect(t.page).toBe('pages/login/login');
+  });
+
+  it("keeps the address on the top page: an unknown one becomes home's, and browser back on a root page keeps the root's", async () => {
+    history.replaceState(null, '', '/pages/nope/nope');
+    const r = new PageRouter();
+    launchAt(r, location.pathname + location.search);
+    r.attachHistory();
+    expect(location.pathname + location.search).toBe('/pages/home/home');
+
+    r.open('/pages/agreement/policy');
+    r.relaunch('/pages/mine/mine');
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    history.back();
+    await popped;
+    expect(r.stack.map((e) => e.path)).toEqual(['pages/mine/mine']);
+    expect(location.pathname).toBe('/pages/mine/mine');
   });
 });

@@ -57,6 +57,8 @@ export interface PageTestOptions {
   token?: string;
   /** other stored keys */
   storage?: Record<string, unknown>;
+  /** a page the tested one is opened over, as opening by its address puts it over the entry page */
+  below?: string;
 }
 
 function parseForm(body: string): Record<string, string> {
@@ -113,7 +115,9 @@ export async function openPage(path: string, o: PageTestOptions = {}) {
 
   const router = new PageRouter();
   setRouter(router);
-  router.relaunch(`/${path}${queryText(o.query ?? {})}`);
+  if (o.below) router.relaunch(`/${o.below}`);
+  router[o.below ? 'open' : 'relaunch'](`/${path}${queryText(o.query ?? {})}`);
+  const opened = router.log.length;
   document.body.innerHTML = '<div id="root"></div>';
   const wrapper: VueWrapper = mount(PageHost, { attachTo: '#root' });
   await settle();
@@ -141,7 +145,7 @@ export async function openPage(path: string, o: PageTestOptions = {}) {
       return rec.toasts;
     },
     get nav() {
-      return router.log.slice(1);
+      return router.log.slice(opened);
     },
     get page() {
       return router.top?.path;

@@ -7,8 +7,10 @@ import type { ShopTables } from './tables/shop.js';
 import type { HomeTables } from './tables/home.js';
 import type { PointsTables } from './tables/points.js';
 import type { ContentTables } from './tables/content.js';
+import type { DevSmsTable } from './tables/devSms.js';
 
 export interface DB extends AccountTables, CatalogueTables, CommerceTables, ShopTables, HomeTables, PointsTables, ContentTables {
   lc_migrations: { name: string; applied_at: number };
   lc_meta: { key: string; value: string };
+  dev_sms: DevSmsTable;
 }

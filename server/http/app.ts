@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -55,6 +55,9 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
     global: true,
     max: settings.rateLimitPerMinute,
     timeWindow: 60_000,
+    // Only the backend calls count: one page load fetches 40–70 scripts, styles and images, and counting
+    // them made a few quick reloads use up the budget and refuse the app its own script.
+    allowList: (req) => !req.url.startsWith('/lcapp/'),
     // The app reads no rate headers; leaving them off every ordinary reply saves real time per request.
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     // Refusals are envelopes like every other reply.
@@ -90,20 +93,21 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
     }
     // Any page path opens the app, which then shows that page.
     if (req.method === 'GET' && opts.distDir && (url === '/' || url.startsWith('/pages/'))) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', opts.distDir);
+      return sendIndex(reply, opts.distDir);
     }
     return reply.status(404).send(refusal('页面不存在', 2));
   });
 
+  // @fastify/static writes its own cache-control after setHeaders, so lifetimes go through its options.
   await app.register(fastifyStatic, {
     root: settings.uploadDir,
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
     list: false,
+    maxAge: 86_400_000,
     // An upload is served as what its bytes are, and never sniffed into something else (a script).
     setHeaders: (res) => {
-      res.setHeader('cache-control', 'public, max-age=86400');
       res.setHeader('x-content-type-options', 'nosniff');
       // The app's poster painter draws these on a canvas, which a picture from another origin would taint.
       res.setHeader('access-control-allow-origin', '*');
@@ -120,22 +124,30 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
       res.setHeader('access-control-allow-origin', '*');
     },
   });
-  if (opts.distDir && fs.existsSync(opts.distDir)) {
+  const distDir = opts.distDir && fs.existsSync(opts.distDir) ? opts.distDir : null;
+  // sendFile (index.html) comes with this registration; it serves nothing by itself.
+  await app.register(fastifyStatic, { root: distDir ?? path.join(root, 'app'), serve: false });
+  if (distDir) {
+    // The bundle's file names carry a hash of their content, so a browser may keep each for good; the
+    // page that names them is asked for afresh every time, so a new build is picked up at once.
     await app.register(fastifyStatic, {
-      root: opts.distDir,
-      prefix: '/',
+      root: path.join(distDir, 'assets'),
+      prefix: '/assets/',
+      decorateReply: false,
       index: false,
-      wildcard: false,
-      setHeaders: (res, p) => {
-        if (p.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-      },
+      maxAge: 31_536_000_000,
+      immutable: true,
     });
-    app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').sendFile('index.html', opts.distDir!));
-  } else {
-    // decorateReply came with the first registration only when dist exists; sendFile is needed above.
-    await app.register(fastifyStatic, { root: path.join(root, 'app'), serve: false });
+    app.get('/', (_req, reply) => sendIndex(reply, distDir));
   }
   return app;
+}
+
+function sendIndex(reply: FastifyReply, distDir: string) {
+  return reply
+    .header('cache-control', 'no-cache')
+    .type('text/html; charset=utf-8')
+    .sendFile('index.html', distDir, { cacheControl: false });
 }
 
 export const projectRoot = root;

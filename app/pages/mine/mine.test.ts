@@ -14,7 +14,7 @@ const profile = {
   isVip: 2,
 };
 
-function open(o: { token?: string; user?: Partial<typeof profile>; reply?: Scripted<'lcUserCtrl/getUserParam'> } = {}) {
+function open(o: { token?: string; user?: Partial<typeof profile>; reply?: Scripted<'lcUserCtrl/getUserParam'> | Scripted<'lcUserCtrl/getUserParam'>[] } = {}) {
   return openPage('pages/mine/mine', {
     token: o.token ?? 'tk',
     backend: {
@@ -42,6 +42,21 @@ describe('personal center', () => {
   ])('isGoldVip %i and isVip %i show "%s"', async (isGoldVip, isVip, label) => {
     const t = await open({ user: { isGoldVip, isVip } });
     expect(t.find('.level-chip').text()).toBe(label);
+  });
+
+  it.each([
+    ['keeps VIP when a later profile says gold only', [1, 1], [1, 2], 'VIP会员', '黄金会员'],
+    ['raises ordinary to gold', [2, 2], [1, 2], '黄金会员', '黄金会员'],
+  ])('only ever raises the level while the page lives: %s', async (_label, [g1, v1], [g2, v2], after, fresh) => {
+    const reply = (isGoldVip: number, isVip: number) => ok({ ...profile, isGoldVip, isVip }, { mobile: '400-826-1988' });
+    const t = await open({ reply: [reply(g1, v1), reply(g2, v2)] });
+    await t.tap('关于我们');
+    await t.back();
+    expect(t.sent('lcUserCtrl/getUserParam')).toHaveLength(2);
+    expect(t.find('.level-chip').text()).toBe(after);
+    // a page created afresh (the tab relaunches it) starts again from the profile it is given
+    await t.tapSelector('.lc-tab:last-child');
+    expect(t.find('.level-chip').text()).toBe(fresh);
   });
 
   it('sends a logged-out user to login before any profile call, still loading the notices', async () => {

@@ -18,7 +18,8 @@ describe('the road of one purchase', () => {
     await page.getByRole('button', { name: '酒水帝国' }).click();
     await page.locator('.goods-card').first().click();
     await page.waitForURL(/wine_good_detail\?goodsId=\d+/);
-    const goodsName = (await api(j, 'goodsCtrl/findWineGoodsInfo', { goodsId: new URL(page.url()).searchParams.get('goodsId')! })).data.goodsName;
+    const goodsName = (await api(j, 'goodsCtrl/findWineGoodsInfo', { goodsId: new URL(page.url()).searchParams.get('goodsId')! })).data
+      .goodsName;
     // 3: buy one
     await page.getByRole('button', { name: '立即购买' }).click();
     await page.getByRole('button', { name: '确定' }).click();

@@ -5,7 +5,18 @@ import { platform } from '../platform';
 import { definePage } from '../shell/page';
 import { router, type Query } from '../shell/router';
 import { pages } from '../shell/pages';
-import { openPayPage, payByAlipay, payByBalance, payByWechat, quantity, readPickedAddress, unitPriceFen, type BalancePath, type Indicator, type PayChannelEntry } from '../pay';
+import {
+  openPayPage,
+  payByAlipay,
+  payByBalance,
+  payByWechat,
+  quantity,
+  readPickedAddress,
+  unitPriceFen,
+  type BalancePath,
+  type Indicator,
+  type PayChannelEntry,
+} from '../pay';
 import { useUser } from '../user/useUser';
 
 export type CheckoutKindName = 'goods' | 'wine';
@@ -205,15 +216,25 @@ export function useCheckout(kindName: CheckoutKindName) {
 
   function getGoods() {
     if (state.isShopCar) {
-      api(kind.cartEntries, { idList: state.idList }, (r) => {
-        state.goodsList = Array.isArray(r.data) ? r.data : [];
-        state.allMoney = state.goodsList.reduce((sum, g) => sum + unitFen(g) * quantity(g.count), 0);
-      }, kind.replies.cart);
+      api(
+        kind.cartEntries,
+        { idList: state.idList },
+        (r) => {
+          state.goodsList = Array.isArray(r.data) ? r.data : [];
+          state.allMoney = state.goodsList.reduce((sum, g) => sum + unitFen(g) * quantity(g.count), 0);
+        },
+        kind.replies.cart,
+      );
     } else {
-      api(kind.goodsInfo, { goodsId: state.goodsId }, (r) => {
-        state.goods = r.data ?? {};
-        if (kind.buyNowInAllMoney) state.allMoney += buyNowFen.value;
-      }, kind.replies.goods);
+      api(
+        kind.goodsInfo,
+        { goodsId: state.goodsId },
+        (r) => {
+          state.goods = r.data ?? {};
+          if (kind.buyNowInAllMoney) state.allMoney += buyNowFen.value;
+        },
+        kind.replies.goods,
+      );
     }
   }
 
@@ -224,7 +245,8 @@ export function useCheckout(kindName: CheckoutKindName) {
     state.userAddress = a.line;
   }
 
-  const isRecord = (a: unknown): a is Address => !!a && typeof a === 'object' && (a as Address).id !== undefined && (a as Address).id !== null;
+  const isRecord = (a: unknown): a is Address =>
+    !!a && typeof a === 'object' && (a as Address).id !== undefined && (a as Address).id !== null;
 
   function getDefaultAddress() {
     api('lcUserCtrl/getUserAddress', {}, (r) => {
@@ -239,13 +261,19 @@ export function useCheckout(kindName: CheckoutKindName) {
   }
 
   function getAddress() {
-    api('lcUserCtrl/getUserAddress', {}, (r) => {
-      const k = readPickedAddress();
-      const a: unknown = r.data;
-      if (k.userName && k.userMobile && k.userAddress) setAddress({ id: k.addressId, userName: k.userName, mobile: k.userMobile, line: k.userAddress });
-      else if (isRecord(a)) setAddress({ id: a.id, userName: a.userName ?? '', mobile: a.mobile ?? '', line: addressLine(a) });
-      else setAddress({ id: '', userName: '', mobile: '', line: '请选择地址' });
-    }, { 2: 'toast', else: 'login' });
+    api(
+      'lcUserCtrl/getUserAddress',
+      {},
+      (r) => {
+        const k = readPickedAddress();
+        const a: unknown = r.data;
+        if (k.userName && k.userMobile && k.userAddress)
+          setAddress({ id: k.addressId, userName: k.userName, mobile: k.userMobile, line: k.userAddress });
+        else if (isRecord(a)) setAddress({ id: a.id, userName: a.userName ?? '', mobile: a.mobile ?? '', line: addressLine(a) });
+        else setAddress({ id: '', userName: '', mobile: '', line: '请选择地址' });
+      },
+      { 2: 'toast', else: 'login' },
+    );
   }
 
   function chooseAddress() {
@@ -269,7 +297,8 @@ export function useCheckout(kindName: CheckoutKindName) {
       // The goods checkout's indicator stays up from the creation into the payment.
       const policy: Policy = { 2: 'toast', else: 'login', loading: kind.creating ? { ...kind.creating, stayOnOk: true } : undefined };
       // The wine cart order's number is the whole `data`; every other creation sends `{ orderSn }`.
-      const created = (r: { data?: string | { orderSn?: string } | null }) => pay(String((typeof r.data === 'string' ? r.data : r.data?.orderSn) ?? ''));
+      const created = (r: { data?: string | { orderSn?: string } | null }) =>
+        pay(String((typeof r.data === 'string' ? r.data : r.data?.orderSn) ?? ''));
       if (state.isShopCar) await api(kind.createCart, { ...common, ...kind.cartFields(state) }, created, policy);
       else await api(kind.createBuyNow, { ...common, ...kind.buyNowFields(state) }, created, policy);
     } finally {
@@ -282,20 +311,25 @@ export function useCheckout(kindName: CheckoutKindName) {
     const paid = () => openPayPage(p.paid);
     const dropCreating = () => hideIndicator(kind.creating);
     if (state.payType === 1) payByWechat(orderSn, { loading: p.loading.wechat, onSuccess: paid });
-    else if (state.payType === 3) payByAlipay(orderSn, { type: 1, loading: p.loading.alipay, hideWhenStarted: p.hideAlipayWhenStarted, onSuccess: paid });
+    else if (state.payType === 3)
+      payByAlipay(orderSn, { type: 1, loading: p.loading.alipay, hideWhenStarted: p.hideAlipayWhenStarted, onSuccess: paid });
     else
-      payByBalance(p.balance.path, { orderSn, type: p.balance.type }, {
-        loading: p.loading.balance,
-        onSuccess: () => {
-          dropCreating();
-          openPayPage(p.balancePaid);
+      payByBalance(
+        p.balance.path,
+        { orderSn, type: p.balance.type },
+        {
+          loading: p.loading.balance,
+          onSuccess: () => {
+            dropCreating();
+            openPayPage(p.balancePaid);
+          },
+          onRefused: (reply) => {
+            dropCreating();
+            if (reply.msg) platform.ui.toast(reply.msg);
+          },
+          onRequestFail: dropCreating,
         },
-        onRefused: (reply) => {
-          dropCreating();
-          if (reply.msg) platform.ui.toast(reply.msg);
-        },
-        onRequestFail: dropCreating,
-      });
+      );
   }
 
   return { state, unitFen, buyNowFen, buyNowCount, totalFen, hasAddress, noAddressText, chooseAddress, choosePay, submitOrder };

@@ -156,10 +156,15 @@ export function useOrderDetail(variantName: OrderDetailVariant) {
 
   function cancelOrder() {
     const id = kind().id(state);
-    api(kind().cancel, { orderId: id }, () => {
-      platform.ui.success('取消成功', 2000);
-      getOrder(id);
-    }, variant.cancel);
+    api(
+      kind().cancel,
+      { orderId: id },
+      () => {
+        platform.ui.success('取消成功', 2000);
+        getOrder(id);
+      },
+      variant.cancel,
+    );
   }
 
   return { state, variant, shown, offers, payOrder, choosePay, cancelOrder };

@@ -10,10 +10,37 @@ const host = (backend: Backend) => openPage('pages/card/chat', { token: 'tk', ba
 describe('payment procedures', () => {
   it('WeChat Pay gets the seven parameters as text, and nothing else of the reply', async () => {
     // numbers where the contract says text, and a part it does not name
-    const t = await host({ 'wechatSeries/wechatPay': offContract({ code: 1, msg: '', data: null, appid: 'wx1', partnerid: 1900, prepayid: 'p', noncestr: 'n', timestamp: 1700000000, package: 'Sign=WXPay', sign: 's', extra: 'x' }) });
+    const t = await host({
+      'wechatSeries/wechatPay': offContract({
+        code: 1,
+        msg: '',
+        data: null,
+        appid: 'wx1',
+        partnerid: 1900,
+        prepayid: 'p',
+        noncestr: 'n',
+        timestamp: 1700000000,
+        package: 'Sign=WXPay',
+        sign: 's',
+        extra: 'x',
+      }),
+    });
     const onSuccess = vi.fn();
     expect(await payByWechat('SN1', { loading: null, onSuccess })).toBe('paid');
-    expect(t.rec.payments).toEqual([{ provider: 'wxpay', orderInfo: { appid: 'wx1', partnerid: '1900', prepayid: 'p', noncestr: 'n', timestamp: '1700000000', package: 'Sign=WXPay', sign: 's' } }]);
+    expect(t.rec.payments).toEqual([
+      {
+        provider: 'wxpay',
+        orderInfo: {
+          appid: 'wx1',
+          partnerid: '1900',
+          prepayid: 'p',
+          noncestr: 'n',
+          timestamp: '1700000000',
+          package: 'Sign=WXPay',
+          sign: 's',
+        },
+      },
+    ]);
     expect(onSuccess).toHaveBeenCalledOnce();
   });
 

@@ -138,13 +138,18 @@ export interface BalancePayOptions {
 /** Balance: the paying page's own balance call; the backend takes the money, no payment SDK involved. */
 export async function payByBalance(path: BalancePath, fields: SendFields<BalancePath>, o: BalancePayOptions): Promise<PayOutcome> {
   let outcome = 'failed' as PayOutcome;
-  await api(path, fields, () => {
-    outcome = 'paid';
-    o.onSuccess();
-  }, {
-    else: (reply) => o.onRefused?.(reply),
-    network: () => o.onRequestFail?.(),
-    loading: o.loading ?? undefined,
-  });
+  await api(
+    path,
+    fields,
+    () => {
+      outcome = 'paid';
+      o.onSuccess();
+    },
+    {
+      else: (reply) => o.onRefused?.(reply),
+      network: () => o.onRequestFail?.(),
+      loading: o.loading ?? undefined,
+    },
+  );
   return outcome;
 }

@@ -109,9 +109,14 @@ export function useGoodsDetail(kindName: 'wine' | 'goods') {
   }
 
   function collection() {
-    void api(kind.favoriteToggle, { goodsId: state.goodsId }, () => {
-      state.isCollection = !state.isCollection;
-    }, BLOCKING_REFUSAL_OR_LOGIN);
+    void api(
+      kind.favoriteToggle,
+      { goodsId: state.goodsId },
+      () => {
+        state.isCollection = !state.isCollection;
+      },
+      BLOCKING_REFUSAL_OR_LOGIN,
+    );
   }
 
   /** Totals of the sheet just opened or changed, exact in fen. */
@@ -166,10 +171,15 @@ export function useGoodsDetail(kindName: 'wine' | 'goods') {
   }
 
   function addCar() {
-    void api(kind.addToCart, { goodsId: state.goodsId, goodsNumber: state.carCount, type: kind.cartType }, (r) => {
-      toastMsg(r);
-      state.car = false;
-    }, BLOCKING_REFUSAL_OR_LOGIN);
+    void api(
+      kind.addToCart,
+      { goodsId: state.goodsId, goodsNumber: state.carCount, type: kind.cartType },
+      (r) => {
+        toastMsg(r);
+        state.car = false;
+      },
+      BLOCKING_REFUSAL_OR_LOGIN,
+    );
   }
 
   // The poster popup comes with poster sharing; until it exists the button stays quiet.

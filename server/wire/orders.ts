@@ -12,7 +12,14 @@ export function createdOrder(o: PlacedOrder): CreatedOrder {
 
 /** A line of a detail, a list row's goods, and the line a return screen loads. */
 export function orderLine(l: OrderLineRecord): OrderLine {
-  return { goodsMainImg: l.goodsImg, goodsName: l.goodsName, sizeName: l.sizeName, isVase: l.isVase, goodsPrice: yuan(l.unitPrice), goodsCount: l.count };
+  return {
+    goodsMainImg: l.goodsImg,
+    goodsName: l.goodsName,
+    sizeName: l.sizeName,
+    isVase: l.isVase,
+    goodsPrice: yuan(l.unitPrice),
+    goodsCount: l.count,
+  };
 }
 
 export function goodsOrderRow(r: OrderListEntry): GoodsOrderRow {

@@ -4,18 +4,57 @@ import { openPage, ok, no, type Backend, type PageTest } from '../../testing/har
 
 const member = { isVip: 1, isGoldVip: 2 };
 const regular = { isVip: 2, isGoldVip: 2 };
-const bottle = { id: 3, goodsName: '澜川窖藏', goodsImg: 'g.png', sizeName: '500ml', isVase: 1, vasePrice: 128, vaseVipPrice: 99.9, boxPrice: 700, boxVipPrice: 600 };
+const bottle = {
+  id: 3,
+  goodsName: '澜川窖藏',
+  goodsImg: 'g.png',
+  sizeName: '500ml',
+  isVase: 1,
+  vasePrice: 128,
+  vaseVipPrice: 99.9,
+  boxPrice: 700,
+  boxVipPrice: 600,
+};
 const box = { ...bottle, isVase: 2 };
-const defaultAddress = { id: 7, userName: '小川', mobile: '13800000001', province: '浙江省', city: '杭州市', district: '上城区', detailAddress: '清波街 8 号', isDefault: 0 };
-const pick = { userName: '阿澜', userMobile: '13900000002', userAddress: '上海市上海市黄浦区外滩 1 号', sheng: '上海市', shi: '上海市', qu: '黄浦区', addressId: 9, detailAddress: '外滩 1 号' };
-const wechatParams = { appid: 'wx1', partnerid: '1900', prepayid: 'wx-prepay-1', noncestr: 'n0', timestamp: '1700000000', package: 'Sign=WXPay', sign: 'S1' };
+const defaultAddress = {
+  id: 7,
+  userName: '小川',
+  mobile: '13800000001',
+  province: '浙江省',
+  city: '杭州市',
+  district: '上城区',
+  detailAddress: '清波街 8 号',
+  isDefault: 0,
+};
+const pick = {
+  userName: '阿澜',
+  userMobile: '13900000002',
+  userAddress: '上海市上海市黄浦区外滩 1 号',
+  sheng: '上海市',
+  shi: '上海市',
+  qu: '黄浦区',
+  addressId: 9,
+  detailAddress: '外滩 1 号',
+};
+const wechatParams = {
+  appid: 'wx1',
+  partnerid: '1900',
+  prepayid: 'wx-prepay-1',
+  noncestr: 'n0',
+  timestamp: '1700000000',
+  package: 'Sign=WXPay',
+  sign: 'S1',
+};
 
 const GOODS = 'pages/card/order';
 const WINE = 'pages/card/wine_order';
 const detailCall = { [GOODS]: 'goodsCtrl/getGoodsInfo', [WINE]: 'goodsCtrl/findWineGoodsInfo' } as const;
 const buyNow = { goodsId: '3', goodsCount: '3', price: '1' };
 
-function backend(page: string, o: { user?: typeof regular; goods?: typeof bottle; address?: typeof defaultAddress | null; extra?: Backend } = {}): Backend {
+function backend(
+  page: string,
+  o: { user?: typeof regular; goods?: typeof bottle; address?: typeof defaultAddress | null; extra?: Backend } = {},
+): Backend {
   return {
     'lcUserCtrl/getUserParam': ok(o.user ?? regular),
     [detailCall[page as keyof typeof detailCall]]: ok(o.goods ?? bottle),
@@ -58,7 +97,10 @@ describe('checkout amounts', () => {
     [GOODS, 'shopCarCtrl/getShopCarByIdList'],
     [WINE, 'WineShopCarController/getShopCarByIdList'],
   ])('cart mode on %s: loads the chosen entries after the user and sums member line amounts in fen', async (page, path) => {
-    const entries = [{ ...bottle, count: 2 }, { ...box, id: 4, goodsName: '澜川原浆', vaseVipPrice: 0.1, boxVipPrice: 0.2, count: 1 }];
+    const entries = [
+      { ...bottle, count: 2 },
+      { ...box, id: 4, goodsName: '澜川原浆', vaseVipPrice: 0.1, boxVipPrice: 0.2, count: 1 },
+    ];
     const param = JSON.stringify({ type: page === GOODS ? 1 : 2, idList: [11, 12], storeIdList: page === GOODS ? [] : [5, 5] });
     const t = await openPage(page, { token: 'tk', query: { param }, backend: { ...backend(page, { user: member }), [path]: ok(entries) } });
     expect(t.calls.map((c) => c.path).indexOf(path)).toBeGreaterThan(t.calls.map((c) => c.path).indexOf('lcUserCtrl/getUserParam'));
@@ -103,7 +145,8 @@ describe('delivery address', () => {
   });
 });
 
-const keysIn = (t: PageTest) => ['userName', 'userMobile', 'userAddress', 'sheng', 'shi', 'qu', 'addressId', 'detailAddress'].filter((k) => t.rec.store.has(k));
+const keysIn = (t: PageTest) =>
+  ['userName', 'userMobile', 'userAddress', 'sheng', 'shi', 'qu', 'addressId', 'detailAddress'].filter((k) => t.rec.store.has(k));
 const ALL_KEYS = ['userName', 'userMobile', 'userAddress', 'sheng', 'shi', 'qu', 'addressId', 'detailAddress'];
 const show = (title: string, mask: boolean) => ({ op: 'show', title, mask });
 const hide = { op: 'hide' };
@@ -124,11 +167,22 @@ describe('buying pays through the chosen channel', () => {
 
     const create = page === GOODS ? 'userOrderCtrl/createGoodsOrder' : 'wineOrder/createWineOrder';
     // the goods checkout shows the default address over an older pick, the wine checkout the pick
-    expect(t.sent(create)[0].fields).toEqual({ token: 'tk', addressId: page === GOODS ? '7' : '9', remarks: '', payType: String(payType), goodsId: '3', number: '3' });
+    expect(t.sent(create)[0].fields).toEqual({
+      token: 'tk',
+      addressId: page === GOODS ? '7' : '9',
+      remarks: '',
+      payType: String(payType),
+      goodsId: '3',
+      number: '3',
+    });
     expect(t.sent(payPath)[0].fields).toEqual({ token: 'tk', ...payFields });
     expect(t.rec.loading).toEqual(loading);
     expect(t.rec.payments).toEqual(
-      payType === 1 ? [{ provider: 'wxpay', orderInfo: wechatParams }] : payType === 3 ? [{ provider: 'alipay', orderInfo: 'out_trade_no=SN1&total_amount=384.00' }] : [],
+      payType === 1
+        ? [{ provider: 'wxpay', orderInfo: wechatParams }]
+        : payType === 3
+          ? [{ provider: 'alipay', orderInfo: 'out_trade_no=SN1&total_amount=384.00' }]
+          : [],
     );
     expect(keysIn(t)).toEqual(keysAfter);
     if (delay) {
@@ -143,9 +197,21 @@ describe('buying pays through the chosen channel', () => {
   });
 
   it.each([
-    ['goods checkout, balance refused', GOODS, 2, { 'userOrderCtrl/orderPayToBalance': no(2, '余额不足') }, [{ kind: 'text', text: '余额不足' }]],
+    [
+      'goods checkout, balance refused',
+      GOODS,
+      2,
+      { 'userOrderCtrl/orderPayToBalance': no(2, '余额不足') },
+      [{ kind: 'text', text: '余额不足' }],
+    ],
     ['wine checkout, balance refused', WINE, 2, { 'wineOrder/payOrderToBalance': no(2, '余额不足') }, [{ kind: 'text', text: '余额不足' }]],
-    ['goods checkout, creation refused', GOODS, 1, { 'userOrderCtrl/createGoodsOrder': no(2, '库存不足') }, [{ kind: 'text', text: '库存不足' }]],
+    [
+      'goods checkout, creation refused',
+      GOODS,
+      1,
+      { 'userOrderCtrl/createGoodsOrder': no(2, '库存不足') },
+      [{ kind: 'text', text: '库存不足' }],
+    ],
     ['wine checkout, creation refused', WINE, 1, { 'wineOrder/createWineOrder': no(2, '库存不足') }, [{ kind: 'text', text: '库存不足' }]],
     ['goods checkout, WeChat Pay cancelled', GOODS, 1, {}, []],
     ['wine checkout, no WeChat parameters', WINE, 1, { 'wechatSeries/wechatPay': no(2, '订单已支付') }, []],
@@ -179,18 +245,40 @@ describe('buying pays through the chosen channel', () => {
 
   it('wine cart mode: stores go as shopIdArr and the order number is the whole data', async () => {
     const param = JSON.stringify({ type: 2, idList: [11, 12], storeIdList: [5, 6] });
-    const t = await openPage(WINE, { token: 'tk', query: { param }, backend: { ...backend(WINE), 'WineShopCarController/getShopCarByIdList': ok([{ ...bottle, count: 1 }]) } });
+    const t = await openPage(WINE, {
+      token: 'tk',
+      query: { param },
+      backend: { ...backend(WINE), 'WineShopCarController/getShopCarByIdList': ok([{ ...bottle, count: 1 }]) },
+    });
     await t.type('选填,请先与卖家协商一致', '周末送');
     await t.tap('立即购买');
-    expect(t.sent('wineOrder/createShopCarOrder')[0].fields).toEqual({ token: 'tk', addressId: '7', remarks: '周末送', payType: '1', shopIdArr: '[5,6]' });
+    expect(t.sent('wineOrder/createShopCarOrder')[0].fields).toEqual({
+      token: 'tk',
+      addressId: '7',
+      remarks: '周末送',
+      payType: '1',
+      shopIdArr: '[5,6]',
+    });
     expect(t.sent('wechatSeries/wechatPay')[0].fields.orderNumber).toBe('SN1');
   });
 
   it('goods cart mode creates with the cart entry ids, number 0 and shopCarType 1', async () => {
     const param = JSON.stringify({ type: 1, idList: [11, 12], storeIdList: [] });
-    const t = await openPage(GOODS, { token: 'tk', query: { param }, backend: { ...backend(GOODS), 'shopCarCtrl/getShopCarByIdList': ok([]) } });
+    const t = await openPage(GOODS, {
+      token: 'tk',
+      query: { param },
+      backend: { ...backend(GOODS), 'shopCarCtrl/getShopCarByIdList': ok([]) },
+    });
     await t.tap('立即购买');
-    expect(t.sent('userOrderCtrl/createShopCarOrder')[0].fields).toEqual({ token: 'tk', addressId: '7', remarks: '', payType: '1', shopIdArr: '[11,12]', number: '0', shopCarType: '1' });
+    expect(t.sent('userOrderCtrl/createShopCarOrder')[0].fields).toEqual({
+      token: 'tk',
+      addressId: '7',
+      remarks: '',
+      payType: '1',
+      shopIdArr: '[11,12]',
+      number: '0',
+      shopCarType: '1',
+    });
   });
 });
 
@@ -207,8 +295,22 @@ describe('login', () => {
 
   it.each([
     ['goods checkout takes the user whatever the code, and prices the goods', GOODS, 'lcUserCtrl/getUserParam', [], [], 1],
-    ['wine checkout: the user answered as not logged in', WINE, 'lcUserCtrl/getUserParam', [{ kind: 'text', text: '请登录' }], [{ op: 'relaunch', path: 'pages/login/login' }], 0],
-    ['wine checkout: the goods answered as not logged in', WINE, 'goodsCtrl/findWineGoodsInfo', [{ kind: 'text', text: '请登录' }], [{ op: 'relaunch', path: 'pages/login/login' }], 1],
+    [
+      'wine checkout: the user answered as not logged in',
+      WINE,
+      'lcUserCtrl/getUserParam',
+      [{ kind: 'text', text: '请登录' }],
+      [{ op: 'relaunch', path: 'pages/login/login' }],
+      0,
+    ],
+    [
+      'wine checkout: the goods answered as not logged in',
+      WINE,
+      'goodsCtrl/findWineGoodsInfo',
+      [{ kind: 'text', text: '请登录' }],
+      [{ op: 'relaunch', path: 'pages/login/login' }],
+      1,
+    ],
   ])('%s', async (_n, page, path, toasts, nav, goodsAsked) => {
     const t = await openPage(page, { token: 'tk', query: buyNow, backend: backend(page, { extra: { [path]: no(3, '请先登录') } }) });
     expect(t.toasts).toEqual(toasts);

@@ -3,13 +3,23 @@ import { describe, it, expect } from 'vitest';
 import { openPage, ok, no, type Backend, type PageTest } from '../../testing/harness';
 
 const line = { goodsMainImg: 'g.png', goodsName: '澜川窖藏', sizeName: '500ml', goodsPrice: 128, goodsCount: 2 };
-const goodsRow = (orderCode: number, more: object = {}) => ({ ...line, orderCode, orderId: 40 + orderCode, id: 400 + orderCode, type: 0, length: 3, ...more });
+const goodsRow = (orderCode: number, more: object = {}) => ({
+  ...line,
+  orderCode,
+  orderId: 40 + orderCode,
+  id: 400 + orderCode,
+  type: 0,
+  length: 3,
+  ...more,
+});
 const wineRow = (isOver: number, more: object = {}) => ({ ...line, isOver, orderId: 60 + isOver, id: 600 + isOver, ...more });
 
 const LISTS = ['lcUserCtrl/getUserOrder', 'wineOrder/getUserWineOrderByType'];
 const types = (t: PageTest) => LISTS.map((p) => t.sent(p).map((c) => c.fields.type));
 
-function open(o: { query?: Record<string, string>; goods?: ReturnType<typeof goodsRow>[]; wine?: ReturnType<typeof wineRow>[]; extra?: Backend } = {}) {
+function open(
+  o: { query?: Record<string, string>; goods?: ReturnType<typeof goodsRow>[]; wine?: ReturnType<typeof wineRow>[]; extra?: Backend } = {},
+) {
   return openPage('pages/card/my_orders', {
     token: 'tk',
     query: o.query,
@@ -38,7 +48,10 @@ describe('chips and request types', () => {
   it('a chip reloads both lists; a tab switch only changes which list shows; every show reloads', async () => {
     const t = await open({ goods: [goodsRow(2, { goodsName: '自营好酒' })], wine: [wineRow(2, { goodsName: '帝国好酒' })] });
     await t.tapSelector('.chip[data-item="5"]');
-    expect(types(t)).toEqual([['0', '7'], ['0', '7']]);
+    expect(types(t)).toEqual([
+      ['0', '7'],
+      ['0', '7'],
+    ]);
     expect(t.has('自营好酒')).toBe(true);
     await wineTab(t);
     expect(t.has('帝国好酒')).toBe(true);
@@ -47,14 +60,20 @@ describe('chips and request types', () => {
     t.router.open('./orders_status?id=1');
     await t.settle();
     await t.back();
-    expect(types(t)).toEqual([['0', '7', '7'], ['0', '7', '7']]);
+    expect(types(t)).toEqual([
+      ['0', '7', '7'],
+      ['0', '7', '7'],
+    ]);
   });
 
   it.each([
     ['no token', '', {}],
     ['a list answered with code 3', 'tk', { 'lcUserCtrl/getUserOrder': no(3, 'x') }],
   ])('%s: toast "请登录" and the login page on top', async (_n, token, extra) => {
-    const t = await openPage('pages/card/my_orders', { token, backend: { 'lcUserCtrl/getUserOrder': ok([]), 'wineOrder/getUserWineOrderByType': ok([]), ...extra } });
+    const t = await openPage('pages/card/my_orders', {
+      token,
+      backend: { 'lcUserCtrl/getUserOrder': ok([]), 'wineOrder/getUserWineOrderByType': ok([]), ...extra },
+    });
     expect(t.toasts).toEqual([{ kind: 'text', text: '请登录' }]);
     expect(t.nav).toMatchObject([{ op: 'open', path: 'pages/login/login' }]);
   });
@@ -122,7 +141,10 @@ describe('order actions', () => {
     expect(t.sent(path)[0].fields).toEqual({ token: 'tk', orderId });
     expect(t.rec.loading).toEqual([{ op: 'show', title: '加载中', mask: true }, { op: 'hide' }]);
     expect(t.toasts).toEqual([{ kind: 'success', text: '取消成功', duration: 2000 }]);
-    expect(types(t)).toEqual([['0', '1'], ['0', '1']]);
+    expect(types(t)).toEqual([
+      ['0', '1'],
+      ['0', '1'],
+    ]);
     expect(t.find('.chip.on').text()).toBe('全部');
   });
 
@@ -143,7 +165,10 @@ describe('order actions', () => {
     expect(t.rec.confirms).toEqual([{ content: '确认已经收到物品了吗?', title: '提示' }]);
     expect(t.sent(path)[0].fields).toEqual({ token: 'tk', ...fields });
     expect(t.toasts).toEqual([{ kind: 'text', text: '您已确认收货' }]);
-    expect(types(t)).toEqual([['3', '0'], ['3', '0']]);
+    expect(types(t)).toEqual([
+      ['3', '0'],
+      ['3', '0'],
+    ]);
   });
 
   it.each([

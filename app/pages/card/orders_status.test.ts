@@ -6,10 +6,26 @@ const lines = [
   { goodsMainImg: 'a.png', goodsName: '澜川窖藏', sizeName: '500ml', goodsPrice: 128, goodsCount: 2 },
   { goodsMainImg: 'b.png', goodsName: '澜川原浆', sizeName: '1L', goodsPrice: 66, goodsCount: 3 },
 ];
-const common = { orderSn: 'SN42', orderMoney: 454, userName: '小川', userMobile: '13800000001', userAddress: '浙江省杭州市上城区清波街 8 号', createTime: '2026-03-01 10:00:00', comment: '周末送' };
+const common = {
+  orderSn: 'SN42',
+  orderMoney: 454,
+  userName: '小川',
+  userMobile: '13800000001',
+  userAddress: '浙江省杭州市上城区清波街 8 号',
+  createTime: '2026-03-01 10:00:00',
+  comment: '周末送',
+};
 const goodsOrder = (more: object = {}) => ({ ...common, id: 42, type: 0, orderCode: 1, payType: 1, orderDetilList: lines, ...more });
 const wineOrder = (more: object = {}) => ({ ...common, id: 52, orderCode: 1, wineOrderDetils: lines, ...more });
-const wechatParams = { appid: 'wx1', partnerid: '1900', prepayid: 'wx-prepay-1', noncestr: 'n0', timestamp: '1700000000', package: 'Sign=WXPay', sign: 'S1' };
+const wechatParams = {
+  appid: 'wx1',
+  partnerid: '1900',
+  prepayid: 'wx-prepay-1',
+  noncestr: 'n0',
+  timestamp: '1700000000',
+  package: 'Sign=WXPay',
+  sign: 'S1',
+};
 
 function open(page: string, query: Record<string, string>, extra: Backend = {}) {
   return openPage(page, {
@@ -54,9 +70,15 @@ describe('order detail', () => {
     ['wine', 5, {}, []],
   ])('%s order in state %i: %j', async (kind, orderCode, more, expected) => {
     const wine = kind === 'wine';
-    const t = await open('pages/card/orders_status', { id: '42', type: wine ? '1' : '0' }, {
-      [wine ? 'wineOrder/getById' : 'userOrderCtrl/getOrderById']: ok(wine ? wineOrder({ orderCode, ...more }) : goodsOrder({ orderCode, ...more })),
-    });
+    const t = await open(
+      'pages/card/orders_status',
+      { id: '42', type: wine ? '1' : '0' },
+      {
+        [wine ? 'wineOrder/getById' : 'userOrderCtrl/getOrderById']: ok(
+          wine ? wineOrder({ orderCode, ...more }) : goodsOrder({ orderCode, ...more }),
+        ),
+      },
+    );
     expect(buttons(t)).toEqual(expected);
     expect(t.has('澜川窖藏')).toBe(true);
   });
@@ -80,8 +102,24 @@ describe('order detail', () => {
 
 describe('paying from the order detail', () => {
   it.each([
-    ['goods', '0', 1, 'wechatSeries/wechatPay', { orderNumber: 'SN42' }, [{ op: 'show', title: '加载中', mask: false }, { op: 'hide' }], 1000],
-    ['wine', '1', 3, 'alipaySeries/zfb_pay', { orderSn: 'SN42', type: '1' }, [{ op: 'show', title: '加载中', mask: false }, { op: 'hide' }], 1000],
+    [
+      'goods',
+      '0',
+      1,
+      'wechatSeries/wechatPay',
+      { orderNumber: 'SN42' },
+      [{ op: 'show', title: '加载中', mask: false }, { op: 'hide' }],
+      1000,
+    ],
+    [
+      'wine',
+      '1',
+      3,
+      'alipaySeries/zfb_pay',
+      { orderSn: 'SN42', type: '1' },
+      [{ op: 'show', title: '加载中', mask: false }, { op: 'hide' }],
+      1000,
+    ],
     ['goods', '0', 2, 'userOrderCtrl/orderPayToBalance', { orderSn: 'SN42', type: '1' }, [], 0],
     ['wine', '1', 2, 'userOrderCtrl/orderPayToBalance', { orderSn: 'SN42', type: '1' }, [], 0],
   ])('%s order, payType %i at once from the sheet', async (_k, type, payType, path, fields, loading, delay) => {
@@ -124,10 +162,14 @@ describe('the older order detail variant', () => {
     ['goods with another channel: Alipay', '0', 3, 'alipaySeries/zfb_pay'],
     ['wine: always Alipay', '1', 1, 'alipaySeries/zfb_pay'],
   ])('%s', async (_n, type, payType, path) => {
-    const t = await open('pages/card/wine_orders_status', { id: '42', type }, {
-      'userOrderCtrl/getOrderById': ok(goodsOrder({ payType, orderCode: 4 })),
-      'wineOrder/getById': ok(wineOrder({ payType: 1, orderCode: 4 })),
-    });
+    const t = await open(
+      'pages/card/wine_orders_status',
+      { id: '42', type },
+      {
+        'userOrderCtrl/getOrderById': ok(goodsOrder({ payType, orderCode: 4 })),
+        'wineOrder/getById': ok(wineOrder({ payType: 1, orderCode: 4 })),
+      },
+    );
     expect(buttons(t)).toEqual(['立即付款', '取消订单']);
     await t.tap('立即付款');
     const paths = ['wechatSeries/wechatPay', 'alipaySeries/zfb_pay', 'userOrderCtrl/orderPayToBalance'];
@@ -144,7 +186,10 @@ describe('the older order detail variant', () => {
     expect(t.toasts).toEqual([{ kind: 'text', text: '订单已发货' }]);
     expect(t.sent(reload)).toHaveLength(1);
     await t.tap('取消订单');
-    expect(t.sent(path).map((c) => c.fields)).toEqual([{ token: 'tk', orderId: id }, { token: 'tk', orderId: id }]);
+    expect(t.sent(path).map((c) => c.fields)).toEqual([
+      { token: 'tk', orderId: id },
+      { token: 'tk', orderId: id },
+    ]);
     expect(t.toasts.at(-1)).toEqual({ kind: 'success', text: '取消成功', duration: 2000 });
     expect(t.sent(reload).map((c) => c.fields.orderId)).toEqual(['42', id]);
   });

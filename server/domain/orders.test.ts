@@ -382,3 +382,115 @@ forEachEngine('order lists, returns and the operator', (t) => {
     expect(await run('frobnicate')).toMatchObject({ code: 2 });
   });
 });
+
+forEachEngine('what the order screens read of an order', (t) => {
+  const ops = (...args: string[]) => runOps(args, { db: dbOf(t), services: t.server.services, out: () => {} });
+
+  it.each([1, 2] as const)(
+    "kind %i: creation names the order; the detail tells the payment, the refunds and each line's return",
+    async (kind) => {
+      const c = await customer(t, { restMoney: 1_000_000 });
+      const addressId = await address(t, c);
+      const [g1, g2] = [await goods(t, kind, { vase: [1000, 800] }), await goods(t, kind, { vase: [2500, 2000] })];
+      await cartLine(t, c.id, kind, g1, 2);
+      await cartLine(t, c.id, kind, g2, 1);
+      const cartIds = (await dbOf(t).selectFrom('cart_items').select('id').where('user_id', '=', c.id).orderBy('id').execute()).map(
+        (l) => l.id,
+      );
+      const created =
+        kind === 1
+          ? await t.post('userOrderCtrl/createShopCarOrder', {
+              token: c.token,
+              addressId,
+              remarks: '',
+              payType: 2,
+              shopIdArr: JSON.stringify(cartIds),
+              number: 0,
+              shopCarType: 1,
+            })
+          : await t.post('wineOrder/createShopCarOrder', { token: c.token, addressId, remarks: '', payType: 2, shopIdArr: '[0,0]' });
+      const orderSn: string = kind === 1 ? created.data.orderSn : created.data;
+      const { orderId } = await placed(t, orderSn);
+      expect(kind === 1 ? created.data.orderId : created.orderId).toBe(orderId);
+      const buyNow = await buy(t, c, kind, { goodsId: g1, addressId });
+      expect(buyNow.data.orderId).toBe((await placed(t, buyNow.data.orderSn)).orderId);
+
+      const detail = async () =>
+        (await t.post(kind === 1 ? 'userOrderCtrl/getOrderById' : 'wineOrder/getById', { token: c.token, orderId })).data;
+      // by unit price: g1's line (10.00 × 2) first, then g2's (25.00 × 1)
+      const lines = async () =>
+        (
+          (await detail())[kind === 1 ? 'orderDetilList' : 'wineOrderDetils'] as {
+            goodsPrice: number;
+            lineCode: number;
+            returnStatus: number;
+          }[]
+        )
+          .sort((x, y) => x.goodsPrice - y.goodsPrice)
+          .map((l) => [l.lineCode, l.returnStatus]);
+      expect(await detail()).toMatchObject({ orderCode: 1, payTime: '', refundMoney: 0 });
+
+      await t.post('userOrderCtrl/orderPayToBalance', { token: c.token, orderSn, type: 1 });
+      await ops('ship', orderSn);
+      await ops('receive', orderSn);
+      expect(await detail()).toMatchObject({
+        orderCode: 4,
+        payType: 2,
+        payTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+        refundMoney: 0,
+      });
+
+      const lineOf = async (goodsId: number) =>
+        (
+          await dbOf(t)
+            .selectFrom('order_lines')
+            .select('id')
+            .where('order_id', '=', orderId)
+            .where('goods_id', '=', goodsId)
+            .executeTakeFirstOrThrow()
+        ).id;
+      const [a, b] = [await lineOf(g1), await lineOf(g2)];
+      const ask = kind === 1 ? 'userOrderCtrl/wantReturnGoods' : 'wineOrder/wantReturnGoods';
+      for (const line of [a, b]) await t.post(ask, { token: c.token, detilId: line, reason: '破损', img: PHOTO });
+      const asked = kind === 1 ? 7 : 6;
+      expect(await lines()).toEqual([
+        [asked, 1],
+        [asked, 1],
+      ]);
+
+      await ops('return-accept', String(a));
+      await ops('return-refuse', String(b));
+      const refunded = kind === 1 ? 6 : 7;
+      expect(await lines()).toEqual([
+        [refunded, 2],
+        [4, 3],
+      ]);
+      expect(await detail()).toMatchObject({ orderCode: 4, refundMoney: 20 });
+
+      // The list rows carry the refusal and what the whole order comes to.
+      const rows = (await t.post(kind === 1 ? 'lcUserCtrl/getUserOrder' : 'wineOrder/getUserWineOrderByType', { token: c.token, type: 4 }))
+        .data as { orderId: number }[];
+      expect(rows.filter((r) => r.orderId === orderId)).toMatchObject([
+        { id: b, returnStatus: 3, orderMoney: 45, length: 2, goodsPrice: 25, goodsCount: 1 },
+      ]);
+    },
+  );
+
+  it('a paid order cancelled shows its whole amount refunded', async () => {
+    const c = await customer(t, { restMoney: 100_000 });
+    const p = await orderIn(t, c, 2, await goods(t, 2, { vase: [3420, 3000] }), await address(t, c), 5);
+    expect((await t.post('wineOrder/getById', { token: c.token, orderId: p.orderId })).data).toMatchObject({
+      orderCode: 5,
+      payTime: '',
+      refundMoney: 0,
+    });
+    const q = await orderIn(t, c, 2, await goods(t, 2, { vase: [3420, 3000] }), await address(t, c), 2);
+    await t.post('wineOrder/cancelOrder', { token: c.token, orderId: q.orderId });
+    expect((await t.post('wineOrder/getById', { token: c.token, orderId: q.orderId })).data).toMatchObject({
+      orderCode: 5,
+      orderMoney: 34.2,
+      refundMoney: 34.2,
+      payTime: expect.any(String),
+    });
+  });
+});

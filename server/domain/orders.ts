@@ -235,6 +235,8 @@ export interface OrderLineRecord {
   amount: number;
   /** the line's code as the lists show it: its order's state, or its return's own code */
   code: number;
+  /** RETURN: none, asked, refunded, refused (a refused return shows the order's state as its code) */
+  returnState: number;
 }
 
 /** An order with its delivery copy, amounts in fen and times in ms. */
@@ -286,6 +288,7 @@ function lineRecord(l: LineRow, kind: number, state: number): OrderLineRecord {
     count: l.count,
     amount: l.amount,
     code: lineCode(kind, state, l.return_state),
+    returnState: l.return_state,
   };
 }
 

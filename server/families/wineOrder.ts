@@ -67,7 +67,7 @@ export default family('wineOrder', {
     fields: { ...orderFields, shopIdArr: storeIds },
     handle: async (ctx, { shopIdArr, addressId, remarks, payType }) => {
       const o = await createCartOrder(ctx.db, ctx.user, WINE, { storeIds: shopIdArr }, { addressId, remark: remarks, payType });
-      return ok(o.orderSn, { orderMoney: yuan(o.money) }, '下单成功');
+      return ok(o.orderSn, { orderMoney: yuan(o.money), orderId: o.orderId }, '下单成功');
     },
   }),
   payOrderToBalance: userRoute({

@@ -192,4 +192,37 @@ describe('cart', () => {
     expect(t.nav).toEqual([{ op: 'relaunch', path: 'pages/login/login', query: {} }]);
     expect(t.toasts).toHaveLength(before);
   });
+
+  it('an off-sale line is marked 失效: ticking it shows why it cannot be chosen, select all leaves it out, delete still works', async () => {
+    const lines = [
+      { ...goodsLine(1, 1, 1, 0), onSale: 1 },
+      { ...goodsLine(2, 1, 1, 0), onSale: 0 },
+    ];
+    const t = await open({
+      backend: {
+        'shopCarCtrl/getUserShopCarByType': () => ok(lines),
+        'shopCarCtrl/shopCarSettlement': (f: Record<string, string>) => {
+          if (f.shopCarId === '2' && f.type === '1') return no(2, '该商品已下架');
+          lines.find((l) => l.shopCarId === Number(f.shopCarId))!.shopCarSelected = Number(f.type);
+          return ok();
+        },
+        'shopCarCtrl/delShopCarById': ok(),
+      },
+    });
+    expect(t.findAll('.ct-row').map((r) => r.classes().includes('ct-off'))).toEqual([false, true]);
+    expect(t.findAll('.ct-off-tag').map((x) => x.text())).toEqual(['失效']);
+    await t.tapSelector('.ct-tick', 1);
+    expect(t.toasts).toEqual([{ kind: 'text', text: '该商品已下架' }]);
+    await t.tap('全选');
+    expect(
+      t
+        .sent('shopCarCtrl/shopCarSettlement')
+        .slice(1)
+        .map((c) => c.fields),
+    ).toEqual([{ token: 'tk', shopCarId: '1', type: '1' }]);
+    expect(allOn(t)).toBe(true);
+    expect(t.toasts).toHaveLength(1);
+    await t.tapSelector('.ct-del', 1);
+    expect(t.sent('shopCarCtrl/delShopCarById').map((c) => c.fields.shopCarId)).toEqual(['2']);
+  });
 });

@@ -119,6 +119,24 @@ describe('address list', () => {
   });
 });
 
+describe('address list, shown again', () => {
+  it('back from editing an address, the list shows the edit', async () => {
+    const t = await openPage('pages/mine/my_address', {
+      token: 'tk',
+      backend: {
+        'lcUserCtrl/selectegaultById': [list(home, office), list({ ...home, userName: '小川川' }, office)],
+        'lcUserCtrl/updateById': ok(),
+      },
+    });
+    await t.tap('编辑');
+    await t.type('请填写收货人姓名', '小川川');
+    await t.tap('保存');
+    expect(t.nav.at(-1)).toMatchObject({ op: 'back', path: 'pages/mine/address' });
+    expect(t.sent('lcUserCtrl/selectegaultById')).toHaveLength(2);
+    expect(t.findAll('.name').map((n) => n.text())).toEqual(['小川川', '阿澜']);
+  });
+});
+
 async function fillForm(t: Awaited<ReturnType<typeof openPage>>) {
   await t.type('请填写收货人姓名', '老周');
   await t.type('请填写收货人电话', '13800000003');

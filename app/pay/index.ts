@@ -1,6 +1,7 @@
 export { PAY_CHANNELS, DEFAULT_PAY_LABEL, type PayChannel, type PayChannelEntry } from './channels';
 export {
   PICKED_ADDRESS_KEYS,
+  pickCount,
   readPickedAddress,
   writePickedAddress,
   removePickedAddress,
@@ -13,8 +14,10 @@ export {
   payByAlipay,
   payByBalance,
   openPayPage,
+  payFailureText,
   type BalancePath,
   type Indicator,
+  type PaidOrder,
   type PayFailure,
   type PayOutcome,
 } from './procedures';

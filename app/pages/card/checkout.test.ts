@@ -124,6 +124,68 @@ describe('delivery address', () => {
     expect(t.sent('userOrderCtrl/createGoodsOrder')[0].fields.addressId).toBe('9');
   });
 
+  it('goods checkout: back from the address book without a pick, the default stays; the same old pick picked again shows', async () => {
+    const t = await openPage(GOODS, { token: 'tk', query: buyNow, storage: pick, backend: backend(GOODS) });
+    expect(t.find('.address').text()).toContain('小川');
+    t.router.open('/pages/mine/my_address');
+    await t.settle();
+    await t.back();
+    expect(t.find('.address').text()).toContain('浙江省杭州市上城区清波街 8 号');
+    t.backend['lcUserCtrl/selectegaultById'] = {
+      code: 0,
+      msg: '',
+      list: [
+        {
+          id: 9,
+          userName: '阿澜',
+          mobile: '13900000002',
+          province: '上海市',
+          city: '上海市',
+          district: '黄浦区',
+          detailAddress: '外滩 1 号',
+          isDefault: 1,
+        },
+      ],
+    };
+    t.router.open('/pages/mine/my_address');
+    await t.settle();
+    await t.tap('上海市上海市黄浦区外滩 1 号');
+    expect(t.find('.address').text()).toContain('阿澜');
+    await t.tap('立即购买');
+    expect(t.sent('userOrderCtrl/createGoodsOrder')[0].fields.addressId).toBe('9');
+  });
+
+  it('goods checkout: a first address added in the address book shows on return; with a default, adding keeps it', async () => {
+    const added = { ...defaultAddress, id: 8, userName: '老周' };
+    const t = await openPage(GOODS, {
+      token: 'tk',
+      query: buyNow,
+      backend: backend(GOODS, {
+        address: null,
+        extra: { 'loginSeries/getUserInfo': ok(), 'lcUserCtrl/selectegaultById': { code: 0, msg: '', list: [] } },
+      }),
+    });
+    expect(t.find('.address').text()).toBe('请选择收货地址');
+    t.router.open('/pages/mine/my_address');
+    await t.settle();
+    t.router.replace('/pages/mine/addAddress');
+    await t.settle();
+    t.backend['lcUserCtrl/getUserAddress'] = ok(added);
+    await t.back();
+    expect(t.find('.address').text()).toContain('老周');
+
+    const u = await openPage(GOODS, {
+      token: 'tk',
+      query: buyNow,
+      backend: backend(GOODS, { extra: { 'loginSeries/getUserInfo': ok() } }),
+    });
+    u.router.open('/pages/mine/addAddress');
+    await u.settle();
+    await u.back();
+    expect(u.find('.address').text()).toContain('小川');
+    expect(u.sent('lcUserCtrl/getUserAddress')).toHaveLength(1);
+  });
+
   it('goods checkout without any address refuses to buy', async () => {
     const t = await openPage(GOODS, { token: 'tk', query: buyNow, backend: backend(GOODS, { address: null }) });
     expect(t.find('.address').text()).toBe('请选择收货地址');
@@ -213,9 +275,22 @@ describe('buying pays through the chosen channel', () => {
       [{ kind: 'text', text: '库存不足' }],
     ],
     ['wine checkout, creation refused', WINE, 1, { 'wineOrder/createWineOrder': no(2, '库存不足') }, [{ kind: 'text', text: '库存不足' }]],
-    ['goods checkout, WeChat Pay cancelled', GOODS, 1, {}, []],
-    ['wine checkout, no WeChat parameters', WINE, 1, { 'wechatSeries/wechatPay': no(2, '订单已支付') }, []],
-    ['wine checkout, Alipay cancelled', WINE, 3, {}, []],
+    ['goods checkout, WeChat Pay cancelled', GOODS, 1, {}, [{ kind: 'text', text: '支付已取消' }]],
+    [
+      'wine checkout, no WeChat parameters',
+      WINE,
+      1,
+      { 'wechatSeries/wechatPay': no(2, '订单已支付') },
+      [{ kind: 'text', text: '订单已支付' }],
+    ],
+    ['wine checkout, Alipay cancelled', WINE, 3, {}, [{ kind: 'text', text: '支付已取消' }]],
+    [
+      'goods checkout, Alipay refused by the backend',
+      GOODS,
+      3,
+      { 'alipaySeries/zfb_pay': no(2, '订单已取消，不能支付') },
+      [{ kind: 'text', text: '订单已取消，不能支付' }],
+    ],
   ])('%s: stays, indicator gone, keys kept', async (_n, page, payType, extra, toasts) => {
     const t = await openPage(page, { token: 'tk', query: buyNow, storage: pick, backend: backend(page, { extra }) });
     t.rec.payResult = { ok: false, errMsg: 'requestPayment:fail cancel' };
@@ -241,6 +316,63 @@ describe('buying pays through the chosen channel', () => {
     expect(t.sent(create)).toHaveLength(1);
     await t.tap('立即购买');
     expect(t.sent(create)).toHaveLength(2);
+  });
+
+  it.each([
+    ['goods buy-now', GOODS, {}, 'userOrderCtrl/createGoodsOrder'],
+    ['goods cart', GOODS, { param: JSON.stringify({ type: 1, idList: [11], storeIdList: [] }) }, 'userOrderCtrl/createShopCarOrder'],
+    ['wine buy-now', WINE, {}, 'wineOrder/createWineOrder'],
+    ['wine cart', WINE, { param: JSON.stringify({ type: 2, idList: [11], storeIdList: [5] }) }, 'wineOrder/createShopCarOrder'],
+  ])('%s: a payment given up and tried again pays the order already made', async (_n, page, query, create) => {
+    const extra = {
+      'shopCarCtrl/getShopCarByIdList': ok([{ ...bottle, count: 1 }]),
+      'WineShopCarController/getShopCarByIdList': ok([{ ...bottle, count: 1 }]),
+      // a second order of the cart's lines would be refused: they have left the cart
+      [create]: [
+        create === 'wineOrder/createShopCarOrder'
+          ? ok('SN1', { orderId: 31, orderMoney: 128 })
+          : ok({ orderSn: 'SN1', orderId: 31, orderMoney: 128 }),
+        no(2, '请选择结算的商品'),
+      ],
+    };
+    const t = await openPage(page, {
+      token: 'tk',
+      query: 'param' in query ? query : buyNow,
+      storage: pick,
+      backend: backend(page, { extra }),
+    });
+    t.rec.payResult = { ok: false, errMsg: 'requestPayment:fail cancel' };
+    await t.tap('立即购买');
+    await t.tap('立即购买');
+    expect(t.toasts).toEqual([
+      { kind: 'text', text: '支付已取消' },
+      { kind: 'text', text: '支付已取消' },
+    ]);
+    // the order's address is fixed now
+    await t.tapSelector('.address');
+    expect(t.toasts.at(-1)).toEqual({ kind: 'text', text: '订单已提交，收货地址不能再修改' });
+    expect(t.nav).toEqual([]);
+    t.rec.payResult = { ok: true };
+    await choosePay(t, 3);
+    await t.tap('立即购买');
+    expect(t.sent(create)).toHaveLength(1);
+    expect(t.sent('wechatSeries/wechatPay').map((c) => c.fields.orderNumber)).toEqual(['SN1', 'SN1']);
+    expect(t.sent('alipaySeries/zfb_pay').map((c) => c.fields.orderSn)).toEqual(['SN1']);
+    vi.advanceTimersByTime(1000);
+    await t.settle();
+    expect(t.nav.at(-1)).toMatchObject({
+      op: 'open',
+      path: 'pages/card/pay',
+      query: { orderSn: 'SN1', money: '128.00', id: '31', type: page === GOODS ? '0' : '1' },
+    });
+    expect(t.text()).toContain('￥128.00');
+    expect(t.text()).toContain('订单编号 SN1');
+    await t.tap('查看订单');
+    expect(t.nav.at(-1)).toMatchObject({
+      op: 'replace',
+      path: 'pages/card/orders_status',
+      query: { id: '31', type: page === GOODS ? '0' : '1' },
+    });
   });
 
   it('wine cart mode: stores go as shopIdArr and the order number is the whole data', async () => {

@@ -50,7 +50,9 @@ describe('return request', () => {
     const t = await open(kind as keyof typeof KINDS, { [k.load]: ok({ ...line, isVase }) });
     expect(t.sent(k.load)[0].fields).toEqual({ [k.loadField]: '404', token: 'tk' });
     expect(t.text()).toContain(sizeLine);
-    expect(t.find('.sum').text().replace(/\s+/g, '')).toBe('共2件商品合计:¥128');
+    // the line's own total, as money: 128.00 × 2
+    expect(t.find('.sum').text().replace(/\s+/g, '')).toBe('共2件商品合计:￥256.00');
+    expect(t.find('.price').text()).toBe('￥128.00');
   });
 
   it.each([

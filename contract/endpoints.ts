@@ -201,12 +201,12 @@ export const endpoints = {
   'userOrderCtrl/createGoodsOrder': {
     auth: 'user',
     fields: { addressId: 'int?', remarks: 'text?', payType: 'int', goodsId: 'int', number: 'int' },
-    reply: reply<{ data: CreatedOrder }>('data: { orderSn }; code 2: refusal with msg, other codes: not logged in'),
+    reply: reply<{ data: CreatedOrder }>('data: { orderSn, orderId, orderMoney }; code 2: refusal with msg, other codes: not logged in'),
   },
   'userOrderCtrl/createShopCarOrder': {
     auth: 'user',
     fields: { addressId: 'int?', remarks: 'text?', payType: 'int', shopIdArr: 'list', number: 'int?', shopCarType: 'int?' },
-    reply: reply<{ data: CreatedOrder }>('data: { orderSn }; code 2: refusal with msg, other codes: not logged in'),
+    reply: reply<{ data: CreatedOrder }>('data: { orderSn, orderId, orderMoney }; code 2: refusal with msg, other codes: not logged in'),
   },
   'userOrderCtrl/welfareOrder': {
     auth: 'user',
@@ -229,12 +229,12 @@ export const endpoints = {
   'wineOrder/createWineOrder': {
     auth: 'user',
     fields: { addressId: 'int?', remarks: 'text?', payType: 'int', goodsId: 'int', number: 'int' },
-    reply: reply<{ data: CreatedOrder }>('data: { orderSn }; code 2: refusal with msg, other codes: not logged in'),
+    reply: reply<{ data: CreatedOrder }>('data: { orderSn, orderId, orderMoney }; code 2: refusal with msg, other codes: not logged in'),
   },
   'wineOrder/createShopCarOrder': {
     auth: 'user',
     fields: { addressId: 'int?', remarks: 'text?', payType: 'int', shopIdArr: 'list' },
-    reply: reply<{ data: string; orderMoney: number }>('data: the order number itself (text), orderMoney beside it; shopIdArr holds one store id per selected entry'),
+    reply: reply<{ data: string; orderMoney: number; orderId: number }>('data: the order number itself (text), orderMoney and orderId beside it; shopIdArr holds one store id per selected entry'),
   },
   'wineOrder/payOrderToBalance': { auth: 'user', fields: { orderSn: 'text', type: 'int?' }, reply: reply('no data (paid from the balance); msg on refusal') },
   'wineOrder/getUserWineOrderByType': { auth: 'user', fields: { type: 'int?' }, reply: reply<{ data: WineOrderRow[] }>('data: WineOrderRow[] for the request type (0 all, 1-4 by state, 7 returns)') },

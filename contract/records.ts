@@ -69,9 +69,11 @@ export interface GoodsDetail extends GoodsSummary {
   goodsBody: string;
 }
 
-/** What an order creation answers: the number to pay, and the amount the server priced. */
+/** What an order creation answers: the number to pay, the order it names, and the amount the server priced. */
 export interface CreatedOrder {
   orderSn: string;
+  /** The order's id, what its detail screen is opened with. */
+  orderId: number;
   orderMoney: number;
 }
 
@@ -156,6 +158,16 @@ export interface OrderLine {
   isVase?: number;
 }
 
+/** A line's return: 0 none, 1 asked and waiting, 2 accepted and refunded, 3 refused. */
+export type ReturnStatus = 0 | 1 | 2 | 3;
+
+/** A line of an order detail: the line with its own code as the lists show it, and its return. */
+export interface OrderDetailLine extends OrderLine {
+  /** The order's state, or the line's return code (goods 7 asked, 6 refunded; wine 6 asked, 7 refunded). */
+  lineCode: number;
+  returnStatus: ReturnStatus;
+}
+
 /** A row of the goods order list: one line with its order. */
 export interface GoodsOrderRow extends OrderLine {
   /** State 1 to 8: to pay, to ship, to receive, received, cancelled, returned, refund asked, returning. */
@@ -166,8 +178,11 @@ export interface GoodsOrderRow extends OrderLine {
   id: number;
   /** 4 marks an order paid in points. */
   type: number;
-  /** Item count shown on the card. */
+  /** Item count shown on the card: the number of lines of the order. */
   length: number;
+  /** The whole order's amount, what paying or cancelling from this row acts on. */
+  orderMoney: number;
+  returnStatus: ReturnStatus;
 }
 
 /** A goods order with its lines (order detail). */
@@ -178,14 +193,18 @@ export interface GoodsOrder {
   /** 4 marks an order paid in points. */
   type: number;
   orderMoney: number;
-  /** PayChannel: 1 WeChat Pay, 2 balance, 3 Alipay. */
+  /** PayChannel: 1 WeChat Pay, 2 balance, 3 Alipay; once paid, the channel that paid. */
   payType: number;
   createTime: string;
+  /** When it was paid; empty while unpaid. */
+  payTime: string;
+  /** What has gone back to the payer (a cancel after payment, accepted returns). */
+  refundMoney: number;
   userName: string;
   userMobile: string;
   userAddress: string;
   comment: string;
-  orderDetilList: OrderLine[];
+  orderDetilList: OrderDetailLine[];
 }
 
 /** A row of the wine order list: one line with its order. */
@@ -194,6 +213,11 @@ export interface WineOrderRow extends OrderLine {
   isOver: number;
   orderId: number;
   id: number;
+  /** The number of lines of the order. */
+  length: number;
+  /** The whole order's amount, what paying or cancelling from this row acts on. */
+  orderMoney: number;
+  returnStatus: ReturnStatus;
 }
 
 /** A wine order with its lines (order detail); its state is `orderCode` here. */
@@ -204,11 +228,15 @@ export interface WineOrder {
   orderMoney: number;
   payType?: number;
   createTime: string;
+  /** When it was paid; empty while unpaid. */
+  payTime: string;
+  /** What has gone back to the payer (a cancel after payment, accepted returns). */
+  refundMoney: number;
   userName: string;
   userMobile: string;
   userAddress: string;
   comment: string;
-  wineOrderDetils: OrderLine[];
+  wineOrderDetils: OrderDetailLine[];
 }
 
 /** A carousel banner; a tap opens the goods `goodId`. */

@@ -18,7 +18,8 @@ describe('the road of one purchase', () => {
     await page.getByRole('button', { name: '酒水帝国' }).click();
     await page.locator('.goods-card').first().click();
     await page.waitForURL(/wine_good_detail\?goodsId=\d+/);
-    const goodsName = (await api(j, 'goodsCtrl/findWineGoodsInfo', { goodsId: new URL(page.url()).searchParams.get('goodsId')! })).data.goodsName;
+    const goodsName = (await api(j, 'goodsCtrl/findWineGoodsInfo', { goodsId: new URL(page.url()).searchParams.get('goodsId')! })).data
+      .goodsName;
     // 3: buy one
     await page.getByRole('button', { name: '立即购买' }).click();
     await page.getByRole('button', { name: '确定' }).click();
@@ -80,6 +81,49 @@ describe('the road of one purchase', () => {
     await shot(page, 'order-cancelled');
     const after = (await api(j, 'lcUserCtrl/getUserParam', { token })).data.restMoney;
     expect(after).toBe(before);
+    expect(errors).toEqual([]);
+  });
+
+  it('buys now, closes the cashier twice, then pays: one order, paid once, and the pay page shows it', async () => {
+    const { page, errors } = await j.newPage();
+    const token = await loginAs(j, page, '13800000001');
+    const orders = async () =>
+      (await api(j, 'lcUserCtrl/getUserOrder', { token, type: '0' })).data as { orderId: number; orderCode: number; goodsName: string }[];
+    const before = new Set((await orders()).map((o) => o.orderId));
+    const area = (await api(j, 'areaSeries/findAllArea')).areas[0];
+    const goods = (await api(j, 'goodsCtrl/getGoodsList', { type: String(area.id), area: String(area.id) })).data[0];
+
+    await page.goto(`${j.origin}/pages/card/good_detail?id=${goods.id}`);
+    await page.getByRole('button', { name: '立即购买' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.waitForURL(/\/pages\/card\/order\?/);
+    await page.getByText('解放路88号').waitFor();
+    for (const close of ['.lc-cashier button.cancel', '.lc-cashier button.close']) {
+      await page.getByRole('button', { name: '立即购买' }).click();
+      await page.getByRole('button', { name: '确认支付' }).waitFor();
+      // the cashier stands alone: no loading indicator of the checkout behind it
+      await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 1500 });
+      await shot(page, 'checkout-cashier');
+      await page.locator(close).click();
+      await page.getByText('支付已取消').waitFor();
+      await page.locator('.lc-cashier').waitFor({ state: 'detached' });
+      await shot(page, 'checkout-pay-cancelled');
+      await page.getByText('支付已取消').waitFor({ state: 'hidden' });
+    }
+    await page.getByRole('button', { name: '立即购买' }).click();
+    await page.getByRole('button', { name: '确认支付' }).click();
+    await page.waitForURL(/\/pages\/card\/pay\?/);
+    const made = (await orders()).filter((o) => !before.has(o.orderId));
+    expect(made).toHaveLength(1);
+    expect(made[0]).toMatchObject({ orderCode: 2, goodsName: goods.goodsName });
+    const unit = goods.isVase === 2 ? goods.boxPrice : goods.vasePrice;
+    expect(await page.locator('.lc-pay-done .money').textContent()).toBe(`￥${Number(unit).toFixed(2)}`);
+    await shot(page, 'pay-success-order');
+    await page.getByRole('button', { name: '查看订单' }).click();
+    await page.waitForURL(new RegExp(`/pages/card/orders_status\\?id=${made[0].orderId}&type=0`));
+    await page.getByText('待发货').first().waitFor();
+    await page.getByText('支付时间').waitFor();
+    await shot(page, 'paid-order-detail');
     expect(errors).toEqual([]);
   });
 });

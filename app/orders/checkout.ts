@@ -5,7 +5,23 @@ import { platform } from '../platform';
 import { definePage } from '../shell/page';
 import { router, type Query } from '../shell/router';
 import { pages } from '../shell/pages';
-import { openPayPage, payByAlipay, payByBalance, payByWechat, quantity, readPickedAddress, unitPriceFen, type BalancePath, type Indicator, type PayChannelEntry } from '../pay';
+import {
+  openPayPage,
+  payByAlipay,
+  payByBalance,
+  payByWechat,
+  payFailureText,
+  pickCount,
+  quantity,
+  readPickedAddress,
+  unitPriceFen,
+  type BalancePath,
+  type Indicator,
+  type PaidOrder,
+  type PayChannelEntry,
+  type PayFailure,
+  type PayOutcome,
+} from '../pay';
 import { useUser } from '../user/useUser';
 
 export type CheckoutKindName = 'goods' | 'wine';
@@ -33,6 +49,11 @@ function newState() {
     userMobile: '',
     userAddress: '',
     isShow: false,
+    /**
+     * The order this page created, kept until it is paid: a payment given up and tried again pays it
+     * rather than making a second one (a cart's lines have already left the cart for it).
+     */
+    created: null as PaidOrder | null,
   });
 }
 
@@ -72,6 +93,8 @@ interface CheckoutKind {
   buyNowCountsOne: boolean;
   /** "立即购买" without an address id is refused on the phone */
   requireAddress: boolean;
+  /** which kind the order detail opens the created order as (0 goods, 1 wine) */
+  orderType: 0 | 1;
   /** shown while the order is created; it stays up into the payment */
   creating: Indicator;
   createBuyNow: BuyNowPath;
@@ -80,7 +103,6 @@ interface CheckoutKind {
   cartFields(s: CheckoutState): OwnFields<CartOrderPath>;
   pay: {
     loading: { wechat: Indicator; alipay: Indicator; balance: Indicator };
-    hideAlipayWhenStarted: boolean;
     balance: { path: BalancePath; type: number };
     /** after WeChat Pay or Alipay */
     paid: PayPageWay;
@@ -103,6 +125,7 @@ export const checkoutKinds: Record<CheckoutKindName, CheckoutKind> = {
     buyNowInAllMoney: false,
     buyNowCountsOne: true,
     requireAddress: true,
+    orderType: 0,
     creating: { title: '', mask: true },
     createBuyNow: 'userOrderCtrl/createGoodsOrder',
     buyNowFields: (s) => ({ goodsId: s.goods.id ?? '', number: s.goodsCount }),
@@ -110,7 +133,6 @@ export const checkoutKinds: Record<CheckoutKindName, CheckoutKind> = {
     cartFields: (s) => ({ shopIdArr: s.idList, number: 0, shopCarType: 1 }),
     pay: {
       loading: { wechat: LOADING, alipay: { title: '加载中', mask: false }, balance: null },
-      hideAlipayWhenStarted: false,
       balance: { path: 'userOrderCtrl/orderPayToBalance', type: 2 },
       paid: { delay: 1000 },
       balancePaid: {},
@@ -128,6 +150,7 @@ export const checkoutKinds: Record<CheckoutKindName, CheckoutKind> = {
     buyNowCountsOne: false,
     // the backend decides whether the order can go out
     requireAddress: false,
+    orderType: 1,
     creating: null,
     createBuyNow: 'wineOrder/createWineOrder',
     buyNowFields: (s) => ({ goodsId: s.goodsId, number: s.goodsCount }),
@@ -135,7 +158,6 @@ export const checkoutKinds: Record<CheckoutKindName, CheckoutKind> = {
     cartFields: (s) => ({ shopIdArr: s.storeIdList }),
     pay: {
       loading: { wechat: LOADING, alipay: LOADING, balance: LOADING },
-      hideAlipayWhenStarted: true,
       balance: { path: 'wineOrder/payOrderToBalance', type: 1 },
       paid: { delay: 1000, clearAddress: true },
       balancePaid: { delay: 1000, clearAddress: true },
@@ -205,15 +227,25 @@ export function useCheckout(kindName: CheckoutKindName) {
 
   function getGoods() {
     if (state.isShopCar) {
-      api(kind.cartEntries, { idList: state.idList }, (r) => {
-        state.goodsList = Array.isArray(r.data) ? r.data : [];
-        state.allMoney = state.goodsList.reduce((sum, g) => sum + unitFen(g) * quantity(g.count), 0);
-      }, kind.replies.cart);
+      api(
+        kind.cartEntries,
+        { idList: state.idList },
+        (r) => {
+          state.goodsList = Array.isArray(r.data) ? r.data : [];
+          state.allMoney = state.goodsList.reduce((sum, g) => sum + unitFen(g) * quantity(g.count), 0);
+        },
+        kind.replies.cart,
+      );
     } else {
-      api(kind.goodsInfo, { goodsId: state.goodsId }, (r) => {
-        state.goods = r.data ?? {};
-        if (kind.buyNowInAllMoney) state.allMoney += buyNowFen.value;
-      }, kind.replies.goods);
+      api(
+        kind.goodsInfo,
+        { goodsId: state.goodsId },
+        (r) => {
+          state.goods = r.data ?? {};
+          if (kind.buyNowInAllMoney) state.allMoney += buyNowFen.value;
+        },
+        kind.replies.goods,
+      );
     }
   }
 
@@ -224,7 +256,8 @@ export function useCheckout(kindName: CheckoutKindName) {
     state.userAddress = a.line;
   }
 
-  const isRecord = (a: unknown): a is Address => !!a && typeof a === 'object' && (a as Address).id !== undefined && (a as Address).id !== null;
+  const isRecord = (a: unknown): a is Address =>
+    !!a && typeof a === 'object' && (a as Address).id !== undefined && (a as Address).id !== null;
 
   function getDefaultAddress() {
     api('lcUserCtrl/getUserAddress', {}, (r) => {
@@ -233,22 +266,41 @@ export function useCheckout(kindName: CheckoutKindName) {
     });
   }
 
+  // The pick shown at the last show: a return from the address book without a new pick (or after adding
+  // an address, which picks nothing) keeps the address shown, the default included.
+  let shownPick: { keys: string; count: number } | null = null;
+
   function showPickedAddress() {
     const k = readPickedAddress();
-    setAddress({ id: k.addressId, userName: k.userName, mobile: k.userMobile, line: k.sheng + k.shi + k.qu + k.detailAddress });
+    const now = { keys: JSON.stringify(k), count: pickCount() };
+    const picked = !shownPick || shownPick.keys !== now.keys || shownPick.count !== now.count;
+    shownPick = now;
+    if (picked) setAddress({ id: k.addressId, userName: k.userName, mobile: k.userMobile, line: k.sheng + k.shi + k.qu + k.detailAddress });
+    // the first address of a user becomes the default
+    else if (!hasAddress.value) getDefaultAddress();
   }
 
   function getAddress() {
-    api('lcUserCtrl/getUserAddress', {}, (r) => {
-      const k = readPickedAddress();
-      const a: unknown = r.data;
-      if (k.userName && k.userMobile && k.userAddress) setAddress({ id: k.addressId, userName: k.userName, mobile: k.userMobile, line: k.userAddress });
-      else if (isRecord(a)) setAddress({ id: a.id, userName: a.userName ?? '', mobile: a.mobile ?? '', line: addressLine(a) });
-      else setAddress({ id: '', userName: '', mobile: '', line: '请选择地址' });
-    }, { 2: 'toast', else: 'login' });
+    api(
+      'lcUserCtrl/getUserAddress',
+      {},
+      (r) => {
+        const k = readPickedAddress();
+        const a: unknown = r.data;
+        if (k.userName && k.userMobile && k.userAddress)
+          setAddress({ id: k.addressId, userName: k.userName, mobile: k.userMobile, line: k.userAddress });
+        else if (isRecord(a)) setAddress({ id: a.id, userName: a.userName ?? '', mobile: a.mobile ?? '', line: addressLine(a) });
+        else setAddress({ id: '', userName: '', mobile: '', line: '请选择地址' });
+      },
+      { 2: 'toast', else: 'login' },
+    );
   }
 
+  /** Once the order exists its address and remark are the order's. */
+  const ORDER_FIXED = '订单已提交，收货地址不能再修改';
+
   function chooseAddress() {
+    if (state.created) return platform.ui.toast(ORDER_FIXED);
     router.open(pages.myAddress());
   }
 
@@ -257,45 +309,88 @@ export function useCheckout(kindName: CheckoutKindName) {
     state.payType = c.payType;
   }
 
-  // A second tap while the first order is still being created would make a second order.
-  let creating = false;
+  // A second tap while the order is being created or paid would make a second order or payment.
+  let busy = false;
 
   async function submitOrder() {
-    if (creating) return;
-    creating = true;
+    if (busy) return;
+    busy = true;
     try {
+      if (state.created) {
+        // The shown address went with the order; paying again needs none.
+        if (kind.creating) platform.ui.showLoading(kind.creating.title, kind.creating.mask);
+        await payCreated(state.created);
+        return;
+      }
       if (kind.requireAddress && (state.addressId === '' || state.addressId === null)) return platform.ui.success('请选择收货地址');
       const common = { addressId: state.addressId, remarks: state.comment, payType: state.payType };
       // The goods checkout's indicator stays up from the creation into the payment.
       const policy: Policy = { 2: 'toast', else: 'login', loading: kind.creating ? { ...kind.creating, stayOnOk: true } : undefined };
-      // The wine cart order's number is the whole `data`; every other creation sends `{ orderSn }`.
-      const created = (r: { data?: string | { orderSn?: string } | null }) => pay(String((typeof r.data === 'string' ? r.data : r.data?.orderSn) ?? ''));
+      let order: PaidOrder | null = null;
+      // The wine cart order's number is the whole `data`, with the id and amount beside it; every other
+      // creation sends `{ orderSn, orderId, orderMoney }`.
+      const created = (r: {
+        data?: string | { orderSn?: string; orderId?: number; orderMoney?: number } | null;
+        orderId?: number;
+        orderMoney?: number;
+      }) => {
+        const d = r.data;
+        order =
+          typeof d === 'string'
+            ? { orderSn: d, id: r.orderId, money: r.orderMoney, type: kind.orderType }
+            : { orderSn: String(d?.orderSn ?? ''), id: d?.orderId, money: d?.orderMoney, type: kind.orderType };
+        state.created = order;
+      };
       if (state.isShopCar) await api(kind.createCart, { ...common, ...kind.cartFields(state) }, created, policy);
       else await api(kind.createBuyNow, { ...common, ...kind.buyNowFields(state) }, created, policy);
+      if (order) await payCreated(order);
     } finally {
-      creating = false;
+      busy = false;
     }
   }
 
-  function pay(orderSn: string) {
+  /** Once paid, the order is done with here: the next tap starts a new one. */
+  async function payCreated(order: PaidOrder) {
+    if ((await pay(order)) === 'paid' && state.created?.orderSn === order.orderSn) state.created = null;
+  }
+
+  /** A payment that does not go through says why; the order stays, unpaid, for the next tap. */
+  const failed = (f: PayFailure) => platform.ui.toast(payFailureText(f));
+
+  function pay(order: PaidOrder): Promise<PayOutcome> {
     const p = kind.pay;
-    const paid = () => openPayPage(p.paid);
+    const orderSn = order.orderSn;
+    const paid = (way: typeof p.paid) => () => openPayPage({ ...way, order });
     const dropCreating = () => hideIndicator(kind.creating);
-    if (state.payType === 1) payByWechat(orderSn, { loading: p.loading.wechat, onSuccess: paid });
-    else if (state.payType === 3) payByAlipay(orderSn, { type: 1, loading: p.loading.alipay, hideWhenStarted: p.hideAlipayWhenStarted, onSuccess: paid });
-    else
-      payByBalance(p.balance.path, { orderSn, type: p.balance.type }, {
+    if (state.payType === 1)
+      return payByWechat(orderSn, { loading: p.loading.wechat, onSuccess: paid(p.paid), onPayFail: failed, onRequestFail: failed });
+    if (state.payType === 3)
+      return payByAlipay(orderSn, {
+        type: 1,
+        loading: p.loading.alipay,
+        onSuccess: paid(p.paid),
+        onPayFail: failed,
+        onRequestFail: failed,
+      });
+    return payByBalance(
+      p.balance.path,
+      { orderSn, type: p.balance.type },
+      {
         loading: p.loading.balance,
         onSuccess: () => {
           dropCreating();
-          openPayPage(p.balancePaid);
+          paid(p.balancePaid)();
         },
         onRefused: (reply) => {
           dropCreating();
           if (reply.msg) platform.ui.toast(reply.msg);
         },
-        onRequestFail: dropCreating,
-      });
+        onRequestFail: () => {
+          dropCreating();
+          failed({ errMsg: 'request:fail' });
+        },
+      },
+    );
   }
 
   return { state, unitFen, buyNowFen, buyNowCount, totalFen, hasAddress, noAddressText, chooseAddress, choosePay, submitOrder };

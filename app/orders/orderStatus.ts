@@ -1,10 +1,11 @@
 import { computed, reactive } from 'vue';
-import type { OrderLine, WineOrder } from '../../contract/records';
+import type { OrderDetailLine, WineOrder } from '../../contract/records';
 import { api, type Policy } from '../api';
 import { platform } from '../platform';
 import { definePage } from '../shell/page';
-import { payFromOrderDetail, type PayChannel, type PayChannelEntry } from '../pay';
+import { PAY_CHANNELS, payFromOrderDetail, type PaidOrder, type PayChannel, type PayChannelEntry } from '../pay';
 import type { OrderDetailProps } from './OrderDetailView.vue';
+import { codeTitle, returnTag, type OrderKindIndex } from './orderCodes';
 
 export type OrderDetailVariant = 'current' | 'older';
 
@@ -12,8 +13,10 @@ function newState() {
   return reactive({
     /** 0 goods order, 1 wine order */
     type: 0,
-    goodsList: [] as OrderLine[],
+    goodsList: [] as OrderDetailLine[],
     createTime: '',
+    payTime: '',
+    refundMoney: 0,
     userName: '',
     userMobile: '',
     userAddress: '',
@@ -24,6 +27,9 @@ function newState() {
     orderId: '' as number | string,
     /** stays 0 for an order paid in points, which offers no action */
     orderStatus: 0,
+    /** the goods order's state, also for an order paid in points */
+    orderCode: 0,
+    isPoints: false,
     order: {} as Partial<WineOrder>,
     goodsNumber: 0,
     isShow: false,
@@ -40,28 +46,37 @@ interface OrderKind {
   load: 'userOrderCtrl/getOrderById' | 'wineOrder/getById';
   cancel: 'userOrderCtrl/cancelOrder' | 'wineOrder/cancelOrder';
   fill(s: DetailState, data: Record<string, any>): void;
-  /** what the order view shows */
-  shown(s: DetailState): OrderDetailProps;
+  index: OrderKindIndex;
+  /** what the order view shows of the order's own record */
+  shown(s: DetailState): Omit<OrderDetailProps, 'statusText' | 'payLabel' | 'tags'>;
   /** the id that cancels and reloads it */
   id(s: DetailState): number | string;
   code(s: DetailState): number;
+  /** its state as the order has it, whatever it offers (a points order offers nothing) */
+  stateCode(s: DetailState): number;
+  /** the channel of the record: the chosen one while unpaid, the one that paid afterwards */
+  payType(s: DetailState): number;
   /** the channel the order is paid with where no chooser is offered */
   ownChannel(s: DetailState): PayChannel;
 }
 
 const orderKinds: Record<'goods' | 'wine', OrderKind> = {
   goods: {
+    index: 0,
     load: 'userOrderCtrl/getOrderById',
     cancel: 'userOrderCtrl/cancelOrder',
     fill(s, d) {
       s.goodsList = Array.isArray(d.orderDetilList) ? d.orderDetilList : [];
-      for (const f of ['createTime', 'userName', 'userMobile', 'userAddress', 'comment'] as const) s[f] = d[f] ?? '';
+      for (const f of ['createTime', 'payTime', 'userName', 'userMobile', 'userAddress', 'comment'] as const) s[f] = d[f] ?? '';
+      s.refundMoney = Number(d.refundMoney) || 0;
       s.orderNumber = d.orderSn ?? '';
       s.allMoney = d.orderMoney ?? '';
       s.payType = Number(d.payType ?? 0);
       s.orderId = d.id ?? '';
       s.orderStatus = Number(d.type) === 4 ? 0 : Number(d.orderCode ?? 0);
       s.goodsNumber = s.goodsList.length;
+      s.orderCode = Number(d.orderCode ?? 0);
+      s.isPoints = Number(d.type) === 4;
     },
     shown: (s) => ({
       lines: s.goodsList,
@@ -73,13 +88,19 @@ const orderKinds: Record<'goods' | 'wine', OrderKind> = {
       orderSn: s.orderNumber,
       createTime: s.createTime,
       comment: s.comment,
+      payTime: s.payTime,
+      refundMoney: s.refundMoney,
+      points: s.isPoints,
     }),
     id: (s) => s.orderId,
     code: (s) => s.orderStatus,
+    stateCode: (s) => s.orderCode,
+    payType: (s) => s.payType,
     // paid the way it was created
     ownChannel: (s) => (s.payType === 1 ? 1 : s.payType === 2 ? 2 : 3),
   },
   wine: {
+    index: 1,
     load: 'wineOrder/getById',
     cancel: 'wineOrder/cancelOrder',
     fill(s, d) {
@@ -97,9 +118,14 @@ const orderKinds: Record<'goods' | 'wine', OrderKind> = {
       orderSn: String(s.order.orderSn ?? ''),
       createTime: s.order.createTime,
       comment: s.order.comment,
+      payTime: s.order.payTime,
+      refundMoney: Number(s.order.refundMoney) || 0,
+      points: false,
     }),
     id: (s) => s.order.id ?? '',
     code: (s) => Number(s.order.orderCode ?? 0),
+    stateCode: (s) => Number(s.order.orderCode ?? 0),
+    payType: (s) => Number(s.order.payType ?? 0),
     // the wine record's channel is not read
     ownChannel: () => 3,
   },
@@ -121,22 +147,47 @@ export const detailVariants: Record<OrderDetailVariant, DetailVariant> = {
   older: { actions: 'always', pay: 'ownChannel', cancel: { else: 'toast' } },
 };
 
+const PAID_IN_POINTS = '积分兑换';
+
+/** The channel an order names, in words: the one that paid it, once it is paid. */
+function channelLabel(payType: number, points: boolean): string {
+  if (points) return PAID_IN_POINTS;
+  return PAY_CHANNELS.find((c) => c.payType === payType)?.label ?? '';
+}
+
 /** The order detail screen of either variant, for a goods or a wine order. */
 export function useOrderDetail(variantName: OrderDetailVariant) {
   const variant = detailVariants[variantName];
   const state = newState();
   const kind = () => orderKinds[state.type === 1 ? 'wine' : 'goods'];
-  const shown = computed(() => kind().shown(state));
+  const shown = computed<OrderDetailProps>(() => {
+    const k = kind();
+    const own = k.shown(state);
+    return {
+      ...own,
+      statusText: codeTitle(k.index, k.stateCode(state)),
+      payLabel: own.payTime ? channelLabel(k.payType(state), own.points) : '',
+      tags: own.lines.map((l) => returnTag(k.index, l)),
+    };
+  });
   const offers = computed(() => {
     if (variant.actions === 'always') return { pay: true, cancel: true };
     const code = kind().code(state);
     return { pay: code === 1, cancel: code === 1 || code === 2 };
   });
 
+  let queryId: string | number = '';
+  let shownBefore = false;
   definePage({
     onLoad(query) {
       state.type = query.type !== undefined && query.type !== '' ? Number(query.type) : 0;
-      getOrder(query.id);
+      queryId = query.id ?? '';
+      getOrder(queryId);
+    },
+    // Back from a payment or from another screen, the order may have moved on.
+    onShow() {
+      if (shownBefore) getOrder(kind().id(state) || queryId);
+      shownBefore = true;
     },
   });
 
@@ -145,21 +196,31 @@ export function useOrderDetail(variantName: OrderDetailVariant) {
     api(k.load, { orderId }, (r) => k.fill(state, r.data ?? {}));
   }
 
+  /** The order as the pay page shows it once paid. */
+  function paidOrder(): PaidOrder {
+    return { orderSn: shown.value.orderSn ?? '', money: shown.value.money, id: kind().id(state), type: kind().index };
+  }
+
   function payOrder() {
     if (variant.pay === 'chooser') state.isShow = true;
-    else payFromOrderDetail(kind().ownChannel(state), shown.value.orderSn ?? '');
+    else payFromOrderDetail(kind().ownChannel(state), paidOrder());
   }
 
   function choosePay(c: PayChannelEntry) {
-    payFromOrderDetail(c.payType, shown.value.orderSn ?? '');
+    payFromOrderDetail(c.payType, paidOrder());
   }
 
   function cancelOrder() {
     const id = kind().id(state);
-    api(kind().cancel, { orderId: id }, () => {
-      platform.ui.success('取消成功', 2000);
-      getOrder(id);
-    }, variant.cancel);
+    api(
+      kind().cancel,
+      { orderId: id },
+      () => {
+        platform.ui.success('取消成功', 2000);
+        getOrder(id);
+      },
+      variant.cancel,
+    );
   }
 
   return { state, variant, shown, offers, payOrder, choosePay, cancelOrder };

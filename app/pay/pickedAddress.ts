@@ -17,7 +17,18 @@ export function readPickedAddress(): PickedAddress {
   return out;
 }
 
+let picks = 0;
+
+/**
+ * How many picks the address book has written while the app runs: a page that shows the pick can tell
+ * a new pick from a visit to the book that picked nothing, even when the same address is picked again.
+ */
+export function pickCount(): number {
+  return picks;
+}
+
 export function writePickedAddress(a: Address) {
+  picks++;
   const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
   platform.storage.set('userName', text(a.userName));
   platform.storage.set('userMobile', text(a.mobile));

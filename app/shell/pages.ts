@@ -63,7 +63,7 @@ const table = {
   wineQuit: ['pages/card/wine_quit', '申请退货', { goodsId: 'int' }],
   goodsDetail: ['pages/card/good_detail', null, { id: 'int', area: 'int?' }],
   welfareGoodsDetail: ['pages/card/welfare_good_detail', null],
-  pay: ['pages/card/pay', '支付成功'],
+  pay: ['pages/card/pay', '支付成功', { orderSn: 'text?', money: 'text?', id: 'int?', type: 'int?' }],
   guide: ['pages/beginners/guide', null, { id: 'int' }],
   allianceType: ['pages/home/allianceType', '联盟商家'],
   systemMsg: ['pages/home/system_msg', '系统消息', { id: 'int' }],

@@ -52,6 +52,8 @@ export const detailKinds: Record<'wine' | 'goods', DetailKind> = {
 };
 
 const BLOCKING = { title: '', mask: true };
+/** how the backend refuses a goods taken off sale */
+const OFF_SALE = /下架/;
 /** a refusal says why; any other code is a lost login */
 const BLOCKING_REFUSAL_OR_LOGIN: Policy = { 2: 'toast', else: 'login', loading: BLOCKING };
 
@@ -80,24 +82,37 @@ export function useGoodsDetail(kindName: 'wine' | 'goods') {
     carCount: 1,
     allPrice: 0,
     allVipPrice: 0,
+    /** the backend's word that the goods is off sale ("该商品已下架"); empty while it is sold */
+    offSale: '',
   });
 
   function getGoodsInfo() {
-    void api(kind.detail, kind.detailFields(state.goodsId), (r) => {
-      const g: Partial<GoodsSummary> = r.data ?? {};
-      const prices = detailPrices(g as GoodsSummary);
-      state.bannerList = String(g.goodsBannerUrl ?? '')
-        .split('##')
-        .filter((u) => u !== '');
-      state.price = prices.price;
-      state.vipPrice = prices.vipPrice;
-      state.goodsName = g.goodsName ?? '';
-      state.guige = g.sizeName ?? '';
-      state.xiaoliang = Number(g.salesVolume) || 0;
-      state.goodsImg = g.goodsImg ?? '';
-      state.goodsBody = g.goodsBody ?? '';
-      state.guanggao = String(g[kind.promo] ?? '');
-    });
+    void api(
+      kind.detail,
+      kind.detailFields(state.goodsId),
+      (r) => {
+        state.offSale = '';
+        const g: Partial<GoodsSummary> = r.data ?? {};
+        const prices = detailPrices(g as GoodsSummary);
+        state.bannerList = String(g.goodsBannerUrl ?? '')
+          .split('##')
+          .filter((u) => u !== '');
+        state.price = prices.price;
+        state.vipPrice = prices.vipPrice;
+        state.goodsName = g.goodsName ?? '';
+        state.guige = g.sizeName ?? '';
+        state.xiaoliang = Number(g.salesVolume) || 0;
+        state.goodsImg = g.goodsImg ?? '';
+        state.goodsBody = g.goodsBody ?? '';
+        state.guanggao = String(g[kind.promo] ?? '');
+      },
+      {
+        // Any other refusal leaves the page empty; an off-sale goods says so and cannot be bought.
+        2: (r) => {
+          if (typeof r.msg === 'string' && OFF_SALE.test(r.msg)) state.offSale = r.msg;
+        },
+      },
+    );
   }
 
   // This query answers "is it a favorite" with code 0 (yes) or 2 (no); anything else means the login is gone.
@@ -109,9 +124,14 @@ export function useGoodsDetail(kindName: 'wine' | 'goods') {
   }
 
   function collection() {
-    void api(kind.favoriteToggle, { goodsId: state.goodsId }, () => {
-      state.isCollection = !state.isCollection;
-    }, BLOCKING_REFUSAL_OR_LOGIN);
+    void api(
+      kind.favoriteToggle,
+      { goodsId: state.goodsId },
+      () => {
+        state.isCollection = !state.isCollection;
+      },
+      BLOCKING_REFUSAL_OR_LOGIN,
+    );
   }
 
   /** Totals of the sheet just opened or changed, exact in fen. */
@@ -121,11 +141,13 @@ export function useGoodsDetail(kindName: 'wine' | 'goods') {
   }
 
   function buyShow() {
+    if (state.offSale) return;
     state.sel = true;
     total(state.count);
   }
 
   function carShow() {
+    if (state.offSale) return;
     state.car = true;
     total(state.carCount);
   }
@@ -166,10 +188,15 @@ export function useGoodsDetail(kindName: 'wine' | 'goods') {
   }
 
   function addCar() {
-    void api(kind.addToCart, { goodsId: state.goodsId, goodsNumber: state.carCount, type: kind.cartType }, (r) => {
-      toastMsg(r);
-      state.car = false;
-    }, BLOCKING_REFUSAL_OR_LOGIN);
+    void api(
+      kind.addToCart,
+      { goodsId: state.goodsId, goodsNumber: state.carCount, type: kind.cartType },
+      (r) => {
+        toastMsg(r);
+        state.car = false;
+      },
+      BLOCKING_REFUSAL_OR_LOGIN,
+    );
   }
 
   // The poster popup comes with poster sharing; until it exists the button stays quiet.

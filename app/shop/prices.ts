@@ -57,6 +57,20 @@ export function unitFen(g: Priced, member: boolean): number {
 /** fen → yuan, for state fields that hold amounts as the backend writes them */
 export const yuan = (fen: number) => fen / 100;
 
+/** A cart line whose goods was taken off sale (a line that does not say is on sale). */
+export function isOffSale(e: { onSale?: number }): boolean {
+  return e.onSale !== undefined && e.onSale !== null && Number(e.onSale) === 0;
+}
+
+/**
+ * The select-all mark: every line that can be chosen is chosen. Off-sale lines can never be, so they
+ * are left out; a cart of off-sale lines only leaves the mark off.
+ */
+function allChosen<E extends { onSale?: number }>(lines: E[], chosen: (e: E) => boolean): boolean {
+  const live = lines.filter((e) => !isOffSale(e));
+  return live.length > 0 && live.every(chosen);
+}
+
 export interface CartSums {
   totalFen: number;
   allSelected: boolean;
@@ -67,7 +81,7 @@ export function goodsCartSums(list: GoodsCartEntry[], member: boolean): CartSums
   if (!list.length) return { totalFen: 0, allSelected: false };
   let totalFen = 0;
   for (const e of list) if (Number(e.shopCarSelected) === 1) totalFen += unitFen(e, member) * (Number(e.shopCarNumber) || 0);
-  return { totalFen, allSelected: list.every((e) => Number(e.shopCarSelected) === 1) };
+  return { totalFen, allSelected: allChosen(list, (e) => Number(e.shopCarSelected) === 1) };
 }
 
 /**
@@ -82,7 +96,7 @@ export function wineCartSums(stores: WineStore[], member: boolean): CartSums {
     const p = packaging(e);
     if (Number(e.selected) === 1 && (p === BOTTLED || p === BOXED)) totalFen += unitFen(e, member) * (Number(e.count) || 0);
   }
-  return { totalFen, allSelected: lines.every((e) => Number(e.selected) === 1) };
+  return { totalFen, allSelected: allChosen(lines, (e) => Number(e.selected) === 1) };
 }
 
 /** What checkout receives in its `param` query: the cart kind, the chosen line ids and, for wine, their stores. */

@@ -1,6 +1,20 @@
 import { expect, it } from 'vitest';
 import { forEachEngine } from '../testing/harness';
-import { address, buy, cartLine, customer, dbOf, goods, orderIn, PHOTO, placed, snapshot, store, warmUp, type Customer } from './commerce.fixtures';
+import {
+  address,
+  buy,
+  cartLine,
+  customer,
+  dbOf,
+  goods,
+  orderIn,
+  PHOTO,
+  placed,
+  snapshot,
+  store,
+  warmUp,
+  type Customer,
+} from './commerce.fixtures';
 import { decideReturn } from './orders';
 import { runOps } from '../ops';
 
@@ -25,8 +39,16 @@ forEachEngine('order creation', (t) => {
       expect(r).toMatchObject({ code: 0, data: { orderSn: expect.stringMatching(/^\d{22}$/), orderMoney: money } });
       const { orderId } = await placed(t, r.data.orderSn);
       const detail = await t.post(kind === 1 ? 'userOrderCtrl/getOrderById' : 'wineOrder/getById', { token: c.token, orderId });
-      expect(detail.data).toMatchObject({ orderCode: 1, orderMoney: money, payType: 2, userName: '陈小川', userAddress: '浙江省杭州市上城区解放路88号' });
-      expect(detail.data[kind === 1 ? 'orderDetilList' : 'wineOrderDetils']).toMatchObject([{ goodsCount: number, goodsPrice: money / number }]);
+      expect(detail.data).toMatchObject({
+        orderCode: 1,
+        orderMoney: money,
+        payType: 2,
+        userName: '陈小川',
+        userAddress: '浙江省杭州市上城区解放路88号',
+      });
+      expect(detail.data[kind === 1 ? 'orderDetilList' : 'wineOrderDetils']).toMatchObject([
+        { goodsCount: number, goodsPrice: money / number },
+      ]);
     }
   });
 
@@ -37,8 +59,19 @@ forEachEngine('order creation', (t) => {
     const b = await cartLine(t, c.id, 1, await goods(t, 1, { box: [5500, 5000] }), 1, 2);
     const kept = await cartLine(t, c.id, 1, await goods(t, 1), 1);
     await warmUp(t, c);
-    const fields = { token: c.token, addressId, remarks: '放门口', payType: 1, shopIdArr: JSON.stringify([a, b]), number: 0, shopCarType: 1 };
-    const [first, second] = await Promise.all([t.post('userOrderCtrl/createShopCarOrder', fields), t.post('userOrderCtrl/createShopCarOrder', fields)]);
+    const fields = {
+      token: c.token,
+      addressId,
+      remarks: '放门口',
+      payType: 1,
+      shopIdArr: JSON.stringify([a, b]),
+      number: 0,
+      shopCarType: 1,
+    };
+    const [first, second] = await Promise.all([
+      t.post('userOrderCtrl/createShopCarOrder', fields),
+      t.post('userOrderCtrl/createShopCarOrder', fields),
+    ]);
     const won = [first, second].filter((r) => r.code === 0);
     expect(won).toHaveLength(1);
     expect(won[0].data.orderMoney).toBe(75);
@@ -46,7 +79,10 @@ forEachEngine('order creation', (t) => {
     expect(after.cart.map((l) => l.id)).toEqual([kept]);
     expect(after.orders).toHaveLength(1);
     expect(after.orders[0]).toMatchObject({ remark: '放门口', money: 7500, pay_type: 1 });
-    expect(after.lines.map((l) => [l.is_vase, l.unit_price, l.count])).toEqual([[1, 1000, 2], [2, 5500, 1]]);
+    expect(after.lines.map((l) => [l.is_vase, l.unit_price, l.count])).toEqual([
+      [1, 1000, 2],
+      [2, 5500, 1],
+    ]);
   });
 
   it('takes a wine cart order from the selected lines of the named stores; data is the order number', async () => {
@@ -56,11 +92,20 @@ forEachEngine('order creation', (t) => {
     const inS1 = await cartLine(t, c.id, 2, await goods(t, 2, { storeId: s1, vase: [3000, 2500] }), 2);
     const inS1b = await cartLine(t, c.id, 2, await goods(t, 2, { storeId: s1, vase: [1000, 900] }), 1);
     const inS2 = await cartLine(t, c.id, 2, await goods(t, 2, { storeId: s2 }), 1);
-    const r = await t.post('wineOrder/createShopCarOrder', { token: c.token, addressId, remarks: '', payType: 2, shopIdArr: JSON.stringify([s1, s1]) });
+    const r = await t.post('wineOrder/createShopCarOrder', {
+      token: c.token,
+      addressId,
+      remarks: '',
+      payType: 2,
+      shopIdArr: JSON.stringify([s1, s1]),
+    });
     expect(r).toMatchObject({ code: 0, data: expect.stringMatching(/^\d{22}$/), orderMoney: 59 });
     const after = await snapshot(t, c.id);
     expect(after.cart.map((l) => l.id)).toEqual([inS2]);
-    expect(after.lines.map((l) => [l.unit_price, l.count])).toEqual([[900, 1], [2500, 2]]);
+    expect(after.lines.map((l) => [l.unit_price, l.count])).toEqual([
+      [900, 1],
+      [2500, 2],
+    ]);
     expect(after.cart.map((l) => l.id)).not.toContain(inS1);
     expect(after.cart.map((l) => l.id)).not.toContain(inS1b);
   });
@@ -161,7 +206,11 @@ forEachEngine('balance payment', (t) => {
     const c = await customer(t, { restMoney: 10_000 });
     const p = await orderIn(t, c, 2, await goods(t, 2, { vase: [3000, 2500] }), await address(t, c), 1);
     await warmUp(t, c);
-    const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => t.post(i % 2 ? 'wineOrder/payOrderToBalance' : 'userOrderCtrl/orderPayToBalance', { token: c.token, orderSn: p.orderSn, type: 1 })));
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        t.post(i % 2 ? 'wineOrder/payOrderToBalance' : 'userOrderCtrl/orderPayToBalance', { token: c.token, orderSn: p.orderSn, type: 1 }),
+      ),
+    );
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
     expect(replies.filter((r) => r.code !== 0).every((r) => r.code === 2 && r.msg === '订单已支付')).toBe(true);
     const s = await snapshot(t, c.id);
@@ -176,7 +225,9 @@ forEachEngine('balance payment', (t) => {
     const a = await orderIn(t, c, 1, goodsId, addressId, 1);
     const b = await orderIn(t, c, 1, goodsId, addressId, 1);
     await warmUp(t, c);
-    const replies = await Promise.all([a, b, a, b].map((p) => t.post('userOrderCtrl/orderPayToBalance', { token: c.token, orderSn: p.orderSn, type: 2 })));
+    const replies = await Promise.all(
+      [a, b, a, b].map((p) => t.post('userOrderCtrl/orderPayToBalance', { token: c.token, orderSn: p.orderSn, type: 2 })),
+    );
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
     expect(replies.map((r) => r.msg)).toContain('余额不足');
     const s = await snapshot(t, c.id);
@@ -192,7 +243,10 @@ forEachEngine('balance payment', (t) => {
     const s = await snapshot(t, c.id);
     expect(s.balance).toBe(10_000);
     expect(s.orders[0]).toMatchObject({ state: 5, refunded_money: 1234 });
-    expect(s.ledger.map((l) => [l.kind, l.amount, l.pay_type, l.status])).toEqual([['payment', -1234, 2, 6], ['refund', 1234, 2, 12]]);
+    expect(s.ledger.map((l) => [l.kind, l.amount, l.pay_type, l.status])).toEqual([
+      ['payment', -1234, 2, 6],
+      ['refund', 1234, 2, 12],
+    ]);
   });
 });
 
@@ -204,8 +258,18 @@ forEachEngine('order lists, returns and the operator', (t) => {
     const g2 = await goods(t, 1, { box: [5500, 5000] });
     await cartLine(t, c.id, 1, g1, 2);
     const l2 = await cartLine(t, c.id, 1, g2, 1, 2);
-    const l1 = (await dbOf(t).selectFrom('cart_items').select('id').where('user_id', '=', c.id).where('goods_id', '=', g1).executeTakeFirstOrThrow()).id;
-    const two = await t.post('userOrderCtrl/createShopCarOrder', { token: c.token, addressId, remarks: '', payType: 2, shopIdArr: `[${l1},${l2}]`, number: 0, shopCarType: 1 });
+    const l1 = (
+      await dbOf(t).selectFrom('cart_items').select('id').where('user_id', '=', c.id).where('goods_id', '=', g1).executeTakeFirstOrThrow()
+    ).id;
+    const two = await t.post('userOrderCtrl/createShopCarOrder', {
+      token: c.token,
+      addressId,
+      remarks: '',
+      payType: 2,
+      shopIdArr: `[${l1},${l2}]`,
+      number: 0,
+      shopCarType: 1,
+    });
     const unpaid = await orderIn(t, c, 1, g1, addressId, 1);
     const received = await placed(t, two.data.orderSn);
     await t.post('userOrderCtrl/orderPayToBalance', { token: c.token, orderSn: received.orderSn, type: 2 });
@@ -215,7 +279,16 @@ forEachEngine('order lists, returns and the operator', (t) => {
     const rows = async (type: number) => (await t.post('lcUserCtrl/getUserOrder', { token: c.token, type })).data as any[];
     const all = await rows(0);
     expect(all).toHaveLength(3);
-    expect(all[0]).toMatchObject({ orderId: unpaid.orderId, id: unpaid.lineId, orderCode: 1, type: 0, length: 1, goodsName: '测试商品', goodsPrice: 10, goodsCount: 1 });
+    expect(all[0]).toMatchObject({
+      orderId: unpaid.orderId,
+      id: unpaid.lineId,
+      orderCode: 1,
+      type: 0,
+      length: 1,
+      goodsName: '测试商品',
+      goodsPrice: 10,
+      goodsCount: 1,
+    });
     expect(all.slice(1)).toMatchObject([
       { orderId: received.orderId, orderCode: 4, length: 2, goodsPrice: 10, goodsCount: 2, isVase: 1 },
       { orderId: received.orderId, orderCode: 4, length: 2, goodsPrice: 55, goodsCount: 1, isVase: 2 },
@@ -226,17 +299,42 @@ forEachEngine('order lists, returns and the operator', (t) => {
 
     const line = all[2].id;
     expect(await t.post('userOrderCtrl/canReturnGoods', { token: c.token, detilId: line })).toMatchObject({ code: 0 });
-    expect((await t.post('userOrderCtrl/findDetilGoods', { token: c.token, detilId: line })).data).toMatchObject({ goodsName: '测试商品', sizeName: '500ml/瓶', isVase: 2, goodsPrice: 55, goodsCount: 1, goodsMainImg: '/uploads/test.png' });
-    for (const [img, msg] of [['', '请上传退货照片'], ['javascript:alert(1)', '退货照片不正确，请重新上传'], ['https://evil.example/x.jpg', '退货照片不正确，请重新上传'], [Array(10).fill(PHOTO).join('##'), '最多上传9张照片']]) {
-      expect(await t.post('userOrderCtrl/wantReturnGoods', { token: c.token, detilId: line, reason: '破损', img }), img).toMatchObject({ code: 2, msg });
+    expect((await t.post('userOrderCtrl/findDetilGoods', { token: c.token, detilId: line })).data).toMatchObject({
+      goodsName: '测试商品',
+      sizeName: '500ml/瓶',
+      isVase: 2,
+      goodsPrice: 55,
+      goodsCount: 1,
+      goodsMainImg: '/uploads/test.png',
+    });
+    for (const [img, msg] of [
+      ['', '请上传退货照片'],
+      ['javascript:alert(1)', '退货照片不正确，请重新上传'],
+      ['https://evil.example/x.jpg', '退货照片不正确，请重新上传'],
+      [Array(10).fill(PHOTO).join('##'), '最多上传9张照片'],
+    ]) {
+      expect(await t.post('userOrderCtrl/wantReturnGoods', { token: c.token, detilId: line, reason: '破损', img }), img).toMatchObject({
+        code: 2,
+        msg,
+      });
     }
-    expect(await t.post('userOrderCtrl/wantReturnGoods', { token: c.token, detilId: line, reason: '', img: PHOTO })).toMatchObject({ code: 2, msg: '请填写退货说明' });
-    expect(await t.post('userOrderCtrl/wantReturnGoods', { token: c.token, detilId: line, reason: '瓶身破损', img: `${PHOTO}##/uploads/b.png` })).toMatchObject({ code: 0, msg: '提交成功' });
-    expect(await t.post('userOrderCtrl/canReturnGoods', { token: c.token, detilId: line })).toMatchObject({ code: 2, msg: '该商品已申请过退货' });
+    expect(await t.post('userOrderCtrl/wantReturnGoods', { token: c.token, detilId: line, reason: '', img: PHOTO })).toMatchObject({
+      code: 2,
+      msg: '请填写退货说明',
+    });
+    expect(
+      await t.post('userOrderCtrl/wantReturnGoods', { token: c.token, detilId: line, reason: '瓶身破损', img: `${PHOTO}##/uploads/b.png` }),
+    ).toMatchObject({ code: 0, msg: '提交成功' });
+    expect(await t.post('userOrderCtrl/canReturnGoods', { token: c.token, detilId: line })).toMatchObject({
+      code: 2,
+      msg: '该商品已申请过退货',
+    });
     expect((await rows(7)).map((r) => [r.id, r.orderCode])).toEqual([[line, 7]]);
 
     const out: string[] = [];
-    expect(await runOps(['return-accept', received.orderSn], { db: dbOf(t), services: t.server.services, out: (l) => out.push(l) })).toBe(0);
+    expect(await runOps(['return-accept', received.orderSn], { db: dbOf(t), services: t.server.services, out: (l) => out.push(l) })).toBe(
+      0,
+    );
     expect(out.join('\n')).toContain('¥55.00 已退回余额');
     expect(await runOps(['return-refuse', String(line)], { db: dbOf(t), services: t.server.services, out: () => {} })).toBe(1);
     expect((await rows(7)).map((r) => [r.id, r.orderCode])).toEqual([[line, 6]]);
@@ -250,14 +348,20 @@ forEachEngine('order lists, returns and the operator', (t) => {
     const c = await customer(t, { restMoney: 100_000 });
     const p = await orderIn(t, c, 2, await goods(t, 2), await address(t, c), 4);
     expect(await t.post('wineOrder/canReturnGoods', { token: c.token, detilId: p.lineId })).toMatchObject({ code: 0 });
-    expect((await t.post('wineOrder/getDetilById', { token: c.token, orderId: p.lineId })).data).toMatchObject({ goodsName: '测试酒水', isVase: 1 });
+    expect((await t.post('wineOrder/getDetilById', { token: c.token, orderId: p.lineId })).data).toMatchObject({
+      goodsName: '测试酒水',
+      isVase: 1,
+    });
     await t.post('wineOrder/wantReturnGoods', { token: c.token, detilId: p.lineId, reason: '不想要了', img: PHOTO });
     const wineRows = async (type: number) => (await t.post('wineOrder/getUserWineOrderByType', { token: c.token, type })).data as any[];
     expect((await wineRows(7)).map((r) => r.isOver)).toEqual([6]);
     const before = (await snapshot(t, c.id)).balance;
     await decideReturn(dbOf(t), t.server.services, p.lineId, false);
     expect((await wineRows(4)).map((r) => r.id)).toEqual([p.lineId]);
-    expect(await t.post('wineOrder/wantReturnGoods', { token: c.token, detilId: p.lineId, reason: '再试一次', img: PHOTO })).toMatchObject({ code: 2, msg: '该商品已申请过退货' });
+    expect(await t.post('wineOrder/wantReturnGoods', { token: c.token, detilId: p.lineId, reason: '再试一次', img: PHOTO })).toMatchObject({
+      code: 2,
+      msg: '该商品已申请过退货',
+    });
     expect((await snapshot(t, c.id)).balance).toBe(before);
   });
 
@@ -276,5 +380,117 @@ forEachEngine('order lists, returns and the operator', (t) => {
     const p = await orderIn(t, c, 1, await goods(t, 1), await address(t, c), 1);
     expect((await run('list', c.mobile)).text).toMatch(new RegExp(`${p.orderSn}\\s+商品\\s+待付款\\s+¥10.00`));
     expect(await run('frobnicate')).toMatchObject({ code: 2 });
+  });
+});
+
+forEachEngine('what the order screens read of an order', (t) => {
+  const ops = (...args: string[]) => runOps(args, { db: dbOf(t), services: t.server.services, out: () => {} });
+
+  it.each([1, 2] as const)(
+    "kind %i: creation names the order; the detail tells the payment, the refunds and each line's return",
+    async (kind) => {
+      const c = await customer(t, { restMoney: 1_000_000 });
+      const addressId = await address(t, c);
+      const [g1, g2] = [await goods(t, kind, { vase: [1000, 800] }), await goods(t, kind, { vase: [2500, 2000] })];
+      await cartLine(t, c.id, kind, g1, 2);
+      await cartLine(t, c.id, kind, g2, 1);
+      const cartIds = (await dbOf(t).selectFrom('cart_items').select('id').where('user_id', '=', c.id).orderBy('id').execute()).map(
+        (l) => l.id,
+      );
+      const created =
+        kind === 1
+          ? await t.post('userOrderCtrl/createShopCarOrder', {
+              token: c.token,
+              addressId,
+              remarks: '',
+              payType: 2,
+              shopIdArr: JSON.stringify(cartIds),
+              number: 0,
+              shopCarType: 1,
+            })
+          : await t.post('wineOrder/createShopCarOrder', { token: c.token, addressId, remarks: '', payType: 2, shopIdArr: '[0,0]' });
+      const orderSn: string = kind === 1 ? created.data.orderSn : created.data;
+      const { orderId } = await placed(t, orderSn);
+      expect(kind === 1 ? created.data.orderId : created.orderId).toBe(orderId);
+      const buyNow = await buy(t, c, kind, { goodsId: g1, addressId });
+      expect(buyNow.data.orderId).toBe((await placed(t, buyNow.data.orderSn)).orderId);
+
+      const detail = async () =>
+        (await t.post(kind === 1 ? 'userOrderCtrl/getOrderById' : 'wineOrder/getById', { token: c.token, orderId })).data;
+      // by unit price: g1's line (10.00 × 2) first, then g2's (25.00 × 1)
+      const lines = async () =>
+        (
+          (await detail())[kind === 1 ? 'orderDetilList' : 'wineOrderDetils'] as {
+            goodsPrice: number;
+            lineCode: number;
+            returnStatus: number;
+          }[]
+        )
+          .sort((x, y) => x.goodsPrice - y.goodsPrice)
+          .map((l) => [l.lineCode, l.returnStatus]);
+      expect(await detail()).toMatchObject({ orderCode: 1, payTime: '', refundMoney: 0 });
+
+      await t.post('userOrderCtrl/orderPayToBalance', { token: c.token, orderSn, type: 1 });
+      await ops('ship', orderSn);
+      await ops('receive', orderSn);
+      expect(await detail()).toMatchObject({
+        orderCode: 4,
+        payType: 2,
+        payTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+        refundMoney: 0,
+      });
+
+      const lineOf = async (goodsId: number) =>
+        (
+          await dbOf(t)
+            .selectFrom('order_lines')
+            .select('id')
+            .where('order_id', '=', orderId)
+            .where('goods_id', '=', goodsId)
+            .executeTakeFirstOrThrow()
+        ).id;
+      const [a, b] = [await lineOf(g1), await lineOf(g2)];
+      const ask = kind === 1 ? 'userOrderCtrl/wantReturnGoods' : 'wineOrder/wantReturnGoods';
+      for (const line of [a, b]) await t.post(ask, { token: c.token, detilId: line, reason: '破损', img: PHOTO });
+      const asked = kind === 1 ? 7 : 6;
+      expect(await lines()).toEqual([
+        [asked, 1],
+        [asked, 1],
+      ]);
+
+      await ops('return-accept', String(a));
+      await ops('return-refuse', String(b));
+      const refunded = kind === 1 ? 6 : 7;
+      expect(await lines()).toEqual([
+        [refunded, 2],
+        [4, 3],
+      ]);
+      expect(await detail()).toMatchObject({ orderCode: 4, refundMoney: 20 });
+
+      // The list rows carry the refusal and what the whole order comes to.
+      const rows = (await t.post(kind === 1 ? 'lcUserCtrl/getUserOrder' : 'wineOrder/getUserWineOrderByType', { token: c.token, type: 4 }))
+        .data as { orderId: number }[];
+      expect(rows.filter((r) => r.orderId === orderId)).toMatchObject([
+        { id: b, returnStatus: 3, orderMoney: 45, length: 2, goodsPrice: 25, goodsCount: 1 },
+      ]);
+    },
+  );
+
+  it('a paid order cancelled shows its whole amount refunded', async () => {
+    const c = await customer(t, { restMoney: 100_000 });
+    const p = await orderIn(t, c, 2, await goods(t, 2, { vase: [3420, 3000] }), await address(t, c), 5);
+    expect((await t.post('wineOrder/getById', { token: c.token, orderId: p.orderId })).data).toMatchObject({
+      orderCode: 5,
+      payTime: '',
+      refundMoney: 0,
+    });
+    const q = await orderIn(t, c, 2, await goods(t, 2, { vase: [3420, 3000] }), await address(t, c), 2);
+    await t.post('wineOrder/cancelOrder', { token: c.token, orderId: q.orderId });
+    expect((await t.post('wineOrder/getById', { token: c.token, orderId: q.orderId })).data).toMatchObject({
+      orderCode: 5,
+      orderMoney: 34.2,
+      refundMoney: 34.2,
+      payTime: expect.any(String),
+    });
   });
 });

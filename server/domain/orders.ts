@@ -25,7 +25,10 @@ export interface OrderInput {
   payType: PayType;
 }
 
-type SoldGoods = Pick<GoodsRow, 'id' | 'goods_name' | 'goods_img' | 'size_name' | 'store_id' | 'is_vase' | 'vase_price' | 'vase_vip_price' | 'box_price' | 'box_vip_price'>;
+type SoldGoods = Pick<
+  GoodsRow,
+  'id' | 'goods_name' | 'goods_img' | 'size_name' | 'store_id' | 'is_vase' | 'vase_price' | 'vase_vip_price' | 'box_price' | 'box_vip_price'
+>;
 
 interface NewLine {
   goods: SoldGoods;
@@ -56,7 +59,12 @@ type NewOrder = Omit<Insertable<OrderTable>, 'order_sn'>;
 async function insertOrder(trx: Trx, values: NewOrder, now: number): Promise<{ id: number; orderSn: string }> {
   for (let attempt = 0; attempt < 5; attempt++) {
     const orderSn = newOrderSn(now);
-    const row = await trx.insertInto('orders').values({ ...values, order_sn: orderSn }).onConflict((oc) => oc.column('order_sn').doNothing()).returning('id').executeTakeFirst();
+    const row = await trx
+      .insertInto('orders')
+      .values({ ...values, order_sn: orderSn })
+      .onConflict((oc) => oc.column('order_sn').doNothing())
+      .returning('id')
+      .executeTakeFirst();
     if (row) return { id: row.id, orderSn };
   }
   // Five taken numbers in a row out of 10^8 a second is a broken number source, not bad luck.
@@ -127,7 +135,19 @@ export type PlacedOrder = Awaited<ReturnType<typeof placeOrder>>;
 async function goodsToSell(trx: Trx, goodsId: number, kind: GoodsKind): Promise<SoldGoods> {
   const g = await trx
     .selectFrom('goods')
-    .select(['id', 'goods_name', 'goods_img', 'size_name', 'store_id', 'is_vase', 'vase_price', 'vase_vip_price', 'box_price', 'box_vip_price', 'on_sale'])
+    .select([
+      'id',
+      'goods_name',
+      'goods_img',
+      'size_name',
+      'store_id',
+      'is_vase',
+      'vase_price',
+      'vase_vip_price',
+      'box_price',
+      'box_vip_price',
+      'on_sale',
+    ])
     .where('id', '=', goodsId)
     .where('kind', '=', kind)
     .executeTakeFirst();
@@ -137,7 +157,15 @@ async function goodsToSell(trx: Trx, goodsId: number, kind: GoodsKind): Promise<
 }
 
 /** Buy now: one goods in the packaging it is sold in. */
-export async function createBuyNowOrder(q: Q, user: User, kind: GoodsKind, goodsId: number, count: number, input: OrderInput, now = Date.now()): Promise<PlacedOrder> {
+export async function createBuyNowOrder(
+  q: Q,
+  user: User,
+  kind: GoodsKind,
+  goodsId: number,
+  count: number,
+  input: OrderInput,
+  now = Date.now(),
+): Promise<PlacedOrder> {
   checkCount(count);
   return inTx(q, async (trx) => {
     const goods = await goodsToSell(trx, goodsId, kind);
@@ -160,15 +188,28 @@ export async function createCartOrder(
   now = Date.now(),
 ): Promise<PlacedOrder> {
   return inTx(q, async (trx) => {
-    let taken = 'cartIds' in pick ? await cartEntriesForCheckout(trx, user.id, kind, pick.cartIds) : await cartEntriesForCheckout(trx, user.id, kind);
+    let taken =
+      'cartIds' in pick ? await cartEntriesForCheckout(trx, user.id, kind, pick.cartIds) : await cartEntriesForCheckout(trx, user.id, kind);
     if ('storeIds' in pick) {
       const stores = new Set(pick.storeIds);
       taken = taken.filter((t) => stores.has(t.goods.store_id ?? 0));
       if (taken.length === 0) refuse('请选择结算的商品');
     }
     const address = await deliveryAddress(trx, user.id, input.addressId);
-    const placed = await placeOrder(trx, user, kind, address, taken.map((t) => ({ goods: t.goods, isVase: t.is_vase, count: t.count })), input, now);
-    await removeCartEntries(trx, user.id, taken.map((t) => t.cartId));
+    const placed = await placeOrder(
+      trx,
+      user,
+      kind,
+      address,
+      taken.map((t) => ({ goods: t.goods, isVase: t.is_vase, count: t.count })),
+      input,
+      now,
+    );
+    await removeCartEntries(
+      trx,
+      user.id,
+      taken.map((t) => t.cartId),
+    );
     return placed;
   });
 }
@@ -194,6 +235,8 @@ export interface OrderLineRecord {
   amount: number;
   /** the line's code as the lists show it: its order's state, or its return's own code */
   code: number;
+  /** RETURN: none, asked, refunded, refused (a refused return shows the order's state as its code) */
+  returnState: number;
 }
 
 /** An order with its delivery copy, amounts in fen and times in ms. */
@@ -245,6 +288,7 @@ function lineRecord(l: LineRow, kind: number, state: number): OrderLineRecord {
     count: l.count,
     amount: l.amount,
     code: lineCode(kind, state, l.return_state),
+    returnState: l.return_state,
   };
 }
 
@@ -293,13 +337,27 @@ export async function orderRows(q: Q, userId: number, kind: GoodsKind, type: num
     })
     .map((r) => ({
       line: lineRecord(r, kind, r.state),
-      order: { id: r.order_id, orderSn: r.order_sn, type: r.order_type, state: r.state, money: r.money, payType: r.pay_type, createdAt: r.created_at },
+      order: {
+        id: r.order_id,
+        orderSn: r.order_sn,
+        type: r.order_type,
+        state: r.state,
+        money: r.money,
+        payType: r.pay_type,
+        createdAt: r.created_at,
+      },
       linesInOrder: linesPerOrder.get(r.order_id) ?? 1,
     }));
 }
 
 async function ownOrder(q: Q, userId: number, orderId: number, kind: GoodsKind): Promise<OrderRow> {
-  const o = await q.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).where('kind', '=', kind).executeTakeFirst();
+  const o = await q
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
   return o ?? refuse('订单不存在');
 }
 
@@ -374,7 +432,10 @@ const PHOTO = /^(https?:\/\/[^\s/?#]+)?\/uploads\/[a-z0-9_-]+\.(jpg|png|gif|webp
  * (other sites, scripts, paths) is refused, since operators open these addresses.
  */
 export function checkPhotos(img: string): string[] {
-  const parts = img.split('##').map((p) => p.trim()).filter(Boolean);
+  const parts = img
+    .split('##')
+    .map((p) => p.trim())
+    .filter(Boolean);
   if (parts.length === 0) refuse('请上传退货照片');
   if (parts.length > 9) refuse('最多上传9张照片');
   if (parts.some((p) => p.length > 300 || !PHOTO.test(p))) refuse('退货照片不正确，请重新上传');
@@ -399,7 +460,16 @@ export async function askReturn(q: Q, userId: number, lineId: number, kind: Good
     if (Number(r.numUpdatedRows) !== 1) refuse('该商品已申请过退货');
     await trx
       .insertInto('return_requests')
-      .values({ line_id: l.id, order_id: l.order_id, user_id: userId, reason: text, photos: photos.join('##'), status: RETURN.asked, created_at: now, decided_at: null })
+      .values({
+        line_id: l.id,
+        order_id: l.order_id,
+        user_id: userId,
+        reason: text,
+        photos: photos.join('##'),
+        status: RETURN.asked,
+        created_at: now,
+        decided_at: null,
+      })
       .execute();
   });
 }
@@ -407,7 +477,9 @@ export async function askReturn(q: Q, userId: number, lineId: number, kind: Good
 // ---- the operators' actions -----------------------------------------------------------------------
 
 export async function orderBySn(q: Q, orderSn: string): Promise<OrderRow> {
-  const o = /^\d{10,32}$/.test(orderSn) ? await q.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst() : undefined;
+  const o = /^\d{10,32}$/.test(orderSn)
+    ? await q.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst()
+    : undefined;
   return o ?? refuse(`订单 ${orderSn} 不存在`);
 }
 
@@ -435,7 +507,14 @@ export async function pendingReturns(q: Q, orderSn?: string) {
     .selectFrom('return_requests')
     .innerJoin('order_lines', 'order_lines.id', 'return_requests.line_id')
     .innerJoin('orders', 'orders.id', 'return_requests.order_id')
-    .select(['return_requests.line_id', 'return_requests.reason', 'orders.order_sn', 'order_lines.goods_name', 'order_lines.count', 'order_lines.amount'])
+    .select([
+      'return_requests.line_id',
+      'return_requests.reason',
+      'orders.order_sn',
+      'order_lines.goods_name',
+      'order_lines.count',
+      'order_lines.amount',
+    ])
     .where('return_requests.status', '=', RETURN.asked);
   if (orderSn) r = r.where('orders.order_sn', '=', orderSn);
   return r.orderBy('return_requests.id').execute();
@@ -457,7 +536,11 @@ export async function decideReturn(q: Q, services: Services, lineId: number, acc
       .where('status', '=', RETURN.asked)
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) refuse('该退货申请已处理');
-    await trx.updateTable('order_lines').set({ return_state: accept ? RETURN.refunded : RETURN.refused }).where('id', '=', lineId).execute();
+    await trx
+      .updateTable('order_lines')
+      .set({ return_state: accept ? RETURN.refunded : RETURN.refused })
+      .where('id', '=', lineId)
+      .execute();
     const order = await trx.selectFrom('orders').selectAll().where('id', '=', line.order_id).executeTakeFirstOrThrow();
     if (accept) await refundOrder(trx, services, order, line.amount, line.id, 'operator', now);
     return { order, line, refund: accept ? line.amount : 0 };

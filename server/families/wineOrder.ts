@@ -3,7 +3,16 @@ import { family, userRoute } from '../http/family.js';
 import { f } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
 import {
-  PAY_TYPES, askReturn, cancelOrder, checkReturnable, confirmReceipt, createBuyNowOrder, createCartOrder, orderDetail, orderRows, returnLine,
+  PAY_TYPES,
+  askReturn,
+  cancelOrder,
+  checkReturnable,
+  confirmReceipt,
+  createBuyNowOrder,
+  createCartOrder,
+  orderDetail,
+  orderRows,
+  returnLine,
 } from '../domain/orders.js';
 import { GOODS_KIND } from '../domain/goodsKind.js';
 import { payWithBalance } from '../domain/payments.js';
@@ -31,7 +40,9 @@ const storeIds = z.any().transform((value, ctx): number[] => {
   } catch {
     items = [NaN];
   }
-  const ids = Array.isArray(items) ? items.map((x) => (typeof x === 'number' || typeof x === 'string' ? Number(String(x).trim()) : NaN)) : [NaN];
+  const ids = Array.isArray(items)
+    ? items.map((x) => (typeof x === 'number' || typeof x === 'string' ? Number(String(x).trim()) : NaN))
+    : [NaN];
   if (ids.length === 0) {
     ctx.addIssue({ code: 'custom', message: '请选择结算的商品' });
     return z.NEVER;
@@ -56,7 +67,7 @@ export default family('wineOrder', {
     fields: { ...orderFields, shopIdArr: storeIds },
     handle: async (ctx, { shopIdArr, addressId, remarks, payType }) => {
       const o = await createCartOrder(ctx.db, ctx.user, WINE, { storeIds: shopIdArr }, { addressId, remark: remarks, payType });
-      return ok(o.orderSn, { orderMoney: yuan(o.money) }, '下单成功');
+      return ok(o.orderSn, { orderMoney: yuan(o.money), orderId: o.orderId }, '下单成功');
     },
   }),
   payOrderToBalance: userRoute({
@@ -101,7 +112,11 @@ export default family('wineOrder', {
     handle: async (ctx, { orderId }) => ok(orderLine(await returnLine(ctx.db, ctx.user.id, orderId, WINE))),
   }),
   wantReturnGoods: userRoute({
-    fields: { detilId: f.id('订单商品'), reason: f.text('退货说明', { optional: true, max: 500 }), img: f.text('退货照片', { optional: true, max: 3000 }) },
+    fields: {
+      detilId: f.id('订单商品'),
+      reason: f.text('退货说明', { optional: true, max: 500 }),
+      img: f.text('退货照片', { optional: true, max: 3000 }),
+    },
     handle: async (ctx, { detilId, reason, img }) => {
       await askReturn(ctx.db, ctx.user.id, detilId, WINE, reason, img);
       return ok(null, {}, '提交成功');

@@ -5,18 +5,37 @@ import { openPage, ok, no, type Backend } from '../../testing/harness';
 const priced = { vasePrice: 0.1, vaseVipPrice: 0.07, boxPrice: 1.2, boxVipPrice: 1.1 };
 
 const goodsLine = (shopCarId: number, isVase: number, shopCarNumber: number, shopCarSelected = 1) => ({
-  id: 100 + shopCarId, shopCarId, goodsName: `商品${shopCarId}`, goodsImg: '', sizeName: '500ml', isVase, shopCarNumber, shopCarSelected, ...priced,
+  id: 100 + shopCarId,
+  shopCarId,
+  goodsName: `商品${shopCarId}`,
+  goodsImg: '',
+  sizeName: '500ml',
+  isVase,
+  shopCarNumber,
+  shopCarSelected,
+  ...priced,
 });
 
 const wineLine = (id: number, shopId: number, isVase: number, count: number, selected = 1) => ({
-  id, shopId, goodsName: `酒${id}`, goodsImg: '', sizeName: '750ml', isVase, count, selected, ...priced,
+  id,
+  shopId,
+  goodsName: `酒${id}`,
+  goodsImg: '',
+  sizeName: '750ml',
+  isVase,
+  count,
+  selected,
+  ...priced,
 });
 
-const stores = (...lines: ReturnType<typeof wineLine>[][]) => lines.map((goodsList, i) => ({ storeName: `酒坊${i + 1}`, avatar: '', goodsList }));
+const stores = (...lines: ReturnType<typeof wineLine>[][]) =>
+  lines.map((goodsList, i) => ({ storeName: `酒坊${i + 1}`, avatar: '', goodsList }));
 
 const regular = { isVip: 2, isGoldVip: 2 };
 
-function open(o: { user?: typeof regular; goods?: ReturnType<typeof goodsLine>[]; wine?: ReturnType<typeof stores>; backend?: Backend } = {}) {
+function open(
+  o: { user?: typeof regular; goods?: ReturnType<typeof goodsLine>[]; wine?: ReturnType<typeof stores>; backend?: Backend } = {},
+) {
   return openPage('pages/card/card', {
     token: 'tk',
     backend: {
@@ -85,7 +104,16 @@ describe('cart', () => {
     expect(t.sent('shopCarCtrl/shopCarSettlement').map((c) => c.fields)).toEqual([{ token: 'tk', shopCarId: '2', type: '1' }]);
     expect(allOn(t)).toBe(true);
     await t.tap('全选');
-    expect(t.sent('shopCarCtrl/shopCarSettlement').slice(1).map((c) => [c.fields.shopCarId, c.fields.type])).toEqual([['1', '0'], ['2', '0'], ['3', '0']]);
+    expect(
+      t
+        .sent('shopCarCtrl/shopCarSettlement')
+        .slice(1)
+        .map((c) => [c.fields.shopCarId, c.fields.type]),
+    ).toEqual([
+      ['1', '0'],
+      ['2', '0'],
+      ['3', '0'],
+    ]);
     expect(allOn(t)).toBe(false);
     expect(total(t)).toBe('￥0.00');
     await t.tapSelector('.ct-tick', 2);
@@ -94,7 +122,10 @@ describe('cart', () => {
   });
 
   it('quantity: "-" at 1 sends nothing; changes go to the backend; a refusal shows its msg', async () => {
-    const t = await open({ goods: [goodsLine(1, 1, 1), goodsLine(2, 1, 4)], backend: { 'shopCarCtrl/updateShopCarGoodsNumber': [ok(), no(2, '库存不足')] } });
+    const t = await open({
+      goods: [goodsLine(1, 1, 1), goodsLine(2, 1, 4)],
+      backend: { 'shopCarCtrl/updateShopCarGoodsNumber': [ok(), no(2, '库存不足')] },
+    });
     await t.tapSelector('.ct-stepper button', 0);
     expect(t.toasts).toEqual([{ kind: 'success', text: '商品数量不能为零', duration: 2000 }]);
     expect(t.sent('shopCarCtrl/updateShopCarGoodsNumber')).toHaveLength(0);
@@ -146,7 +177,10 @@ describe('cart', () => {
   });
 
   it('settle with nothing chosen stays; a refused load keeps the list, another code relaunches login without a toast', async () => {
-    const t = await open({ goods: [goodsLine(1, 1, 1, 0)], backend: { 'shopCarCtrl/getUserShopCarByType': [ok([goodsLine(1, 1, 1, 0)]), no(2, '购物车繁忙'), no(3, '请先登录')] } });
+    const t = await open({
+      goods: [goodsLine(1, 1, 1, 0)],
+      backend: { 'shopCarCtrl/getUserShopCarByType': [ok([goodsLine(1, 1, 1, 0)]), no(2, '购物车繁忙'), no(3, '请先登录')] },
+    });
     await t.tap('结算');
     expect(t.toasts.at(-1)).toMatchObject({ kind: 'success', text: '请选择结算的商品' });
     expect(t.nav).toEqual([]);
@@ -157,5 +191,38 @@ describe('cart', () => {
     await t.tap('自营购物车');
     expect(t.nav).toEqual([{ op: 'relaunch', path: 'pages/login/login', query: {} }]);
     expect(t.toasts).toHaveLength(before);
+  });
+
+  it('an off-sale line is marked 失效: ticking it shows why it cannot be chosen, select all leaves it out, delete still works', async () => {
+    const lines = [
+      { ...goodsLine(1, 1, 1, 0), onSale: 1 },
+      { ...goodsLine(2, 1, 1, 0), onSale: 0 },
+    ];
+    const t = await open({
+      backend: {
+        'shopCarCtrl/getUserShopCarByType': () => ok(lines),
+        'shopCarCtrl/shopCarSettlement': (f: Record<string, string>) => {
+          if (f.shopCarId === '2' && f.type === '1') return no(2, '该商品已下架');
+          lines.find((l) => l.shopCarId === Number(f.shopCarId))!.shopCarSelected = Number(f.type);
+          return ok();
+        },
+        'shopCarCtrl/delShopCarById': ok(),
+      },
+    });
+    expect(t.findAll('.ct-row').map((r) => r.classes().includes('ct-off'))).toEqual([false, true]);
+    expect(t.findAll('.ct-off-tag').map((x) => x.text())).toEqual(['失效']);
+    await t.tapSelector('.ct-tick', 1);
+    expect(t.toasts).toEqual([{ kind: 'text', text: '该商品已下架' }]);
+    await t.tap('全选');
+    expect(
+      t
+        .sent('shopCarCtrl/shopCarSettlement')
+        .slice(1)
+        .map((c) => c.fields),
+    ).toEqual([{ token: 'tk', shopCarId: '1', type: '1' }]);
+    expect(allOn(t)).toBe(true);
+    expect(t.toasts).toHaveLength(1);
+    await t.tapSelector('.ct-del', 1);
+    expect(t.sent('shopCarCtrl/delShopCarById').map((c) => c.fields.shopCarId)).toEqual(['2']);
   });
 });

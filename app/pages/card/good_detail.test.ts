@@ -70,4 +70,27 @@ describe('ordinary goods detail', () => {
     expect(t.sent('goodsCtrl/findGoodsInfo')).toHaveLength(2);
     expect(t.find('.gd-fav img').attributes('src')).toBe('/static/image/shangpin_icon_shoucang.png');
   });
+
+  it.each([
+    ['pages/card/good_detail', 'goodsCtrl/findGoodsInfo', { id: '31' }],
+    ['pages/empire/wine_good_detail', 'goodsCtrl/findWineGoodsInfo', { goodsId: '31' }],
+  ])('%s: a goods taken off sale says so, with no price and its buy buttons disabled', async (page, path, query) => {
+    const t = await openPage(page, {
+      query,
+      token: 'tk',
+      backend: {
+        [path]: no(2, '该商品已下架'),
+        'userCollection/getUserGoodsCollection': no(2, ''),
+        'userCollection/userGoodsCollection': no(2, ''),
+      },
+    });
+    expect(t.find('.gd-off-mark').text()).toBe('已下架');
+    expect(t.find('.gd-price').text()).toBe('该商品已下架');
+    expect(t.text()).not.toContain('0.00');
+    for (const b of ['.gd-cart', '.gd-buy']) expect((t.find(b).element as HTMLButtonElement).disabled).toBe(true);
+    await t.tapSelector('.gd-buy');
+    await t.tapSelector('.gd-cart');
+    expect(t.find('.gd-sheet').exists() && (t.find('.gd-sheet').element as HTMLElement).style.display !== 'none').toBe(false);
+    expect(t.calls.filter((c) => c.path === 'loginSeries/getUserInfo' || c.path.startsWith('shopCarCtrl/'))).toEqual([]);
+  });
 });

@@ -11,7 +11,11 @@ const KINDS = {
 
 function open(kind: keyof typeof KINDS, backend: Backend = {}) {
   const k = KINDS[kind];
-  return openPage(k.page, { token: 'tk', query: { goodsId: '404' }, backend: { [k.load]: ok({ ...line, isVase: 1 }), [k.submit]: ok(), ...backend } });
+  return openPage(k.page, {
+    token: 'tk',
+    query: { goodsId: '404' },
+    backend: { [k.load]: ok({ ...line, isVase: 1 }), [k.submit]: ok(), ...backend },
+  });
 }
 
 const photo = (name: string) => new File([new Uint8Array(8)], name, { type: 'image/png' });
@@ -46,7 +50,9 @@ describe('return request', () => {
     const t = await open(kind as keyof typeof KINDS, { [k.load]: ok({ ...line, isVase }) });
     expect(t.sent(k.load)[0].fields).toEqual({ [k.loadField]: '404', token: 'tk' });
     expect(t.text()).toContain(sizeLine);
-    expect(t.find('.sum').text().replace(/\s+/g, '')).toBe('共2件商品合计:¥128');
+    // the line's own total, as money: 128.00 × 2
+    expect(t.find('.sum').text().replace(/\s+/g, '')).toBe('共2件商品合计:￥256.00');
+    expect(t.find('.price').text()).toBe('￥128.00');
   });
 
   it.each([
@@ -74,7 +80,12 @@ describe('return request', () => {
     await t.tapSelector('.photo', 1);
     await t.type('请输入退货说明', '瓶口破损');
     await t.tap('提交');
-    expect(t.sent('userOrderCtrl/wantReturnGoods')[0].fields).toEqual({ detilId: '404', token: 'tk', reason: '瓶口破损', img: '/uploads/B.png##/uploads/C.png' });
+    expect(t.sent('userOrderCtrl/wantReturnGoods')[0].fields).toEqual({
+      detilId: '404',
+      token: 'tk',
+      reason: '瓶口破损',
+      img: '/uploads/B.png##/uploads/C.png',
+    });
     expect(t.toasts).toEqual([{ kind: 'text', text: '提交成功' }]);
     expect(t.nav).toMatchObject([]);
   });
@@ -106,7 +117,10 @@ describe('return request', () => {
   });
 
   it('wine: submits to the wine call; a refusal keeps everything for another try', async () => {
-    const t = await open('wine', { 'upload/imgUpload': { code: 0, msg: '', url: '/uploads/1.png' }, 'wineOrder/wantReturnGoods': [no(2, '请稍后再试'), ok()] });
+    const t = await open('wine', {
+      'upload/imgUpload': { code: 0, msg: '', url: '/uploads/1.png' },
+      'wineOrder/wantReturnGoods': [no(2, '请稍后再试'), ok()],
+    });
     t.router.open('/pages/card/wine_quit?goodsId=404');
     await t.settle();
     await pick(t, ['1']);

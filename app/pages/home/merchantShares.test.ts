@@ -13,7 +13,7 @@ afterEach(() => vi.useRealTimers());
 /** a photo slot tapped, the phone handing over one picture */
 async function fillSlot(t: PageTest, i: number, name = `s${i}.png`) {
   t.rec.picks.push([pic(name)]);
-  await t.tapSelector('.lc-photo-slot', i);
+  await t.tapSelector('.lc-photo-slot button', i);
 }
 
 describe('merchant application, step 1', () => {

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { Area } from 'vant';
 import { FAIL, no, ok, openPage, type Backend, type PageTest } from '../../testing/harness';
+import { platform, setPlatform } from '../../platform';
 
 const featured = [
   { id: 3, classificationName: '餐饮美食', classImg: '/uploads/c3.png' },
@@ -195,17 +196,20 @@ describe('merchants of a category', () => {
     expect(t.sent('businessSeries/getProviderListByClassIdAndSort')[1].fields.classId).toBe('3');
   });
 
-  it("without a position: the location service's message, no merchants until a tap, and then none sent as position", async () => {
+  it.each([
+    ['its message', new Error('定位权限未开启'), '定位权限未开启'],
+    ['"定位失败" for a message in no Chinese', new Error('User denied Geolocation'), '定位失败'],
+  ])('without a position: %s, no merchants until a tap, and then none sent as position', async (_label, error, text) => {
     const t = await openPage('pages/home/allianceType', {
       token: 'tk',
       query,
       backend: { ...USER, 'businessSeries/getProviderListByClassIdAndSort': ok(shops) },
     });
-    // the recording platform answered with its position before the test could take it away: open again without
-    t.rec.position = null;
+    // the first page had its position; the one opened now gets none
+    setPlatform({ ...platform, location: { ...platform.location, locate: () => Promise.reject(error) } });
     t.router.open('/pages/home/allianceType?classId=3');
     await t.settle();
-    expect(t.toasts).toEqual([{ kind: 'text', text: 'location denied', duration: undefined }]);
+    expect(t.toasts).toEqual([{ kind: 'text', text, duration: undefined }]);
     expect(t.sent('businessSeries/getProviderListByClassIdAndSort')).toHaveLength(1);
     await t.tap('距离');
     expect(t.sent('businessSeries/getProviderListByClassIdAndSort')[1].fields).toMatchObject({

@@ -349,6 +349,24 @@ describe('merchant application, step 2', () => {
     expect(t.rec.loading.at(-1)).toEqual({ op: 'hide' });
   });
 
+  it('a second "提交" while the first is on its way sends nothing more', async () => {
+    let answer: (r: typeof lookup) => void = () => {};
+    const t = await newForm({
+      'businessSeries/getAddressInfo': () => new Promise((done) => (answer = done)),
+      'businessSeries/insertOne': no(2, '请稍后再试'),
+    });
+    await fill(t);
+    await t.tap('提交');
+    await t.tap('提交');
+    answer(lookup);
+    await t.settle();
+    expect(t.sent('businessSeries/getAddressInfo')).toHaveLength(1);
+    expect(t.sent('businessSeries/insertOne')).toHaveLength(1);
+    // once refused, the form may be sent again
+    await t.tap('提交');
+    expect(t.sent('businessSeries/getAddressInfo')).toHaveLength(2);
+  });
+
   it('sends the optional certificate when an upload filled it', async () => {
     const t = await newForm(
       { 'businessSeries/getAddressInfo': lookup, 'businessSeries/insertOne': ok() },

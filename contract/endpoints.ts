@@ -295,17 +295,19 @@ export const endpoints = {
   'businessSeries/getServiceProviderClass': { auth: 'none', fields: {}, reply: reply<{ data: [ProviderClass[], ProviderClass[]] }>('data: [ProviderClass[] featured, ProviderClass[] the others]') },
   'businessSeries/getisRecommend': {
     auth: 'none',
-    fields: { classId: 'int', sort: 'int', province: 'text', city: 'text', area: 'text', longitude: 'text', latitude: 'text' },
+    // the directory has no category, sort or position of its own: it sends them empty
+    fields: { classId: 'int?', sort: 'int?', province: 'text', city: 'text', area: 'text', longitude: 'text?', latitude: 'text?' },
     reply: reply<{ data: ServiceProvider[] }>('data: ServiceProvider[] recommended in the region'),
   },
   'businessSeries/selectByKeyword': {
     auth: 'none',
-    fields: { province: 'text', city: 'text', longitude: 'text', latitude: 'text', keyword: 'text' },
+    fields: { province: 'text', city: 'text', longitude: 'text?', latitude: 'text?', keyword: 'text?' },
     reply: reply<{ data: ServiceProvider[] }>('data: ServiceProvider[] matching the keyword'),
   },
   'businessSeries/getProviderListByClassIdAndSort': {
     auth: 'none',
-    fields: { classId: 'int', sort: 'int', province: 'text', city: 'text', area: 'text', longitude: 'text', latitude: 'text' },
+    // opened from "其他" the page has no category or region; without a position it has none either
+    fields: { classId: 'int?', sort: 'int', province: 'text?', city: 'text?', area: 'text?', longitude: 'text?', latitude: 'text?' },
     reply: reply<{ data: ServiceProvider[] }>('data: ServiceProvider[]; sort 1 overall, 2 credit, 3 distance'),
   },
   'businessSeries/getServiceProvider': {
@@ -319,7 +321,7 @@ export const endpoints = {
     auth: 'user',
     fields: {
       userName: 'text', userMobile: 'phone', cardYes: 'text', cardNo: 'text', businessLicense: 'text',
-      otherDocuments: 'text', province: 'text', city: 'text', area: 'text', typeId: 'int', typeName: 'text',
+      otherDocuments: 'text?', province: 'text?', city: 'text?', area: 'text?', typeId: 'int', typeName: 'text',
       headImg: 'text', preferentialService: 'text', mobile: 'phone', address: 'text', storeName: 'text',
       latitude: 'text', longitude: 'text',
     },
@@ -327,13 +329,15 @@ export const endpoints = {
   },
   // The edit also sends the application's id: a user may hold several applications, and the token alone
   // cannot say which one is being edited.
+  // An edit that moves the shop sends the new place's position; without one the position stays. The region
+  // is the address lookup's, which may give none: the server derives it from the address.
   'businessSeries/updateById': {
     auth: 'user',
     fields: {
       userName: 'text', userMobile: 'phone', cardYes: 'text', cardNo: 'text', businessLicense: 'text',
-      otherDocuments: 'text', province: 'text', city: 'text', area: 'text', typeId: 'int', typeName: 'text',
+      otherDocuments: 'text?', province: 'text?', city: 'text?', area: 'text?', typeId: 'int', typeName: 'text',
       headImg: 'text', preferentialService: 'text', mobile: 'phone', address: 'text', storeName: 'text',
-      id: 'int',
+      id: 'int', latitude: 'text?', longitude: 'text?',
     },
     reply: reply('no data (application updated and sent for review again); msg on refusal'),
   },

@@ -1,0 +1,153 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ok, no, openPage, type Backend, type PageTest } from '../../testing/harness';
+import { amapRoute } from '../../components/geo';
+
+const contacted = [
+  {
+    id: 21,
+    storeName: '川味小馆',
+    businessLicense: '/uploads/lic21.png',
+    userDistance: 950,
+    preferentialService: '会员九折',
+    headImg: '/uploads/one.png',
+    mediaType: 'image' as const,
+    longitude: 119.16,
+    latitude: 36.71,
+    mobile: '05368888888',
+    commentList: [
+      { sendName: '小川', commentContent: '味道不错' },
+      { sendName: '店家', commentContent: '欢迎再来' },
+    ],
+  },
+  {
+    id: 22,
+    storeName: '老街茶社',
+    businessLicense: '/uploads/lic22.png',
+    headImg: '/uploads/tea.mp4',
+    mediaType: 'video' as const,
+    longitude: 119.1,
+    latitude: 36.7,
+    mobile: '13900000002',
+  },
+];
+const mine = [
+  {
+    id: 31,
+    storeName: '审核中的店',
+    isAdopt: 0,
+    preferentialService: '新店开张',
+    headImg: '/uploads/p.png',
+    imageList: ['/uploads/p.png'],
+    mediaType: 'image' as const,
+  },
+  {
+    id: 32,
+    storeName: '视频店',
+    isAdopt: 1,
+    preferentialService: '好店',
+    headImg: '/uploads/s.mp4',
+    imageList: ['/uploads/s.mp4'],
+    mediaType: 'video' as const,
+  },
+  {
+    id: 33,
+    storeName: '多图店',
+    isAdopt: 2,
+    preferentialService: '多图',
+    headImg: '/uploads/x.png##/uploads/y.png',
+    imageList: ['/uploads/x.png', '/uploads/y.png'],
+    mediaType: 'image' as const,
+  },
+];
+
+const store = (backend: Backend) =>
+  openPage('pages/mine/mystore', {
+    token: 'tk',
+    backend: { 'businessSeries/getUserServiceProvider': ok(mine), 'businessSeries/getUserComment': ok(contacted), ...backend },
+  });
+const media = (card: ReturnType<PageTest['findAll']>[number]) => ({
+  pictures: card.findAll('.mv-grid img').map((i) => i.attributes('src')),
+  video: card.find('.mv-video video').exists() ? card.find('.mv-video video').attributes('src') : null,
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('my merchant', () => {
+  it('loads both lists on show, the exchanges with the current position; each card as its record says', async () => {
+    const t = await store({});
+    expect(t.sent('businessSeries/getUserServiceProvider')[0].fields).toEqual({ token: 'tk' });
+    expect(t.sent('businessSeries/getUserComment')[0].fields).toEqual({ token: 'tk', longitude: '116.397', latitude: '39.909' });
+    const [first, second] = t.findAll('.ms-contact');
+    expect(first.find('.ms-portrait').attributes('src')).toBe('/uploads/lic21.png');
+    expect(first.find('.ms-distance').text()).toBe('距您0.95km');
+    expect(first.findAll('.ms-comment').map((c) => c.text())).toEqual(['小川：味道不错', '店家：欢迎再来']);
+    // one picture is a picture, one video is a video: the record says which
+    expect(media(first)).toEqual({ pictures: ['/uploads/one.png'], video: null });
+    expect(media(second)).toEqual({ pictures: [], video: '/uploads/tea.mp4' });
+    // no distance came: no distance text
+    expect(second.find('.ms-distance').text()).toBe('');
+  });
+
+  it('"我的入驻" shows the review badge for 0 only, and the media of each application by its kind', async () => {
+    const t = await store({});
+    await t.tap('我的入驻');
+    expect(t.sent('businessSeries/getUserServiceProvider')).toHaveLength(1);
+    const own = t.findAll('.ms-own');
+    expect(own.map((c) => [c.find('.ms-name').text(), c.find('.ms-badge').exists()])).toEqual([
+      ['审核中的店', true],
+      ['视频店', false],
+      ['多图店', false],
+    ]);
+    expect(own.map(media)).toEqual([
+      { pictures: ['/uploads/p.png'], video: null },
+      { pictures: [], video: '/uploads/s.mp4' },
+      { pictures: ['/uploads/x.png', '/uploads/y.png'], video: null },
+    ]);
+  });
+
+  it.each([
+    ['with text', '环境很好'],
+    ['with an empty field', ''],
+  ])('"确定" %s sends the comment for the merchant and reloads the exchanges; the bar and the text stay', async (_label, text) => {
+    const t = await store({ 'businessSeries/addCommentByProviderId': no(2, '评论内容不能为空') });
+    const actions = t.findAll('.ms-contact')[1].findAll('.ms-actions button');
+    (actions[0].element as HTMLElement).click();
+    await t.settle();
+    await t.type('输入评论', text);
+    await t.tap('确定');
+    expect(t.sent('businessSeries/addCommentByProviderId')).toEqual([
+      { path: 'businessSeries/addCommentByProviderId', fields: { token: 'tk', providerId: '22', comment: text } },
+    ]);
+    expect(t.sent('businessSeries/getUserComment')).toHaveLength(2);
+    expect(t.find('.ms-bar input').element).toHaveProperty('value', text);
+    expect(t.toasts).toEqual([]);
+  });
+
+  it('"导航" routes from the current position to the merchant, "联系" dials its number', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue({} as Window);
+    const t = await store({});
+    const actions = t.findAll('.ms-contact')[0].findAll('.ms-actions button');
+    (actions[1].element as HTMLElement).click();
+    await t.settle();
+    expect(open).toHaveBeenCalledWith(
+      amapRoute({ longitude: 116.397, latitude: 39.909 }, { longitude: 119.16, latitude: 36.71 }).web,
+      '_blank',
+    );
+    (actions[2].element as HTMLElement).click();
+    expect(t.rec.dialed).toEqual(['05368888888']);
+  });
+
+  it('without a position the exchanges stay as they were, and a refusal changes nothing', async () => {
+    const t = await store({ 'businessSeries/getUserServiceProvider': [ok(mine), no(2, '服务繁忙')] });
+    t.rec.position = null;
+    t.router.open('/pages/home/detail?id=21');
+    await t.settle();
+    await t.back();
+    expect(t.sent('businessSeries/getUserComment')).toHaveLength(1);
+    expect(t.findAll('.ms-contact')).toHaveLength(2);
+    await t.tap('我的入驻');
+    expect(t.findAll('.ms-own')).toHaveLength(3);
+    expect(t.toasts).toEqual([]);
+  });
+});

@@ -366,8 +366,8 @@ export const endpoints = {
   },
   'leaveUnusedGoods/getByClassId': {
     auth: 'none',
-    fields: { province: 'text', city: 'text', classId: 'int', longitude: 'text', latitude: 'text', srot: 'int' },
-    reply: reply<{ data: IdleGoods[] }>('data: IdleGoods[] with userDistance; srot (sic) 1 overall, 2 credit, 3 distance'),
+    fields: { province: 'text?', city: 'text?', classId: 'int?', longitude: 'text', latitude: 'text', srot: 'int' },
+    reply: reply<{ data: IdleGoods[] }>('data: IdleGoods[] with userDistance; srot (sic) 1 overall, 2 credit, 3 distance; no classId, province or city: every one (the "更多" tile)'),
   },
   'leaveUnusedGoods/showComment': { auth: 'user', fields: { goodsId: 'int', comment: 'text' }, reply: reply('no data (comment added)') },
   'leaveUnusedGoods/uplaodLeaveUnusedGoods': {

@@ -1,6 +1,7 @@
 import { webUi, type UiService } from './ui';
 import { webStorage, type StorageService } from './storage';
 import { webDialer, type DialerService } from './dialer';
+import { webMapRoute, type MapRouteService } from './mapRoute';
 import { createWebPush, type PushService } from './push';
 import { createWebPayment, type PaymentService } from './payment';
 import { webMedia, type MediaService } from './media';
@@ -14,6 +15,7 @@ export interface Platform {
   ui: UiService;
   storage: StorageService;
   dialer: DialerService;
+  map: MapRouteService;
   push: PushService;
   payment: PaymentService;
   media: MediaService;
@@ -28,6 +30,7 @@ export function createWebPlatform(): Platform {
     ui: webUi,
     storage: webStorage,
     dialer: webDialer,
+    map: webMapRoute,
     push: createWebPush(),
     payment: createWebPayment(),
     media: webMedia,
@@ -44,4 +47,4 @@ export function setPlatform(p: Platform) {
   platform = p;
 }
 
-export type { UiService, StorageService, DialerService, PushService, PaymentService, MediaService, LocationService, PosterService, ShareService, AlbumService };
+export type { UiService, StorageService, DialerService, PushService, PaymentService, MediaService, LocationService, PosterService, ShareService, AlbumService, MapRouteService };

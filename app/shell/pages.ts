@@ -36,7 +36,7 @@ const table = {
   citySelect: ['pages/home/city-select', '选择城市'],
   shopList: ['pages/home/shop_list', '商品列表', { id: 'int', area: 'int' }],
   wineGoodsList: ['pages/empire/wine_goods_list', '商品列表', { goodsName: 'text' }],
-  idleShare: ['pages/home/idleShare', '闲品共享'],
+  idleShare: ['pages/home/idleShare', '闲品共享', { classId: 'int?', province: 'text?', city: 'text?' }],
   idleShareIndex: ['pages/home/idleshare_index', '闲品共享'],
   idleSearch: ['pages/home/idle_search', '闲品共享'],
   idleJoin: ['pages/home/idle_join', '闲品入驻'],

@@ -7,6 +7,7 @@ import { setPlatform } from '../platform';
 import { setTransport } from '../api/client';
 import { resetUser } from '../user/useUser';
 import { createRecordingPlatform } from './platform';
+import type { Position } from '../platform/location';
 
 /**
  * The page harness. A test opens a page with a query on a scripted backend and a recording platform,
@@ -53,6 +54,8 @@ export interface PageTestOptions {
   query?: Query;
   /** replies by endpoint path; a list answers successive calls in turn (the last one repeats) */
   backend?: Backend;
+  /** where the phone stands while the page loads (null: no position can be had) */
+  position?: Position | null;
   /** a stored login token ('' or omitted: logged out) */
   token?: string;
   /** other stored keys */
@@ -78,6 +81,7 @@ export async function openPage(path: string, o: PageTestOptions = {}) {
   const { platform, rec } = createRecordingPlatform();
   setPlatform(platform);
   resetUser();
+  if (o.position !== undefined) rec.position = o.position;
   if (o.token) platform.storage.set('token', { token: o.token });
   for (const [k, v] of Object.entries(o.storage ?? {})) platform.storage.set(k, v);
 

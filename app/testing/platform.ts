@@ -20,6 +20,10 @@ export function createRecordingPlatform() {
     /** what the next confirm dialogs answer */
     confirmAnswer: true,
     dialed: [] as string[],
+    /** routes handed to the map app */
+    routes: [] as { from: Position; to: Position }[],
+    /** whether a map app takes the next routes */
+    mapApp: true,
     pushHandlers: [] as ((n: 'click' | 'receive', p: unknown) => void)[],
     pushConnections: [] as string[],
     /** payment requests handed to the phone's WeChat Pay / Alipay */
@@ -63,6 +67,12 @@ export function createRecordingPlatform() {
       remove: (k) => void store.delete(k),
     },
     dialer: { call: (p) => void rec.dialed.push(p) },
+    map: {
+      route: (from, to) => {
+        if (rec.mapApp) rec.routes.push({ from, to });
+        return rec.mapApp;
+      },
+    },
     push: {
       onEvent: (h) => void rec.pushHandlers.push(h),
       connect: (_b, t) => void rec.pushConnections.push(t),

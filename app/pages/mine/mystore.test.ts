@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ok, no, openPage, type Backend, type PageTest } from '../../testing/harness';
-import { amapRoute } from '../../components/geo';
 
 const contacted = [
   {
@@ -125,15 +124,11 @@ describe('my merchant', () => {
   });
 
   it('"导航" routes from the current position to the merchant, "联系" dials its number', async () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue({} as Window);
     const t = await store({});
     const actions = t.findAll('.ms-contact')[0].findAll('.ms-actions button');
     (actions[1].element as HTMLElement).click();
     await t.settle();
-    expect(open).toHaveBeenCalledWith(
-      amapRoute({ longitude: 116.397, latitude: 39.909 }, { longitude: 119.16, latitude: 36.71 }).web,
-      '_blank',
-    );
+    expect(t.rec.routes).toEqual([{ from: { longitude: 116.397, latitude: 39.909 }, to: { longitude: 119.16, latitude: 36.71 } }]);
     (actions[2].element as HTMLElement).click();
     expect(t.rec.dialed).toEqual(['05368888888']);
   });

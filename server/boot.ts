@@ -32,7 +32,7 @@ export async function boot(opts: BootOptions = {}): Promise<Server> {
   const settings = opts.settings ?? loadSettings();
   const database =
     opts.database ??
-    (await openDatabase(settings.databaseUrl ? { url: settings.databaseUrl } : { file: path.join(settings.dataDir, 'lanchuan.sqlite') }));
+    (await openDatabase(settings.databaseUrl ? { url: settings.databaseUrl } : { file: path.join(settings.dataDir, 'lanchuan.sqlite'), busyTimeoutMs: settings.sqliteBusyTimeoutMs }));
   await migrate(database);
   const push = new PushHub();
   if (database.engine === 'pg' && settings.databaseUrl) await push.relayThrough(settings.databaseUrl);

@@ -163,7 +163,7 @@ export async function runOps(args: string[], { db, services, out = console.log }
 
 async function main() {
   const settings = loadSettings();
-  const database = await openDatabase(settings.databaseUrl ? { url: settings.databaseUrl, poolSize: 2 } : { file: path.join(settings.dataDir, 'lanchuan.sqlite') });
+  const database = await openDatabase(settings.databaseUrl ? { url: settings.databaseUrl, poolSize: 2 } : { file: path.join(settings.dataDir, 'lanchuan.sqlite'), busyTimeoutMs: settings.sqliteBusyTimeoutMs });
   const push = new PushHub();
   const services: Services = { settings, sms: new LogSms(() => {}), storage: new DiskStorage(settings.uploadDir), push };
   registerIntegrations(services);

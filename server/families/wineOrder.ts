@@ -101,7 +101,7 @@ export default family('wineOrder', {
     handle: async (ctx, { orderId }) => ok(orderLine(await returnLine(ctx.db, ctx.user.id, orderId, WINE))),
   }),
   wantReturnGoods: userRoute({
-    fields: { detilId: f.id('订单商品'), reason: f.text('退货说明', { optional: true, max: 500 }), img: f.text('退货照片', { optional: true, max: 3000 }) },
+    fields: { detilId: f.id('订单商品'), reason: f.text('退货说明', { optional: true, max: 500, multiline: true }), img: f.text('退货照片', { optional: true, max: 3000 }) },
     handle: async (ctx, { detilId, reason, img }) => {
       await askReturn(ctx.db, ctx.user.id, detilId, WINE, reason, img);
       return ok(null, {}, '提交成功');

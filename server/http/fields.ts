@@ -66,7 +66,7 @@ export const f = {
       }
       const s = o.multiline ? String(v).replace(/\r\n?/g, '\n').trim() : String(v).trim();
       if ((o.multiline ? UNFIT_IN_TEXT : UNFIT_IN_LINE).test(s)) {
-        ctx.addIssue({ code: 'custom', message: `${label}包含不支持的字符` });
+        ctx.addIssue({ code: 'custom', message: `${label}不能包含特殊字符` });
         return z.NEVER;
       }
       if (s.length > max) {

@@ -36,7 +36,7 @@ describe('text fields', () => {
             // Newlines and tabs pass only where the text is multi-line (the return reason).
             if (/newline|tab/.test(label) && name === 'reason') continue;
             if (r.success) problems.push(`${def.name}/${method} ${name} accepts ${label}`);
-            else if (!/包含不支持的字符$/.test(r.error!.issues[0].message)) problems.push(`${def.name}/${method} ${name}: ${r.error!.issues[0].message}`);
+            else if (!/不能包含特殊字符$/.test(r.error!.issues[0].message)) problems.push(`${def.name}/${method} ${name}: ${r.error!.issues[0].message}`);
           }
         }
       }
@@ -51,15 +51,15 @@ describe('text fields', () => {
     const name = f.text('名字') as Parser;
     for (const fine of ['陈小川', 'Zoë 🍷', '½ · ¥ — “引号”', 'a b']) expect(name.safeParse(fine).data).toBe(fine);
     expect(name.safeParse('  两端空白 \n').data).toBe('两端空白');
-    for (const [, value] of UNFIT) expect(reason.safeParse(value).error?.issues[0].message).toBe('退货说明包含不支持的字符');
+    for (const [, value] of UNFIT) expect(reason.safeParse(value).error?.issues[0].message).toBe('退货说明不能包含特殊字符');
   });
 });
 
 forEachEngine('a NUL character in a text field', (t) => {
   it.each([
-    ['a search', 'goodsCtrl/selectByLike', { goodsName: '澜川\u0000' }, '商品名称包含不支持的字符'],
-    ['a login name', 'loginSeries/loginUser', { loginName: '1380000\u00000001', password: 'x' }, '手机号包含不支持的字符'],
-    ['a password', 'loginSeries/loginUser', { loginName: '13800000001', password: 'lanchuan2026\u0000' }, '密码包含不支持的字符'],
+    ['a search', 'goodsCtrl/selectByLike', { goodsName: '澜川\u0000' }, '商品名称不能包含特殊字符'],
+    ['a login name', 'loginSeries/loginUser', { loginName: '1380000\u00000001', password: 'x' }, '手机号不能包含特殊字符'],
+    ['a password', 'loginSeries/loginUser', { loginName: '13800000001', password: 'lanchuan2026\u0000' }, '密码不能包含特殊字符'],
   ])('in %s is refused with a message, the same on each engine', async (_what, path, fields, msg) => {
     expect(await t.post(path, fields)).toMatchObject({ code: 2, msg });
   });
@@ -67,8 +67,8 @@ forEachEngine('a NUL character in a text field', (t) => {
   it('in an address is refused and nothing is stored', async () => {
     const { token } = await t.newUser();
     const address = { userName: '陈\u0000小川', mobile: '13800000001', province: '浙江省', city: '杭州市', district: '上城区', detailAddress: '解放路88号', isDefault: 1 };
-    expect(await t.post('lcUserCtrl/insertOne', { token, ...address })).toMatchObject({ code: 1, msg: '收货人姓名包含不支持的字符' });
-    expect(await t.post('lcUserCtrl/insertOne', { token, ...address, userName: '陈小川', detailAddress: '解放路\u000088号' })).toMatchObject({ code: 1, msg: '详细地址包含不支持的字符' });
+    expect(await t.post('lcUserCtrl/insertOne', { token, ...address })).toMatchObject({ code: 1, msg: '收货人姓名不能包含特殊字符' });
+    expect(await t.post('lcUserCtrl/insertOne', { token, ...address, userName: '陈小川', detailAddress: '解放路\u000088号' })).toMatchObject({ code: 1, msg: '详细地址不能包含特殊字符' });
     expect((await t.post('lcUserCtrl/selectegaultById', { token })).list).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import { PushHub } from './integrations/push.js';
 import type { Services } from './services.js';
 import { seedDemo } from './seed/index.js';
 import { registerIntegrations } from './integrations/index.js';
+import { setPasswordCost } from './domain/passwords.js';
 
 export interface Server {
   app: FastifyInstance;
@@ -30,6 +31,7 @@ export interface BootOptions {
 /** Opens the database, brings it up to date, fills a new one with the demo shop, and builds the app. */
 export async function boot(opts: BootOptions = {}): Promise<Server> {
   const settings = opts.settings ?? loadSettings();
+  setPasswordCost(settings.passwordCost);
   const database =
     opts.database ??
     (await openDatabase(settings.databaseUrl ? { url: settings.databaseUrl } : { file: path.join(settings.dataDir, 'lanchuan.sqlite'), busyTimeoutMs: settings.sqliteBusyTimeoutMs }));

@@ -13,7 +13,8 @@
  *   so no one address can spend a number's whole allowance), then per number (one send a minute, 10 a
  *   day). The counters are rows of rate_events, so they hold for every server process on the same
  *   database; "a day" is the last 24 hours.
- * - Passwords are 6–20 characters, typed twice alike, stored as scrypt hashes only.
+ * - Passwords are 6–20 characters, typed twice alike, stored as scrypt hashes only (N = 2^17 unless the
+ *   setting PASSWORD_COST says otherwise); a login replaces a hash of a lower cost with one of today's.
  * - Login answers a wrong number and a wrong password alike ("手机号或密码错误"). Five wrong passwords
  *   for a number from one client address within 15 minutes lock the number's login from that address
  *   for 15 minutes ("密码错误次数过多，请15分钟后再试"), so a stranger who guesses locks only himself out,
@@ -38,7 +39,7 @@ import { sql } from 'kysely';
 import type { Engine } from '../db/index.js';
 import type { Services } from '../services.js';
 import { refuse } from './errors.js';
-import { hashPassword, verifyPassword } from './passwords.js';
+import { hashPassword, needsRehash, verifyPassword } from './passwords.js';
 import { lockPhone, maskPhone, PHONE } from './phone.js';
 import { issueToken, revokeToken, type User } from './sessions.js';
 import { MessageKind, sendMessage } from './messages.js';
@@ -427,6 +428,11 @@ export async function login(q: Q, env: AccountEnv, input: { loginName: string; p
   const good = user ? await verifyPassword(password, user.password_hash) : (await verifyPassword(password, await standInHash()), false);
   if (good && user) {
     await passwordPassed(q, tried);
+    // The password is at hand only now: a hash of an older, cheaper cost is replaced (unless it changed meanwhile).
+    if (needsRehash(user.password_hash)) {
+      const stronger = await hashPassword(password);
+      await q.updateTable('users').set({ password_hash: stronger }).where('id', '=', user.id).where('password_hash', '=', user.password_hash).execute();
+    }
     return issueToken(q, user.id, services.settings.tokenTtlDays, now);
   }
   refuse((await passwordFailed(q, engine, tried, now)) ? MSG.locked : MSG.badLogin);

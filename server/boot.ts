@@ -10,6 +10,7 @@ import type { Services } from './services.js';
 import { seedDemo } from './seed/index.js';
 import { registerIntegrations } from './integrations/index.js';
 import { setPasswordCost } from './domain/passwords.js';
+import { startJobs } from './jobs/index.js';
 
 export interface Server {
   app: FastifyInstance;
@@ -50,11 +51,13 @@ export async function boot(opts: BootOptions = {}): Promise<Server> {
     { db: database.db, engine: database.engine, services },
     { logger: opts.logger, distDir: opts.serveApp === false ? undefined : path.join(projectRoot, 'dist') },
   );
+  const jobs = startJobs({ db: database.db, engine: database.engine, services }, opts.log);
   return {
     app,
     database,
     services,
     async close() {
+      await jobs.stop();
       await app.close();
       await push.close();
       await database.close();

@@ -10,6 +10,7 @@ import type { Deps, FamilyDef } from './family.js';
 import { registerFamily } from './family.js';
 import { refusal } from './envelope.js';
 import { registerPushStream } from './push-stream.js';
+import { registerSecurityHeaders } from './security.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const familiesDir = path.join(root, 'server/families');
@@ -81,6 +82,7 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
     for (const m of Object.keys(def.routes)) posts.add(`/lcapp/${def.name}/${m}`);
   }
   registerPushStream(app, deps);
+  registerSecurityHeaders(app, settings, opts.distDir);
 
   app.setNotFoundHandler(async (req, reply) => {
     const url = req.url.split('?')[0];
@@ -101,6 +103,8 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
     decorateReply: false,
     index: false,
     list: false,
+    // The lifetime below, not @fastify/static's default max-age=0 that would overwrite it.
+    cacheControl: false,
     // An upload is served as what its bytes are, and never sniffed into something else (a script).
     setHeaders: (res) => {
       res.setHeader('cache-control', 'public, max-age=86400');

@@ -23,7 +23,11 @@ export default defineConfig({
   publicDir: false,
   base: '/',
   // Absolute image paths (/static/image/…) stay URLs: the server serves app/static as it is.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), noRemoteFonts()],
+  plugins: [
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    noRemoteFonts(),
+  ],
   define: {
     // The server root of every backend call; same origin by default, a build setting otherwise.
     __LC_BASE_URL__: JSON.stringify(process.env.LC_BASE_URL ?? '/lcapp/'),

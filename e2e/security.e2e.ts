@@ -59,7 +59,10 @@ describe('the page policy', () => {
           document.body.appendChild(img);
         });
       const png = await (await fetch('/static/image/logo.png')).blob();
-      return { blob: await load(URL.createObjectURL(png)), data: await load('data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7') };
+      return {
+        blob: await load(URL.createObjectURL(png)),
+        data: await load('data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'),
+      };
     });
     expect(shown).toEqual({ blob: true, data: true });
     await page.goto(`${j.origin}/pages/mine/mine`);
@@ -69,7 +72,7 @@ describe('the page policy', () => {
     expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
   });
 
-  it('keeps the app out of another site\'s frame', async () => {
+  it("keeps the app out of another site's frame", async () => {
     const { page } = await j.newPage();
     await page.setContent(`<iframe src="${j.origin}/pages/home/home" width="300" height="300"></iframe>`);
     await page.waitForTimeout(1000);
@@ -116,9 +119,22 @@ describe('a rich text from the back office', () => {
       const cover = rich.querySelector('.cover')!;
       const ours = rich.querySelector('img.ours') as HTMLImageElement;
       return {
-        cover: { position: css('.cover').position, zIndex: css('.cover').zIndex, transform: css('.cover').transform, inside: cover.getBoundingClientRect().width <= box.width },
-        red: { color: css('.red').color, align: css('.red').textAlign, marginTop: css('.red').marginTop, marginBottom: css('.red').marginBottom },
-        huge: { fontSize: css('.huge').fontSize, width: (rich.querySelector('.huge') as HTMLElement).getBoundingClientRect().width <= box.width },
+        cover: {
+          position: css('.cover').position,
+          zIndex: css('.cover').zIndex,
+          transform: css('.cover').transform,
+          inside: cover.getBoundingClientRect().width <= box.width,
+        },
+        red: {
+          color: css('.red').color,
+          align: css('.red').textAlign,
+          marginTop: css('.red').marginTop,
+          marginBottom: css('.red').marginBottom,
+        },
+        huge: {
+          fontSize: css('.huge').fontSize,
+          width: (rich.querySelector('.huge') as HTMLElement).getBoundingClientRect().width <= box.width,
+        },
         ours: { shown: !!ours && ours.complete && ours.naturalWidth > 0, width: ours.getBoundingClientRect().width <= box.width },
         trackers: rich.querySelectorAll('img.tracker').length,
         srcset: rich.querySelector('img.srcset')?.getAttribute('srcset') ?? null,

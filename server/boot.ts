@@ -35,7 +35,11 @@ export async function boot(opts: BootOptions = {}): Promise<Server> {
   setPasswordCost(settings.passwordCost);
   const database =
     opts.database ??
-    (await openDatabase(settings.databaseUrl ? { url: settings.databaseUrl } : { file: path.join(settings.dataDir, 'lanchuan.sqlite'), busyTimeoutMs: settings.sqliteBusyTimeoutMs }));
+    (await openDatabase(
+      settings.databaseUrl
+        ? { url: settings.databaseUrl }
+        : { file: path.join(settings.dataDir, 'lanchuan.sqlite'), busyTimeoutMs: settings.sqliteBusyTimeoutMs },
+    ));
   await migrate(database);
   const push = new PushHub();
   if (database.engine === 'pg' && settings.databaseUrl) await push.relayThrough(settings.databaseUrl);

@@ -30,7 +30,8 @@ const TEXT_STYLES = new Set([
   'list-style-type',
   'display',
 ]);
-const SPACING = /^(margin|padding)-(top|right|bottom|left)$|^border-(top|right|bottom|left)-(width|style|color)$|^border-(top-left|top-right|bottom-left|bottom-right)-radius$/;
+const SPACING =
+  /^(margin|padding)-(top|right|bottom|left)$|^border-(top|right|bottom|left)-(width|style|color)$|^border-(top-left|top-right|bottom-left|bottom-right)-radius$/;
 
 // The page of a phone: no text box needs to be wider or taller than this.
 const PAGE = { width: 430, height: 932 } as const;
@@ -107,6 +108,15 @@ function imageOrigins(): Set<string> {
   );
 }
 
+function ownPicture(src: string): boolean {
+  try {
+    const u = new URL(src, window.location.href);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && imageOrigins().has(u.origin);
+  } catch {
+    return false;
+  }
+}
+
 let hooked = false;
 function addHooks() {
   if (hooked) return;
@@ -116,15 +126,7 @@ function addHooks() {
     if (!el.getAttribute) return;
     // Pictures load by themselves, so one from elsewhere tells that site who reads the goods (tracking).
     if (el.tagName === 'IMG') {
-      const src = el.getAttribute('src') ?? '';
-      let fine = false;
-      try {
-        const u = new URL(src, window.location.href);
-        fine = (u.protocol === 'http:' || u.protocol === 'https:') && imageOrigins().has(u.origin);
-      } catch {
-        fine = false;
-      }
-      if (!fine) {
+      if (!ownPicture(el.getAttribute('src') ?? '')) {
         el.parentNode?.removeChild(el);
         return;
       }
@@ -139,7 +141,9 @@ function addHooks() {
 // console stays quiet. The sanitizer drops them either way: this only spares the noise.
 const TAG = /<[a-z][^\s/>]*(?:[^>"']|"[^"]*"|'[^']*')*>/gi;
 function quietHandlers(html: string): string {
-  return html.replace(TAG, (tag) => tag.replace(/("[^"]*"|'[^']*')|([\s/])on(?=[a-z])/gi, (m, quoted, lead) => (quoted ? m : `${lead}data-lc-on`)));
+  return html.replace(TAG, (tag) =>
+    tag.replace(/("[^"]*"|'[^']*')|([\s/])on(?=[a-z])/gi, (m, quoted, lead) => (quoted ? m : `${lead}data-lc-on`)),
+  );
 }
 
 /**

@@ -15,7 +15,11 @@ describe('the operator CLI beside a busy server on one SQLite file', () => {
   let dataDir: string;
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-lock-'));
-    const settings = loadSettings({ DATA_DIR: dataDir, RATE_LIMIT_PER_MINUTE: '100000', CATALOGUE_CACHE_SECONDS: '0' } as NodeJS.ProcessEnv);
+    const settings = loadSettings({
+      DATA_DIR: dataDir,
+      RATE_LIMIT_PER_MINUTE: '100000',
+      CATALOGUE_CACHE_SECONDS: '0',
+    } as NodeJS.ProcessEnv);
     server = await boot({ settings, serveApp: false, log: () => {} });
   });
   afterAll(async () => {
@@ -46,7 +50,8 @@ describe('the operator CLI beside a busy server on one SQLite file', () => {
     });
 
   it('lets every CLI top-up finish while the server writes, and the server answers every request', async () => {
-    const token = (await post('loginSeries/loginUser', { loginName: '13800000001', password: server.services.settings.demoPassword })).data as string;
+    const token = (await post('loginSeries/loginUser', { loginName: '13800000001', password: server.services.settings.demoPassword }))
+      .data as string;
     const goods = await server.database.db.selectFrom('goods').select('id').where('kind', '=', 2).limit(4).execute();
     const codes: number[] = [];
     let running = true;
@@ -66,7 +71,12 @@ describe('the operator CLI beside a busy server on one SQLite file', () => {
     expect(codes.length).toBeGreaterThan(20);
     expect(codes.filter((c) => c !== 0)).toEqual([]);
     const user = await server.database.db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow();
-    const topUps = await server.database.db.selectFrom('wallet_ledger').select('id').where('user_id', '=', user.id).where('kind', '=', 'topup').execute();
+    const topUps = await server.database.db
+      .selectFrom('wallet_ledger')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .where('kind', '=', 'topup')
+      .execute();
     expect(topUps).toHaveLength(6);
   }, 120_000);
 });

@@ -9,7 +9,8 @@ import type { PointsTables } from './tables/points.js';
 import type { ContentTables } from './tables/content.js';
 import type { UploadTables } from './tables/uploads.js';
 
-export interface DB extends AccountTables, CatalogueTables, CommerceTables, ShopTables, HomeTables, PointsTables, ContentTables, UploadTables {
+export interface DB
+  extends AccountTables, CatalogueTables, CommerceTables, ShopTables, HomeTables, PointsTables, ContentTables, UploadTables {
   lc_migrations: { name: string; applied_at: number };
   lc_meta: { key: string; value: string };
 }

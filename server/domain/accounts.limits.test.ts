@@ -34,7 +34,8 @@ forEachEngine('limits a stranger cannot turn against an account', (t) => {
     clockAt(start);
     const { mobile, password } = await registered(t);
     const attacker = freshIp();
-    for (let i = 1; i < LOGIN_RULES.maxFails; i++) expect(await attempt(mobile, 'wrong-one', attacker)).toMatchObject({ msg: '手机号或密码错误' });
+    for (let i = 1; i < LOGIN_RULES.maxFails; i++)
+      expect(await attempt(mobile, 'wrong-one', attacker)).toMatchObject({ msg: '手机号或密码错误' });
     expect(await attempt(mobile, 'wrong-one', attacker)).toMatchObject({ code: 2, msg: LOCKED });
     expect(await attempt(mobile, password, attacker)).toMatchObject({ code: 2, msg: LOCKED });
     expect(await attempt(mobile, password, freshIp())).toMatchObject({ code: 0 });
@@ -46,7 +47,9 @@ forEachEngine('limits a stranger cannot turn against an account', (t) => {
     const start = Date.now();
     clockAt(start);
     const { mobile, password } = await registered(t);
-    const replies = await Promise.all(Array.from({ length: LOGIN_RULES.maxFailsPerNumber + 6 }, () => attempt(mobile, 'wrong-one', freshIp())));
+    const replies = await Promise.all(
+      Array.from({ length: LOGIN_RULES.maxFailsPerNumber + 6 }, () => attempt(mobile, 'wrong-one', freshIp())),
+    );
     expect(replies.every((r) => r.code === 2)).toBe(true);
     expect(replies.filter((r) => r.msg === '手机号或密码错误').length).toBeLessThan(LOGIN_RULES.maxFailsPerNumber);
     expect(await attempt(mobile, password, freshIp())).toMatchObject({ code: 2, msg: LOCKED });
@@ -58,7 +61,8 @@ forEachEngine('limits a stranger cannot turn against an account', (t) => {
     const { mobile, password } = await registered(t);
     const home = freshIp();
     for (let i = 0; i < LOGIN_RULES.maxFailsPerNumber + 2; i++) expect((await attempt(mobile, password, home)).code).toBe(0);
-    for (let i = 1; i < LOGIN_RULES.maxFails; i++) expect(await attempt(mobile, 'wrong-one', home)).toMatchObject({ msg: '手机号或密码错误' });
+    for (let i = 1; i < LOGIN_RULES.maxFails; i++)
+      expect(await attempt(mobile, 'wrong-one', home)).toMatchObject({ msg: '手机号或密码错误' });
   });
 
   it('lifts the locks of every address with a password reset', async () => {
@@ -72,7 +76,7 @@ forEachEngine('limits a stranger cannot turn against an account', (t) => {
     expect(await attempt(mobile, 'brandnew7', attacker)).toMatchObject({ code: 0 });
   });
 
-  it('lets one address spend only part of a number\'s SMS codes for the day; the owner still gets one', async () => {
+  it("lets one address spend only part of a number's SMS codes for the day; the owner still gets one", async () => {
     const start = Date.now();
     const mobile = freshPhone();
     const attacker = freshIp();

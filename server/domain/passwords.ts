@@ -32,7 +32,17 @@ export async function hashPassword(password: string): Promise<string> {
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [alg, n, r, p, salt, hash] = stored.split('$');
   const [N, rr, pp] = [Number(n), Number(r), Number(p)];
-  if (alg !== 'scrypt' || !salt || !hash || !Number.isInteger(N) || N < 2 || N > 2 ** MAX_LOG2_N || !(rr >= 1 && rr <= 32) || !(pp >= 1 && pp <= 4)) return false;
+  if (
+    alg !== 'scrypt' ||
+    !salt ||
+    !hash ||
+    !Number.isInteger(N) ||
+    N < 2 ||
+    N > 2 ** MAX_LOG2_N ||
+    !(rr >= 1 && rr <= 32) ||
+    !(pp >= 1 && pp <= 4)
+  )
+    return false;
   const expected = Buffer.from(hash, 'base64url');
   if (expected.length < 16) return false;
   const key = await scrypt(Buffer.from(password, 'utf8'), Buffer.from(salt, 'base64url'), expected.length, paramsOf(N, rr, pp));

@@ -9,11 +9,18 @@ forEachEngine('return photos', (t) => {
   async function upload(): Promise<string> {
     const boundary = '----lcphoto';
     const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fileupload"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="fileupload"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
       PNG,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
-    const res = await t.server.app.inject({ method: 'POST', url: '/lcapp/upload/imgUpload', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } });
+    const res = await t.server.app.inject({
+      method: 'POST',
+      url: '/lcapp/upload/imgUpload',
+      payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
     return JSON.parse(res.body).url;
   }
 

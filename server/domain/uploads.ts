@@ -51,11 +51,20 @@ async function usedSince(q: Q, ip: string, since: number): Promise<number> {
  * Counts an upload against its address's quota, or refuses; committed on its own, before the file is
  * written. `dropUploadClaim` takes it back when the file could not be stored.
  */
-export async function claimUploadQuota(q: Q, engine: Engine, upload: { ip: string; name: string; bytes: number }, quota: number, now = Date.now()): Promise<void> {
+export async function claimUploadQuota(
+  q: Q,
+  engine: Engine,
+  upload: { ip: string; name: string; bytes: number },
+  quota: number,
+  now = Date.now(),
+): Promise<void> {
   await inOwnTx(q, async (trx) => {
     if (engine === 'pg') await sql`select pg_advisory_xact_lock(hashtext(${'upload-quota:' + upload.ip}))`.execute(trx);
     if ((await usedSince(trx, upload.ip, now - DAY)) + upload.bytes > quota) refuse(UPLOAD_MSG.quota);
-    await trx.insertInto('uploads').values({ name: upload.name, ip: upload.ip.slice(0, 64), bytes: upload.bytes, created_at: now }).execute();
+    await trx
+      .insertInto('uploads')
+      .values({ name: upload.name, ip: upload.ip.slice(0, 64), bytes: upload.bytes, created_at: now })
+      .execute();
   });
 }
 
@@ -111,7 +120,12 @@ export async function referencedUploads(q: Q): Promise<Set<string>> {
  * Deletes the uploads older than `olderThanMs` that no record refers to. A file whose time changes
  * meanwhile is left for the next run.
  */
-export async function sweepOrphanUploads(q: Q, dir: string, olderThanMs: number, now = Date.now()): Promise<{ deleted: string[]; kept: number }> {
+export async function sweepOrphanUploads(
+  q: Q,
+  dir: string,
+  olderThanMs: number,
+  now = Date.now(),
+): Promise<{ deleted: string[]; kept: number }> {
   const stale = async (name: string) => {
     const st = await fs.stat(path.join(dir, name)).catch(() => null);
     return !!st?.isFile() && st.mtimeMs < now - olderThanMs;

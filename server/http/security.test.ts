@@ -27,7 +27,10 @@ describe('the page policy', () => {
 forEachEngine('security headers', (t) => {
   it('come with every page of the app, not with the API, and uploads keep nosniff and their lifetime', async () => {
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-dist-'));
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html><head><style>body{margin:0}</style></head><body><div id="app"></div></body></html>');
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      '<!doctype html><html><head><style>body{margin:0}</style></head><body><div id="app"></div></body></html>',
+    );
     const app = await buildApp({ db: t.server.database.db, engine: t.engine, services: t.server.services }, { distDir: dist });
     try {
       for (const url of ['/', '/pages/card/card?x=1']) {

@@ -36,7 +36,8 @@ describe('text fields', () => {
             // Newlines and tabs pass only where the text is multi-line (the return reason).
             if (/newline|tab/.test(label) && name === 'reason') continue;
             if (r.success) problems.push(`${def.name}/${method} ${name} accepts ${label}`);
-            else if (!/不能包含特殊字符$/.test(r.error!.issues[0].message)) problems.push(`${def.name}/${method} ${name}: ${r.error!.issues[0].message}`);
+            else if (!/不能包含特殊字符$/.test(r.error!.issues[0].message))
+              problems.push(`${def.name}/${method} ${name}: ${r.error!.issues[0].message}`);
           }
         }
       }
@@ -66,9 +67,19 @@ forEachEngine('a NUL character in a text field', (t) => {
 
   it('in an address is refused and nothing is stored', async () => {
     const { token } = await t.newUser();
-    const address = { userName: '陈\u0000小川', mobile: '13800000001', province: '浙江省', city: '杭州市', district: '上城区', detailAddress: '解放路88号', isDefault: 1 };
+    const address = {
+      userName: '陈\u0000小川',
+      mobile: '13800000001',
+      province: '浙江省',
+      city: '杭州市',
+      district: '上城区',
+      detailAddress: '解放路88号',
+      isDefault: 1,
+    };
     expect(await t.post('lcUserCtrl/insertOne', { token, ...address })).toMatchObject({ code: 1, msg: '收货人姓名不能包含特殊字符' });
-    expect(await t.post('lcUserCtrl/insertOne', { token, ...address, userName: '陈小川', detailAddress: '解放路\u000088号' })).toMatchObject({ code: 1, msg: '详细地址不能包含特殊字符' });
+    expect(
+      await t.post('lcUserCtrl/insertOne', { token, ...address, userName: '陈小川', detailAddress: '解放路\u000088号' }),
+    ).toMatchObject({ code: 1, msg: '详细地址不能包含特殊字符' });
     expect((await t.post('lcUserCtrl/selectegaultById', { token })).list).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect, it, vi } from 'vitest';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { forEachEngine, type TestServer } from '../testing/harness';
 import { UPLOAD_REFERENCES } from '../domain/uploads';
 import { JOBS, runExclusive, type Job } from './index';
@@ -24,7 +24,13 @@ async function upload(t: TestServer, ip = '10.40.0.1') {
     PNG,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
-  const res = await t.server.app.inject({ method: 'POST', url: '/lcapp/upload/imgUpload', payload, remoteAddress: ip, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } });
+  const res = await t.server.app.inject({
+    method: 'POST',
+    url: '/lcapp/upload/imgUpload',
+    payload,
+    remoteAddress: ip,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  });
   return JSON.parse(res.body) as { code: number; msg: string; url?: string };
 }
 
@@ -65,9 +71,14 @@ forEachEngine(
 forEachEngine('housekeeping jobs', (t) => {
   const db = () => t.server.database.db;
   const nameOf = (url: string) => path.basename(new URL(url).pathname);
-  const run = (name: string, now: number) => runExclusive(JOBS.find((j) => j.name === name)!, { db: db(), engine: t.engine, services: t.server.services }, now);
+  const run = (name: string, now: number) =>
+    runExclusive(
+      JOBS.find((j) => j.name === name)!,
+      { db: db(), engine: t.engine, services: t.server.services },
+      now,
+    );
 
-  it('deletes the day-old uploads that no record refers to, and never the seed\'s media or fresh uploads', async () => {
+  it("deletes the day-old uploads that no record refers to, and never the seed's media or fresh uploads", async () => {
     const urls = await Promise.all(Array.from({ length: 6 }, () => upload(t).then((r) => r.url!)));
     const [head, photo, body, licence, orphan, later] = urls;
     const { token } = await t.newUser();
@@ -76,9 +87,22 @@ forEachEngine('housekeeping jobs', (t) => {
     const line = await db().selectFrom('order_lines').select(['id', 'order_id']).orderBy('id').executeTakeFirstOrThrow();
     await db()
       .insertInto('return_requests')
-      .values({ line_id: line.id, order_id: line.order_id, user_id: user.id, reason: '破损', photos: `/uploads/${nameOf(photo)}##/uploads/b.png`, status: 1, created_at: Date.now(), decided_at: null })
+      .values({
+        line_id: line.id,
+        order_id: line.order_id,
+        user_id: user.id,
+        reason: '破损',
+        photos: `/uploads/${nameOf(photo)}##/uploads/b.png`,
+        status: 1,
+        created_at: Date.now(),
+        decided_at: null,
+      })
       .execute();
-    await db().updateTable('goods').set({ goods_body: `<p>好酒</p><img src="${body}" style="width:100%">` }).where('id', '=', line.id).execute();
+    await db()
+      .updateTable('goods')
+      .set({ goods_body: `<p>好酒</p><img src="${body}" style="width:100%">` })
+      .where('id', '=', line.id)
+      .execute();
     await db()
       .insertInto('wine_store_applications')
       .values({ user_id: user.id, store_name: '测试店', created_at: Date.now(), business_license: `/uploads/${nameOf(licence)}` })
@@ -99,8 +123,17 @@ forEachEngine('housekeeping jobs', (t) => {
 
   it('prunes the counters no limit reads any more', async () => {
     const now = Date.now();
-    await db().insertInto('rate_events').values([{ bucket: 'sms:old', at: now - 3 * DAY }, { bucket: 'sms:new', at: now - DAY }]).execute();
-    await db().insertInto('uploads').values({ name: 'ffffffffffffffffffffffffffffffff.png', ip: '10.40.9.9', bytes: 1, created_at: now - 3 * DAY }).execute();
+    await db()
+      .insertInto('rate_events')
+      .values([
+        { bucket: 'sms:old', at: now - 3 * DAY },
+        { bucket: 'sms:new', at: now - DAY },
+      ])
+      .execute();
+    await db()
+      .insertInto('uploads')
+      .values({ name: 'ffffffffffffffffffffffffffffffff.png', ip: '10.40.9.9', bytes: 1, created_at: now - 3 * DAY })
+      .execute();
     expect(await run('old-counters', now)).toMatchObject({ uploads: 1 });
     const buckets = (await db().selectFrom('rate_events').select('bucket').where('bucket', 'like', 'sms:%').execute()).map((r) => r.bucket);
     expect(buckets).toContain('sms:new');
@@ -134,7 +167,9 @@ forEachEngine('housekeeping jobs', (t) => {
           ).rows
         : (
             await sql<{ t: string; c: string }>`select m.name as t, p.name as c from sqlite_master m join pragma_table_info(m.name) p
-              where m.type = 'table' and m.name not like 'sqlite_%' and (upper(p.type) like '%TEXT%' or upper(p.type) like '%CHAR%')`.execute(db())
+              where m.type = 'table' and m.name not like 'sqlite_%' and (upper(p.type) like '%TEXT%' or upper(p.type) like '%CHAR%')`.execute(
+              db(),
+            )
           ).rows;
     const listed = new Set(UPLOAD_REFERENCES.map((r) => `${r.table}.${r.column}`));
     const media = /img|image|video|photo|picture|avatar|media|licen[cs]e|credential|banner|cover|poster|logo|icon|id_front|id_back|body/;
@@ -142,7 +177,12 @@ forEachEngine('housekeeping jobs', (t) => {
     for (const { t: table, c: column } of columns) {
       if (listed.has(`${table}.${column}`) || table === 'uploads') continue;
       if (media.test(column)) problems.push(`${table}.${column}: a media column`);
-      const hit = await (db() as any).selectFrom(table).select(column).where(column, 'like', '%/uploads/%').limit(1).execute();
+      const hit = await (db() as unknown as Kysely<Record<string, Record<string, string>>>)
+        .selectFrom(table)
+        .select(column)
+        .where(column, 'like', '%/uploads/%')
+        .limit(1)
+        .execute();
       if (hit.length) problems.push(`${table}.${column}: holds ${hit[0][column]}`);
     }
     expect(problems).toEqual([]);

@@ -9,6 +9,8 @@ import { PushHub } from './integrations/push.js';
 import type { Services } from './services.js';
 import { seedDemo } from './seed/index.js';
 import { registerIntegrations } from './integrations/index.js';
+import { setPasswordCost } from './domain/passwords.js';
+import { startJobs } from './jobs/index.js';
 
 export interface Server {
   app: FastifyInstance;
@@ -30,9 +32,14 @@ export interface BootOptions {
 /** Opens the database, brings it up to date, fills a new one with the demo shop, and builds the app. */
 export async function boot(opts: BootOptions = {}): Promise<Server> {
   const settings = opts.settings ?? loadSettings();
+  setPasswordCost(settings.passwordCost);
   const database =
     opts.database ??
-    (await openDatabase(settings.databaseUrl ? { url: settings.databaseUrl } : { file: path.join(settings.dataDir, 'lanchuan.sqlite') }));
+    (await openDatabase(
+      settings.databaseUrl
+        ? { url: settings.databaseUrl }
+        : { file: path.join(settings.dataDir, 'lanchuan.sqlite'), busyTimeoutMs: settings.sqliteBusyTimeoutMs },
+    ));
   await migrate(database);
   const push = new PushHub();
   if (database.engine === 'pg' && settings.databaseUrl) await push.relayThrough(settings.databaseUrl);
@@ -48,11 +55,13 @@ export async function boot(opts: BootOptions = {}): Promise<Server> {
     { db: database.db, engine: database.engine, services },
     { logger: opts.logger, distDir: opts.serveApp === false ? undefined : path.join(projectRoot, 'dist') },
   );
+  const jobs = startJobs({ db: database.db, engine: database.engine, services }, opts.log);
   return {
     app,
     database,
     services,
     async close() {
+      await jobs.stop();
       await app.close();
       await push.close();
       await database.close();

@@ -211,7 +211,7 @@ export async function openServerDatabase(settings: Settings): Promise<Database |
   }
   const where = path.join(settings.dataDir, SQLITE_FILE);
   if (!fs.existsSync(where)) return `找不到数据库 ${where}。${hint}`;
-  const database = await openDatabase({ file: where });
+  const database = await openDatabase({ file: where, busyTimeoutMs: settings.sqliteBusyTimeoutMs });
   const tables = await database.db.introspection.getTables();
   if (!tables.some((t) => t.name === 'lc_meta')) {
     await database.close();

@@ -26,6 +26,18 @@ export interface Settings {
   /** points one daily sign-in earns */
   signInPoints: number;
   seedDemo: boolean;
+  /** SQLite: how long a write waits for another process's lock (the operator CLI) before it fails */
+  sqliteBusyTimeoutMs: number;
+  /** bytes one client address may upload in 24 hours */
+  uploadQuotaBytesPerDay: number;
+  /** an upload no record refers to is deleted once it is this old */
+  uploadOrphanHours: number;
+  /** how often each process runs the housekeeping jobs (orphan uploads, old rate counters); 0 never */
+  jobsIntervalMinutes: number;
+  /** scrypt cost of new password hashes, as log2 of N; older hashes are upgraded at the next login */
+  passwordCost: number;
+  /** how often an open push stream checks that its token is still live */
+  pushTokenCheckSeconds: number;
   logLevel: string;
   trustProxy: boolean;
 }
@@ -58,6 +70,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadRateLimitPerMinute: int(env.UPLOAD_RATE_LIMIT_PER_MINUTE, 30),
     signInPoints: Math.max(0, int(env.SIGN_IN_POINTS, 10)),
     seedDemo: env.SEED_DEMO !== '0',
+    sqliteBusyTimeoutMs: Math.max(0, int(env.SQLITE_BUSY_TIMEOUT_MS, 5000)),
+    uploadQuotaBytesPerDay: Math.max(0, int(env.UPLOAD_QUOTA_BYTES_PER_DAY, 100 * 1024 * 1024)),
+    uploadOrphanHours: Math.max(1, int(env.UPLOAD_ORPHAN_HOURS, 24)),
+    jobsIntervalMinutes: Math.max(0, int(env.JOBS_INTERVAL_MINUTES, 60)),
+    passwordCost: Math.min(20, Math.max(10, int(env.PASSWORD_COST, 17))),
+    pushTokenCheckSeconds: Math.max(1, int(env.PUSH_TOKEN_CHECK_SECONDS, 30)),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: env.TRUST_PROXY === '1',
   };

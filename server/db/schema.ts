@@ -8,8 +8,10 @@ import type { HomeTables } from './tables/home.js';
 import type { PointsTables } from './tables/points.js';
 import type { ContentTables } from './tables/content.js';
 import type { DevSmsTable } from './tables/devSms.js';
+import type { UploadTables } from './tables/uploads.js';
 
-export interface DB extends AccountTables, CatalogueTables, CommerceTables, ShopTables, HomeTables, PointsTables, ContentTables {
+export interface DB
+  extends AccountTables, CatalogueTables, CommerceTables, ShopTables, HomeTables, PointsTables, ContentTables, UploadTables {
   lc_migrations: { name: string; applied_at: number };
   lc_meta: { key: string; value: string };
   dev_sms: DevSmsTable;

@@ -9,15 +9,20 @@
  *   replaces the previous one). A code lives 5 minutes, is accepted once, and dies after 5 wrong tries.
  *   Purposes: 'reg' and 'forget' of the login page, 'verify', 'wine' and 'idle' of the sendMsg sends
  *   (phoneProofs.ts says which check takes which).
- * - Sending is limited per number (one send a minute, 10 a day) and per client address (30 a day). The
- *   counters are rows of rate_events, so they hold for every server process on the same database; "a day"
- *   is the last 24 hours.
- * - Passwords are 6–20 characters, typed twice alike, stored as scrypt hashes only.
+ * - Sending is limited per client address first (30 a day), then per number from that address (5 a day,
+ *   so no one address can spend a number's whole allowance), then per number (one send a minute, 10 a
+ *   day). The counters are rows of rate_events, so they hold for every server process on the same
+ *   database; "a day" is the last 24 hours.
+ * - Passwords are 6–20 characters, typed twice alike, stored as scrypt hashes only (N = 2^17 unless the
+ *   setting PASSWORD_COST says otherwise); a login replaces a hash of a lower cost with one of today's.
  * - Login answers a wrong number and a wrong password alike ("手机号或密码错误"). Five wrong passwords
- *   for a number within 15 minutes lock its login for 15 minutes ("密码错误次数过多，请15分钟后再试"),
- *   whether or not the number has an account, so the lock tells nothing about who is registered. A
- *   correct login clears the count; so does a password reset, which also ends every open session. The
- *   old password of a password change (profile.ts) counts among the same failures.
+ *   for a number from one client address within 15 minutes lock the number's login from that address
+ *   for 15 minutes ("密码错误次数过多，请15分钟后再试"), so a stranger who guesses locks only himself out,
+ *   not the owner. Against guessing spread over many addresses, 20 wrong passwords for a number from
+ *   all addresses together lock it everywhere. Either lock holds whether or not the number has an
+ *   account, so it tells nothing about who is registered. A correct login clears its address's count;
+ *   a password reset clears every count and lock of the number and ends every open session. The old
+ *   password of a password change (profile.ts) counts among the same failures.
  * - A login issues a random token (sessions.ts) valid for settings.tokenTtlDays; logout revokes it.
  *
  * Writes run in transactions of their own (inOwnTx): a step commits what it counts (a sent code, a wrong
@@ -34,7 +39,7 @@ import { sql } from 'kysely';
 import type { Engine } from '../db/index.js';
 import type { Services } from '../services.js';
 import { refuse } from './errors.js';
-import { hashPassword, verifyPassword } from './passwords.js';
+import { hashPassword, needsRehash, verifyPassword } from './passwords.js';
 import { lockPhone, maskPhone, PHONE } from './phone.js';
 import { issueToken, revokeToken, type User } from './sessions.js';
 import { MessageKind, sendMessage } from './messages.js';
@@ -51,11 +56,16 @@ export const SMS_RULES = {
   maxWrongTries: 5,
   resendAfterMs: 60_000,
   perPhoneDay: 10,
+  /** sends to one number from one address: below perPhoneDay, so no one address spends a number's day */
+  perAddressPhoneDay: 5,
   perAddressDay: 30,
 } as const;
 
 export const LOGIN_RULES = {
+  /** wrong passwords for a number from one address */
   maxFails: 5,
+  /** wrong passwords for a number from all addresses together */
+  maxFailsPerNumber: 20,
   windowMs: 15 * 60_000,
   lockMs: 15 * 60_000,
 } as const;
@@ -132,8 +142,11 @@ async function addEvent(q: Q, bucket: string, at: number) {
 const bucket = {
   sms: (mobile: string) => `sms:${mobile}`,
   smsAddress: (ip: string) => `sms-ip:${ip}`,
+  smsFrom: (mobile: string, ip: string) => `sms:${mobile}@${ip}`,
   loginFail: (mobile: string) => `login-fail:${mobile}`,
   loginLock: (mobile: string) => `login-lock:${mobile}`,
+  loginFailFrom: (mobile: string, ip: string) => `login-fail:${mobile}@${ip}`,
+  loginLockFrom: (mobile: string, ip: string) => `login-lock:${mobile}@${ip}`,
 };
 
 // The code is short-lived and single-use; the hash only keeps it out of sight of whoever reads the table.
@@ -178,10 +191,12 @@ export async function sendSmsCode(q: Q, env: AccountEnv, input: SendCodeInput): 
     if (input.account === 'new' && (await userByMobile(trx, mobile))) refuse(MSG.registered);
     if (input.account === 'existing' && !(await userByMobile(trx, mobile))) refuse(MSG.notRegistered);
 
+    // The address's own caps come first, so what one address may not send never touches the number's allowance.
+    if ((await countSince(trx, bucket.smsAddress(ip), now - DAY)) >= SMS_RULES.perAddressDay) refuse(MSG.dailyCap);
+    if ((await countSince(trx, bucket.smsFrom(mobile, ip), now - DAY)) >= SMS_RULES.perAddressPhoneDay) refuse(MSG.dailyCap);
     const last = await latestAt(trx, bucket.sms(mobile), now - SMS_RULES.resendAfterMs);
     if (last !== null) refuse(MSG.tooSoon);
     if ((await countSince(trx, bucket.sms(mobile), now - DAY)) >= SMS_RULES.perPhoneDay) refuse(MSG.dailyCap);
-    if ((await countSince(trx, bucket.smsAddress(ip), now - DAY)) >= SMS_RULES.perAddressDay) refuse(MSG.dailyCap);
 
     // Only the newest code of a number and purpose counts.
     await trx
@@ -198,6 +213,7 @@ export async function sendSmsCode(q: Q, env: AccountEnv, input: SendCodeInput): 
       .returning('id')
       .executeTakeFirstOrThrow();
     await addEvent(trx, bucket.sms(mobile), now);
+    await addEvent(trx, bucket.smsFrom(mobile, ip), now);
     await addEvent(trx, bucket.smsAddress(ip), now);
 
     // Old counters and codes are of no use to any rule; sends are rare enough to tidy up here.
@@ -318,7 +334,16 @@ export async function resetPassword(q: Q, engine: Engine, input: NewPasswordInpu
     if (bad) return bad;
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
     await trx.updateTable('auth_tokens').set({ revoked_at: now }).where('user_id', '=', user.id).where('revoked_at', 'is', null).execute();
-    await trx.deleteFrom('rate_events').where('bucket', 'in', [bucket.loginFail(mobile), bucket.loginLock(mobile)]).execute();
+    await trx
+      .deleteFrom('rate_events')
+      .where((eb) =>
+        eb.or([
+          eb('bucket', 'in', [bucket.loginFail(mobile), bucket.loginLock(mobile)]),
+          eb('bucket', 'like', `${bucket.loginFail(mobile)}@%`),
+          eb('bucket', 'like', `${bucket.loginLock(mobile)}@%`),
+        ]),
+      )
+      .execute();
     return null;
   });
   if (problem) refuse(problem);
@@ -334,53 +359,83 @@ function standInHash(): Promise<string> {
   return dummyHash;
 }
 
+/** One password guess, counted for its number and for the client address it came from. */
+export interface PasswordTry {
+  mobile: string;
+  ip: string;
+  /** the guess's place among the number's failures from all addresses */
+  numberRow: number;
+}
+
 /**
  * A password guess for a number: the login, or the old password of a password change, which count
- * together, since both are guesses at the same password. Each guess takes its place among the number's
- * failures before the password is checked, so a burst of parallel guesses cannot slip past the limit;
- * refuses while the number is locked. `passwordPassed` gives the place back, `passwordFailed` keeps it.
+ * together, since both are guesses at the same password. Each guess takes its place among the failures
+ * (of the number from its address, and of the number from everywhere) before the password is checked,
+ * so a burst of parallel guesses cannot slip past a limit; refuses while either lock holds.
+ * `passwordPassed` gives the place back, `passwordFailed` keeps it.
  */
-export async function claimPasswordTry(q: Q, engine: Engine, mobile: string, now = Date.now()): Promise<void> {
-  await inOwnTx(q, async (trx) => {
+export async function claimPasswordTry(q: Q, engine: Engine, mobile: string, ip: string, now = Date.now()): Promise<PasswordTry> {
+  return inOwnTx(q, async (trx) => {
     await lockPhone(trx, engine, mobile);
-    if ((await latestAt(trx, bucket.loginLock(mobile), now - LOGIN_RULES.lockMs)) !== null) refuse(MSG.locked);
-    if ((await countSince(trx, bucket.loginFail(mobile), now - LOGIN_RULES.windowMs)) >= LOGIN_RULES.maxFails) refuse(MSG.locked);
-    await addEvent(trx, bucket.loginFail(mobile), now);
+    for (const lock of [bucket.loginLockFrom(mobile, ip), bucket.loginLock(mobile)]) {
+      if ((await latestAt(trx, lock, now - LOGIN_RULES.lockMs)) !== null) refuse(MSG.locked);
+    }
+    if ((await countSince(trx, bucket.loginFailFrom(mobile, ip), now - LOGIN_RULES.windowMs)) >= LOGIN_RULES.maxFails) refuse(MSG.locked);
+    if ((await countSince(trx, bucket.loginFail(mobile), now - LOGIN_RULES.windowMs)) >= LOGIN_RULES.maxFailsPerNumber) refuse(MSG.locked);
+    await addEvent(trx, bucket.loginFailFrom(mobile, ip), now);
+    const row = await trx.insertInto('rate_events').values({ bucket: bucket.loginFail(mobile), at: now }).returning('id').executeTakeFirstOrThrow();
+    return { mobile, ip, numberRow: Number(row.id) };
   });
 }
 
-/** A right password clears the number's count of failures. */
-export async function passwordPassed(q: Q, mobile: string): Promise<void> {
-  await q.deleteFrom('rate_events').where('bucket', '=', bucket.loginFail(mobile)).execute();
+/** A right password clears the count of its address, and gives back its place in the number's. */
+export async function passwordPassed(q: Q, tried: PasswordTry): Promise<void> {
+  await q
+    .deleteFrom('rate_events')
+    .where((eb) => eb.or([eb('bucket', '=', bucket.loginFailFrom(tried.mobile, tried.ip)), eb('id', '=', tried.numberRow)]))
+    .execute();
 }
 
-/** After a wrong password: true when the number has now reached the limit and is locked. */
-export async function passwordFailed(q: Q, engine: Engine, mobile: string, now = Date.now()): Promise<boolean> {
+/** After a wrong password: true when its address, or the number everywhere, has now reached the limit and is locked. */
+export async function passwordFailed(q: Q, engine: Engine, tried: PasswordTry, now = Date.now()): Promise<boolean> {
+  const { mobile, ip } = tried;
   return inOwnTx(q, async (trx) => {
     await lockPhone(trx, engine, mobile);
-    if ((await countSince(trx, bucket.loginFail(mobile), now - LOGIN_RULES.windowMs)) < LOGIN_RULES.maxFails) return false;
-    if ((await latestAt(trx, bucket.loginLock(mobile), now - LOGIN_RULES.lockMs)) === null) await addEvent(trx, bucket.loginLock(mobile), now);
-    // The lock now carries the refusal; the failures that led to it are spent.
-    await trx.deleteFrom('rate_events').where('bucket', '=', bucket.loginFail(mobile)).execute();
-    return true;
+    let locked = false;
+    for (const [fails, lock, max] of [
+      [bucket.loginFailFrom(mobile, ip), bucket.loginLockFrom(mobile, ip), LOGIN_RULES.maxFails],
+      [bucket.loginFail(mobile), bucket.loginLock(mobile), LOGIN_RULES.maxFailsPerNumber],
+    ] as const) {
+      if ((await countSince(trx, fails, now - LOGIN_RULES.windowMs)) < max) continue;
+      if ((await latestAt(trx, lock, now - LOGIN_RULES.lockMs)) === null) await addEvent(trx, lock, now);
+      // The lock now carries the refusal; the failures that led to it are spent.
+      await trx.deleteFrom('rate_events').where('bucket', '=', fails).execute();
+      locked = true;
+    }
+    return locked;
   });
 }
 
 /** Checks number and password and returns a new login token. */
-export async function login(q: Q, env: AccountEnv, input: { loginName: string; password: string; now?: number }): Promise<string> {
+export async function login(q: Q, env: AccountEnv, input: { loginName: string; password: string; ip: string; now?: number }): Promise<string> {
   const { engine, services } = env;
-  const { loginName: mobile, password } = input;
+  const { loginName: mobile, password, ip } = input;
   const now = input.now ?? Date.now();
   if (!PHONE.test(mobile)) refuse(MSG.badLogin);
 
-  await claimPasswordTry(q, engine, mobile, now);
+  const tried = await claimPasswordTry(q, engine, mobile, ip, now);
   const user = await userByMobile(q, mobile);
   const good = user ? await verifyPassword(password, user.password_hash) : (await verifyPassword(password, await standInHash()), false);
   if (good && user) {
-    await passwordPassed(q, mobile);
+    await passwordPassed(q, tried);
+    // The password is at hand only now: a hash of an older, cheaper cost is replaced (unless it changed meanwhile).
+    if (needsRehash(user.password_hash)) {
+      const stronger = await hashPassword(password);
+      await q.updateTable('users').set({ password_hash: stronger }).where('id', '=', user.id).where('password_hash', '=', user.password_hash).execute();
+    }
     return issueToken(q, user.id, services.settings.tokenTtlDays, now);
   }
-  refuse((await passwordFailed(q, engine, mobile, now)) ? MSG.locked : MSG.badLogin);
+  refuse((await passwordFailed(q, engine, tried, now)) ? MSG.locked : MSG.badLogin);
 }
 
 export async function logout(q: Q, token: string): Promise<void> {

@@ -20,6 +20,7 @@ export async function customer(t: TestServer, o: { restMoney?: number; member?: 
     .values({ mobile, password_hash: 'not-a-hash', nick_name: '测试', head_img: '', open_id: '', rest_money: o.restMoney ?? 0, is_gold_vip: o.member ? 1 : 2, created_at: Date.now() })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await storePhotos(t);
   return { id: u.id, mobile, token: await issueToken(dbOf(t), u.id, 1) };
 }
 
@@ -118,5 +119,10 @@ export async function warmUp(t: TestServer, c: Customer, n = 12) {
   await Promise.all(Array.from({ length: n }, () => t.post('lcUserCtrl/updatedegaultById', { token: c.token, id: 2_000_000_000, isDefault: 0 })));
 }
 
-/** A picture address as the upload endpoint gives it. */
-export const PHOTO = 'http://localhost/uploads/0123456789abcdef0123456789abcdef.jpg';
+/** A picture as a return request keeps it: the path of a file in upload storage. */
+export const PHOTO = '/uploads/0123456789abcdef0123456789abcdef.jpg';
+
+/** The pictures the return tests send, put into the test server's upload storage as the upload endpoint leaves them. */
+export async function storePhotos(t: TestServer, paths: string[] = [PHOTO, '/uploads/b.png']) {
+  for (const p of paths) await t.server.services.storage.save(p.replace('/uploads/', ''), Buffer.from('a photo'));
+}

@@ -66,3 +66,21 @@ forEachEngine('favorites', (t) => {
     expect((await t.post('lcUserCtrl/getUserCollectionGoods', {})).code).toBe(3);
   });
 });
+
+forEachEngine('favorite toggles fired together', (t) => {
+  it('answer as if they ran one after the other, and the stored row agrees with the answers', async () => {
+    const db = t.server.database.db;
+    const { token } = await t.newUser();
+    const wine = await db.selectFrom('goods').select('id').where('kind', '=', 2).where('on_sale', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+    const user = (await t.post('lcUserCtrl/getUserParam', { token })).data;
+    // Open enough connections first, so the toggles really run together on PostgreSQL.
+    await Promise.all(Array.from({ length: 20 }, () => t.post('userCollection/userGoodsCollection', { token, goodsId: wine.id })));
+    const replies = await Promise.all(Array.from({ length: 45 }, () => t.post('userCollection/wineCollection', { token, goodsId: wine.id })));
+    expect(replies.every((r) => r.code === 0)).toBe(true);
+    const added = replies.filter((r) => r.msg === '收藏成功').length;
+    const removed = replies.filter((r) => r.msg === '已取消收藏').length;
+    expect([added, removed]).toEqual([23, 22]);
+    const rows = await db.selectFrom('favorites').innerJoin('users', 'users.id', 'favorites.user_id').select('favorites.id').where('users.mobile', '=', user.mobile).execute();
+    expect(rows).toHaveLength(1);
+  });
+});

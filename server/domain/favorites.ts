@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import type { Engine } from '../db/index.js';
 import type { GoodsRow } from './catalogue.js';
 import { refuse } from './errors.js';
 import type { GoodsKind } from './goodsKind.js';
@@ -21,10 +23,13 @@ export async function isFavorite(q: Q, userId: number, goodsId: number, kind: Go
 
 /**
  * Flips the favorite state of a goods and returns the new one (true: now a favorite). A goods off sale
- * can still be taken out of the favorites, but not put in.
+ * can still be taken out of the favorites, but not put in. Toggles of one user and goods run one after
+ * the other (on PostgreSQL an advisory lock; SQLite runs transactions alone), so each answer tells what
+ * that toggle did: parallel taps alternate, and the last answer is the stored state.
  */
-export async function toggleFavorite(q: Q, userId: number, goodsId: number, kind: GoodsKind): Promise<boolean> {
+export async function toggleFavorite(q: Q, engine: Engine, userId: number, goodsId: number, kind: GoodsKind): Promise<boolean> {
   return inTx(q, async (trx) => {
+    if (engine === 'pg') await sql`select pg_advisory_xact_lock(hashtext(${`favorite:${userId}:${goodsId}`}))`.execute(trx);
     const g = await trx.selectFrom('goods').select(['id', 'on_sale']).where('id', '=', goodsId).where('kind', '=', kind).executeTakeFirst();
     if (!g) refuse('商品不存在');
     const removed = await trx.deleteFrom('favorites').where('user_id', '=', userId).where('goods_id', '=', g.id).executeTakeFirst();

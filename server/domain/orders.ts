@@ -1,4 +1,6 @@
 import { randomInt } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Insertable, Selectable } from 'kysely';
 import type { OrderLineTable, OrderTable } from '../db/tables/commerce.js';
 import type { Services } from '../services.js';
@@ -425,29 +427,53 @@ export async function returnLine(q: Q, userId: number, lineId: number, kind: Goo
   return { ...lineRecord(l, kind, l.state), orderSn: l.order_sn };
 }
 
-const PHOTO = /^(https?:\/\/[^\s/?#]+)?\/uploads\/[a-z0-9_-]+\.(jpg|png|gif|webp)$/i;
+/** Where our uploads live: the storage folder, and the origins (this server's) their addresses carry. */
+export interface UploadPlace {
+  dir: string;
+  origins: readonly string[];
+}
+
+const PHOTO = /^(https?:\/\/[^\s/?#@]+)?\/uploads\/([a-z0-9_-]{1,80}\.(?:jpg|png|gif|webp))$/i;
+
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    return new URL(a).origin === new URL(b).origin;
+  } catch {
+    return false;
+  }
+}
 
 /**
- * Photos of a return: "##"-joined addresses of pictures stored by our upload (1 to 9). Anything else
- * (other sites, scripts, paths) is refused, since operators open these addresses.
+ * The stored path of a photo that is one of our own uploads: a bare /uploads/ path or an address on one
+ * of our origins, of a picture that really is in upload storage. Null for anything else. (wineStores'
+ * `ownUpload` takes only the upload endpoint's own random names and compares origins as text, so
+ * "http://host" and "http://host:80" differ there; this is the media rule of media.ts.)
  */
-export function checkPhotos(img: string): string[] {
-  const parts = img
-    .split('##')
-    .map((p) => p.trim())
-    .filter(Boolean);
+function ownPhoto(value: string, uploads: UploadPlace): string | null {
+  const m = value.length <= 300 ? PHOTO.exec(value) : null;
+  if (!m || (m[1] && !uploads.origins.some((o) => sameOrigin(o, m[1])))) return null;
+  return fs.existsSync(path.join(uploads.dir, m[2])) ? `/uploads/${m[2]}` : null;
+}
+
+/**
+ * Photos of a return: "##"-joined addresses of pictures stored by our upload (1 to 9), kept as their
+ * /uploads/ paths. Anything else (other sites, scripts, paths, files that are not there) is refused,
+ * since operators open these addresses; the path alone is kept, so no address a client wrote (its Host
+ * header included) reaches them.
+ */
+export function checkPhotos(img: string, uploads: UploadPlace): string[] {
+  const parts = img.split('##').map((p) => p.trim()).filter(Boolean);
   if (parts.length === 0) refuse('请上传退货照片');
   if (parts.length > 9) refuse('最多上传9张照片');
-  if (parts.some((p) => p.length > 300 || !PHOTO.test(p))) refuse('退货照片不正确，请重新上传');
-  return parts;
+  return parts.map((p) => ownPhoto(p, uploads) ?? refuse('退货照片不正确，请重新上传'));
 }
 
 /** Asks for the return of one received line, once; the request waits for an operator. */
-export async function askReturn(q: Q, userId: number, lineId: number, kind: GoodsKind, reason: string, img: string, now = Date.now()) {
+export async function askReturn(q: Q, userId: number, lineId: number, kind: GoodsKind, reason: string, img: string, uploads: UploadPlace, now = Date.now()) {
   const text = reason.trim();
   if (!text) refuse('请填写退货说明');
   if (text.length > 500) refuse('退货说明不能超过500个字');
-  const photos = checkPhotos(img);
+  const photos = checkPhotos(img, uploads);
   await inTx(q, async (trx) => {
     const l = await ownLine(trx, userId, lineId, kind);
     mayAskReturn(l);

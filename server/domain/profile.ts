@@ -111,19 +111,19 @@ function assertChange({ oldPassword, password, confirmPassword }: PasswordChange
  */
 export async function changeLoginPassword(
   q: Q,
-  env: AccountEnv,
+  env: AccountEnv & { ip: string },
   user: User,
   token: string,
   change: PasswordChange,
   now = Date.now(),
 ): Promise<void> {
   assertChange(change);
-  await claimPasswordTry(q, env.engine, user.mobile, now);
+  const tried = await claimPasswordTry(q, env.engine, user.mobile, env.ip, now);
   const current = await q.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirstOrThrow();
   if (!(await verifyPassword(change.oldPassword, current.password_hash))) {
-    refuse((await passwordFailed(q, env.engine, user.mobile, now)) ? ACCOUNT_MSG.locked : PROFILE_MSG.wrongOld);
+    refuse((await passwordFailed(q, env.engine, tried, now)) ? ACCOUNT_MSG.locked : PROFILE_MSG.wrongOld);
   }
-  await passwordPassed(q, user.mobile);
+  await passwordPassed(q, tried);
   const passwordHash = await hashPassword(change.password);
   await inTx(q, async (trx) => {
     // Only over the hash that was checked: of two changes at once, the second finds it gone.

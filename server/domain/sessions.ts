@@ -54,3 +54,16 @@ export async function revokeToken(q: Q, token: string, now = Date.now()): Promis
     .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
+
+/** Until when a token is good (ms), or null when it is unknown, expired or revoked. */
+export async function tokenLiveUntil(q: Q, token: string, now = Date.now()): Promise<number | null> {
+  if (!token || token.length > 200) return null;
+  const row = await q
+    .selectFrom('auth_tokens')
+    .select('expires_at')
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return row ? Number(row.expires_at) : null;
+}

@@ -304,7 +304,7 @@ forEachEngine('accounts', (t) => {
     const env = { engine: t.engine, services: t.server.services };
     const agent = await db(t).selectFrom('users').selectAll().where('mobile', '=', '13800000002').executeTakeFirstOrThrow();
     const steps: [string, (trx: any) => Promise<unknown>][] = [
-      ['login', (trx) => login(trx, env, { loginName: mobile, password: 'wrong-one' })],
+      ['login', (trx) => login(trx, env, { loginName: mobile, password: 'wrong-one', ip: '10.0.0.1' })],
       ['register', (trx) => register(trx, env, { mobile, password: 'secret123', okPassword: 'secret123', code: '000000' })],
       ['a code check', (trx) => verifySmsCode(trx, t.engine, mobile, 'reg', '000000')],
       ['the agent password', (trx) => checkAgentPassword(trx, agent, 'wrong-one')],

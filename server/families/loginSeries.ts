@@ -25,7 +25,7 @@ const newPasswordFields = {
 export default family('loginSeries', {
   loginUser: openRoute({
     fields: loginFields,
-    handle: async (ctx, x) => ok(await login(ctx.db, ctx, { loginName: x.loginName, password: x.password }), {}, '登录成功'),
+    handle: async (ctx, x) => ok(await login(ctx.db, ctx, { loginName: x.loginName, password: x.password, ip: ctx.ip }), {}, '登录成功'),
   }),
 
   setUserClientId: userRoute({

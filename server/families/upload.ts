@@ -1,17 +1,20 @@
-import { randomBytes } from 'node:crypto';
 import { fileTypeFromBuffer } from 'file-type';
 import { family, rawRoute } from '../http/family.js';
+import { Refusal } from '../domain/errors.js';
+import { claimUploadQuota, dropUploadClaim, newUploadName, UPLOAD_MSG, uploadQuotaLeft } from '../domain/uploads.js';
 
 // Only what the pages really upload: photos and short videos. The type comes from the bytes, never from
 // the name or the header the client chose.
 const IMAGE = new Set(['jpg', 'png', 'gif', 'webp']);
 const VIDEO = new Set(['mp4', 'mov', 'webm']);
 
-const imgUpload = rawRoute((app, url, { services }) => {
+const imgUpload = rawRoute((app, url, { db, engine, services }) => {
   const { settings, storage } = services;
   // Uploads come without a token, so each client address gets a budget of its own.
   app.post(url, { config: { rateLimit: { max: settings.uploadRateLimitPerMinute, timeWindow: 60_000 } } }, async (req) => {
     if (!req.isMultipart()) return { code: 2, msg: '请选择要上传的文件' };
+    // ... and a byte quota a day, so uploads without a token cannot fill the disk.
+    if ((await uploadQuotaLeft(db, req.ip, settings.uploadQuotaBytesPerDay)) <= 0) return { code: 2, msg: UPLOAD_MSG.quota };
     let bytes: Buffer | null = null;
     try {
       for await (const part of req.parts()) {
@@ -31,8 +34,17 @@ const imgUpload = rawRoute((app, url, { services }) => {
     if (!ext || (!IMAGE.has(ext) && !VIDEO.has(ext))) return { code: 2, msg: '只能上传图片或视频' };
     const limit = IMAGE.has(ext) ? settings.uploadMaxBytes : settings.videoMaxBytes;
     if (bytes.length > limit) return { code: 2, msg: `文件不能超过${Math.floor(limit / 1024 / 1024)}MB` };
-    const name = `${randomBytes(16).toString('hex')}.${ext}`;
-    const stored = await storage.save(name, bytes);
+    const name = newUploadName(ext);
+    try {
+      await claimUploadQuota(db, engine, { ip: req.ip, name, bytes: bytes.length }, settings.uploadQuotaBytesPerDay);
+    } catch (e) {
+      if (e instanceof Refusal) return { code: 2, msg: e.message };
+      throw e;
+    }
+    const stored = await storage.save(name, bytes).catch(async (e) => {
+      await dropUploadClaim(db, name);
+      throw e;
+    });
     const origin = settings.publicUrl || `${req.protocol}://${req.host}`;
     return { code: 0, msg: '上传成功', url: `${origin}${stored}` };
   });

@@ -18,7 +18,7 @@ const toggle = (kind: GoodsKind) =>
   userRoute({
     fields,
     handle: async (ctx, x) => {
-      const now = await toggleFavorite(ctx.db, ctx.user.id, x.goodsId, kind);
+      const now = await toggleFavorite(ctx.db, ctx.engine, ctx.user.id, x.goodsId, kind);
       const data: FavoriteState = { state: now ? FAVORITE : NOT_FAVORITE };
       return ok(data, {}, now ? '收藏成功' : '已取消收藏');
     },

@@ -1,5 +1,6 @@
 import { family, userRoute } from '../http/family.js';
 import { f } from '../http/fields.js';
+import { uploadPlace } from '../http/origins.js';
 import { ok } from '../http/envelope.js';
 import {
   PAY_TYPES, askReturn, cancelOrder, checkReturnable, confirmReceipt, createBuyNowOrder, createCartOrder, orderDetail, returnLine,
@@ -77,9 +78,9 @@ export default family('userOrderCtrl', {
     handle: async (ctx, { detilId }) => ok(orderLine(await returnLine(ctx.db, ctx.user.id, detilId, GOODS))),
   }),
   wantReturnGoods: userRoute({
-    fields: { detilId: f.id('订单商品'), reason: f.text('退货说明', { optional: true, max: 500 }), img: f.text('退货照片', { optional: true, max: 3000 }) },
+    fields: { detilId: f.id('订单商品'), reason: f.text('退货说明', { optional: true, max: 500, multiline: true }), img: f.text('退货照片', { optional: true, max: 3000 }) },
     handle: async (ctx, { detilId, reason, img }) => {
-      await askReturn(ctx.db, ctx.user.id, detilId, GOODS, reason, img);
+      await askReturn(ctx.db, ctx.user.id, detilId, GOODS, reason, img, uploadPlace(ctx));
       return ok(null, {}, '提交成功');
     },
   }),

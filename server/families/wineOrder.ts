@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { family, userRoute } from '../http/family.js';
 import { f } from '../http/fields.js';
+import { uploadPlace } from '../http/origins.js';
 import { ok } from '../http/envelope.js';
 import {
   PAY_TYPES,
@@ -114,11 +115,11 @@ export default family('wineOrder', {
   wantReturnGoods: userRoute({
     fields: {
       detilId: f.id('订单商品'),
-      reason: f.text('退货说明', { optional: true, max: 500 }),
+      reason: f.text('退货说明', { optional: true, max: 500, multiline: true }),
       img: f.text('退货照片', { optional: true, max: 3000 }),
     },
     handle: async (ctx, { detilId, reason, img }) => {
-      await askReturn(ctx.db, ctx.user.id, detilId, WINE, reason, img);
+      await askReturn(ctx.db, ctx.user.id, detilId, WINE, reason, img, uploadPlace(ctx));
       return ok(null, {}, '提交成功');
     },
   }),

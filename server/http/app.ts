@@ -10,6 +10,7 @@ import type { Deps, FamilyDef } from './family.js';
 import { registerFamily } from './family.js';
 import { refusal } from './envelope.js';
 import { registerPushStream } from './push-stream.js';
+import { registerSecurityHeaders } from './security.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const familiesDir = path.join(root, 'server/families');
@@ -84,6 +85,7 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
     for (const m of Object.keys(def.routes)) posts.add(`/lcapp/${def.name}/${m}`);
   }
   registerPushStream(app, deps);
+  registerSecurityHeaders(app, settings, opts.distDir);
 
   app.setNotFoundHandler(async (req, reply) => {
     const url = req.url.split('?')[0];

@@ -38,9 +38,20 @@ function custom<T>(label: string, opt: Opt, parse: (raw: string) => T | undefine
   });
 }
 
+// No form field needs control characters, and PostgreSQL cannot store a NUL in text at all; a lone
+// surrogate half is no character either (each engine would store it differently). Newlines and tabs
+// belong in a multi-line text only.
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
+const UNFIT_IN_LINE = /[\u0000-\u001f\u007f-\u009f]|\p{Cs}/u;
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
+const UNFIT_IN_TEXT = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]|\p{Cs}/u;
+
 export const f = {
-  /** `blankMsg` replaces "请填写…" where the page has the user pick rather than type (a region). */
-  text(label: string, o: Opt & { max?: number; min?: number; fallback?: string; blankMsg?: string } = {}) {
+  /**
+   * `blankMsg` replaces "请填写…" where the page has the user pick rather than type (a region);
+   * `multiline` lets newlines and tabs through (a textarea; CRLF arrives as LF).
+   */
+  text(label: string, o: Opt & { max?: number; min?: number; fallback?: string; blankMsg?: string; multiline?: boolean } = {}) {
     const max = o.max ?? 200;
     return z.any().transform((value, ctx): string => {
       const v = first(value);
@@ -53,7 +64,11 @@ export const f = {
         ctx.addIssue({ code: 'custom', message: `${label}格式不正确` });
         return z.NEVER;
       }
-      const s = String(v).trim();
+      const s = o.multiline ? String(v).replace(/\r\n?/g, '\n').trim() : String(v).trim();
+      if ((o.multiline ? UNFIT_IN_TEXT : UNFIT_IN_LINE).test(s)) {
+        ctx.addIssue({ code: 'custom', message: `${label}不能包含特殊字符` });
+        return z.NEVER;
+      }
       if (s.length > max) {
         ctx.addIssue({ code: 'custom', message: `${label}不能超过${max}个字` });
         return z.NEVER;

@@ -1,17 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from './family.js';
-import { userByToken } from '../domain/sessions.js';
+import { tokenLiveUntil, userByToken } from '../domain/sessions.js';
 import { refusal } from './envelope.js';
 
 /**
  * The push stream of a logged-in user: server-sent events over a POST whose form body carries the
- * token, so the token never appears in a URL (and so in no access log or browser history).
+ * token, so the token never appears in a URL (and so in no access log or browser history). The stream
+ * lives no longer than its token: it ends when the token expires, and when a check (every
+ * PUSH_TOKEN_CHECK_SECONDS, on whichever process the logout ran) finds it logged out; the app then asks
+ * again and is refused.
  */
 export function registerPushStream(app: FastifyInstance, deps: Deps) {
   app.post('/lcapp/push/stream', { config: { rateLimit: { max: 30, timeWindow: 60_000 } } }, async (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
-    const user = await userByToken(deps.db, typeof body.token === 'string' ? body.token : '');
-    if (!user) return refusal('请先登录', 3);
+    const token = typeof body.token === 'string' ? body.token : '';
+    const user = await userByToken(deps.db, token);
+    const liveUntil = user ? await tokenLiveUntil(deps.db, token) : null;
+    if (!user || liveUntil === null) return refusal('请先登录', 3);
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -26,10 +31,28 @@ export function registerPushStream(app: FastifyInstance, deps: Deps) {
     });
     // Comments keep proxies from closing an idle stream.
     const beat = setInterval(() => res.write(`: beat\n\n`), 25_000);
+    let ended = false;
     const end = () => {
+      if (ended) return;
+      ended = true;
       clearInterval(beat);
+      clearInterval(check);
+      clearTimeout(expiry);
       unsubscribe();
     };
+    const close = () => {
+      end();
+      res.end();
+    };
+    const check = setInterval(() => {
+      tokenLiveUntil(deps.db, token).then(
+        (until) => until === null && close(),
+        () => {},
+      );
+    }, deps.services.settings.pushTokenCheckSeconds * 1000);
+    // Timers hold at most 2^31 ms (24.8 days); a token that lives longer is caught by the check.
+    const left = liveUntil - Date.now();
+    const expiry = left < 2 ** 31 - 1 ? setTimeout(close, left) : undefined;
     req.raw.on('close', end);
     res.on('error', end);
   });

@@ -1,0 +1,11 @@
+import type { Ctx } from './family.js';
+
+/** Where this server is reached: the upload addresses it hands out start with one of these. */
+export function ownOrigins(ctx: Ctx): string[] {
+  return [ctx.services.settings.publicUrl, `${ctx.req.protocol}://${ctx.req.host}`].filter(Boolean);
+}
+
+/** Upload storage as the domain checks media values against it. */
+export function uploadPlace(ctx: Ctx): { dir: string; origins: string[] } {
+  return { dir: ctx.services.storage.dir, origins: ownOrigins(ctx) };
+}

@@ -1,5 +1,6 @@
 import { boot } from './boot.js';
 import { loadSettings } from './settings.js';
+import { paymentNote } from './integrations/index.js';
 
 const settings = loadSettings();
 const server = await boot({ settings, logger: { level: settings.logLevel } });
@@ -7,6 +8,7 @@ await server.app.listen({ port: settings.port, host: settings.host });
 const bound = server.app.server.address();
 const port = typeof bound === 'object' && bound ? bound.port : settings.port;
 console.log(`澜川 is running: http://localhost:${port}/  (database: ${server.database.engine === 'pg' ? 'PostgreSQL' : settings.dataDir})`);
+console.log(paymentNote(server.services));
 if (settings.smsTransport === 'log') console.log('SMS codes are not sent: each message is printed on stderr as "[sms] to …", and npm run ops -- sms lists them');
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

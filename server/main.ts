@@ -1,9 +1,19 @@
 import { boot } from './boot.js';
-import { loadSettings } from './settings.js';
+import { loadSettings, SettingError } from './settings.js';
 import { paymentNote } from './integrations/index.js';
 
-const settings = loadSettings();
-const server = await boot({ settings, logger: { level: settings.logLevel } });
+async function start() {
+  try {
+    const settings = loadSettings();
+    return { settings, server: await boot({ settings, logger: { level: settings.logLevel } }) };
+  } catch (e) {
+    if (!(e instanceof SettingError)) throw e;
+    console.error(`澜川 did not start: ${e.message}`);
+    process.exit(1);
+  }
+}
+
+const { settings, server } = await start();
 await server.app.listen({ port: settings.port, host: settings.host });
 const bound = server.app.server.address();
 const port = typeof bound === 'object' && bound ? bound.port : settings.port;

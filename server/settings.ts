@@ -73,10 +73,13 @@ export interface AlipaySettings {
   gatewayUrl: string;
 }
 
+/** A setting the server cannot start with; the start says so in one line instead of a stack trace. */
+export class SettingError extends Error {}
+
 function payGatewayOf(value: string | undefined): 'sandbox' | 'live' {
   if (value === undefined || value === '' || value === 'sandbox') return 'sandbox';
   if (value === 'live') return 'live';
-  throw new Error(`PAY_GATEWAY must be sandbox or live, not "${value}"`);
+  throw new SettingError(`PAY_GATEWAY must be sandbox or live, not "${value}"`);
 }
 
 function int(value: string | undefined, fallback: number): number {

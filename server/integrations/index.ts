@@ -1,5 +1,5 @@
 import type { Services } from '../services.js';
-import type { Settings } from '../settings.js';
+import { SettingError, type Settings } from '../settings.js';
 import { SandboxGateway } from './payments/sandbox.js';
 import { LiveGateway } from './payments/live.js';
 import { WechatPayGateway } from './payments/wechatpay.js';
@@ -14,12 +14,12 @@ function configured<T extends object>(provider: string, values: T, names: Record
   const keys = (Object.keys(names) as (keyof T)[]).filter((k) => !optional.includes(k));
   const missing = keys.filter((k) => !values[k]);
   if (missing.length === keys.length) return null;
-  if (missing.length) throw new Error(`${provider} is half configured: set ${missing.map((k) => names[k]).join(', ')}`);
+  if (missing.length) throw new SettingError(`${provider} is half configured: set ${missing.map((k) => names[k]).join(', ')}`);
   return values;
 }
 
 function liveGateway(s: Settings): LiveGateway {
-  if (!/^https?:\/\//.test(s.payNotifyOrigin)) throw new Error('PAY_GATEWAY=live needs PAY_NOTIFY_ORIGIN (or PUBLIC_URL): the https origin the providers post their notifications to');
+  if (!/^https?:\/\//.test(s.payNotifyOrigin)) throw new SettingError('PAY_GATEWAY=live needs PAY_NOTIFY_ORIGIN (or PUBLIC_URL): the https origin the providers post their notifications to');
   const w = configured('WeChat Pay', s.wechatPay, {
     appId: 'WECHATPAY_APP_ID',
     mchId: 'WECHATPAY_MCH_ID',
@@ -36,7 +36,7 @@ function liveGateway(s: Settings): LiveGateway {
     { appId: 'ALIPAY_APP_ID', privateKey: 'ALIPAY_PRIVATE_KEY', alipayPublicKey: 'ALIPAY_PUBLIC_KEY', sellerId: 'ALIPAY_SELLER_ID', gatewayUrl: 'ALIPAY_GATEWAY_URL' },
     ['sellerId', 'gatewayUrl'],
   );
-  if (!w && !a) throw new Error('PAY_GATEWAY=live needs the settings of WeChat Pay, Alipay or both (docs/payments.md)');
+  if (!w && !a) throw new SettingError('PAY_GATEWAY=live needs the settings of WeChat Pay, Alipay or both (docs/payments.md)');
   const wechat =
     w &&
     new WechatPayGateway({
@@ -73,7 +73,7 @@ export function registerIntegrations(services: Services) {
     return;
   }
   if (s.nodeEnv === 'production' && !s.paySandboxInProduction) {
-    throw new Error('NODE_ENV=production refuses the sandbox payment gateway: set PAY_GATEWAY=live with the providers\' settings, or PAY_GATEWAY=sandbox and PAY_SANDBOX_IN_PRODUCTION=1 for a demo');
+    throw new SettingError('NODE_ENV=production refuses the sandbox payment gateway: set PAY_GATEWAY=live with the providers\' settings, or PAY_GATEWAY=sandbox and PAY_SANDBOX_IN_PRODUCTION=1 for a demo');
   }
   // The sandbox signs with PAY_SANDBOX_KEY when one is set (several processes that must accept each
   // other's signatures), otherwise with a random key of this process: never with a key in the code.

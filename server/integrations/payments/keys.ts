@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { X509Certificate, createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
+import { SettingError } from '../../settings.js';
 
 const BARE_BASE64 = /^[A-Za-z0-9+/=\s]{200,}$/;
 
@@ -17,13 +18,13 @@ function keyOf(setting: string, label: string, make: (pem: string) => KeyObject,
     try {
       text = fs.readFileSync(value, 'utf8');
     } catch {
-      throw new Error(`${label}: neither PEM text nor a readable file`);
+      throw new SettingError(`${label}: neither PEM text nor a readable file`);
     }
   }
   try {
     return text ? make(text) : der(Buffer.from(value.replace(/\s+/g, ''), 'base64'));
   } catch (e) {
-    throw new Error(`${label}: not a usable key (${e instanceof Error ? e.message : e})`);
+    throw new SettingError(`${label}: not a usable key (${e instanceof Error ? e.message : e})`);
   }
 }
 

@@ -4,6 +4,7 @@
 // few lines of text, and AES-256-GCM for the notifications.
 import { createCipheriv, createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto';
 import { refuse } from '../../domain/errors.js';
+import { SettingError } from '../../settings.js';
 import type { PaymentGateway, PrepayRequest, RefundRequest, VerifiedNotification, VerifiedRefundNotice, WechatAppParams } from './gateway.js';
 import { callProvider, unusable, type ProviderReply } from './providerHttp.js';
 
@@ -91,7 +92,7 @@ export class WechatPayGateway implements PaymentGateway {
   readonly name = 'wechatpay';
 
   constructor(private readonly c: WechatPayConfig) {
-    if (c.apiV3Key.length !== 32) throw new Error('WECHATPAY_API_V3_KEY must be 32 bytes');
+    if (c.apiV3Key.length !== 32) throw new SettingError('WECHATPAY_API_V3_KEY must be 32 bytes');
   }
 
   private now() {

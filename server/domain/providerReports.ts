@@ -20,7 +20,9 @@ export interface PaymentCheck {
  */
 export async function checkPayments(q: Q, services: Services, orderSn: string): Promise<PaymentCheck[]> {
   const gateway = gatewayOf(services);
-  const order = ORDER_SN.test(orderSn) ? await q.selectFrom('orders').select('id').where('order_sn', '=', orderSn).executeTakeFirst() : undefined;
+  const order = ORDER_SN.test(orderSn)
+    ? await q.selectFrom('orders').select('id').where('order_sn', '=', orderSn).executeTakeFirst()
+    : undefined;
   if (!order) refuse('订单不存在');
   const intents = await q
     .selectFrom('payments')
@@ -55,7 +57,9 @@ export async function noteRefundNotice(q: Q, notice: VerifiedRefundNotice): Prom
     .executeTakeFirst();
   if (!booked) return 'unknown';
   if (notice.status !== 'success' || booked.amount !== notice.refundFen) {
-    console.error(`[payments] refund ${notice.refundNo} of order #${booked.order_id}: the provider reports ${notice.status}, ${notice.refundFen} fen (booked ${booked.amount}); settle it in the merchant console`);
+    console.error(
+      `[payments] refund ${notice.refundNo} of order #${booked.order_id}: the provider reports ${notice.status}, ${notice.refundFen} fen (booked ${booked.amount}); settle it in the merchant console`,
+    );
   }
   return 'known';
 }

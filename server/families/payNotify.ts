@@ -55,7 +55,9 @@ function providerRoute(
         return answer(reply, { ok: false, status, message: status === 500 ? '处理失败，请稍后重试' : '请求格式不正确' });
       });
       // The providers post from a few addresses of their own: the per-client limit of the app is not theirs.
-      scope.post(url, { config: { rateLimit: false }, bodyLimit: NOTIFY_BODY_LIMIT }, async (req, reply) => answer(reply, await handle(req, deps)));
+      scope.post(url, { config: { rateLimit: false }, bodyLimit: NOTIFY_BODY_LIMIT }, async (req, reply) =>
+        answer(reply, await handle(req, deps)),
+      );
     });
 }
 
@@ -70,10 +72,17 @@ function wechatFields(req: FastifyRequest): Record<string, string> {
 }
 
 /** WeChat Pay reads 200/204 as received; anything else, with { code: 'FAIL', message }, as "send it again". */
-const wechatAnswer = (reply: FastifyReply, v: Verdict) => (v.ok ? reply.status(204).send() : reply.status(v.status).type('application/json; charset=utf-8').send({ code: 'FAIL', message: v.message }));
+const wechatAnswer = (reply: FastifyReply, v: Verdict) =>
+  v.ok
+    ? reply.status(204).send()
+    : reply.status(v.status).type('application/json; charset=utf-8').send({ code: 'FAIL', message: v.message });
 
 /** Alipay reads the text "success" as received, and sends again on anything else. */
-const alipayAnswer = (reply: FastifyReply, v: Verdict) => reply.status(200).type('text/plain; charset=utf-8').send(v.ok ? 'success' : 'failure');
+const alipayAnswer = (reply: FastifyReply, v: Verdict) =>
+  reply
+    .status(200)
+    .type('text/plain; charset=utf-8')
+    .send(v.ok ? 'success' : 'failure');
 
 /** Only single text values take part: a repeated field is no notification Alipay signed. */
 function formFields(req: FastifyRequest): Record<string, string> {
@@ -106,7 +115,11 @@ export default family('payNotify', {
       if (action !== 'pay') return refusal('操作不正确');
       if (payment.status === 'paid' || payment.status === 'refunded') return refusal('该支付单已支付');
       if (payment.status !== 'pending') return refusal('支付单已关闭，请重新发起支付');
-      const result = await settlePayment(ctx.db, ctx.services, gateway.notificationFor(payment.channel, payment.out_trade_no, payment.amount));
+      const result = await settlePayment(
+        ctx.db,
+        ctx.services,
+        gateway.notificationFor(payment.channel, payment.out_trade_no, payment.amount),
+      );
       if (result.outcome === 'paid') return ok(null, {}, '支付成功');
       if (result.outcome === 'refunded') return refusal('订单已取消，款项已原路退回');
       return refusal('支付未完成，请重试');
@@ -115,7 +128,11 @@ export default family('payNotify', {
 
   /** WeChat Pay's payment notification (the notify_url of the prepay). */
   wechat: rawRoute(
-    providerRoute('json', async (req, d) => verdictOf(await settlePayment(d.db, d.services, wechatFields(req)), 'WeChat Pay'), wechatAnswer),
+    providerRoute(
+      'json',
+      async (req, d) => verdictOf(await settlePayment(d.db, d.services, wechatFields(req)), 'WeChat Pay'),
+      wechatAnswer,
+    ),
     'none',
     onLive,
   ),
@@ -127,7 +144,9 @@ export default family('payNotify', {
       async (req, d) => {
         const notice = d.services.gateway!.verifyRefundNotice(wechatFields(req));
         if (!notice) return { ok: false, status: 401, message: '签名验证失败' };
-        return (await noteRefundNotice(d.db, notice)) === 'known' ? { ok: true } : { ok: false, status: 500, message: '退款尚未登记，请稍后重试' };
+        return (await noteRefundNotice(d.db, notice)) === 'known'
+          ? { ok: true }
+          : { ok: false, status: 500, message: '退款尚未登记，请稍后重试' };
       },
       wechatAnswer,
     ),

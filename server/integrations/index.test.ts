@@ -40,8 +40,16 @@ describe('the payment gateway the settings start', () => {
     ['an unknown gateway', { PAY_GATEWAY: 'wechat' }, /PAY_GATEWAY must be sandbox or live/],
     ['live without providers', { ...LIVE }, /needs the settings of WeChat Pay, Alipay or both/],
     ['live without a notify origin', { PAY_GATEWAY: 'live', ...WECHAT }, /needs PAY_NOTIFY_ORIGIN/],
-    ['live, WeChat Pay half set', { ...LIVE, ...WECHAT, WECHATPAY_API_V3_KEY: '', WECHATPAY_PLATFORM_SERIAL: '' }, /WeChat Pay is half configured: set WECHATPAY_API_V3_KEY, WECHATPAY_PLATFORM_SERIAL/],
-    ['live, a key that is no key', { ...LIVE, ...ALIPAY, ALIPAY_PRIVATE_KEY: '/nowhere/app_private_key.pem' }, /ALIPAY_PRIVATE_KEY: neither PEM text nor a readable file/],
+    [
+      'live, WeChat Pay half set',
+      { ...LIVE, ...WECHAT, WECHATPAY_API_V3_KEY: '', WECHATPAY_PLATFORM_SERIAL: '' },
+      /WeChat Pay is half configured: set WECHATPAY_API_V3_KEY, WECHATPAY_PLATFORM_SERIAL/,
+    ],
+    [
+      'live, a key that is no key',
+      { ...LIVE, ...ALIPAY, ALIPAY_PRIVATE_KEY: '/nowhere/app_private_key.pem' },
+      /ALIPAY_PRIVATE_KEY: neither PEM text nor a readable file/,
+    ],
     ['live, an API v3 key of the wrong length', { ...LIVE, ...WECHAT, WECHATPAY_API_V3_KEY: 'short' }, /32 bytes/],
     ['production, live with both', { NODE_ENV: 'production', ...LIVE, ...WECHAT, ...ALIPAY }, LiveGateway],
   ] as const)('%s', (_label, env, expected) => {

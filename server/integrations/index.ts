@@ -7,7 +7,11 @@ import { AlipayGateway } from './payments/alipay.js';
 import { privateKeyOf, publicKeyOf } from './payments/keys.js';
 
 /** Where the providers post: the notify routes of the payNotify family, on the public origin. */
-export const NOTIFY_PATHS = { wechat: '/lcapp/payNotify/wechat', wechatRefund: '/lcapp/payNotify/wechatRefund', alipay: '/lcapp/payNotify/alipay' } as const;
+export const NOTIFY_PATHS = {
+  wechat: '/lcapp/payNotify/wechat',
+  wechatRefund: '/lcapp/payNotify/wechatRefund',
+  alipay: '/lcapp/payNotify/alipay',
+} as const;
 
 /** The settings of a provider that are set, or null when none is; a provider half configured does not start. */
 function configured<T extends object>(provider: string, values: T, names: Record<keyof T, string>, optional: (keyof T)[] = []): T | null {
@@ -19,21 +23,35 @@ function configured<T extends object>(provider: string, values: T, names: Record
 }
 
 function liveGateway(s: Settings): LiveGateway {
-  if (!/^https?:\/\//.test(s.payNotifyOrigin)) throw new SettingError('PAY_GATEWAY=live needs PAY_NOTIFY_ORIGIN (or PUBLIC_URL): the https origin the providers post their notifications to');
-  const w = configured('WeChat Pay', s.wechatPay, {
-    appId: 'WECHATPAY_APP_ID',
-    mchId: 'WECHATPAY_MCH_ID',
-    mchSerial: 'WECHATPAY_MCH_SERIAL',
-    mchPrivateKey: 'WECHATPAY_MCH_PRIVATE_KEY',
-    apiV3Key: 'WECHATPAY_API_V3_KEY',
-    platformPublicKey: 'WECHATPAY_PLATFORM_PUBLIC_KEY',
-    platformSerial: 'WECHATPAY_PLATFORM_SERIAL',
-    baseUrl: 'WECHATPAY_BASE_URL',
-  }, ['baseUrl']);
+  if (!/^https?:\/\//.test(s.payNotifyOrigin))
+    throw new SettingError(
+      'PAY_GATEWAY=live needs PAY_NOTIFY_ORIGIN (or PUBLIC_URL): the https origin the providers post their notifications to',
+    );
+  const w = configured(
+    'WeChat Pay',
+    s.wechatPay,
+    {
+      appId: 'WECHATPAY_APP_ID',
+      mchId: 'WECHATPAY_MCH_ID',
+      mchSerial: 'WECHATPAY_MCH_SERIAL',
+      mchPrivateKey: 'WECHATPAY_MCH_PRIVATE_KEY',
+      apiV3Key: 'WECHATPAY_API_V3_KEY',
+      platformPublicKey: 'WECHATPAY_PLATFORM_PUBLIC_KEY',
+      platformSerial: 'WECHATPAY_PLATFORM_SERIAL',
+      baseUrl: 'WECHATPAY_BASE_URL',
+    },
+    ['baseUrl'],
+  );
   const a = configured(
     'Alipay',
     s.alipay,
-    { appId: 'ALIPAY_APP_ID', privateKey: 'ALIPAY_PRIVATE_KEY', alipayPublicKey: 'ALIPAY_PUBLIC_KEY', sellerId: 'ALIPAY_SELLER_ID', gatewayUrl: 'ALIPAY_GATEWAY_URL' },
+    {
+      appId: 'ALIPAY_APP_ID',
+      privateKey: 'ALIPAY_PRIVATE_KEY',
+      alipayPublicKey: 'ALIPAY_PUBLIC_KEY',
+      sellerId: 'ALIPAY_SELLER_ID',
+      gatewayUrl: 'ALIPAY_GATEWAY_URL',
+    },
     ['sellerId', 'gatewayUrl'],
   );
   if (!w && !a) throw new SettingError('PAY_GATEWAY=live needs the settings of WeChat Pay, Alipay or both (docs/payments.md)');
@@ -73,7 +91,9 @@ export function registerIntegrations(services: Services) {
     return;
   }
   if (s.nodeEnv === 'production' && !s.paySandboxInProduction) {
-    throw new SettingError('NODE_ENV=production refuses the sandbox payment gateway: set PAY_GATEWAY=live with the providers\' settings, or PAY_GATEWAY=sandbox and PAY_SANDBOX_IN_PRODUCTION=1 for a demo');
+    throw new SettingError(
+      "NODE_ENV=production refuses the sandbox payment gateway: set PAY_GATEWAY=live with the providers' settings, or PAY_GATEWAY=sandbox and PAY_SANDBOX_IN_PRODUCTION=1 for a demo",
+    );
   }
   // The sandbox signs with PAY_SANDBOX_KEY when one is set (several processes that must accept each
   // other's signatures), otherwise with a random key of this process: never with a key in the code.
@@ -87,5 +107,5 @@ export function paymentNote(services: Services): string {
     const on = [g.wechat && 'WeChat Pay', g.alipay && 'Alipay'].filter(Boolean).join(' and ');
     return `Payments: ${on} (live), notifications to ${services.settings.payNotifyOrigin}/lcapp/payNotify/…`;
   }
-  return 'Payments: SANDBOX: no money moves; the app\'s cashier sheet confirms payments (PAY_GATEWAY=live for WeChat Pay and Alipay)';
+  return "Payments: SANDBOX: no money moves; the app's cashier sheet confirms payments (PAY_GATEWAY=live for WeChat Pay and Alipay)";
 }

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import type { Settings } from '../settings.js';
+import type { ProviderJson } from '../integrations/payments/providerHttp.js';
 
 /**
  * WeChat Pay (API v3) and Alipay as the tests meet them: one HTTP server on the loopback that checks
@@ -19,7 +20,7 @@ export interface FakeProviders {
   /** a private key nobody trusts, for notifications signed by someone else */
   strangerKey: KeyObject;
   /** every request, with whether its signature held */
-  requests: { provider: 'wechat' | 'alipay'; what: string; signed: boolean; body: any }[];
+  requests: { provider: 'wechat' | 'alipay'; what: string; signed: boolean; body: ProviderJson }[];
   trades: Map<string, FakeTrade>;
   refunds: Map<string, { outTradeNo: string; refundFen: number; refundId: string }>;
   /** how the next calls are answered: normally, too late for the server's timeout, or signed by a stranger */
@@ -31,8 +32,14 @@ export interface FakeProviders {
   /** pays a trade at the provider (the payer confirmed in the WeChat or Alipay app) */
   pay(outTradeNo: string): FakeTrade;
   wechatNotification(outTradeNo: string, o?: WechatNoticeOptions): { headers: Record<string, string>; body: string };
-  wechatRefundNotification(refundNo: string, o?: WechatNoticeOptions & { status?: string }): { headers: Record<string, string>; body: string };
-  alipayNotification(outTradeNo: string, o?: { amount?: string; appId?: string; sellerId?: string; signKey?: KeyObject; status?: string }): Record<string, string>;
+  wechatRefundNotification(
+    refundNo: string,
+    o?: WechatNoticeOptions & { status?: string },
+  ): { headers: Record<string, string>; body: string };
+  alipayNotification(
+    outTradeNo: string,
+    o?: { amount?: string; appId?: string; sellerId?: string; signKey?: KeyObject; status?: string },
+  ): Record<string, string>;
   close(): Promise<void>;
 }
 
@@ -173,8 +180,15 @@ export async function startFakePayProviders(): Promise<FakeProviders> {
     fake.requests.push({ provider: 'wechat', what: `${method} ${path.split('?')[0]}`, signed, body: data });
     if (!signed) return [401, { code: 'SIGN_ERROR', message: '签名错误' }];
     if (method === 'POST' && path === '/v3/pay/transactions/app') {
-      if (data.appid !== FAKE_IDS.wechatAppId || data.mchid !== FAKE_IDS.mchId) return [400, { code: 'PARAM_ERROR', message: 'appid和mch_id不匹配' }];
-      const trade: FakeTrade = { channel: 1, outTradeNo: data.out_trade_no, amountFen: data.amount.total, notifyUrl: data.notify_url, prepayId: `wx${Date.now()}${hex(8)}` };
+      if (data.appid !== FAKE_IDS.wechatAppId || data.mchid !== FAKE_IDS.mchId)
+        return [400, { code: 'PARAM_ERROR', message: 'appid和mch_id不匹配' }];
+      const trade: FakeTrade = {
+        channel: 1,
+        outTradeNo: data.out_trade_no,
+        amountFen: data.amount.total,
+        notifyUrl: data.notify_url,
+        prepayId: `wx${Date.now()}${hex(8)}`,
+      };
       fake.trades.set(trade.outTradeNo, trade);
       if (holding) {
         const h = holding;
@@ -190,33 +204,85 @@ export async function startFakePayProviders(): Promise<FakeProviders> {
       return [200, transactionOf(trade)];
     }
     if (method === 'POST' && path === '/v3/refund/domestic/refunds') {
-      const trade = [...fake.trades.values()].find((t) => t.tradeNo && (t.tradeNo === data.transaction_id || t.outTradeNo === data.out_trade_no));
+      const trade = [...fake.trades.values()].find(
+        (t) => t.tradeNo && (t.tradeNo === data.transaction_id || t.outTradeNo === data.out_trade_no),
+      );
       if (!trade) return [404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' }];
-      if (data.amount.total !== trade.amountFen || data.amount.refund > trade.amountFen) return [400, { code: 'PARAM_ERROR', message: '退款金额不正确' }];
-      const refund = fake.refunds.get(data.out_refund_no) ?? { outTradeNo: trade.outTradeNo, refundFen: data.amount.refund, refundId: `50${digits(27)}` };
+      if (data.amount.total !== trade.amountFen || data.amount.refund > trade.amountFen)
+        return [400, { code: 'PARAM_ERROR', message: '退款金额不正确' }];
+      const refund = fake.refunds.get(data.out_refund_no) ?? {
+        outTradeNo: trade.outTradeNo,
+        refundFen: data.amount.refund,
+        refundId: `50${digits(27)}`,
+      };
       fake.refunds.set(data.out_refund_no, refund);
-      return [200, { refund_id: refund.refundId, out_refund_no: data.out_refund_no, transaction_id: trade.tradeNo, out_trade_no: trade.outTradeNo, status: 'PROCESSING', amount: data.amount }];
+      return [
+        200,
+        {
+          refund_id: refund.refundId,
+          out_refund_no: data.out_refund_no,
+          transaction_id: trade.tradeNo,
+          out_trade_no: trade.outTradeNo,
+          status: 'PROCESSING',
+          amount: data.amount,
+        },
+      ];
     }
     return [404, { code: 'NOT_FOUND', message: '无此接口' }];
   }
 
   function alipayApi(form: URLSearchParams): string {
     const params = Object.fromEntries(form);
-    const signed = params.app_id === FAKE_IDS.alipayAppId && params.sign_type === 'RSA2' && verify(alipayApp.publicKey, alipayContent(params, ['sign'], false), params.sign ?? '');
+    const signed =
+      params.app_id === FAKE_IDS.alipayAppId &&
+      params.sign_type === 'RSA2' &&
+      verify(alipayApp.publicKey, alipayContent(params, ['sign'], false), params.sign ?? '');
     const biz = JSON.parse(params.biz_content ?? '{}');
     fake.requests.push({ provider: 'alipay', what: params.method, signed, body: biz });
-    if (!signed) return alipayReply(params.method ?? 'error', { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' });
+    if (!signed)
+      return alipayReply(params.method ?? 'error', {
+        code: '40002',
+        msg: 'Invalid Arguments',
+        sub_code: 'isv.invalid-signature',
+        sub_msg: '验签出错',
+      });
     const trade = fake.trades.get(biz.out_trade_no);
     if (params.method === 'alipay.trade.query') {
-      if (!trade) return alipayReply(params.method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' });
-      return alipayReply(params.method, { code: '10000', msg: 'Success', out_trade_no: trade.outTradeNo, trade_no: trade.tradeNo ?? '', trade_status: trade.tradeNo ? 'TRADE_SUCCESS' : 'WAIT_BUYER_PAY', total_amount: yuan(trade.amountFen) });
+      if (!trade)
+        return alipayReply(params.method, {
+          code: '40004',
+          msg: 'Business Failed',
+          sub_code: 'ACQ.TRADE_NOT_EXIST',
+          sub_msg: '交易不存在',
+        });
+      return alipayReply(params.method, {
+        code: '10000',
+        msg: 'Success',
+        out_trade_no: trade.outTradeNo,
+        trade_no: trade.tradeNo ?? '',
+        trade_status: trade.tradeNo ? 'TRADE_SUCCESS' : 'WAIT_BUYER_PAY',
+        total_amount: yuan(trade.amountFen),
+      });
     }
     if (params.method === 'alipay.trade.refund') {
-      if (!trade?.tradeNo) return alipayReply(params.method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' });
+      if (!trade?.tradeNo)
+        return alipayReply(params.method, {
+          code: '40004',
+          msg: 'Business Failed',
+          sub_code: 'ACQ.TRADE_NOT_EXIST',
+          sub_msg: '交易不存在',
+        });
       const refundFen = Math.round(Number(biz.refund_amount) * 100);
       const again = fake.refunds.has(biz.out_request_no);
       fake.refunds.set(biz.out_request_no, { outTradeNo: trade.outTradeNo, refundFen, refundId: biz.out_request_no });
-      return alipayReply(params.method, { code: '10000', msg: 'Success', trade_no: trade.tradeNo, out_trade_no: trade.outTradeNo, refund_fee: biz.refund_amount, fund_change: again ? 'N' : 'Y' });
+      return alipayReply(params.method, {
+        code: '10000',
+        msg: 'Success',
+        trade_no: trade.tradeNo,
+        out_trade_no: trade.outTradeNo,
+        refund_fee: biz.refund_amount,
+        fund_change: again ? 'N' : 'Y',
+      });
     }
     return alipayReply(params.method ?? 'error', { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method' });
   }
@@ -291,7 +357,12 @@ export async function startFakePayProviders(): Promise<FakeProviders> {
       if (params.app_id !== FAKE_IDS.alipayAppId || params.method !== 'alipay.trade.app.pay' || params.sign_type !== 'RSA2') return false;
       if (!verify(alipayApp.publicKey, alipayContent(params, ['sign'], false), params.sign ?? '')) return false;
       const biz = JSON.parse(params.biz_content);
-      fake.trades.set(biz.out_trade_no, { channel: 3, outTradeNo: biz.out_trade_no, amountFen: Math.round(Number(biz.total_amount) * 100), notifyUrl: params.notify_url });
+      fake.trades.set(biz.out_trade_no, {
+        channel: 3,
+        outTradeNo: biz.out_trade_no,
+        amountFen: Math.round(Number(biz.total_amount) * 100),
+        notifyUrl: params.notify_url,
+      });
       return true;
     },
     pay(outTradeNo: string) {
@@ -308,19 +379,32 @@ export async function startFakePayProviders(): Promise<FakeProviders> {
       const refund = fake.refunds.get(refundNo) ?? { outTradeNo: 'unknown', refundFen: 1, refundId: `50${digits(27)}` };
       const trade = fake.trades.get(refund.outTradeNo);
       const status = o.status ?? 'SUCCESS';
-      return encrypted(`REFUND.${status}`, 'refund', {
-        mchid: o.mchId ?? FAKE_IDS.mchId,
-        out_trade_no: refund.outTradeNo,
-        transaction_id: trade?.tradeNo ?? '',
-        out_refund_no: refundNo,
-        refund_id: refund.refundId,
-        refund_status: status,
-        success_time: new Date().toISOString(),
-        user_received_account: '支付用户零钱',
-        amount: { total: trade?.amountFen ?? 1, refund: o.amountFen ?? refund.refundFen, payer_total: trade?.amountFen ?? 1, payer_refund: refund.refundFen },
-      }, o);
+      return encrypted(
+        `REFUND.${status}`,
+        'refund',
+        {
+          mchid: o.mchId ?? FAKE_IDS.mchId,
+          out_trade_no: refund.outTradeNo,
+          transaction_id: trade?.tradeNo ?? '',
+          out_refund_no: refundNo,
+          refund_id: refund.refundId,
+          refund_status: status,
+          success_time: new Date().toISOString(),
+          user_received_account: '支付用户零钱',
+          amount: {
+            total: trade?.amountFen ?? 1,
+            refund: o.amountFen ?? refund.refundFen,
+            payer_total: trade?.amountFen ?? 1,
+            payer_refund: refund.refundFen,
+          },
+        },
+        o,
+      );
     },
-    alipayNotification(outTradeNo: string, o: { amount?: string; appId?: string; sellerId?: string; signKey?: KeyObject; status?: string } = {}) {
+    alipayNotification(
+      outTradeNo: string,
+      o: { amount?: string; appId?: string; sellerId?: string; signKey?: KeyObject; status?: string } = {},
+    ) {
       const trade = fake.pay(outTradeNo);
       const now = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
       const params: Record<string, string> = {

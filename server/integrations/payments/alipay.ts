@@ -3,8 +3,15 @@
 // alipay-sdk v4 would fit the same seam (it takes a gateway URL, so the fake provider would serve it too).
 import type { KeyObject } from 'node:crypto';
 import { refuse } from '../../domain/errors.js';
-import type { PaymentGateway, PrepayRequest, RefundRequest, VerifiedNotification, VerifiedRefundNotice, WechatAppParams } from './gateway.js';
-import { callProvider, fenOfYuan, unusable, yuanOfFen } from './providerHttp.js';
+import type {
+  PaymentGateway,
+  PrepayRequest,
+  RefundRequest,
+  VerifiedNotification,
+  VerifiedRefundNotice,
+  WechatAppParams,
+} from './gateway.js';
+import { callProvider, fenOfYuan, parseJson, unusable, yuanOfFen, type ProviderJson } from './providerHttp.js';
 import { rsaSign, rsaVerify } from './wechatpay.js';
 
 export interface AlipayConfig {
@@ -66,15 +73,6 @@ export function rawMember(text: string, key: string): string | null {
   return null;
 }
 
-function parse(text: string): any {
-  try {
-    const v = JSON.parse(text);
-    return v && typeof v === 'object' ? v : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Alipay for app payments: the signed order string (alipay.trade.app.pay), the asynchronous
  * notification (RSA2 over the sorted parameters without sign and sign_type, our app id), and the
@@ -112,7 +110,12 @@ export class AlipayGateway implements PaymentGateway {
   async createAlipayOrder(req: PrepayRequest): Promise<string> {
     const params = this.common(
       'alipay.trade.app.pay',
-      { out_trade_no: req.outTradeNo, total_amount: yuanOfFen(req.amountFen), subject: req.subject.slice(0, 256), product_code: 'QUICK_MSECURITY_PAY' },
+      {
+        out_trade_no: req.outTradeNo,
+        total_amount: yuanOfFen(req.amountFen),
+        subject: req.subject.slice(0, 256),
+        product_code: 'QUICK_MSECURITY_PAY',
+      },
       { notify_url: this.c.notifyUrl },
     );
     return Object.entries(params)
@@ -121,18 +124,23 @@ export class AlipayGateway implements PaymentGateway {
   }
 
   /** One open API call: the signed form goes to the gateway; the reply's `…_response` must be signed by Alipay. */
-  private async call(method: string, bizContent: object): Promise<any> {
+  private async call(method: string, bizContent: object): Promise<ProviderJson> {
     const reply = await callProvider(
       NAME,
       this.c.gatewayUrl,
-      { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }, body: new URLSearchParams(this.common(method, bizContent)).toString() },
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+        body: new URLSearchParams(this.common(method, bizContent)).toString(),
+      },
       this.c.timeoutMs,
     );
     const key = `${method.replace(/\./g, '_')}_response`;
     const raw = reply.status === 200 ? rawMember(reply.text, key) : null;
-    const sign = parse(reply.text)?.sign;
-    if (!raw || typeof sign !== 'string' || !rsaVerify(this.c.alipayPublicKey, raw, sign)) unusable(NAME, `${method}: no reply signed by Alipay (HTTP ${reply.status})`, reply.text.slice(0, 300));
-    return { raw, sign, data: parse(raw) };
+    const sign = parseJson(reply.text)?.sign;
+    if (!raw || typeof sign !== 'string' || !rsaVerify(this.c.alipayPublicKey, raw, sign))
+      unusable(NAME, `${method}: no reply signed by Alipay (HTTP ${reply.status})`, reply.text.slice(0, 300));
+    return { raw, sign, data: parseJson(raw) };
   }
 
   /**
@@ -142,7 +150,7 @@ export class AlipayGateway implements PaymentGateway {
   verifyNotification(fields: Record<string, string>): VerifiedNotification | null {
     if (typeof fields.alipay_response === 'string') {
       if (typeof fields.sign !== 'string' || !rsaVerify(this.c.alipayPublicKey, fields.alipay_response, fields.sign)) return null;
-      const r = parse(fields.alipay_response);
+      const r = parseJson(fields.alipay_response);
       if (r?.code !== '10000') return null;
       return this.tradeOf(r);
     }
@@ -155,7 +163,8 @@ export class AlipayGateway implements PaymentGateway {
 
   private tradeOf(t: Record<string, unknown>): VerifiedNotification | null {
     const amountFen = fenOfYuan(String(t.total_amount ?? ''));
-    if (typeof t.out_trade_no !== 'string' || !t.out_trade_no || typeof t.trade_no !== 'string' || !t.trade_no || amountFen === null) return null;
+    if (typeof t.out_trade_no !== 'string' || !t.out_trade_no || typeof t.trade_no !== 'string' || !t.trade_no || amountFen === null)
+      return null;
     return {
       channel: 3,
       outTradeNo: t.out_trade_no,

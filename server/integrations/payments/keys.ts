@@ -41,8 +41,15 @@ function firstOf(tries: (() => KeyObject)[]): KeyObject {
 }
 
 export function privateKeyOf(setting: string, label: string): KeyObject {
-  return keyOf(setting, label, (pem) => createPrivateKey(pem), (bytes) =>
-    firstOf([() => createPrivateKey({ key: bytes, format: 'der', type: 'pkcs8' }), () => createPrivateKey({ key: bytes, format: 'der', type: 'pkcs1' })]),
+  return keyOf(
+    setting,
+    label,
+    (pem) => createPrivateKey(pem),
+    (bytes) =>
+      firstOf([
+        () => createPrivateKey({ key: bytes, format: 'der', type: 'pkcs8' }),
+        () => createPrivateKey({ key: bytes, format: 'der', type: 'pkcs1' }),
+      ]),
   );
 }
 
@@ -52,6 +59,10 @@ export function publicKeyOf(setting: string, label: string): KeyObject {
     setting,
     label,
     (pem) => (pem.includes('BEGIN CERTIFICATE') ? new X509Certificate(pem).publicKey : createPublicKey(pem)),
-    (bytes) => firstOf([() => createPublicKey({ key: bytes, format: 'der', type: 'spki' }), () => createPublicKey({ key: bytes, format: 'der', type: 'pkcs1' })]),
+    (bytes) =>
+      firstOf([
+        () => createPublicKey({ key: bytes, format: 'der', type: 'spki' }),
+        () => createPublicKey({ key: bytes, format: 'der', type: 'pkcs1' }),
+      ]),
   );
 }

@@ -10,14 +10,29 @@ import { runOps } from '../../ops';
 const fake = await startFakePayProviders();
 afterAll(() => fake.close());
 
-const rsaHolds = (key: import('node:crypto').KeyObject, text: string, sig: string) => createVerify('RSA-SHA256').update(text).verify(key, sig, 'base64');
+const rsaHolds = (key: import('node:crypto').KeyObject, text: string, sig: string) =>
+  createVerify('RSA-SHA256').update(text).verify(key, sig, 'base64');
 
 /** Posts what a provider posts to one of our notify routes, and reads the answer as the provider would. */
-async function notify(t: TestServer, route: 'wechat' | 'wechatRefund' | 'alipay', n: { headers: Record<string, string>; body: string } | Record<string, string>) {
+async function notify(
+  t: TestServer,
+  route: 'wechat' | 'wechatRefund' | 'alipay',
+  n: { headers: Record<string, string>; body: string } | Record<string, string>,
+) {
   const res = await t.server.app.inject(
     route === 'alipay'
-      ? { method: 'POST', url: `/lcapp/payNotify/alipay`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(n as Record<string, string>).toString() }
-      : { method: 'POST', url: `/lcapp/payNotify/${route}`, headers: (n as { headers: Record<string, string> }).headers, payload: (n as { body: string }).body },
+      ? {
+          method: 'POST',
+          url: `/lcapp/payNotify/alipay`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams(n as Record<string, string>).toString(),
+        }
+      : {
+          method: 'POST',
+          url: `/lcapp/payNotify/${route}`,
+          headers: (n as { headers: Record<string, string> }).headers,
+          payload: (n as { body: string }).body,
+        },
   );
   return { status: res.statusCode, body: res.body ? (route === 'alipay' ? res.body : JSON.parse(res.body)) : '' };
 }
@@ -55,9 +70,20 @@ forEachEngine(
       const request = fakeSays('POST /v3/pay/transactions/app');
       expect(request).toMatchObject({
         signed: true,
-        body: { appid: FAKE_IDS.wechatAppId, mchid: FAKE_IDS.mchId, out_trade_no: pay.out_trade_no, notify_url: `${fake.notifyOrigin}/lcapp/payNotify/wechat`, amount: { total: 12_345, currency: 'CNY' } },
+        body: {
+          appid: FAKE_IDS.wechatAppId,
+          mchid: FAKE_IDS.mchId,
+          out_trade_no: pay.out_trade_no,
+          notify_url: `${fake.notifyOrigin}/lcapp/payNotify/wechat`,
+          amount: { total: 12_345, currency: 'CNY' },
+        },
       });
-      expect(r).toMatchObject({ appid: FAKE_IDS.wechatAppId, partnerid: FAKE_IDS.mchId, prepayid: fake.trades.get(pay.out_trade_no)!.prepayId, package: 'Sign=WXPay' });
+      expect(r).toMatchObject({
+        appid: FAKE_IDS.wechatAppId,
+        partnerid: FAKE_IDS.mchId,
+        prepayid: fake.trades.get(pay.out_trade_no)!.prepayId,
+        package: 'Sign=WXPay',
+      });
       expect(rsaHolds(fake.merchantWechatPublic, `${r.appid}\n${r.timestamp}\n${r.noncestr}\n${r.prepayid}\n`, r.sign)).toBe(true);
       expect(Math.abs(Number(r.timestamp) - Date.now() / 1000)).toBeLessThan(5);
     });
@@ -73,7 +99,10 @@ forEachEngine(
       // The same bytes again (a replay within the five minutes), and WeChat's own retry, signed afresh.
       for (const again of [n, fake.wechatNotification(pay.out_trade_no)]) expect((await notify(t, 'wechat', again)).status).toBe(204);
       expect(await snapshot(t, c.id)).toEqual(paid);
-      expect(await t.post('wechatSeries/wechatPay', { token: c.token, orderNumber: p.orderSn })).toMatchObject({ code: 2, msg: '订单已支付' });
+      expect(await t.post('wechatSeries/wechatPay', { token: c.token, orderNumber: p.orderSn })).toMatchObject({
+        code: 2,
+        msg: '订单已支付',
+      });
     });
 
     it('refuses WeChat Pay notifications it cannot trust, or that do not match the intent, with FAIL and nothing written', async () => {
@@ -81,7 +110,11 @@ forEachEngine(
       const other = generateKeyPairSync('rsa', { modulusLength: 2048 });
       const cases: [string, { headers: Record<string, string>; body: string }, number][] = [
         ['signed by a stranger', fake.wechatNotification(pay.out_trade_no, { signKey: other.privateKey }), 401],
-        ['body changed after signing', fake.wechatNotification(pay.out_trade_no, { tamper: (b) => b.replace('"TRANSACTION.SUCCESS"', '"TRANSACTION.SUCCESS" ') }), 401],
+        [
+          'body changed after signing',
+          fake.wechatNotification(pay.out_trade_no, { tamper: (b) => b.replace('"TRANSACTION.SUCCESS"', '"TRANSACTION.SUCCESS" ') }),
+          401,
+        ],
         ['signed six minutes ago (a late replay)', fake.wechatNotification(pay.out_trade_no, { skewS: -360 }), 401],
         ['dated six minutes ahead', fake.wechatNotification(pay.out_trade_no, { skewS: 360 }), 401],
         ['another platform key serial', fake.wechatNotification(pay.out_trade_no, { serial: 'PUB_KEY_ID_OTHER' }), 401],
@@ -95,7 +128,8 @@ forEachEngine(
       const before = await snapshot(t, c.id);
       const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
       try {
-        for (const [label, n, status] of cases) expect(await notify(t, 'wechat', n), label).toEqual({ status, body: { code: 'FAIL', message: expect.any(String) } });
+        for (const [label, n, status] of cases)
+          expect(await notify(t, 'wechat', n), label).toEqual({ status, body: { code: 'FAIL', message: expect.any(String) } });
       } finally {
         errors.mockRestore();
       }
@@ -107,7 +141,10 @@ forEachEngine(
       const hold = fake.holdPrepay();
       const asking = t.post('wechatSeries/wechatPay', { token: c.token, orderNumber: p.orderSn });
       const outTradeNo = await hold.arrived;
-      expect(await notify(t, 'wechat', fake.wechatNotification(outTradeNo))).toEqual({ status: 500, body: { code: 'FAIL', message: '支付单尚未登记，请稍后重试' } });
+      expect(await notify(t, 'wechat', fake.wechatNotification(outTradeNo))).toEqual({
+        status: 500,
+        body: { code: 'FAIL', message: '支付单尚未登记，请稍后重试' },
+      });
       expect((await snapshot(t, c.id)).payments).toEqual([]);
       hold.release();
       expect((await asking).code).toBe(1);
@@ -123,7 +160,10 @@ forEachEngine(
       fake.mode = mode;
       const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
       try {
-        expect(await t.post('wechatSeries/wechatPay', { token: c.token, orderNumber: p.orderSn })).toMatchObject({ code: 2, msg: '支付服务暂时不可用，请稍后再试' });
+        expect(await t.post('wechatSeries/wechatPay', { token: c.token, orderNumber: p.orderSn })).toMatchObject({
+          code: 2,
+          msg: '支付服务暂时不可用，请稍后再试',
+        });
       } finally {
         fake.mode = 'normal';
         errors.mockRestore();
@@ -135,9 +175,13 @@ forEachEngine(
 
     it('finds a WeChat Pay payment whose notification never came through the order query, once', async () => {
       const { c, p, pay } = await wechatIntent();
-      expect(await checkPayments(dbOf(t), t.server.services, p.orderSn)).toEqual([{ outTradeNo: pay.out_trade_no, channel: 1, outcome: 'unpaid' }]);
+      expect(await checkPayments(dbOf(t), t.server.services, p.orderSn)).toEqual([
+        { outTradeNo: pay.out_trade_no, channel: 1, outcome: 'unpaid' },
+      ]);
       fake.pay(pay.out_trade_no);
-      expect(await checkPayments(dbOf(t), t.server.services, p.orderSn)).toEqual([{ outTradeNo: pay.out_trade_no, channel: 1, outcome: 'paid' }]);
+      expect(await checkPayments(dbOf(t), t.server.services, p.orderSn)).toEqual([
+        { outTradeNo: pay.out_trade_no, channel: 1, outcome: 'paid' },
+      ]);
       expect(fakeSays('GET /v3/pay/transactions/out-trade-no/' + pay.out_trade_no).signed).toBe(true);
       expect(await checkPayments(dbOf(t), t.server.services, p.orderSn)).toEqual([]);
       expect((await notify(t, 'wechat', fake.wechatNotification(pay.out_trade_no))).status).toBe(204);
@@ -151,7 +195,12 @@ forEachEngine(
       const refundNo = `R${p.orderSn}`;
       expect(fakeSays('POST /v3/refund/domestic/refunds')).toMatchObject({
         signed: true,
-        body: { transaction_id: fake.trades.get(pay.out_trade_no)!.tradeNo, out_refund_no: refundNo, notify_url: `${fake.notifyOrigin}/lcapp/payNotify/wechatRefund`, amount: { refund: 12_345, total: 12_345, currency: 'CNY' } },
+        body: {
+          transaction_id: fake.trades.get(pay.out_trade_no)!.tradeNo,
+          out_refund_no: refundNo,
+          notify_url: `${fake.notifyOrigin}/lcapp/payNotify/wechatRefund`,
+          amount: { refund: 12_345, total: 12_345, currency: 'CNY' },
+        },
       });
       const s = await snapshot(t, c.id);
       expect(s.ledger.at(-1)).toMatchObject({ kind: 'refund', amount: 12_345, pay_type: 1, note: refundNo });
@@ -175,7 +224,13 @@ forEachEngine(
 
     it('hands the app an Alipay order string that Alipay accepts as signed by the app, and settles its notification once with "success"', async () => {
       const { c, fields, biz, pay } = await alipayIntent();
-      expect(fields).toMatchObject({ app_id: FAKE_IDS.alipayAppId, method: 'alipay.trade.app.pay', sign_type: 'RSA2', charset: 'utf-8', notify_url: `${fake.notifyOrigin}/lcapp/payNotify/alipay` });
+      expect(fields).toMatchObject({
+        app_id: FAKE_IDS.alipayAppId,
+        method: 'alipay.trade.app.pay',
+        sign_type: 'RSA2',
+        charset: 'utf-8',
+        notify_url: `${fake.notifyOrigin}/lcapp/payNotify/alipay`,
+      });
       expect(biz).toMatchObject({ out_trade_no: pay.out_trade_no, total_amount: '123.45', subject: '测试酒水' });
 
       const n = fake.alipayNotification(pay.out_trade_no);
@@ -200,7 +255,12 @@ forEachEngine(
         ['for an intent we never opened', { ...fake.alipayNotification(pay.out_trade_no), out_trade_no: 'x' }],
         ['no fields', {}],
       ];
-      fake.trades.set('20990101000000000000000001', { channel: 3, outTradeNo: '20990101000000000000000001', amountFen: 100, notifyUrl: '' });
+      fake.trades.set('20990101000000000000000001', {
+        channel: 3,
+        outTradeNo: '20990101000000000000000001',
+        amountFen: 100,
+        notifyUrl: '',
+      });
       cases.push(['before the intent is recorded', fake.alipayNotification('20990101000000000000000001')]);
       const before = await snapshot(t, c.id);
       const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -236,15 +296,24 @@ forEachEngine(
       expect(await snapshot(t, c.id)).toEqual(before);
 
       await decideReturn(dbOf(t), t.server.services, p.lineId, true);
-      expect(fakeSays('alipay.trade.refund')).toMatchObject({ signed: true, body: { out_trade_no: pay.out_trade_no, refund_amount: '123.45', out_request_no: `R${p.orderSn}L${p.lineId}` } });
+      expect(fakeSays('alipay.trade.refund')).toMatchObject({
+        signed: true,
+        body: { out_trade_no: pay.out_trade_no, refund_amount: '123.45', out_request_no: `R${p.orderSn}L${p.lineId}` },
+      });
       const s = await snapshot(t, c.id);
-      expect(s.ledger.map((l) => [l.kind, l.amount, l.pay_type])).toEqual([['payment', -12_345, 3], ['refund', 12_345, 3]]);
+      expect(s.ledger.map((l) => [l.kind, l.amount, l.pay_type])).toEqual([
+        ['payment', -12_345, 3],
+        ['refund', 12_345, 3],
+      ]);
       expect(s.orders[0]).toMatchObject({ state: 4, refunded_money: 12_345 });
     });
 
     it('has no sandbox cashier, and the notify routes only here', async () => {
       const { c, r } = await wechatIntent();
-      expect(await t.post('payNotify/sandbox', { token: c.token, action: 'pay', prepayId: r.prepayid })).toMatchObject({ code: 2, msg: '接口不存在' });
+      expect(await t.post('payNotify/sandbox', { token: c.token, action: 'pay', prepayId: r.prepayid })).toMatchObject({
+        code: 2,
+        msg: '接口不存在',
+      });
     });
   },
   { settings: fake.settings },

@@ -1,5 +1,12 @@
 import { refuse } from '../../domain/errors.js';
-import type { PaymentGateway, PrepayRequest, RefundRequest, VerifiedNotification, VerifiedRefundNotice, WechatAppParams } from './gateway.js';
+import type {
+  PaymentGateway,
+  PrepayRequest,
+  RefundRequest,
+  VerifiedNotification,
+  VerifiedRefundNotice,
+  WechatAppParams,
+} from './gateway.js';
 import type { WechatPayGateway } from './wechatpay.js';
 import type { AlipayGateway } from './alipay.js';
 

@@ -1,6 +1,22 @@
 import { refuse } from '../../domain/errors.js';
 import { PROVIDER_UNAVAILABLE } from './gateway.js';
 
+/**
+ * A provider's JSON, as parsed. Its fields are read one by one, and each is checked (type, value) where
+ * it is used: nothing of it is trusted by its shape.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
+export type ProviderJson = any;
+
+export function parseJson(text: string): ProviderJson | null {
+  try {
+    const v = JSON.parse(text);
+    return v && typeof v === 'object' ? v : null;
+  } catch {
+    return null;
+  }
+}
+
 export interface ProviderReply {
   status: number;
   /** header names lower-cased */
@@ -13,7 +29,12 @@ export interface ProviderReply {
  * within the setting PAY_TIMEOUT_MS, is a refusal the payer can read ("支付服务暂时不可用，请稍后再试");
  * what went wrong goes to the log, never to the payer.
  */
-export async function callProvider(provider: string, url: string, init: { method: string; headers: Record<string, string>; body?: string }, timeoutMs: number): Promise<ProviderReply> {
+export async function callProvider(
+  provider: string,
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string },
+  timeoutMs: number,
+): Promise<ProviderReply> {
   let res: Response;
   let text: string;
   try {

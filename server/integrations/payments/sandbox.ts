@@ -1,5 +1,12 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { PaymentGateway, PrepayRequest, RefundRequest, VerifiedNotification, VerifiedRefundNotice, WechatAppParams } from './gateway.js';
+import type {
+  PaymentGateway,
+  PrepayRequest,
+  RefundRequest,
+  VerifiedNotification,
+  VerifiedRefundNotice,
+  WechatAppParams,
+} from './gateway.js';
 
 /** Signs field sets the way both providers do in spirit: the sorted non-empty fields but `sign`, keyed. */
 function signFields(key: Buffer, fields: Record<string, string>): string {

@@ -5,8 +5,15 @@
 import { createCipheriv, createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto';
 import { refuse } from '../../domain/errors.js';
 import { SettingError } from '../../settings.js';
-import type { PaymentGateway, PrepayRequest, RefundRequest, VerifiedNotification, VerifiedRefundNotice, WechatAppParams } from './gateway.js';
-import { callProvider, unusable, type ProviderReply } from './providerHttp.js';
+import type {
+  PaymentGateway,
+  PrepayRequest,
+  RefundRequest,
+  VerifiedNotification,
+  VerifiedRefundNotice,
+  WechatAppParams,
+} from './gateway.js';
+import { callProvider, parseJson, unusable, type ProviderJson, type ProviderReply } from './providerHttp.js';
 
 export interface WechatPayConfig {
   appId: string;
@@ -65,15 +72,6 @@ function aesGcmDecrypt(key: Buffer, ciphertext: string, associatedData: string, 
 
 const nonce = () => randomBytes(16).toString('hex');
 
-function parse(text: string): any {
-  try {
-    const v = JSON.parse(text);
-    return v && typeof v === 'object' ? v : null;
-  } catch {
-    return null;
-  }
-}
-
 interface Transaction {
   appid?: string;
   mchid?: string;
@@ -120,7 +118,7 @@ export class WechatPayGateway implements PaymentGateway {
     return rsaVerify(this.c.platformPublicKey, `${timestamp}\n${nonceStr}\n${body}\n`, signature);
   }
 
-  private async call(method: 'GET' | 'POST', path: string, payload?: object): Promise<{ reply: ProviderReply; data: any }> {
+  private async call(method: 'GET' | 'POST', path: string, payload?: object): Promise<{ reply: ProviderReply; data: ProviderJson }> {
     const body = payload ? JSON.stringify(payload) : '';
     const reply = await callProvider(
       NAME,
@@ -137,7 +135,7 @@ export class WechatPayGateway implements PaymentGateway {
       },
       this.c.timeoutMs,
     );
-    const data = parse(reply.text);
+    const data = parseJson(reply.text);
     if (reply.status >= 200 && reply.status < 300 && !this.signedByPlatform(reply.headers, reply.text)) {
       unusable(NAME, `reply to ${method} ${path} not signed by WeChat Pay`);
     }
@@ -172,19 +170,25 @@ export class WechatPayGateway implements PaymentGateway {
     const total = t.amount?.total;
     if (typeof t.out_trade_no !== 'string' || !t.out_trade_no || typeof t.transaction_id !== 'string' || !t.transaction_id) return null;
     if (!Number.isSafeInteger(total) || (t.amount?.currency ?? 'CNY') !== 'CNY') return null;
-    return { channel: 1, outTradeNo: t.out_trade_no, providerTradeNo: t.transaction_id, amountFen: total!, success: t.trade_state === 'SUCCESS' };
+    return {
+      channel: 1,
+      outTradeNo: t.out_trade_no,
+      providerTradeNo: t.transaction_id,
+      amountFen: total!,
+      success: t.trade_state === 'SUCCESS',
+    };
   }
 
   /** The decrypted resource of a signed notification of one of the given event kinds. */
-  private resourceOf(fields: Record<string, string>, kind: 'transaction' | 'refund'): any {
+  private resourceOf(fields: Record<string, string>, kind: 'transaction' | 'refund'): ProviderJson {
     const body = fields.body;
     if (typeof body !== 'string' || !this.signedByPlatform(fields, body)) return null;
-    const event = parse(body);
+    const event = parseJson(body);
     const r = event?.resource;
     if (!r || r.algorithm !== 'AEAD_AES_256_GCM' || typeof r.ciphertext !== 'string' || typeof r.nonce !== 'string') return null;
     if (kind === 'transaction' ? event.event_type !== 'TRANSACTION.SUCCESS' : !String(event.event_type).startsWith('REFUND.')) return null;
     const plain = aesGcmDecrypt(this.c.apiV3Key, r.ciphertext, typeof r.associated_data === 'string' ? r.associated_data : '', r.nonce);
-    return plain === null ? null : parse(plain);
+    return plain === null ? null : parseJson(plain);
   }
 
   /**
@@ -193,7 +197,7 @@ export class WechatPayGateway implements PaymentGateway {
    */
   verifyNotification(fields: Record<string, string>): VerifiedNotification | null {
     if (typeof fields.body !== 'string') return null;
-    const plain = parse(fields.body);
+    const plain = parseJson(fields.body);
     if (plain && !plain.resource && plain.trade_state) return this.signedByPlatform(fields, fields.body) ? this.transactionOf(plain) : null;
     return this.transactionOf(this.resourceOf(fields, 'transaction'));
   }
@@ -221,7 +225,8 @@ export class WechatPayGateway implements PaymentGateway {
       notify_url: this.c.refundNotifyUrl,
       amount: { refund: req.refundFen, total: req.totalFen, currency: 'CNY' },
     });
-    if (reply.status !== 200 || typeof data?.refund_id !== 'string') unusable(NAME, `refund ${req.refundNo} refused (HTTP ${reply.status})`, data);
+    if (reply.status !== 200 || typeof data?.refund_id !== 'string')
+      unusable(NAME, `refund ${req.refundNo} refused (HTTP ${reply.status})`, data);
     if (data.status !== 'SUCCESS' && data.status !== 'PROCESSING') unusable(NAME, `refund ${req.refundNo} is ${data.status}`, data);
     return { refundId: data.refund_id };
   }
@@ -232,6 +237,13 @@ export class WechatPayGateway implements PaymentGateway {
     const status = ({ SUCCESS: 'success', CLOSED: 'closed', ABNORMAL: 'abnormal' } as const)[r.refund_status as 'SUCCESS'];
     const refundFen = r.amount?.refund;
     if (!status || !Number.isSafeInteger(refundFen)) return null;
-    return { channel: 1, outTradeNo: r.out_trade_no, refundNo: r.out_refund_no, providerRefundId: String(r.refund_id ?? ''), refundFen, status };
+    return {
+      channel: 1,
+      outTradeNo: r.out_trade_no,
+      refundNo: r.out_refund_no,
+      providerRefundId: String(r.refund_id ?? ''),
+      refundFen,
+      status,
+    };
   }
 }

@@ -105,6 +105,14 @@ forEachEngine(
       });
     });
 
+    it('answers every one of simultaneous WeChat Pay notifications of one payment 204, and books it once', async () => {
+      const { c, pay } = await wechatIntent();
+      const all = Array.from({ length: 6 }, () => fake.wechatNotification(pay.out_trade_no));
+      expect((await Promise.all(all.map((n) => notify(t, 'wechat', n)))).map((a) => a.status)).toEqual([204, 204, 204, 204, 204, 204]);
+      const s = await snapshot(t, c.id);
+      expect([s.orders[0].state, s.ledger.length, s.payments[0].status]).toEqual([2, 1, 'paid']);
+    });
+
     it('refuses WeChat Pay notifications it cannot trust, or that do not match the intent, with FAIL and nothing written', async () => {
       const { c, pay } = await wechatIntent();
       const other = generateKeyPairSync('rsa', { modulusLength: 2048 });

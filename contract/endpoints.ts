@@ -415,8 +415,9 @@ export type EndpointPath = keyof typeof endpoints;
 
 export const endpointPaths = Object.keys(endpoints) as EndpointPath[];
 
-// Routes the server has beyond what the app's pages call (not in the family table):
-export const internalEndpoints = ['push/stream', 'payNotify/sandbox'] as const;
+// Routes the server has beyond what the app's pages call (not in the family table): the push stream, the
+// sandbox cashier (only on the sandbox gateway) and the providers' notifications (only on the live one).
+export const internalEndpoints = ['push/stream', 'payNotify/sandbox', 'payNotify/wechat', 'payNotify/wechatRefund', 'payNotify/alipay'] as const;
 
 type Def<P extends EndpointPath> = (typeof endpoints)[P];
 export type FamilyName = EndpointPath extends `${infer F}/${string}` ? F : never;

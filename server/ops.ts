@@ -21,6 +21,7 @@ import { PAY, PAY_NAMES, topUp } from './domain/wallet.js';
 import { PHONE } from './domain/phone.js';
 import { decideWineApplication, listWineApplications, WINE_STATUS_TEXT } from './domain/wineStores.js';
 import { CONTENT_COMMANDS, CONTENT_USAGE, runContentOps } from './opsContent.js';
+import { checkPayments } from './domain/providerReports.js';
 
 export const USAGE = `用法: npm run ops -- <命令>
   list [手机号]                 最近的订单（可只看一位用户）及待处理的退货
@@ -33,6 +34,7 @@ export const USAGE = `用法: npm run ops -- <命令>
   wine-store-approve <申请编号>  通过入驻申请并开通店铺
   wine-store-decline <申请编号> <理由>  拒绝入驻申请
   sms [手机号]                  开发环境最近发出的短信（含验证码）
+  pay-check <订单编号>          向微信支付/支付宝查询未收到通知的支付，已付款的按通知入账
 ${CONTENT_USAGE}`;
 
 const money = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
@@ -164,6 +166,13 @@ export async function runOps(args: string[], { db, services, out = console.log }
       case 'sms':
         await listSms(db, services.settings, a, out);
         return 0;
+      case 'pay-check': {
+        const checks = await checkPayments(db, services, orderSnArg(a));
+        const said = { paid: '已付款，订单已入账', duplicate: '已入账过', refunded: '已付款，但订单已不再等待付款，款项已原路退回', ignored: '提供方的答复与支付单不符，未入账', unpaid: '未付款' };
+        if (checks.length === 0) out(`订单 ${a} 没有等待通知的支付`);
+        for (const c of checks) out(`${PAY_NAMES[c.channel]} ${c.outTradeNo}：${said[c.outcome]}`);
+        return 0;
+      }
       default:
         out(USAGE);
         return 2;

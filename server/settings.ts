@@ -14,9 +14,20 @@ export interface Settings {
   servicePhone: string;
   tokenTtlDays: number;
   smsTransport: 'log';
-  payGateway: 'sandbox';
+  /** NODE_ENV: 'production' keeps the sandbox gateway from starting unless it is asked for explicitly */
+  nodeEnv: string;
+  /** sandbox: payments are played inside the server; live: WeChat Pay and Alipay (docs/payments.md) */
+  payGateway: 'sandbox' | 'live';
+  /** PAY_GATEWAY=sandbox and PAY_SANDBOX_IN_PRODUCTION=1 both set: a production server may run the sandbox */
+  paySandboxInProduction: boolean;
   /** signing key of the sandbox gateway; random per process when unset (several processes must share one) */
   paySandboxKey: string;
+  /** origin the providers post their notifications to (https://shop.example.com); PUBLIC_URL when unset */
+  payNotifyOrigin: string;
+  /** how long a call to a provider may take before the payment is refused as "unavailable" */
+  payTimeoutMs: number;
+  wechatPay: WechatPaySettings;
+  alipay: AlipaySettings;
   uploadMaxBytes: number;
   videoMaxBytes: number;
   rateLimitPerMinute: number;
@@ -42,6 +53,47 @@ export interface Settings {
   trustProxy: boolean;
 }
 
+/**
+ * WeChat Pay API v3 of the merchant. Keys are PEM text or the path of a PEM file; nothing here has a
+ * default but the API's address, so an unset merchant simply has no WeChat Pay.
+ */
+export interface WechatPaySettings {
+  /** the app's AppID on the WeChat open platform */
+  appId: string;
+  mchId: string;
+  /** serial number of the merchant API certificate whose private key signs our requests */
+  mchSerial: string;
+  mchPrivateKey: string;
+  /** the 32-character API v3 key that notifications are encrypted with */
+  apiV3Key: string;
+  /** WeChat Pay's public key (or platform certificate) that its replies and notifications are signed with */
+  platformPublicKey: string;
+  /** its id (PUB_KEY_ID_…) or certificate serial, as the Wechatpay-Serial header names it */
+  platformSerial: string;
+  baseUrl: string;
+}
+
+/** Alipay open platform app of the merchant; keys as PEM text or file paths. */
+export interface AlipaySettings {
+  appId: string;
+  /** the app's private key (RSA2), whose public half is uploaded to Alipay */
+  privateKey: string;
+  /** Alipay's public key, which its notifications and replies are signed with */
+  alipayPublicKey: string;
+  /** the merchant's PID (2088…): when set, a notification for another seller is refused */
+  sellerId: string;
+  gatewayUrl: string;
+}
+
+/** A setting the server cannot start with; the start says so in one line instead of a stack trace. */
+export class SettingError extends Error {}
+
+function payGatewayOf(value: string | undefined): 'sandbox' | 'live' {
+  if (value === undefined || value === '' || value === 'sandbox') return 'sandbox';
+  if (value === 'live') return 'live';
+  throw new SettingError(`PAY_GATEWAY must be sandbox or live, not "${value}"`);
+}
+
 function int(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return value !== undefined && value !== '' && Number.isFinite(n) ? Math.trunc(n) : fallback;
@@ -61,8 +113,29 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     servicePhone: env.SERVICE_PHONE || '400-826-1988',
     tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30),
     smsTransport: 'log',
-    payGateway: 'sandbox',
+    nodeEnv: env.NODE_ENV || 'development',
+    payGateway: payGatewayOf(env.PAY_GATEWAY),
+    paySandboxInProduction: env.PAY_GATEWAY === 'sandbox' && env.PAY_SANDBOX_IN_PRODUCTION === '1',
     paySandboxKey: env.PAY_SANDBOX_KEY || '',
+    payNotifyOrigin: (env.PAY_NOTIFY_ORIGIN || env.PUBLIC_URL || '').replace(/\/$/, ''),
+    payTimeoutMs: Math.max(100, int(env.PAY_TIMEOUT_MS, 10_000)),
+    wechatPay: {
+      appId: env.WECHATPAY_APP_ID || '',
+      mchId: env.WECHATPAY_MCH_ID || '',
+      mchSerial: env.WECHATPAY_MCH_SERIAL || '',
+      mchPrivateKey: env.WECHATPAY_MCH_PRIVATE_KEY || '',
+      apiV3Key: env.WECHATPAY_API_V3_KEY || '',
+      platformPublicKey: env.WECHATPAY_PLATFORM_PUBLIC_KEY || '',
+      platformSerial: env.WECHATPAY_PLATFORM_SERIAL || '',
+      baseUrl: (env.WECHATPAY_BASE_URL || 'https://api.mch.weixin.qq.com').replace(/\/$/, ''),
+    },
+    alipay: {
+      appId: env.ALIPAY_APP_ID || '',
+      privateKey: env.ALIPAY_PRIVATE_KEY || '',
+      alipayPublicKey: env.ALIPAY_PUBLIC_KEY || '',
+      sellerId: env.ALIPAY_SELLER_ID || '',
+      gatewayUrl: env.ALIPAY_GATEWAY_URL || 'https://openapi.alipay.com/gateway.do',
+    },
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
     videoMaxBytes: int(env.VIDEO_MAX_BYTES, 30 * 1024 * 1024),
     rateLimitPerMinute: int(env.RATE_LIMIT_PER_MINUTE, 600),

@@ -84,6 +84,23 @@ describe('sandbox cashier', () => {
     expect(await paying).toEqual({ ok: false, errMsg: `requestPayment:fail ${why}` });
   });
 
+  it('sends the payer\'s token with every action, and says the sheet is the sandbox', async () => {
+    const tokens: (string | null)[] = [];
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+      const body = new URLSearchParams(String(init.body));
+      tokens.push(body.get('token'));
+      return new Response(JSON.stringify(body.get('action') === 'info' ? { code: 0, msg: '', data: { amount: 1, subject: '', channel: 'wxpay', status: 'pending' } } : { code: 0, msg: '' }));
+    });
+    const service = createWebPayment(() => '/lcapp/', () => 'payer-token');
+    expect(service.sandbox).toBe(true);
+    const paying = service.requestPayment('wxpay', params);
+    await flush();
+    expect(document.body.textContent).toContain('沙箱支付');
+    button('确认支付').click();
+    expect(await paying).toEqual({ ok: true });
+    expect(tokens).toEqual(['payer-token', 'payer-token']);
+  });
+
   it('refuses an order string without a prepay id, asking nothing', async () => {
     const actions = sandbox();
     expect(await createWebPayment(() => '/lcapp/').requestPayment('alipay', '')).toEqual({ ok: false, errMsg: 'requestPayment:fail invalid orderInfo' });

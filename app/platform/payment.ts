@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import type { WechatPayParams } from '../../contract/records';
 import { AppStore } from '../shell/store';
+import { TokenStore } from '../api/token';
 import SandboxCashier from './SandboxCashier.vue';
 
 export type PayProvider = 'wxpay' | 'alipay';
@@ -13,6 +14,8 @@ export type PayResult = { ok: true } | { ok: false; errMsg: string };
  * reply, Alipay the signed order string, each handed over unchanged.
  */
 export interface PaymentService {
+  /** true where payments are played in the sandbox (no money moves): the screens that choose a payment say so */
+  readonly sandbox: boolean;
   /** the payment providers this phone offers (the Alipay procedure waits for this answer) */
   providers(): Promise<PayProvider[]>;
   requestPayment(provider: 'wxpay', orderInfo: WechatPayParams): Promise<PayResult>;
@@ -38,9 +41,10 @@ export function sandboxPrepayId(provider: PayProvider, orderInfo: WechatPayParam
  * the amount the server holds for the attempt; confirming it has the server settle the order as a
  * provider notification would, and the page hears back exactly what the phone SDK would report.
  */
-export function createWebPayment(baseUrl: () => string = () => AppStore.baseUrl): PaymentService {
+export function createWebPayment(baseUrl: () => string = () => AppStore.baseUrl, token: () => string = () => TokenStore.token()): PaymentService {
   let open = false;
   return {
+    sandbox: true,
     providers: async () => ['wxpay', 'alipay'],
     requestPayment(provider: PayProvider, orderInfo: WechatPayParams | string): Promise<PayResult> {
       const prepayId = sandboxPrepayId(provider, orderInfo);
@@ -53,6 +57,8 @@ export function createWebPayment(baseUrl: () => string = () => AppStore.baseUrl)
         const app = createApp(SandboxCashier, {
           provider,
           prepayId,
+          // the server opens an attempt's cashier only to the payer whose attempt it is
+          token: token(),
           endpoint: `${baseUrl()}payNotify/sandbox`,
           onDone(result: PayResult) {
             open = false;

@@ -78,6 +78,7 @@ export function createRecordingPlatform() {
       connect: (_b, t) => void rec.pushConnections.push(t),
     },
     payment: {
+      sandbox: false,
       providers: async () => ['wxpay', 'alipay'],
       requestPayment: async (provider: PayProvider, orderInfo: unknown) => {
         rec.payments.push({ provider, orderInfo });

@@ -105,7 +105,7 @@ forEachEngine('order events and their hooks', (t) => {
     await warmUp(t, c);
     const replies = await Promise.all([
       ...Array.from({ length: 6 }, () => t.post('userOrderCtrl/orderPayToBalance', { token: c.token, orderSn: p.orderSn })),
-      t.post('payNotify/sandbox', { action: 'pay', prepayId }),
+      t.post('payNotify/sandbox', { token: c.token, action: 'pay', prepayId }),
     ]);
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
     expect((await eventsOf(p.orderId)).map((e) => e[0])).toEqual(['paid']);
@@ -146,7 +146,7 @@ forEachEngine('order events and their hooks', (t) => {
     expect(await settlePayment(db(), t.server.services, notification)).toMatchObject({ outcome: 'paid' });
     expect(await settlePayment(db(), t.server.services, notification)).toMatchObject({ outcome: 'duplicate' });
     expect(await eventsOf(p.orderId)).toEqual([['paid', 1, 2, 'provider', null, null]]);
-    expect(await t.post('payNotify/sandbox', { action: 'info', prepayId })).toMatchObject({ data: { status: 'paid' } });
+    expect(await t.post('payNotify/sandbox', { token: c.token, action: 'info', prepayId })).toMatchObject({ data: { status: 'paid' } });
   });
 });
 

@@ -45,7 +45,7 @@ forEachEngine('payment through a provider', (t) => {
 
     // Repeated by the provider, or replayed by someone who saw it: nothing changes.
     for (let i = 0; i < 2; i++) expect((await settlePayment(dbOf(t), t.server.services, { ...right })).outcome).toBe('duplicate');
-    expect(await t.post('payNotify/sandbox', { action: 'pay', prepayId: r.prepayid })).toMatchObject({ code: 2, msg: '该支付单已支付' });
+    expect(await t.post('payNotify/sandbox', { token: c.token, action: 'pay', prepayId: r.prepayid })).toMatchObject({ code: 2, msg: '该支付单已支付' });
     expect(await t.post('wechatSeries/wechatPay', { token: c.token, orderNumber: p.orderSn })).toMatchObject({ code: 2, msg: '订单已支付' });
     expect(await snapshot(t, c.id)).toEqual(paid);
   });
@@ -59,27 +59,27 @@ forEachEngine('payment through a provider', (t) => {
     expect(fields.get('subject')).toBe('测试酒水');
     expect(fields.get('sign')).toMatch(/^[0-9A-F]{64}$/);
     const prepayId = fields.get('out_trade_no')!;
-    expect(await t.post('payNotify/sandbox', { action: 'info', prepayId })).toMatchObject({ code: 0, data: { channel: 'alipay', status: 'pending' } });
+    expect(await t.post('payNotify/sandbox', { token: c.token, action: 'info', prepayId })).toMatchObject({ code: 0, data: { channel: 'alipay', status: 'pending' } });
     await warmUp(t, c);
     const replies = await Promise.all(Array.from({ length: 4 }, () => t.post('payNotify/sandbox', { token: c.token, action: 'pay', prepayId })));
     expect(replies.filter((x) => x.code === 0)).toHaveLength(1);
     const s = await snapshot(t, c.id);
     expect(s.orders[0]).toMatchObject({ state: 2, pay_type: 3 });
     expect(s.ledger).toMatchObject([{ kind: 'payment', amount: -12_345, pay_type: 3 }]);
-    expect(await t.post('payNotify/sandbox', { action: 'info', prepayId })).toMatchObject({ data: { status: 'paid' } });
+    expect(await t.post('payNotify/sandbox', { token: c.token, action: 'info', prepayId })).toMatchObject({ data: { status: 'paid' } });
   });
 
   it('expects one payment at a time: a new attempt or a balance payment closes the waiting one', async () => {
     const { c, p } = await unpaidOrder(1, 100_000);
     const first = (await t.post('wechatSeries/wechatPay', { token: c.token, orderNumber: p.orderSn })).prepayid;
     const second = new URLSearchParams((await t.post('alipaySeries/zfb_pay', { token: c.token, orderSn: p.orderSn, type: 1 })).data).get('out_trade_no')!;
-    expect(await t.post('payNotify/sandbox', { action: 'pay', prepayId: first })).toMatchObject({ code: 2, msg: '支付单已关闭，请重新发起支付' });
-    expect(await t.post('payNotify/sandbox', { action: 'cancel', prepayId: second })).toMatchObject({ code: 0 });
-    expect(await t.post('payNotify/sandbox', { action: 'info', prepayId: second })).toMatchObject({ data: { status: 'closed' } });
+    expect(await t.post('payNotify/sandbox', { token: c.token, action: 'pay', prepayId: first })).toMatchObject({ code: 2, msg: '支付单已关闭，请重新发起支付' });
+    expect(await t.post('payNotify/sandbox', { token: c.token, action: 'cancel', prepayId: second })).toMatchObject({ code: 0 });
+    expect(await t.post('payNotify/sandbox', { token: c.token, action: 'info', prepayId: second })).toMatchObject({ data: { status: 'closed' } });
     const third = (await t.post('wechatSeries/wechatPay', { token: c.token, orderNumber: p.orderSn })).prepayid;
     expect(await t.post('userOrderCtrl/orderPayToBalance', { token: c.token, orderSn: p.orderSn, type: 1 })).toMatchObject({ code: 0 });
     expect((await intent(third)).status).toBe('closed');
-    expect(await t.post('payNotify/sandbox', { action: 'pay', prepayId: third })).toMatchObject({ code: 2 });
+    expect(await t.post('payNotify/sandbox', { token: c.token, action: 'pay', prepayId: third })).toMatchObject({ code: 2 });
     expect((await snapshot(t, c.id)).balance).toBe(100_000 - 12_345);
   });
 
@@ -106,7 +106,7 @@ forEachEngine('payment through a provider', (t) => {
 
     const returned = await unpaidOrder(2);
     const alipayNo = new URLSearchParams((await t.post('alipaySeries/zfb_pay', { token: returned.c.token, orderSn: returned.p.orderSn, type: 1 })).data).get('out_trade_no')!;
-    await t.post('payNotify/sandbox', { action: 'pay', prepayId: alipayNo });
+    await t.post('payNotify/sandbox', { token: returned.c.token, action: 'pay', prepayId: alipayNo });
     await shipOrder(dbOf(t), returned.p.orderSn);
     await markReceived(dbOf(t), returned.p.orderSn);
     await t.post('wineOrder/wantReturnGoods', { token: returned.c.token, detilId: returned.p.lineId, reason: '漏液', img: PHOTO });
@@ -117,17 +117,31 @@ forEachEngine('payment through a provider', (t) => {
     expect(s.orders[0]).toMatchObject({ state: 4, refunded_money: 12_345 });
   });
 
+  it('reads, pays or closes a sandbox intent only with its owner\'s token', async () => {
+    const { c, p } = await unpaidOrder();
+    const other = await customer(t);
+    const prepayId = (await t.post('wechatSeries/wechatPay', { token: c.token, orderNumber: p.orderSn })).prepayid;
+    const before = await snapshot(t, c.id);
+    for (const action of ['info', 'pay', 'cancel']) {
+      expect(await t.post('payNotify/sandbox', { action, prepayId }), action).toMatchObject({ code: 3, msg: '请先登录' });
+      expect(await t.post('payNotify/sandbox', { token: 'expired-or-made-up', action, prepayId }), action).toMatchObject({ code: 3 });
+      expect(await t.post('payNotify/sandbox', { token: other.token, action, prepayId }), action).toMatchObject({ code: 2, msg: '支付单不存在' });
+    }
+    expect(await snapshot(t, c.id)).toEqual(before);
+    expect(await t.post('payNotify/sandbox', { token: c.token, action: 'pay', prepayId })).toMatchObject({ code: 0 });
+  });
+
   it('keeps the sandbox cashier to the sandbox and to the intent\'s owner', async () => {
     const { c, p } = await unpaidOrder();
     const other = await customer(t);
     const prepayId = (await t.post('wechatSeries/wechatPay', { token: c.token, orderNumber: p.orderSn })).prepayid;
     expect(await t.post('payNotify/sandbox', { token: other.token, action: 'pay', prepayId })).toMatchObject({ code: 2, msg: '支付单不存在' });
-    expect(await t.post('payNotify/sandbox', { action: 'pay', prepayId: 'wx-nothing' })).toMatchObject({ code: 2, msg: '支付单不存在' });
-    expect(await t.post('payNotify/sandbox', { action: 'steal', prepayId })).toMatchObject({ code: 2 });
+    expect(await t.post('payNotify/sandbox', { token: c.token, action: 'pay', prepayId: 'wx-nothing' })).toMatchObject({ code: 2, msg: '支付单不存在' });
+    expect(await t.post('payNotify/sandbox', { token: c.token, action: 'steal', prepayId })).toMatchObject({ code: 2 });
     const real = t.server.services.gateway;
     t.server.services.gateway = { ...sandbox(), name: 'wechat' } as never;
     try {
-      expect(await t.post('payNotify/sandbox', { action: 'pay', prepayId })).toMatchObject({ code: 2, msg: '沙箱支付未启用' });
+      expect(await t.post('payNotify/sandbox', { token: c.token, action: 'pay', prepayId })).toMatchObject({ code: 2, msg: '沙箱支付未启用' });
     } finally {
       t.server.services.gateway = real;
     }

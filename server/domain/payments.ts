@@ -183,7 +183,7 @@ async function refundPayment(
   alreadyRefunded = 0,
 ) {
   try {
-    await gateway.refund({ outTradeNo: payment.out_trade_no, providerTradeNo: payment.provider_trade_no ?? '', totalFen: payment.amount, refundFen: fen, refundNo });
+    await gateway.refund({ channel: payment.channel, outTradeNo: payment.out_trade_no, providerTradeNo: payment.provider_trade_no ?? '', totalFen: payment.amount, refundFen: fen, refundNo });
   } catch (e) {
     console.error('[payments] refund refused by the provider', refundNo, e);
     refuse('退款失败，请稍后再试');

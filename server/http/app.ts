@@ -80,10 +80,7 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
 
   const defs = await loadFamilies();
   const posts = new Set<string>();
-  for (const def of defs) {
-    registerFamily(app, def, deps);
-    for (const m of Object.keys(def.routes)) posts.add(`/lcapp/${def.name}/${m}`);
-  }
+  for (const def of defs) for (const url of registerFamily(app, def, deps)) posts.add(url);
   registerPushStream(app, deps);
   registerSecurityHeaders(app, settings, opts.distDir);
 

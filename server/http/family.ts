@@ -35,6 +35,8 @@ interface RouteBase<S extends Shape> {
    * not asked the same question thousands of times a second. Never for anything that depends on the user.
    */
   cached?: boolean;
+  /** registered only when this holds for the server's services (a route of one payment gateway) */
+  when?: (deps: Deps) => boolean;
 }
 type Handler<U extends User | null, S extends Shape, Out> = (ctx: Ctx<U>, fields: Parsed<S>) => Promise<Out> | Out;
 type RawRegister = (app: FastifyInstance, url: string, deps: Deps) => void;
@@ -43,7 +45,7 @@ type RawRegister = (app: FastifyInstance, url: string, deps: Deps) => void;
 export type Route =
   | (RouteBase<Shape> & { auth: 'user'; handle: Handler<User, Shape, Envelope> })
   | (RouteBase<Shape> & { auth: 'none' | 'optional'; handle: Handler<User | null, Shape, Envelope> })
-  | (RouteBase<Shape> & { auth: 'raw'; register: RawRegister; rawAuth: 'none' | 'user' | 'optional' });
+  | (RouteBase<Shape> & { auth: 'raw'; register: RawRegister; rawAuth: 'none' | 'user' | 'optional'; when?: (deps: Deps) => boolean });
 
 /** A route with what the type check holds against the endpoint table: its auth, fields and reply. */
 export type TypedRoute<A extends Route['auth'], S extends Shape, Out> = Route & { readonly __typed?: { auth: A; fields: S; out: Out } };
@@ -62,8 +64,8 @@ export function openRoute<S extends Shape = {}, Out extends Envelope = Envelope,
  * Registers itself on the Fastify app (multipart uploads, event streams); its fields are its own. `auth`
  * is what it does with a token, as its endpoint entry says; the type check and the contract test hold it.
  */
-export function rawRoute<A extends 'none' | 'user' | 'optional'>(register: RawRegister, auth: A): TypedRoute<'raw', Shape, Envelope> & { rawAuth: A } {
-  return { auth: 'raw', register, rawAuth: auth } as TypedRoute<'raw', Shape, Envelope> & { rawAuth: A };
+export function rawRoute<A extends 'none' | 'user' | 'optional'>(register: RawRegister, auth: A, when?: (deps: Deps) => boolean): TypedRoute<'raw', Shape, Envelope> & { rawAuth: A } {
+  return { auth: 'raw', register, rawAuth: auth, when } as TypedRoute<'raw', Shape, Envelope> & { rawAuth: A };
 }
 
 export interface FamilyDef {
@@ -124,9 +126,13 @@ function firstIssue(err: z.ZodError): string {
   return err.issues[0]?.message && /[\u4e00-\u9fa5]/.test(err.issues[0].message) ? err.issues[0].message : '参数格式不正确';
 }
 
-export function registerFamily(app: FastifyInstance, def: FamilyDef, deps: Deps, prefix = '/lcapp/') {
+/** Registers the routes of a family that apply to these services, and returns their URLs. */
+export function registerFamily(app: FastifyInstance, def: FamilyDef, deps: Deps, prefix = '/lcapp/'): string[] {
+  const urls: string[] = [];
   for (const [method, route] of Object.entries(def.routes)) {
     const url = `${prefix}${def.name}/${method}`;
+    if (route.when && !route.when(deps)) continue;
+    urls.push(url);
     if (route.auth === 'raw') {
       route.register(app, url, deps);
       continue;
@@ -167,6 +173,7 @@ export function registerFamily(app: FastifyInstance, def: FamilyDef, deps: Deps,
       return reply.type('application/json; charset=utf-8').send(text);
     });
   }
+  return urls;
 }
 
 /** Serialized replies by their fields, each kept for a while; one computation per key at a time. */

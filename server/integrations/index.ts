@@ -1,12 +1,111 @@
 import type { Services } from '../services.js';
+import { SettingError, type Settings } from '../settings.js';
 import { SandboxGateway } from './payments/sandbox.js';
+import { LiveGateway } from './payments/live.js';
+import { WechatPayGateway } from './payments/wechatpay.js';
+import { AlipayGateway } from './payments/alipay.js';
+import { privateKeyOf, publicKeyOf } from './payments/keys.js';
 
-/** Adds the integrations chosen by the settings (payment gateways …) to the services. */
+/** Where the providers post: the notify routes of the payNotify family, on the public origin. */
+export const NOTIFY_PATHS = {
+  wechat: '/lcapp/payNotify/wechat',
+  wechatRefund: '/lcapp/payNotify/wechatRefund',
+  alipay: '/lcapp/payNotify/alipay',
+} as const;
+
+/** The settings of a provider that are set, or null when none is; a provider half configured does not start. */
+function configured<T extends object>(provider: string, values: T, names: Record<keyof T, string>, optional: (keyof T)[] = []): T | null {
+  const keys = (Object.keys(names) as (keyof T)[]).filter((k) => !optional.includes(k));
+  const missing = keys.filter((k) => !values[k]);
+  if (missing.length === keys.length) return null;
+  if (missing.length) throw new SettingError(`${provider} is half configured: set ${missing.map((k) => names[k]).join(', ')}`);
+  return values;
+}
+
+function liveGateway(s: Settings): LiveGateway {
+  if (!/^https?:\/\//.test(s.payNotifyOrigin))
+    throw new SettingError(
+      'PAY_GATEWAY=live needs PAY_NOTIFY_ORIGIN (or PUBLIC_URL): the https origin the providers post their notifications to',
+    );
+  const w = configured(
+    'WeChat Pay',
+    s.wechatPay,
+    {
+      appId: 'WECHATPAY_APP_ID',
+      mchId: 'WECHATPAY_MCH_ID',
+      mchSerial: 'WECHATPAY_MCH_SERIAL',
+      mchPrivateKey: 'WECHATPAY_MCH_PRIVATE_KEY',
+      apiV3Key: 'WECHATPAY_API_V3_KEY',
+      platformPublicKey: 'WECHATPAY_PLATFORM_PUBLIC_KEY',
+      platformSerial: 'WECHATPAY_PLATFORM_SERIAL',
+      baseUrl: 'WECHATPAY_BASE_URL',
+    },
+    ['baseUrl'],
+  );
+  const a = configured(
+    'Alipay',
+    s.alipay,
+    {
+      appId: 'ALIPAY_APP_ID',
+      privateKey: 'ALIPAY_PRIVATE_KEY',
+      alipayPublicKey: 'ALIPAY_PUBLIC_KEY',
+      sellerId: 'ALIPAY_SELLER_ID',
+      gatewayUrl: 'ALIPAY_GATEWAY_URL',
+    },
+    ['sellerId', 'gatewayUrl'],
+  );
+  if (!w && !a) throw new SettingError('PAY_GATEWAY=live needs the settings of WeChat Pay, Alipay or both (docs/payments.md)');
+  const wechat =
+    w &&
+    new WechatPayGateway({
+      ...w,
+      mchPrivateKey: privateKeyOf(w.mchPrivateKey, 'WECHATPAY_MCH_PRIVATE_KEY'),
+      apiV3Key: Buffer.from(w.apiV3Key, 'utf8'),
+      platformPublicKey: publicKeyOf(w.platformPublicKey, 'WECHATPAY_PLATFORM_PUBLIC_KEY'),
+      notifyUrl: s.payNotifyOrigin + NOTIFY_PATHS.wechat,
+      refundNotifyUrl: s.payNotifyOrigin + NOTIFY_PATHS.wechatRefund,
+      timeoutMs: s.payTimeoutMs,
+    });
+  const alipay =
+    a &&
+    new AlipayGateway({
+      ...a,
+      privateKey: privateKeyOf(a.privateKey, 'ALIPAY_PRIVATE_KEY'),
+      alipayPublicKey: publicKeyOf(a.alipayPublicKey, 'ALIPAY_PUBLIC_KEY'),
+      notifyUrl: s.payNotifyOrigin + NOTIFY_PATHS.alipay,
+      timeoutMs: s.payTimeoutMs,
+    });
+  return new LiveGateway(wechat, alipay);
+}
+
+/**
+ * Adds the integrations chosen by the settings (payment gateways …) to the services. A production
+ * server does not start on the sandbox, where a confirmed cashier sheet pays an order without money,
+ * unless PAY_GATEWAY=sandbox and PAY_SANDBOX_IN_PRODUCTION=1 are both set (a demo on a public host).
+ */
 export function registerIntegrations(services: Services) {
-  if (!services.gateway && services.settings.payGateway === 'sandbox') {
-    // The sandbox signs with PAY_SANDBOX_KEY when one is set (several processes that must accept each
-    // other's signatures), otherwise with a random key of this process: never with a key in the code.
-    const key = services.settings.paySandboxKey || undefined;
-    services.gateway = new SandboxGateway(key);
+  const s = services.settings;
+  if (services.gateway) return;
+  if (s.payGateway === 'live') {
+    services.gateway = liveGateway(s);
+    return;
   }
+  if (s.nodeEnv === 'production' && !s.paySandboxInProduction) {
+    throw new SettingError(
+      "NODE_ENV=production refuses the sandbox payment gateway: set PAY_GATEWAY=live with the providers' settings, or PAY_GATEWAY=sandbox and PAY_SANDBOX_IN_PRODUCTION=1 for a demo",
+    );
+  }
+  // The sandbox signs with PAY_SANDBOX_KEY when one is set (several processes that must accept each
+  // other's signatures), otherwise with a random key of this process: never with a key in the code.
+  services.gateway = new SandboxGateway(s.paySandboxKey || undefined);
+}
+
+/** One line for the start-up log saying how payments are made. */
+export function paymentNote(services: Services): string {
+  const g = services.gateway;
+  if (g instanceof LiveGateway) {
+    const on = [g.wechat && 'WeChat Pay', g.alipay && 'Alipay'].filter(Boolean).join(' and ');
+    return `Payments: ${on} (live), notifications to ${services.settings.payNotifyOrigin}/lcapp/payNotify/…`;
+  }
+  return "Payments: SANDBOX: no money moves; the app's cashier sheet confirms payments (PAY_GATEWAY=live for WeChat Pay and Alipay)";
 }

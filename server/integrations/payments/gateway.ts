@@ -22,6 +22,8 @@ export interface VerifiedNotification {
 }
 
 export interface RefundRequest {
+  /** 1 WeChat Pay, 3 Alipay: the provider the payment went through */
+  channel: number;
   outTradeNo: string;
   providerTradeNo: string;
   /** what the payment took, and what is given back now (a part for a returned line) */
@@ -31,17 +33,44 @@ export interface RefundRequest {
   refundNo: string;
 }
 
+/** A provider's report on a refund it accepted earlier, once its signature checked out. */
+export interface VerifiedRefundNotice {
+  channel: number;
+  outTradeNo: string;
+  /** our number of the refund (`RefundRequest.refundNo`) */
+  refundNo: string;
+  providerRefundId: string;
+  refundFen: number;
+  /** success: the money reached the payer; closed or abnormal: it did not, and someone must act */
+  status: 'success' | 'closed' | 'abnormal';
+}
+
 /**
- * What the shop needs from a payment provider. The sandbox implements it in-process; a real provider
- * implements the same calls over its API, and its notification route hands the posted fields to
- * `verifyNotification` and then to the one settlement function.
+ * What the shop needs from a payment provider. The sandbox implements it in-process; the live gateway
+ * over WeChat Pay's and Alipay's APIs. A provider's notification route hands what it was sent to
+ * `verifyNotification` and then to the one settlement function; the domain never knows which runs.
+ *
+ * `fields` are what the provider sent: the posted form (Alipay, the sandbox), or for WeChat Pay's JSON
+ * notifications the raw body under `body` beside the `wechatpay-*` headers, lower-cased.
+ *
+ * Calls that reach a provider throw a `Refusal` with "支付服务暂时不可用，请稍后再试" when it cannot be
+ * reached or answers unusably; a refusal of the provider's own (a refund it declines) throws too.
  */
 export interface PaymentGateway {
   readonly name: string;
   createWechatPrepay(req: PrepayRequest): Promise<WechatAppParams>;
   /** the order string the Alipay SDK is given; it carries out_trade_no, total_amount, subject and sign */
   createAlipayOrder(req: PrepayRequest): Promise<string>;
-  /** the posted fields of a notification, or null when they are not signed by the provider */
+  /** the fields of a notification, or null when they are not signed by the provider */
   verifyNotification(fields: Record<string, string>): VerifiedNotification | null;
+  /**
+   * Asks the provider about a payment: its signed answer, as fields `verifyNotification` (and so
+   * `settlePayment`) takes, when the payment is complete; null while it is not (or not known).
+   */
+  queryPayment(channel: number, outTradeNo: string): Promise<Record<string, string> | null>;
   refund(req: RefundRequest): Promise<{ refundId: string }>;
+  /** the fields of a refund notification, or null when they are not signed by the provider */
+  verifyRefundNotice(fields: Record<string, string>): VerifiedRefundNotice | null;
 }
+
+export const PROVIDER_UNAVAILABLE = '支付服务暂时不可用，请稍后再试';

@@ -1,5 +1,12 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { PaymentGateway, PrepayRequest, RefundRequest, VerifiedNotification, WechatAppParams } from './gateway.js';
+import type {
+  PaymentGateway,
+  PrepayRequest,
+  RefundRequest,
+  VerifiedNotification,
+  VerifiedRefundNotice,
+  WechatAppParams,
+} from './gateway.js';
 
 /** Signs field sets the way both providers do in spirit: the sorted non-empty fields but `sign`, keyed. */
 function signFields(key: Buffer, fields: Record<string, string>): string {
@@ -132,8 +139,18 @@ export class SandboxGateway implements PaymentGateway {
     return null;
   }
 
+  /** The sandbox keeps no trades: a payment is complete only through its cashier's notification. */
+  async queryPayment(): Promise<Record<string, string> | null> {
+    return null;
+  }
+
   async refund(req: RefundRequest): Promise<{ refundId: string }> {
     if (req.refundFen <= 0 || req.refundFen > req.totalFen) throw new Error('refund outside the payment');
     return { refundId: `sbxrefund${chinaTime(Date.now(), true)}${digits(8)}` };
+  }
+
+  /** Its refunds complete at once, so it never reports on one later. */
+  verifyRefundNotice(): VerifiedRefundNotice | null {
+    return null;
   }
 }

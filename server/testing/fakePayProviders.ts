@@ -1,0 +1,441 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
+import type { Settings } from '../settings.js';
+import type { ProviderJson } from '../integrations/payments/providerHttp.js';
+
+/**
+ * WeChat Pay (API v3) and Alipay as the tests meet them: one HTTP server on the loopback that checks
+ * our signatures with the merchant's public keys, signs its replies and notifications with keys of its
+ * own, and keeps the trades it was told about. Its signing is written here from the providers' rules,
+ * apart from the server's, so a mistake on either side shows as a refusal on the other.
+ */
+export interface FakeProviders {
+  /** the server settings that point the live gateway at this fake, keys as PEM text */
+  settings: Partial<Settings>;
+  notifyOrigin: string;
+  /** the public keys a test checks our signatures with */
+  merchantWechatPublic: KeyObject;
+  alipayAppPublic: KeyObject;
+  /** a private key nobody trusts, for notifications signed by someone else */
+  strangerKey: KeyObject;
+  /** every request, with whether its signature held */
+  requests: { provider: 'wechat' | 'alipay'; what: string; signed: boolean; body: ProviderJson }[];
+  trades: Map<string, FakeTrade>;
+  refunds: Map<string, { outTradeNo: string; refundFen: number; refundId: string }>;
+  /** how the next calls are answered: normally, too late for the server's timeout, or signed by a stranger */
+  mode: 'normal' | 'stall' | 'forged';
+  /** holds prepay replies until the returned function is called; resolves `arrived` with the trade number */
+  holdPrepay(): { arrived: Promise<string>; release: () => void };
+  /** Alipay receives an order string from the app's SDK: true when it is signed by the app and opens its trade */
+  alipayAppPay(orderString: string): boolean;
+  /** pays a trade at the provider (the payer confirmed in the WeChat or Alipay app) */
+  pay(outTradeNo: string): FakeTrade;
+  wechatNotification(outTradeNo: string, o?: WechatNoticeOptions): { headers: Record<string, string>; body: string };
+  wechatRefundNotification(
+    refundNo: string,
+    o?: WechatNoticeOptions & { status?: string },
+  ): { headers: Record<string, string>; body: string };
+  alipayNotification(
+    outTradeNo: string,
+    o?: { amount?: string; appId?: string; sellerId?: string; signKey?: KeyObject; status?: string },
+  ): Record<string, string>;
+  close(): Promise<void>;
+}
+
+export interface FakeTrade {
+  channel: 1 | 3;
+  outTradeNo: string;
+  amountFen: number;
+  notifyUrl: string;
+  prepayId?: string;
+  tradeNo?: string;
+}
+
+export interface WechatNoticeOptions {
+  amountFen?: number;
+  /** seconds off the true time the notification claims to be signed at */
+  skewS?: number;
+  serial?: string;
+  signKey?: KeyObject;
+  apiV3Key?: Buffer;
+  mchId?: string;
+  /** changes the body after it was signed */
+  tamper?: (body: string) => string;
+}
+
+const pair = () => generateKeyPairSync('rsa', { modulusLength: 2048 });
+const pem = (k: KeyObject) => k.export({ type: k.type === 'private' ? 'pkcs8' : 'spki', format: 'pem' }).toString();
+const sign = (key: KeyObject, text: string) => createSign('RSA-SHA256').update(text).sign(key, 'base64');
+const verify = (key: KeyObject, text: string, sig: string) => {
+  try {
+    return createVerify('RSA-SHA256').update(text).verify(key, sig, 'base64');
+  } catch {
+    return false;
+  }
+};
+const hex = (n: number) => randomBytes(n).toString('hex');
+const digits = (n: number) => Array.from({ length: n }, () => Math.floor(Math.random() * 10)).join('');
+const yuan = (fen: number) => (fen / 100).toFixed(2);
+
+export const FAKE_IDS = {
+  wechatAppId: 'wx8888888888888888',
+  mchId: '1900000109',
+  mchSerial: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+  platformSerial: 'PUB_KEY_ID_0119000001092025010100000000000001',
+  alipayAppId: '2021004100000001',
+  sellerId: '2088000000000001',
+};
+
+export async function startFakePayProviders(): Promise<FakeProviders> {
+  const merchantWechat = pair();
+  const platform = pair();
+  const alipayApp = pair();
+  const alipayPlatform = pair();
+  const stranger = pair();
+  const apiV3Key = Buffer.from(hex(16), 'utf8');
+  const notifyOrigin = 'https://shop.lanchuan.test';
+  let holding: { resolve: (no: string) => void; gate: Promise<void> } | null = null;
+
+  const fake = {
+    requests: [],
+    trades: new Map(),
+    refunds: new Map(),
+    mode: 'normal',
+  } as unknown as FakeProviders;
+
+  const platformKey = () => (fake.mode === 'forged' ? stranger.privateKey : platform.privateKey);
+
+  /** WeChat Pay signs every reply: timestamp, nonce and body, one a line. */
+  function wechatSigned(body: string, o: WechatNoticeOptions = {}) {
+    const timestamp = String(Math.floor(Date.now() / 1000) + (o.skewS ?? 0));
+    const nonce = hex(16);
+    return {
+      'wechatpay-timestamp': timestamp,
+      'wechatpay-nonce': nonce,
+      'wechatpay-serial': o.serial ?? FAKE_IDS.platformSerial,
+      'wechatpay-signature': sign(o.signKey ?? platformKey(), `${timestamp}\n${nonce}\n${body}\n`),
+      'wechatpay-signature-type': 'WECHATPAY2-SHA256-RSA2048',
+    };
+  }
+
+  function wechatAuthorized(method: string, path: string, header: string, body: string): boolean {
+    const m = /^WECHATPAY2-SHA256-RSA2048 (.+)$/.exec(header);
+    if (!m) return false;
+    const p = Object.fromEntries([...m[1].matchAll(/(\w+)="([^"]*)"/g)].map((x) => [x[1], x[2]]));
+    if (p.mchid !== FAKE_IDS.mchId || p.serial_no !== FAKE_IDS.mchSerial) return false;
+    if (Math.abs(Date.now() / 1000 - Number(p.timestamp)) > 300) return false;
+    return verify(merchantWechat.publicKey, `${method}\n${path}\n${p.timestamp}\n${p.nonce_str}\n${body}\n`, p.signature);
+  }
+
+  function transactionOf(t: FakeTrade, amountFen = t.amountFen, mchId = FAKE_IDS.mchId) {
+    return {
+      appid: FAKE_IDS.wechatAppId,
+      mchid: mchId,
+      out_trade_no: t.outTradeNo,
+      transaction_id: t.tradeNo ?? '',
+      trade_type: 'APP',
+      trade_state: t.tradeNo ? 'SUCCESS' : 'NOTPAY',
+      trade_state_desc: t.tradeNo ? '支付成功' : '订单未支付',
+      success_time: new Date().toISOString(),
+      payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' },
+      amount: { total: amountFen, payer_total: amountFen, currency: 'CNY', payer_currency: 'CNY' },
+    };
+  }
+
+  function encrypted(eventType: string, originalType: string, resource: object, o: WechatNoticeOptions) {
+    const nonce = hex(6);
+    const cipher = createCipheriv('aes-256-gcm', o.apiV3Key ?? apiV3Key, Buffer.from(nonce));
+    cipher.setAAD(Buffer.from(originalType));
+    const ciphertext = Buffer.concat([cipher.update(JSON.stringify(resource)), cipher.final(), cipher.getAuthTag()]).toString('base64');
+    const body = JSON.stringify({
+      id: `EV-${hex(8)}`,
+      create_time: new Date().toISOString(),
+      resource_type: 'encrypt-resource',
+      event_type: eventType,
+      summary: eventType.startsWith('REFUND') ? '退款成功' : '支付成功',
+      resource: { original_type: originalType, algorithm: 'AEAD_AES_256_GCM', ciphertext, associated_data: originalType, nonce },
+    });
+    const headers = wechatSigned(body, o);
+    return { headers: { 'content-type': 'application/json', ...headers }, body: o.tamper ? o.tamper(body) : body };
+  }
+
+  /** Alipay signs requests and notifications over the sorted parameters (k=v, &). */
+  const alipayContent = (params: Record<string, string>, omit: string[], keepEmpty: boolean) =>
+    Object.keys(params)
+      .filter((k) => !omit.includes(k) && (keepEmpty || params[k] !== ''))
+      .sort()
+      .map((k) => `${k}=${params[k]}`)
+      .join('&');
+
+  function alipayReply(method: string, response: object) {
+    const raw = JSON.stringify(response);
+    const key = fake.mode === 'forged' ? stranger.privateKey : alipayPlatform.privateKey;
+    return `{"${method.replace(/\./g, '_')}_response":${raw},"sign":"${sign(key, raw)}"}`;
+  }
+
+  async function wechatApi(method: string, path: string, body: string, headers: http.IncomingHttpHeaders): Promise<[number, object]> {
+    const signed = wechatAuthorized(method, path, String(headers.authorization ?? ''), body);
+    const data = body ? JSON.parse(body) : null;
+    fake.requests.push({ provider: 'wechat', what: `${method} ${path.split('?')[0]}`, signed, body: data });
+    if (!signed) return [401, { code: 'SIGN_ERROR', message: '签名错误' }];
+    if (method === 'POST' && path === '/v3/pay/transactions/app') {
+      if (data.appid !== FAKE_IDS.wechatAppId || data.mchid !== FAKE_IDS.mchId)
+        return [400, { code: 'PARAM_ERROR', message: 'appid和mch_id不匹配' }];
+      const trade: FakeTrade = {
+        channel: 1,
+        outTradeNo: data.out_trade_no,
+        amountFen: data.amount.total,
+        notifyUrl: data.notify_url,
+        prepayId: `wx${Date.now()}${hex(8)}`,
+      };
+      fake.trades.set(trade.outTradeNo, trade);
+      if (holding) {
+        const h = holding;
+        h.resolve(trade.outTradeNo);
+        await h.gate;
+      }
+      return [200, { prepay_id: trade.prepayId }];
+    }
+    const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^?]+)\?mchid=(\d+)$/.exec(path);
+    if (method === 'GET' && query) {
+      const trade = fake.trades.get(decodeURIComponent(query[1]));
+      if (!trade || query[2] !== FAKE_IDS.mchId) return [404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' }];
+      return [200, transactionOf(trade)];
+    }
+    if (method === 'POST' && path === '/v3/refund/domestic/refunds') {
+      const trade = [...fake.trades.values()].find(
+        (t) => t.tradeNo && (t.tradeNo === data.transaction_id || t.outTradeNo === data.out_trade_no),
+      );
+      if (!trade) return [404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' }];
+      if (data.amount.total !== trade.amountFen || data.amount.refund > trade.amountFen)
+        return [400, { code: 'PARAM_ERROR', message: '退款金额不正确' }];
+      const refund = fake.refunds.get(data.out_refund_no) ?? {
+        outTradeNo: trade.outTradeNo,
+        refundFen: data.amount.refund,
+        refundId: `50${digits(27)}`,
+      };
+      fake.refunds.set(data.out_refund_no, refund);
+      return [
+        200,
+        {
+          refund_id: refund.refundId,
+          out_refund_no: data.out_refund_no,
+          transaction_id: trade.tradeNo,
+          out_trade_no: trade.outTradeNo,
+          status: 'PROCESSING',
+          amount: data.amount,
+        },
+      ];
+    }
+    return [404, { code: 'NOT_FOUND', message: '无此接口' }];
+  }
+
+  function alipayApi(form: URLSearchParams): string {
+    const params = Object.fromEntries(form);
+    const signed =
+      params.app_id === FAKE_IDS.alipayAppId &&
+      params.sign_type === 'RSA2' &&
+      verify(alipayApp.publicKey, alipayContent(params, ['sign'], false), params.sign ?? '');
+    const biz = JSON.parse(params.biz_content ?? '{}');
+    fake.requests.push({ provider: 'alipay', what: params.method, signed, body: biz });
+    if (!signed)
+      return alipayReply(params.method ?? 'error', {
+        code: '40002',
+        msg: 'Invalid Arguments',
+        sub_code: 'isv.invalid-signature',
+        sub_msg: '验签出错',
+      });
+    const trade = fake.trades.get(biz.out_trade_no);
+    if (params.method === 'alipay.trade.query') {
+      if (!trade)
+        return alipayReply(params.method, {
+          code: '40004',
+          msg: 'Business Failed',
+          sub_code: 'ACQ.TRADE_NOT_EXIST',
+          sub_msg: '交易不存在',
+        });
+      return alipayReply(params.method, {
+        code: '10000',
+        msg: 'Success',
+        out_trade_no: trade.outTradeNo,
+        trade_no: trade.tradeNo ?? '',
+        trade_status: trade.tradeNo ? 'TRADE_SUCCESS' : 'WAIT_BUYER_PAY',
+        total_amount: yuan(trade.amountFen),
+      });
+    }
+    if (params.method === 'alipay.trade.refund') {
+      if (!trade?.tradeNo)
+        return alipayReply(params.method, {
+          code: '40004',
+          msg: 'Business Failed',
+          sub_code: 'ACQ.TRADE_NOT_EXIST',
+          sub_msg: '交易不存在',
+        });
+      const refundFen = Math.round(Number(biz.refund_amount) * 100);
+      const again = fake.refunds.has(biz.out_request_no);
+      fake.refunds.set(biz.out_request_no, { outTradeNo: trade.outTradeNo, refundFen, refundId: biz.out_request_no });
+      return alipayReply(params.method, {
+        code: '10000',
+        msg: 'Success',
+        trade_no: trade.tradeNo,
+        out_trade_no: trade.outTradeNo,
+        refund_fee: biz.refund_amount,
+        fund_change: again ? 'N' : 'Y',
+      });
+    }
+    return alipayReply(params.method ?? 'error', { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method' });
+  }
+
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c) => chunks.push(c));
+    req.on('end', async () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      if (fake.mode === 'stall') await new Promise((r) => setTimeout(r, 3000));
+      if (res.destroyed) return;
+      const url = req.url ?? '';
+      if (url.startsWith('/wechat/')) {
+        const [status, data] = await wechatApi(req.method ?? '', url.slice('/wechat'.length), body, req.headers);
+        const text = JSON.stringify(data);
+        res.writeHead(status, { 'content-type': 'application/json', ...wechatSigned(text) });
+        res.end(text);
+      } else if (url === '/alipay/gateway.do') {
+        res.writeHead(200, { 'content-type': 'text/html;charset=utf-8' });
+        res.end(alipayApi(new URLSearchParams(body)));
+      } else {
+        res.writeHead(404).end();
+      }
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  Object.assign(fake, {
+    notifyOrigin,
+    merchantWechatPublic: merchantWechat.publicKey,
+    alipayAppPublic: alipayApp.publicKey,
+    strangerKey: stranger.privateKey,
+    settings: {
+      payGateway: 'live',
+      payNotifyOrigin: notifyOrigin,
+      payTimeoutMs: 500,
+      wechatPay: {
+        appId: FAKE_IDS.wechatAppId,
+        mchId: FAKE_IDS.mchId,
+        mchSerial: FAKE_IDS.mchSerial,
+        mchPrivateKey: pem(merchantWechat.privateKey),
+        apiV3Key: apiV3Key.toString('utf8'),
+        platformPublicKey: pem(platform.publicKey),
+        platformSerial: FAKE_IDS.platformSerial,
+        baseUrl: `${base}/wechat`,
+      },
+      alipay: {
+        appId: FAKE_IDS.alipayAppId,
+        privateKey: pem(alipayApp.privateKey),
+        alipayPublicKey: pem(alipayPlatform.publicKey),
+        sellerId: FAKE_IDS.sellerId,
+        gatewayUrl: `${base}/alipay/gateway.do`,
+      },
+    } satisfies Partial<Settings>,
+    holdPrepay() {
+      let resolve!: (no: string) => void;
+      let release!: () => void;
+      const arrived = new Promise<string>((r) => (resolve = r));
+      const gate = new Promise<void>((r) => (release = r));
+      holding = { resolve, gate };
+      return {
+        arrived,
+        release: () => {
+          holding = null;
+          release();
+        },
+      };
+    },
+    alipayAppPay(orderString: string) {
+      const params = Object.fromEntries(new URLSearchParams(orderString));
+      if (params.app_id !== FAKE_IDS.alipayAppId || params.method !== 'alipay.trade.app.pay' || params.sign_type !== 'RSA2') return false;
+      if (!verify(alipayApp.publicKey, alipayContent(params, ['sign'], false), params.sign ?? '')) return false;
+      const biz = JSON.parse(params.biz_content);
+      fake.trades.set(biz.out_trade_no, {
+        channel: 3,
+        outTradeNo: biz.out_trade_no,
+        amountFen: Math.round(Number(biz.total_amount) * 100),
+        notifyUrl: params.notify_url,
+      });
+      return true;
+    },
+    pay(outTradeNo: string) {
+      const trade = fake.trades.get(outTradeNo);
+      if (!trade) throw new Error(`no trade ${outTradeNo} at the fake provider`);
+      trade.tradeNo ??= trade.channel === 1 ? `4200${digits(24)}` : `2026${digits(24)}`;
+      return trade;
+    },
+    wechatNotification(outTradeNo: string, o: WechatNoticeOptions = {}) {
+      const trade = fake.pay(outTradeNo);
+      return encrypted('TRANSACTION.SUCCESS', 'transaction', transactionOf(trade, o.amountFen, o.mchId), o);
+    },
+    wechatRefundNotification(refundNo: string, o: WechatNoticeOptions & { status?: string } = {}) {
+      const refund = fake.refunds.get(refundNo) ?? { outTradeNo: 'unknown', refundFen: 1, refundId: `50${digits(27)}` };
+      const trade = fake.trades.get(refund.outTradeNo);
+      const status = o.status ?? 'SUCCESS';
+      return encrypted(
+        `REFUND.${status}`,
+        'refund',
+        {
+          mchid: o.mchId ?? FAKE_IDS.mchId,
+          out_trade_no: refund.outTradeNo,
+          transaction_id: trade?.tradeNo ?? '',
+          out_refund_no: refundNo,
+          refund_id: refund.refundId,
+          refund_status: status,
+          success_time: new Date().toISOString(),
+          user_received_account: '支付用户零钱',
+          amount: {
+            total: trade?.amountFen ?? 1,
+            refund: o.amountFen ?? refund.refundFen,
+            payer_total: trade?.amountFen ?? 1,
+            payer_refund: refund.refundFen,
+          },
+        },
+        o,
+      );
+    },
+    alipayNotification(
+      outTradeNo: string,
+      o: { amount?: string; appId?: string; sellerId?: string; signKey?: KeyObject; status?: string } = {},
+    ) {
+      const trade = fake.pay(outTradeNo);
+      const now = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
+      const params: Record<string, string> = {
+        notify_time: now,
+        notify_type: 'trade_status_sync',
+        notify_id: hex(16),
+        app_id: o.appId ?? FAKE_IDS.alipayAppId,
+        charset: 'utf-8',
+        version: '1.0',
+        sign_type: 'RSA2',
+        trade_no: trade.tradeNo!,
+        out_trade_no: trade.outTradeNo,
+        trade_status: o.status ?? 'TRADE_SUCCESS',
+        total_amount: o.amount ?? yuan(trade.amountFen),
+        receipt_amount: yuan(trade.amountFen),
+        buyer_pay_amount: yuan(trade.amountFen),
+        subject: '澜川订单',
+        body: '',
+        gmt_create: now,
+        gmt_payment: now,
+        seller_id: o.sellerId ?? FAKE_IDS.sellerId,
+        buyer_id: '2088102122524333',
+      };
+      params.sign = sign(o.signKey ?? alipayPlatform.privateKey, alipayContent(params, ['sign', 'sign_type'], true));
+      return params;
+    },
+    async close() {
+      holding = null;
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    },
+  });
+  return fake;
+}

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { forEachEngine } from '../testing/harness';
 import { buildApp } from './app';
-import { inlineStylesOf, pagePolicy } from './security';
+import { inlineScriptsOf, inlineStylesOf, pagePolicy } from './security';
 
 const directive = (policy: string, name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `));
 
@@ -21,6 +21,14 @@ describe('the page policy', () => {
     expect(directive(policy, 'script-src')).toBe("script-src 'self'");
     expect(directive(policy, 'frame-ancestors')).toBe("frame-ancestors 'none'");
     expect(directive(pagePolicy({ publicUrl: 'not a url' }, []), 'img-src')).toBe("img-src 'self' data: blob:");
+  });
+
+  it('allows the inline launch script of index.html by hash, and never the bundles by anything but their origin', () => {
+    const html = '<head><script>addEventListener("error", f)</script><script type="module" crossorigin src="/assets/a.js"></script></head>';
+    const scripts = inlineScriptsOf(html);
+    expect(scripts).toEqual(['addEventListener("error", f)']);
+    const hash = `'sha256-${createHash('sha256').update(scripts[0]).digest('base64')}'`;
+    expect(directive(pagePolicy({ publicUrl: '' }, [], scripts), 'script-src')).toBe(`script-src 'self' ${hash}`);
   });
 });
 

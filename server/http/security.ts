@@ -7,7 +7,8 @@ import type { Settings } from '../settings.js';
 /**
  * The Content-Security-Policy of the app's pages: only what the built app needs, each from where it
  * really comes.
- * - scripts: the Vite bundles on our origin, nothing inline, no eval;
+ * - scripts: the Vite bundles on our origin and the one inline launch script of index.html (by its
+ *   hash; it must be inline, since it reports that the bundles did not load), no eval;
  * - styles: our stylesheets and the one inline <style> of index.html (by its hash). Style attributes
  *   stay allowed: Vue writes static parts of templates as HTML and rich texts keep their (sanitized)
  *   colours; browsers without the -elem/-attr directives fall back to style-src;
@@ -16,17 +17,18 @@ import type { Settings } from '../settings.js';
  * - connections: the API and the push stream (same origin or PUBLIC_URL), blob: (a poster read back);
  * - no plugins, frames, other base URLs or form targets, and no page may frame ours (clickjacking).
  */
-export function pagePolicy(settings: Pick<Settings, 'publicUrl'>, inlineStyles: readonly string[]): string {
+export function pagePolicy(settings: Pick<Settings, 'publicUrl'>, inlineStyles: readonly string[], inlineScripts: readonly string[] = []): string {
   let extra = '';
   try {
     if (settings.publicUrl) extra = ` ${new URL(settings.publicUrl).origin}`;
   } catch {
     extra = '';
   }
-  const hashes = inlineStyles.map((s) => ` 'sha256-${createHash('sha256').update(s).digest('base64')}'`).join('');
+  const hash = (texts: readonly string[]) => texts.map((s) => ` 'sha256-${createHash('sha256').update(s).digest('base64')}'`).join('');
+  const hashes = hash(inlineStyles);
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self'${hash(inlineScripts)}`,
     "style-src 'self' 'unsafe-inline'",
     `style-src-elem 'self'${hashes}`,
     "style-src-attr 'unsafe-inline'",
@@ -44,6 +46,11 @@ export function pagePolicy(settings: Pick<Settings, 'publicUrl'>, inlineStyles: 
   ].join('; ');
 }
 
+/** The texts of the inline classic <script> elements of the built index.html (not the bundles'). */
+export function inlineScriptsOf(indexHtml: string): string[] {
+  return [...indexHtml.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)].filter((m) => !/\ssrc=/.test(m[1] ?? '') && m[2].trim()).map((m) => m[2]);
+}
+
 /** The texts of the inline <style> elements of the built index.html, which the policy allows by hash. */
 export function inlineStylesOf(indexHtml: string): string[] {
   return [...indexHtml.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)].map((m) => m[1]);
@@ -55,7 +62,8 @@ export function inlineStylesOf(indexHtml: string): string[] {
  */
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings, distDir?: string) {
   const index = distDir ? path.join(distDir, 'index.html') : '';
-  const policy = pagePolicy(settings, index && fs.existsSync(index) ? inlineStylesOf(fs.readFileSync(index, 'utf8')) : []);
+  const html = index && fs.existsSync(index) ? fs.readFileSync(index, 'utf8') : '';
+  const policy = pagePolicy(settings, inlineStylesOf(html), inlineScriptsOf(html));
   app.addHook('onSend', async (_req, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {

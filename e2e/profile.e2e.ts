@@ -136,4 +136,39 @@ describe('a new user looks after the account', () => {
     expectGoodsBoardSize(saved);
     expect(errors).toEqual([]);
   });
+
+  it('takes a camera original over the upload limit as a head image, drawn again smaller', async () => {
+    const { page, errors } = await j.newPage();
+    const mobile = '13923456780';
+    await register(mobile, 'journey2026');
+    await loginAs(j, page, mobile, 'journey2026');
+    await page.goto(`${j.origin}/pages/mine/settings`);
+    await visible(page).getByText(mobile).waitFor();
+    // 2400 × 1800 of noise: a PNG of about 13 MB, which no encoder makes small
+    const original = Buffer.from(
+      await page.evaluate(async () => {
+        const c = new OffscreenCanvas(2400, 1800);
+        const g = c.getContext('2d')!;
+        const img = g.createImageData(c.width, c.height);
+        for (let i = 0; i < img.data.length; i += 65536) crypto.getRandomValues(img.data.subarray(i, i + 65536));
+        for (let i = 3; i < img.data.length; i += 4) img.data[i] = 255;
+        g.putImageData(img, 0, 0);
+        const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer());
+        let text = '';
+        for (let i = 0; i < bytes.length; i += 32768) text += String.fromCharCode(...bytes.subarray(i, i + 32768));
+        return btoa(text);
+      }),
+      'base64',
+    );
+    expect(original.length).toBeGreaterThan(j.server.services.settings.uploadMaxBytes);
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), visible(page).getByText('头像').click()]);
+    await chooser.setFiles({ name: 'IMG_0001.png', mimeType: 'image/png', buffer: original });
+    await page.getByText('修改成功').waitFor();
+    const src = (await visible(page).locator('img.avatar').getAttribute('src'))!;
+    expect(src).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/);
+    const stored = Buffer.from(await (await fetch(new URL(src, j.origin))).arrayBuffer());
+    expect(stored.length).toBeLessThanOrEqual(j.server.services.settings.uploadMaxBytes);
+    expect(stored.subarray(0, 3).toString('hex')).toBe('ffd8ff');
+    expect(errors).toEqual([]);
+  });
 });

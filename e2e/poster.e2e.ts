@@ -1,7 +1,6 @@
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginAs, shot, startJourney, type Journey } from './support';
-import type { Page } from 'playwright-core';
+import { drawPoster, expectGoodsBoardSize, longPress, savePoster } from './posterSteps';
 
 let j: Journey;
 beforeAll(async () => {
@@ -10,20 +9,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await j?.close();
 });
-
-/** Width and height from a PNG's header. */
-function pngSize(bytes: Buffer) {
-  expect(bytes.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-}
-
-async function longPress(page: Page, selector: string) {
-  const box = (await page.locator(selector).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-}
 
 describe('the goods poster', () => {
   it('draws the poster of a wine goods, saves it as a PNG of the board, and shares it with one upload', async () => {
@@ -41,13 +26,7 @@ describe('the goods poster', () => {
     const uploads: string[] = [];
     page.on('request', (r) => r.url().includes('/lcapp/upload/imgUpload') && uploads.push(r.url()));
 
-    const tapped = Date.now();
-    await page.getByRole('button', { name: '分享' }).click();
-    await page.getByText('长按图片保存或分享').waitFor();
-    const img = page.locator('.lc-poster-popup .poster-img');
-    await img.waitFor();
-    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0);
-    const shown = Date.now() - tapped;
+    const shown = await drawPoster(page, '长按图片保存或分享');
     const measured = await page.evaluate(() =>
       Object.fromEntries(
         performance
@@ -63,19 +42,10 @@ describe('the goods poster', () => {
     await page.waitForTimeout(400);
     await shot(page, 'poster-popup');
 
-    await longPress(page, '.lc-poster-popup .hold');
-    await page.locator('.lc-share-sheet').getByText('保存海报').waitFor();
-    await shot(page, 'poster-share-sheet');
-    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('.lc-share-sheet').getByText('保存海报').click()]);
-    await page.getByText('已保存到相册').waitFor();
-    // the toast sits over the middle of the poster until it goes
-    await page.getByText('已保存到相册').waitFor({ state: 'hidden' });
-    expect(download.suggestedFilename()).toMatch(/\.png$/);
-    const { width, height } = pngSize(fs.readFileSync((await download.path())!));
-    console.log(`[poster] saved ${width} × ${height} px`);
-    // 750 × 1114 units, scaled to the device pixels of a 390 pt screen at 2×
-    expect(width).toBe(780);
-    expect(Math.abs(height - (width * 1114) / 750)).toBeLessThanOrEqual(1);
+    const saved = await savePoster(page, () => shot(page, 'poster-share-sheet'));
+    expect(saved.name).toMatch(/\.png$/);
+    console.log(`[poster] saved ${saved.width} × ${saved.height} px`);
+    expectGoodsBoardSize(saved);
 
     // Chromium on Linux shares nothing, so each share offers the download instead; the poster is uploaded once.
     const canShare = await page.evaluate(() => typeof navigator.share === 'function');

@@ -23,3 +23,8 @@ export function definePage(hooks: PageHooks) {
 export function usePageQuery(): Query {
   return inject(PAGE_ENTRY, null)?.query ?? {};
 }
+
+/** The page's own entry of the stack, for a navigation that must act on this page whatever covers it. */
+export function usePageEntry(): StackEntry | undefined {
+  return inject(PAGE_ENTRY, null) ?? undefined;
+}

@@ -81,10 +81,17 @@ export class PageRouter {
     this.syncUrl();
   }
 
-  replace(target: string) {
-    const { path, query } = resolveTarget(target, this.from());
+  /**
+   * Replaces the top page, or `self` wherever it is: a page that replaces itself when a reply comes may
+   * meanwhile be covered (a push opens the message center on top), and the cover stays. When `self` has
+   * been closed in the meantime nothing happens.
+   */
+  replace(target: string, self?: StackEntry) {
+    const at = self ? this.stack.findIndex((e) => e.key === self.key) : this.stack.length - 1;
+    if (self && at < 0) return;
+    const { path, query } = resolveTarget(target, this.stack[at]?.path ?? entryPage);
     this.log.push({ op: 'replace', path, query });
-    this.stack.splice(this.stack.length - 1, 1, this.make(path, query));
+    this.stack.splice(at, 1, this.make(path, query));
     this.syncUrl();
   }
 

@@ -36,9 +36,15 @@ describe('page links', () => {
     [links.goodsDetail({ id: 12 }), '/pages/card/good_detail?id=12'],
     [links.goodsDetail({ area: 1, id: 21 }), '/pages/card/good_detail?id=21&area=1'],
     [links.wineGoodsDetail({ goodsId: '3' }), '/pages/empire/wine_good_detail?goodsId=3'],
-    [links.wineGoodsList({ goodsName: '酱香 & 浓香' }), '/pages/empire/wine_goods_list?goodsName=%E9%85%B1%E9%A6%99+%26+%E6%B5%93%E9%A6%99'],
+    [
+      links.wineGoodsList({ goodsName: '酱香 & 浓香' }),
+      '/pages/empire/wine_goods_list?goodsName=%E9%85%B1%E9%A6%99+%26+%E6%B5%93%E9%A6%99',
+    ],
     [links.wineOrder({ price: '33.60', goodsCount: 2, goodsId: 7 }), '/pages/card/wine_order?goodsId=7&goodsCount=2&price=33.60'],
-    [links.order({ param: { type: 1, idList: [1, 3], storeIdList: [] } }), '/pages/card/order?param=%7B%22type%22%3A1%2C%22idList%22%3A%5B1%2C3%5D%2C%22storeIdList%22%3A%5B%5D%7D'],
+    [
+      links.order({ param: { type: 1, idList: [1, 3], storeIdList: [] } }),
+      '/pages/card/order?param=%7B%22type%22%3A1%2C%22idList%22%3A%5B1%2C3%5D%2C%22storeIdList%22%3A%5B%5D%7D',
+    ],
     [links.myOrders(), '/pages/card/my_orders'],
     [links.myOrders({ type: 0 }), '/pages/card/my_orders?type=0'],
     [links.collection(), '/pages/mine/collection'],
@@ -47,10 +53,28 @@ describe('page links', () => {
   });
 
   it('hands the page the query it was given, empty values too', () => {
-    const q = { id: 5, userName: '', mobile: '13800000001', province: '浙江省', city: '杭州市', area: '西湖区', isDefault: 0, addressDtile: '1号?#' };
+    const q = {
+      id: 5,
+      userName: '',
+      mobile: '13800000001',
+      province: '浙江省',
+      city: '杭州市',
+      area: '西湖区',
+      isDefault: 0,
+      addressDtile: '1号?#',
+    };
     expect(resolveTarget(links.address(q), 'pages/home/home')).toEqual({
       path: 'pages/mine/address',
-      query: { id: '5', userName: '', mobile: '13800000001', province: '浙江省', city: '杭州市', area: '西湖区', isDefault: '0', addressDtile: '1号?#' },
+      query: {
+        id: '5',
+        userName: '',
+        mobile: '13800000001',
+        province: '浙江省',
+        city: '杭州市',
+        area: '西湖区',
+        isDefault: '0',
+        addressDtile: '1号?#',
+      },
     });
   });
 
@@ -79,6 +103,21 @@ describe('page stack', () => {
     r.back();
     expect(r.stack.map((e) => e.path)).toEqual(['pages/home/home']);
     expect(quits).toBe(1);
+  });
+
+  it('replaces a page that asks for itself under whatever covers it, and nothing once it is closed', () => {
+    const r = new PageRouter();
+    r.relaunch('/pages/mine/mine');
+    r.open('./band_tels');
+    const asking = r.top!;
+    r.open('/pages/home/message');
+    r.replace('./settings', asking);
+    expect(r.stack.map((e) => e.path)).toEqual(['pages/mine/mine', 'pages/mine/settings', 'pages/home/message']);
+    const gone = r.stack[1];
+    r.back();
+    r.back();
+    r.replace('./band_tel', gone);
+    expect(r.stack.map((e) => e.path)).toEqual(['pages/mine/mine']);
   });
 
   it('shows a registered page without a screen as its title bar alone, with a back control above the root', async () => {

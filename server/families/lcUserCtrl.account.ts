@@ -26,7 +26,8 @@ export default family('lcUserCtrl', {
     },
   }),
   updateNickName: userRoute({
-    fields: { nickName: f.text('名字', { max: 100, blankMsg: PROFILE_MSG.noName }) },
+    // the parser only stops what is far too long; the domain counts the name's characters
+    fields: { nickName: f.text('名字', { max: 100, blankMsg: PROFILE_MSG.noName, longMsg: PROFILE_MSG.longName }) },
     handle: async (ctx, x) => {
       await setNickName(ctx.db, ctx.user.id, x.nickName);
       return ok(null, {}, PROFILE_MSG.done);

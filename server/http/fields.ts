@@ -48,10 +48,11 @@ const UNFIT_IN_TEXT = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]|\p{Cs}/u;
 
 export const f = {
   /**
-   * `blankMsg` replaces "请填写…" where the page has the user pick rather than type (a region);
+   * `blankMsg` replaces "请填写…" where the page has the user pick rather than type (a region); `longMsg`
+   * replaces "…不能超过N个字" where the rule the user is told is the domain's tighter one;
    * `multiline` lets newlines and tabs through (a textarea; CRLF arrives as LF).
    */
-  text(label: string, o: Opt & { max?: number; min?: number; fallback?: string; blankMsg?: string; multiline?: boolean } = {}) {
+  text(label: string, o: Opt & { max?: number; min?: number; fallback?: string; blankMsg?: string; longMsg?: string; multiline?: boolean } = {}) {
     const max = o.max ?? 200;
     return z.any().transform((value, ctx): string => {
       const v = first(value);
@@ -70,7 +71,7 @@ export const f = {
         return z.NEVER;
       }
       if (s.length > max) {
-        ctx.addIssue({ code: 'custom', message: `${label}不能超过${max}个字` });
+        ctx.addIssue({ code: 'custom', message: o.longMsg ?? `${label}不能超过${max}个字` });
         return z.NEVER;
       }
       if (o.min && s.length < o.min) {
@@ -83,11 +84,16 @@ export const f = {
   int(label: string, o: Opt & { min?: number; max?: number; fallback?: number } = {}) {
     const min = o.min ?? 0;
     const max = o.max ?? 2_000_000_000;
-    return custom<number>(label, o, (s) => {
-      if (!/^-?\d{1,12}$/.test(s)) return undefined;
-      const n = Number(s);
-      return n >= min && n <= max ? n : undefined;
-    }, o.fallback);
+    return custom<number>(
+      label,
+      o,
+      (s) => {
+        if (!/^-?\d{1,12}$/.test(s)) return undefined;
+        const n = Number(s);
+        return n >= min && n <= max ? n : undefined;
+      },
+      o.fallback,
+    );
   },
   id(label: string, o: Opt = {}) {
     return f.int(label, { ...o, min: 1 });

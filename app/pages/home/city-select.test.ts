@@ -129,6 +129,16 @@ describe('city selection', () => {
       expect(t.find('.van-index-bar').exists()).toBe(true);
       expect(rowsUnder(t, 'A').length).toBeGreaterThan(0);
     });
+
+    it('has a clear control of its own while something is typed', async () => {
+      const t = await openPage('pages/home/city-select');
+      expect(t.find('.cs-clear').exists()).toBe(false);
+      await t.type('请输入您想要搜索的内容', '厦');
+      await t.tapSelector('.cs-clear');
+      expect((t.find('input[type=search]').element as HTMLInputElement).value).toBe('');
+      expect(t.find('.cs-clear').exists()).toBe(false);
+      expect(t.find('.van-index-bar').exists()).toBe(true);
+    });
   });
 
   describe('the last section', () => {

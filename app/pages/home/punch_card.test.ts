@@ -172,6 +172,20 @@ describe('daily sign-in', () => {
       expect(t.find('.pc-total').text()).toBe('已累计签到2天');
     });
 
+    it('reloads the rewards after a sign-in, whose total they count from', async () => {
+      const t = await open({
+        'prizeSeries/getPrizes': [
+          ok([{ prizeImg: '/uploads/prize_3.png', grantSort: 3, prizeName: '50积分', isGet: '还差1天' }]),
+          ok([{ prizeImg: '/uploads/prize_3.png', grantSort: 3, prizeName: '50积分', isGet: '已获得' }]),
+        ],
+        'signSeries/userSign': ok(),
+      });
+      expect(t.find('.pc-prize-state').text()).toBe('还差1天');
+      await t.tap('点击签到');
+      expect(t.sent('prizeSeries/getPrizes')).toHaveLength(2);
+      expect(t.find('.pc-prize-state').text()).toBe('已获得');
+    });
+
     it('sends one sign-in for two taps while the first is on its way', async () => {
       let answer: (v: ReturnType<typeof ok>) => void = () => {};
       const t = await open({ 'signSeries/userSign': () => new Promise((resolve) => (answer = resolve)) });

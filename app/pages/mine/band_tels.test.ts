@@ -109,6 +109,23 @@ describe('rebinding: "确认修改"', () => {
     expect(input(t, '请输入验证码')).toBe(left ? '246810' : '');
   });
 
+  it('replaces itself under the message center that the rebinding message opened before the reply came', async () => {
+    const t: PageTest = await open({
+      'sendMsg/forgetPassword': ok(),
+      'lcUserCtrl/updatamobile': () => {
+        // the server pushes "手机号已更换" before it answers; the push opens the hub on top
+        t.router.open('/pages/home/message');
+        return ok();
+      },
+      'msgSeries/getAllMsg': ok([], { notRead: 1 }),
+      'msgSeries/getCommentList': ok(null, { lianmengNotRead: 0, xianzhiNotRead: 0 }),
+    });
+    await typed(t);
+    await t.tap('确认修改');
+    expect(t.router.stack.map((e) => e.path)).toEqual(['pages/mine/settings', 'pages/home/message']);
+    expect(t.page).toBe('pages/home/message');
+  });
+
   it('binds the number whose code was checked, and sends one check however often it is tapped', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));

@@ -1,0 +1,11 @@
+import type { Ctx } from './family.js';
+
+/** Where this server is reached: the upload URLs it hands out start with one of these. */
+export function ownOrigins(ctx: Ctx): string[] {
+  return [ctx.services.settings.publicUrl, `${ctx.req.protocol}://${ctx.req.host}`].filter(Boolean);
+}
+
+/** The origin put in front of a stored path where a page needs the whole URL, as the upload reply gives it. */
+export function publicOrigin(ctx: Ctx): string {
+  return ctx.services.settings.publicUrl || `${ctx.req.protocol}://${ctx.req.host}`;
+}

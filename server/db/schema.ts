@@ -7,8 +7,9 @@ import type { ShopTables } from './tables/shop.js';
 import type { HomeTables } from './tables/home.js';
 import type { PointsTables } from './tables/points.js';
 import type { ContentTables } from './tables/content.js';
+import type { MerchantTables } from './tables/merchants.js';
 
-export interface DB extends AccountTables, CatalogueTables, CommerceTables, ShopTables, HomeTables, PointsTables, ContentTables {
+export interface DB extends AccountTables, CatalogueTables, CommerceTables, ShopTables, HomeTables, PointsTables, ContentTables, MerchantTables {
   lc_migrations: { name: string; applied_at: number };
   lc_meta: { key: string; value: string };
 }

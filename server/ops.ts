@@ -18,6 +18,7 @@ import { PAY, PAY_NAMES, topUp } from './domain/wallet.js';
 import { PHONE } from './domain/phone.js';
 import { decideWineApplication, listWineApplications, WINE_STATUS_TEXT } from './domain/wineStores.js';
 import { CONTENT_COMMANDS, CONTENT_USAGE, runContentOps } from './opsContent.js';
+import { MERCHANT_COMMANDS, MERCHANT_USAGE, runMerchantOps } from './opsMerchants.js';
 
 export const USAGE = `用法: npm run ops -- <命令>
   list [手机号]                 最近的订单（可只看一位用户）及待处理的退货
@@ -29,7 +30,8 @@ export const USAGE = `用法: npm run ops -- <命令>
   wine-store-list               酒水帝国入驻申请（待审核的在前），含证件照片
   wine-store-approve <申请编号>  通过入驻申请并开通店铺
   wine-store-decline <申请编号> <理由>  拒绝入驻申请
-${CONTENT_USAGE}`;
+${CONTENT_USAGE}
+${MERCHANT_USAGE}`;
 
 const money = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
 const stateText = (kind: number, state: number) => (kind === GOODS_KIND.wine ? WINE_CODE_TEXT : GOODS_CODE_TEXT)[state] ?? String(state);
@@ -112,6 +114,12 @@ export async function runOps(args: string[], { db, services, out = console.log }
       await runContentOps(args, { db, services, out });
       return 0;
     }
+    // ---- alliance merchants and idle goods: their review (opsMerchants.ts)
+    if (MERCHANT_COMMANDS.includes(command)) {
+      await runMerchantOps(args, { db, services, out });
+      return 0;
+    }
+    // ---- end of alliance merchants and idle goods
     switch (command) {
       case 'list':
         await list(db, a, out);

@@ -65,3 +65,45 @@ export function distanceSql(from: Position, lonColumn: string, latColumn: string
   const h = sql`(power(sin((radians(${lat}) - ${num(rad(from.lat))}) / 2), 2) + ${num(Math.cos(rad(from.lat)))} * cos(radians(${lat})) * power(sin((radians(${lon}) - ${num(rad(from.lon))}) / 2), 2))`;
   return sql<number>`(${2 * EARTH_RADIUS_M} * asin(sqrt(case when ${h} > 1 then 1 else ${h} end)))`;
 }
+
+/** Metres of one degree of latitude (of a meridian), and the least of a degree of longitude is this times cos. */
+const METRES_PER_DEGREE = (Math.PI / 180) * EARTH_RADIUS_M;
+
+/**
+ * The latitude and longitude ranges that hold every point within `metres` of `from` (a little more):
+ * a point outside them is farther than `metres`.
+ */
+export function boxAround(from: Position, metres: number) {
+  const dLat = (metres / METRES_PER_DEGREE) * 1.01;
+  const edge = Math.min(89.9, Math.abs(from.lat) + dLat);
+  const dLon = Math.min(180, (metres / (METRES_PER_DEGREE * Math.cos(rad(edge)))) * 1.01);
+  return { latMin: from.lat - dLat, latMax: from.lat + dLat, lonMin: from.lon - dLon, lonMax: from.lon + dLon };
+}
+
+/**
+ * The radii a nearest-first list looks within, growing, before it looks everywhere. Where merchants are
+ * many the first box answers: the nearest ones are close by, and the database computes the distance only
+ * of the rows in the box (an index holding latitude and longitude finds them), not of every row of the
+ * region. Where they are few, each box holds few rows, so the further looks cost little.
+ */
+export const NEAREST_RADII_M = [600, 3_000, 15_000] as const;
+
+/**
+ * The `limit` nearest rows: `run(box)` lists the rows of a box (null: everywhere) nearest first. The rows
+ * of a box are the answer once there are `limit` of them and the last is within the box's radius, since
+ * any row outside is farther.
+ */
+export async function nearestFirst<R extends { distance: number | null }>(
+  from: Position,
+  limit: number,
+  run: (box: ReturnType<typeof boxAround> | null) => Promise<R[]>,
+): Promise<R[]> {
+  for (const metres of NEAREST_RADII_M) {
+    const box = boxAround(from, metres);
+    // Across the antimeridian or a pole a box is no box: look everywhere.
+    if (box.lonMin < -180 || box.lonMax > 180 || box.latMax > 90 || box.latMin < -90) break;
+    const rows = await run(box);
+    if (rows.length === limit && Number(rows[limit - 1].distance) <= metres) return rows;
+  }
+  return run(null);
+}

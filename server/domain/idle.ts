@@ -12,7 +12,7 @@ import { sql, type Selectable } from 'kysely';
 import type { IdleGoodsClassTable } from '../db/tables/merchants.js';
 import { COMMENT_ON, COMMENT_RULES, commentsOf, commentText, entriesConcerning, insertComment, type CommentListed } from './comments.js';
 import { refuse } from './errors.js';
-import { distanceSql, placePosition, type Position } from './geo.js';
+import { distanceSql, nearestFirst, placePosition, type Position } from './geo.js';
 import { joinMedia, mediaValue, ownUpload, type MediaKind } from './media.js';
 import { containsPattern, declineReason, LIST_LIMIT, shownName, SORT, type Decision, type MerchantEnv, type Sort } from './merchants.js';
 import { latestMessageId, markCommentsRead, MessageKind, sendMessage } from './messages.js';
@@ -115,8 +115,17 @@ export async function idleByArea(q: Q, province: string, city: string, type: num
 export async function searchIdle(q: Q, name: string, pos: Position | null): Promise<IdleListed[]> {
   let query = publicEntries(q, pos);
   if (name) query = query.where(sql<boolean>`lower(g.goods_name) like ${containsPattern(name)} escape '\\'`);
-  query = pos ? query.orderBy('distance').orderBy('g.id', 'desc') : query.orderBy('g.id', 'desc');
-  return withComments(q, await query.limit(LIST_LIMIT).execute());
+  return withComments(q, pos ? await nearest(query, pos) : await query.orderBy('g.id', 'desc').limit(LIST_LIMIT).execute());
+}
+
+/** The LIST_LIMIT rows of `query` nearest to `pos` (geo.ts). */
+function nearest<Q extends ReturnType<typeof publicEntries>>(query: Q, pos: Position) {
+  return nearestFirst(pos, LIST_LIMIT, (box) => {
+    const boxed = box
+      ? query.where('g.latitude', '>=', box.latMin).where('g.latitude', '<=', box.latMax).where('g.longitude', '>=', box.lonMin).where('g.longitude', '<=', box.lonMax)
+      : query;
+    return boxed.orderBy('distance').orderBy('g.id', 'desc').limit(LIST_LIMIT).execute();
+  });
 }
 
 export interface IdleFilter {
@@ -134,8 +143,8 @@ export async function idleByClass(q: Q, filter: IdleFilter, sort: Sort, pos: Pos
   if (filter.classId) query = query.where('g.class_id', '=', filter.classId);
   if (filter.province) query = query.where('g.province', '=', filter.province);
   if (filter.city) query = query.where('g.city', '=', filter.city);
-  if (sort === SORT.distance && pos) query = query.orderBy('distance').orderBy('g.id', 'desc');
-  else if (sort === SORT.credit) query = query.orderBy('g.credit', 'desc').orderBy('g.id', 'desc');
+  if (sort === SORT.distance && pos) return withComments(q, await nearest(query, pos));
+  if (sort === SORT.credit) query = query.orderBy('g.credit', 'desc').orderBy('g.id', 'desc');
   else query = query.orderBy('g.id', 'desc');
   return withComments(q, await query.limit(LIST_LIMIT).execute());
 }

@@ -215,6 +215,32 @@ forEachEngine('merchants and idle goods', (t) => {
       expect(unsorted.map((g) => g.id)).toEqual([...idle].reverse());
       expect(unsorted.some((g) => 'userDistance' in g)).toBe(false);
     });
+
+    it('finds the nearest among many as a look at every merchant would, near and far', async () => {
+      const me = await customer(t);
+      const typeId = (await t.post('businessSeries/getServiceProviderClass')).data[0][0].id;
+      // 450 merchants over about 3.2 km by 3.2 km, placed by a fixed sequence so every run is the same: as
+      // many as make the nearest 50 reach past the first box's corners.
+      let seed = 7;
+      const next = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
+      const now = Date.now();
+      const rows = Array.from({ length: 450 }, (_, i) => ({
+        user_id: me.id, type_id: typeId, store_name: `密集店${i}`, media: '/uploads/shop_1.png', media_type: 'image' as const,
+        preferential_service: '密集区域里的商家', mobile: '05720000000', address: '浙江省湖州市安吉县递铺街道1号',
+        province: '浙江省', city: '湖州市', area: '安吉县', longitude: 119.66 + next() * 0.0334, latitude: 30.62 + next() * 0.0288,
+        is_adopt: 1, created_at: now, updated_at: now,
+      }));
+      await dbOf(t).insertInto('service_providers').values(rows).execute();
+      const all = await dbOf(t).selectFrom('service_providers').select(['id', 'longitude', 'latitude']).where('area', '=', '安吉县').where('is_adopt', '=', 1).execute();
+      for (const here of [{ lon: 119.6767, lat: 30.6344 }, { lon: 119.68, lat: 30.64 }, { lon: 119.67, lat: 30.63 }, { lon: 119.661, lat: 30.621 }, { lon: 119.9, lat: 30.8 }, { lon: 87.6, lat: 43.8 }]) {
+        const want = all
+          .map((r) => ({ id: Number(r.id), d: Math.round(haversineMetres(here, { lon: r.longitude, lat: r.latitude })) }))
+          .sort((a, b) => a.d - b.d || b.id - a.id)
+          .slice(0, 50);
+        const got = (await t.post('businessSeries/getProviderListByClassIdAndSort', { province: '浙江省', city: '湖州市', area: '安吉县', sort: 3, longitude: here.lon, latitude: here.lat })).data as ServiceProvider[];
+        expect(got.map((p) => p.userDistance), JSON.stringify(here)).toEqual(want.map((w) => w.d));
+      }
+    });
   });
 
   describe('media', () => {

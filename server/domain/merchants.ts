@@ -17,7 +17,7 @@ import type { ProviderClassTable, ServiceProviderDocumentsTable } from '../db/ta
 import type { Services } from '../services.js';
 import { COMMENT_ON, COMMENT_RULES, commentsOf, commentText, entriesConcerning, insertComment, type CommentListed } from './comments.js';
 import { refuse } from './errors.js';
-import { distanceSql, placePosition, type Position } from './geo.js';
+import { distanceSql, nearestFirst, placePosition, type Position } from './geo.js';
 import { joinMedia, mediaValue, ownUpload, type MediaKind } from './media.js';
 import { latestMessageId, markCommentsRead, MessageKind, sendMessage } from './messages.js';
 import { maskPhone } from './phone.js';
@@ -154,8 +154,16 @@ export async function listProviders(q: Q, filter: ProviderFilter, sort: Sort, po
     const like = (column: string) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
     query = query.where((eb) => eb.or([like('p.store_name'), like('c.classification_name'), like('p.preferential_service'), like('p.address')]));
   }
-  if (sort === SORT.distance && pos) query = query.orderBy('distance').orderBy('p.id', 'desc');
-  else if (sort === SORT.credit) query = query.orderBy('p.credit', 'desc').orderBy('p.id', 'desc');
+  if (sort === SORT.distance && pos) {
+    const near = await nearestFirst(pos, LIST_LIMIT, (box) => {
+      const boxed = box
+        ? query.where('p.latitude', '>=', box.latMin).where('p.latitude', '<=', box.latMax).where('p.longitude', '>=', box.lonMin).where('p.longitude', '<=', box.lonMax)
+        : query;
+      return boxed.orderBy('distance').orderBy('p.id', 'desc').limit(LIST_LIMIT).execute();
+    });
+    return near.map(listed);
+  }
+  if (sort === SORT.credit) query = query.orderBy('p.credit', 'desc').orderBy('p.id', 'desc');
   else query = query.orderBy('p.is_recommend', 'desc').orderBy('p.credit', 'desc').orderBy('p.id', 'desc');
   return (await query.limit(LIST_LIMIT).execute()).map(listed);
 }

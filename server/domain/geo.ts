@@ -86,7 +86,7 @@ export function boxAround(from: Position, metres: number) {
  * of the rows in the box (an index holding latitude and longitude finds them), not of every row of the
  * region. Where they are few, each box holds few rows, so the further looks cost little.
  */
-export const NEAREST_RADII_M = [600, 3_000, 15_000] as const;
+export const NEAREST_RADII_M = [600, 1_500, 4_000, 15_000] as const;
 
 /**
  * The `limit` nearest rows: `run(box)` lists the rows of a box (null: everywhere) nearest first. The rows

@@ -8,7 +8,14 @@ import { decideIdle, IDLE_STATE, IDLE_STATE_TEXT, IDLE_TYPE, idleForReview } fro
 import { splitMedia } from './domain/media.js';
 import { applicationsForReview, decideApplication, MERCHANT_STATE, MERCHANT_STATE_TEXT } from './domain/merchants.js';
 
-export const MERCHANT_COMMANDS: readonly string[] = ['merchant-list', 'merchant-approve', 'merchant-decline', 'idle-list', 'idle-approve', 'idle-decline'];
+export const MERCHANT_COMMANDS: readonly string[] = [
+  'merchant-list',
+  'merchant-approve',
+  'merchant-decline',
+  'idle-list',
+  'idle-approve',
+  'idle-decline',
+];
 
 export const MERCHANT_USAGE = `  merchant-list                 联盟商家入驻申请（待审核的在前），含证件照片
   merchant-approve <申请编号>    通过商家入驻申请
@@ -43,7 +50,9 @@ export async function runMerchantOps([command, ...args]: string[], { db, service
       for (const r of rows) {
         const d = r.documents;
         const reason = r.is_adopt === MERCHANT_STATE.declined ? `  理由：${r.decline_reason}` : '';
-        out(`#${r.id}  ${MERCHANT_STATE_TEXT[r.is_adopt] ?? r.is_adopt}  「${r.store_name}」  ${r.type_name}  申请人 ${d.user_name} ${d.user_mobile}  账号 ${r.account_mobile}  联系电话 ${r.mobile}  ${when(r.updated_at)}${reason}`);
+        out(
+          `#${r.id}  ${MERCHANT_STATE_TEXT[r.is_adopt] ?? r.is_adopt}  「${r.store_name}」  ${r.type_name}  申请人 ${d.user_name} ${d.user_mobile}  账号 ${r.account_mobile}  联系电话 ${r.mobile}  ${when(r.updated_at)}${reason}`,
+        );
         out(`    地址 ${r.address}（${r.province} ${r.city} ${r.area}，${r.longitude}, ${r.latitude}）`);
         out(`    介绍 ${r.preferential_service}`);
         out(`    ${r.media_type === 'video' ? '视频' : '图片'} ${media(r.media)}`);
@@ -64,7 +73,9 @@ export async function runMerchantOps([command, ...args]: string[], { db, service
       if (rows.length === 0) out('没有闲品发布');
       for (const r of rows) {
         const reason = r.is_examine === IDLE_STATE.declined ? `  理由：${r.decline_reason}` : '';
-        out(`#${r.id}  ${IDLE_STATE_TEXT[r.is_examine] ?? r.is_examine}  “${r.goods_name}”  ${r.type === IDLE_TYPE.rent ? '租赁' : '出售'}  发布人 ${r.user_name} ${r.contact_mobile}  账号 ${r.account_mobile}  ${when(r.created_at)}${reason}`);
+        out(
+          `#${r.id}  ${IDLE_STATE_TEXT[r.is_examine] ?? r.is_examine}  “${r.goods_name}”  ${r.type === IDLE_TYPE.rent ? '租赁' : '出售'}  发布人 ${r.user_name} ${r.contact_mobile}  账号 ${r.account_mobile}  ${when(r.created_at)}${reason}`,
+        );
         out(`    地址 ${r.address}（${r.province} ${r.city} ${r.area}）`);
         out(`    描述 ${r.description}`);
         out(`    ${r.media_type === 'video' ? '视频' : '图片'} ${media(r.media)}`);

@@ -55,7 +55,15 @@ export interface CommentListed {
  * Stores a comment (`text` from commentText) unless the same user sent the same text on the same entry
  * within the last minute. Runs in the caller's transaction, so the owner's message goes with it.
  */
-export async function insertComment(q: Q, engine: Engine, on: CommentOn, entryId: number, userId: number, text: string, now: number): Promise<number> {
+export async function insertComment(
+  q: Q,
+  engine: Engine,
+  on: CommentOn,
+  entryId: number,
+  userId: number,
+  text: string,
+  now: number,
+): Promise<number> {
   return inTx(q, async (trx: Trx) => {
     if (engine === 'pg') await sql`select pg_advisory_xact_lock(hashtext(${'comment:' + userId}))`.execute(trx);
     const repeat = await trx
@@ -78,7 +86,12 @@ export async function insertComment(q: Q, engine: Engine, on: CommentOn, entryId
 }
 
 /** The latest `perEntry` comments of each entry, oldest first within an entry. */
-export async function commentsOf(q: Q, on: CommentOn, entryIds: readonly number[], perEntry: number): Promise<Map<number, CommentListed[]>> {
+export async function commentsOf(
+  q: Q,
+  on: CommentOn,
+  entryIds: readonly number[],
+  perEntry: number,
+): Promise<Map<number, CommentListed[]>> {
   const out = new Map<number, CommentListed[]>();
   if (entryIds.length === 0) return out;
   const ranked = q
@@ -91,7 +104,10 @@ export async function commentsOf(q: Q, on: CommentOn, entryIds: readonly number[
       'c.created_at',
       'u.nick_name',
       'u.mobile',
-      eb.fn.agg<number>('row_number').over((ob) => ob.partitionBy('c.entry_id').orderBy('c.id', 'desc')).as('rn'),
+      eb.fn
+        .agg<number>('row_number')
+        .over((ob) => ob.partitionBy('c.entry_id').orderBy('c.id', 'desc'))
+        .as('rn'),
     ])
     .where('c.kind', '=', on)
     .where('c.entry_id', 'in', [...entryIds]);

@@ -98,8 +98,16 @@ function listed<R extends { id: number; distance: number | null }>(r: R): R {
 }
 
 /** The rows with their latest comments, in the order given. */
-async function withComments<R extends { id: number; distance: number | null }>(q: Q, rows: R[]): Promise<(R & { comments: CommentListed[] })[]> {
-  const comments = await commentsOf(q, COMMENT_ON.idle, rows.map((r) => Number(r.id)), COMMENT_RULES.perEntryInList);
+async function withComments<R extends { id: number; distance: number | null }>(
+  q: Q,
+  rows: R[],
+): Promise<(R & { comments: CommentListed[] })[]> {
+  const comments = await commentsOf(
+    q,
+    COMMENT_ON.idle,
+    rows.map((r) => Number(r.id)),
+    COMMENT_RULES.perEntryInList,
+  );
   return rows.map((r) => ({ ...listed(r), comments: comments.get(Number(r.id)) ?? [] }));
 }
 
@@ -122,7 +130,11 @@ export async function searchIdle(q: Q, name: string, pos: Position | null): Prom
 function nearest<Q extends ReturnType<typeof publicEntries>>(query: Q, pos: Position) {
   return nearestFirst(pos, LIST_LIMIT, (box) => {
     const boxed = box
-      ? query.where('g.latitude', '>=', box.latMin).where('g.latitude', '<=', box.latMax).where('g.longitude', '>=', box.lonMin).where('g.longitude', '<=', box.lonMax)
+      ? query
+          .where('g.latitude', '>=', box.latMin)
+          .where('g.latitude', '<=', box.latMax)
+          .where('g.longitude', '>=', box.lonMin)
+          .where('g.longitude', '<=', box.lonMax)
       : query;
     return boxed.orderBy('distance').orderBy('g.id', 'desc').limit(LIST_LIMIT).execute();
   });
@@ -167,13 +179,17 @@ export async function ownIdle(q: Q, userId: number): Promise<IdleOwned[]> {
  */
 export async function idleConcerning(q: Q, userId: number, pos: Position | null): Promise<IdleListed[]> {
   const upTo = await latestMessageId(q, userId, MessageKind.idleComment);
-  const owned = (await q.selectFrom('idle_goods').select('id').where('user_id', '=', userId).limit(MAX_IDLE_ENTRIES).execute()).map((r) => Number(r.id));
+  const owned = (await q.selectFrom('idle_goods').select('id').where('user_id', '=', userId).limit(MAX_IDLE_ENTRIES).execute()).map((r) =>
+    Number(r.id),
+  );
   const ids = await entriesConcerning(q, COMMENT_ON.idle, userId, owned, LIST_LIMIT);
   let out: IdleListed[] = [];
   if (ids.length) {
     const rows = await entries(q, pos)
       .where('g.id', 'in', ids)
-      .where((eb) => eb.or([eb('g.user_id', '=', userId), eb.and([eb('g.is_examine', '=', IDLE_STATE.approved), eb('g.is_sell', '=', IDLE_SALE.on)])]))
+      .where((eb) =>
+        eb.or([eb('g.user_id', '=', userId), eb.and([eb('g.is_examine', '=', IDLE_STATE.approved), eb('g.is_sell', '=', IDLE_SALE.on)])]),
+      )
       .execute();
     const byId = new Map((await withComments(q, rows)).map((r) => [r.id, r]));
     out = ids.filter((id) => byId.has(id)).map((id) => byId.get(id)!);
@@ -197,7 +213,15 @@ export async function commentOnIdle(q: Q, env: MerchantEnv, user: User, idleId: 
     await insertComment(trx, env.engine, COMMENT_ON.idle, idleId, user.id, text, now);
     if (Number(g.user_id) !== user.id) {
       const name = shownName(user.nick_name, user.mobile);
-      await sendMessage(trx, env.services, Number(g.user_id), MessageKind.idleComment, '您的闲品收到一条新留言', `用户“${name}”对您发布的“${g.goods_name}”留言：${text}`, now);
+      await sendMessage(
+        trx,
+        env.services,
+        Number(g.user_id),
+        MessageKind.idleComment,
+        '您的闲品收到一条新留言',
+        `用户“${name}”对您发布的“${g.goods_name}”留言：${text}`,
+        now,
+      );
     }
   });
 }
@@ -222,12 +246,24 @@ export interface IdleInput {
 const UNFIT_IN_NAME = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/;
 
 /** Publishes an entry for review; returns its id. */
-export async function publishIdle(q: Q, env: MerchantEnv, userId: number, x: IdleInput, origins: readonly string[], now = Date.now()): Promise<number> {
+export async function publishIdle(
+  q: Q,
+  env: MerchantEnv,
+  userId: number,
+  x: IdleInput,
+  origins: readonly string[],
+  now = Date.now(),
+): Promise<number> {
   const dir = env.services.storage.dir;
   if (UNFIT_IN_NAME.test(x.userName) || UNFIT_IN_NAME.test(x.goodsName)) refuse(IDLE_MSG.badName);
   const photo = (value: string, label: string) => ownUpload(dir, value, 'image', origins, `${label}不正确，请重新上传`);
-  const documents = { user_name: x.userName, id_front: photo(x.idFront, '身份证正面照片'), id_reverse: photo(x.idReverse, '身份证反面照片') };
-  if (!x.classId || !(await q.selectFrom('idle_goods_classes').select('id').where('id', '=', x.classId).executeTakeFirst())) refuse(IDLE_MSG.noClass);
+  const documents = {
+    user_name: x.userName,
+    id_front: photo(x.idFront, '身份证正面照片'),
+    id_reverse: photo(x.idReverse, '身份证反面照片'),
+  };
+  if (!x.classId || !(await q.selectFrom('idle_goods_classes').select('id').where('id', '=', x.classId).executeTakeFirst()))
+    refuse(IDLE_MSG.noClass);
   const described = [...x.description].length;
   if (!described) refuse(IDLE_MSG.noDescription);
   if (described > 500) refuse(IDLE_MSG.longDescription);
@@ -236,7 +272,11 @@ export async function publishIdle(q: Q, env: MerchantEnv, userId: number, x: Idl
   const region = regionOrRefuse(x.address);
   return inTx(q, async (trx) => {
     if (env.engine === 'pg') await sql`select pg_advisory_xact_lock(hashtext(${'idle-publication:' + userId}))`.execute(trx);
-    const held = await trx.selectFrom('idle_goods').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
+    const held = await trx
+      .selectFrom('idle_goods')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
     if (Number(held.n) >= MAX_IDLE_ENTRIES) refuse(IDLE_MSG.tooMany);
     await consumeProof(trx, x.phone, 'idle', userId, now);
     const row = await trx
@@ -264,14 +304,22 @@ export async function publishIdle(q: Q, env: MerchantEnv, userId: number, x: Idl
       .returning('id')
       .executeTakeFirstOrThrow();
     const id = Number(row.id);
-    await trx.insertInto('idle_goods_documents').values({ idle_id: id, ...documents }).execute();
+    await trx
+      .insertInto('idle_goods_documents')
+      .values({ idle_id: id, ...documents })
+      .execute();
     return id;
   });
 }
 
 /** Takes one of the user's approved entries off sale (2) or puts it back on (1). */
 export async function setOnSale(q: Q, userId: number, idleId: number, isSell: number, now = Date.now()): Promise<void> {
-  const row = await q.selectFrom('idle_goods').select('is_examine').where('id', '=', idleId).where('user_id', '=', userId).executeTakeFirst();
+  const row = await q
+    .selectFrom('idle_goods')
+    .select('is_examine')
+    .where('id', '=', idleId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   if (!row) refuse(IDLE_MSG.notFound);
   const r = await q
     .updateTable('idle_goods')
@@ -343,7 +391,12 @@ export async function decideIdle(q: Q, services: Pick<Services, 'push'>, id: num
   return inTx(q, async (trx) => {
     const decided = await trx
       .updateTable('idle_goods')
-      .set({ is_examine: decision.approve ? IDLE_STATE.approved : IDLE_STATE.declined, decline_reason: reason, decided_at: now, updated_at: now })
+      .set({
+        is_examine: decision.approve ? IDLE_STATE.approved : IDLE_STATE.declined,
+        decline_reason: reason,
+        decided_at: now,
+        updated_at: now,
+      })
       .where('id', '=', id)
       .where('is_examine', '=', IDLE_STATE.pending)
       .returning(['id', 'user_id', 'goods_name', 'is_examine'])

@@ -10,18 +10,28 @@ import { decideApplication } from './merchants.js';
 import { decideIdle } from './idle.js';
 
 // A 1x1 PNG, and one of the seed videos.
-export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 export const MP4 = fs.readFileSync(path.join(import.meta.dirname, '../seed/media/guide_1.mp4'));
 
 /** Uploads a file as the app does and returns the URL of the reply. */
 export async function upload(t: TestServer, bytes: Buffer = PNG, filename = 'photo.png'): Promise<string> {
   const boundary = '----lc' + Math.random().toString(16).slice(2);
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fileupload"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="fileupload"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    ),
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
-  const res = await t.server.app.inject({ method: 'POST', url: '/lcapp/upload/imgUpload', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } });
+  const res = await t.server.app.inject({
+    method: 'POST',
+    url: '/lcapp/upload/imgUpload',
+    payload,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  });
   const body = JSON.parse(res.body);
   expect(body.code, body.msg).toBe(0);
   return body.url as string;
@@ -93,12 +103,22 @@ export async function merchantForm(t: TestServer, token: string, u: Uploads, ove
 }
 
 export async function lastProviderOf(t: TestServer, userId: number): Promise<number> {
-  const row = await dbOf(t).selectFrom('service_providers').select('id').where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  const row = await dbOf(t)
+    .selectFrom('service_providers')
+    .select('id')
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
   return Number(row.id);
 }
 
 /** Files an application through the endpoint and approves it; returns its id. */
-export async function approvedMerchant(t: TestServer, owner: { id: number; token: string }, u: Uploads, over: Record<string, unknown> = {}): Promise<number> {
+export async function approvedMerchant(
+  t: TestServer,
+  owner: { id: number; token: string },
+  u: Uploads,
+  over: Record<string, unknown> = {},
+): Promise<number> {
   const r = await t.post('businessSeries/insertOne', await merchantForm(t, owner.token, u, over));
   expect(r, r.msg).toMatchObject({ code: 0 });
   const id = await lastProviderOf(t, owner.id);
@@ -136,11 +156,21 @@ export async function idleForm(t: TestServer, token: string, u: Uploads, over: R
 }
 
 export async function lastIdleOf(t: TestServer, userId: number): Promise<number> {
-  const row = await dbOf(t).selectFrom('idle_goods').select('id').where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  const row = await dbOf(t)
+    .selectFrom('idle_goods')
+    .select('id')
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
   return Number(row.id);
 }
 
-export async function approvedIdle(t: TestServer, owner: { id: number; token: string }, u: Uploads, over: Record<string, unknown> = {}): Promise<number> {
+export async function approvedIdle(
+  t: TestServer,
+  owner: { id: number; token: string },
+  u: Uploads,
+  over: Record<string, unknown> = {},
+): Promise<number> {
   const r = await t.post('leaveUnusedGoods/uplaodLeaveUnusedGoods', await idleForm(t, owner.token, u, over));
   expect(r, r.msg).toMatchObject({ code: 0 });
   const id = await lastIdleOf(t, owner.id);

@@ -21,10 +21,21 @@ import { decideApplication } from './merchants';
 import { decideIdle } from './idle';
 import { runOps } from '../ops';
 
+/** A reply as the harness parses it. */
+type Reply = Awaited<ReturnType<TestServer['post']>>;
+
 const insert = (t: TestServer, fields: Record<string, unknown>) => t.post('businessSeries/insertOne', fields);
 const publish = (t: TestServer, fields: Record<string, unknown>) => t.post('leaveUnusedGoods/uplaodLeaveUnusedGoods', fields);
 const count = async (t: TestServer, table: 'service_providers' | 'idle_goods', userId: number) =>
-  Number((await dbOf(t).selectFrom(table).select((e) => e.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await dbOf(t)
+        .selectFrom(table)
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 const counts = async (t: TestServer, token: string) => {
   const r = await t.post('msgSeries/getCommentList', { token });
   return [r.lianmengNotRead, r.xianzhiNotRead];
@@ -41,7 +52,7 @@ forEachEngine('merchants and idle goods', (t) => {
       const [a, b] = [freshPhone(), freshPhone()];
       await proveForMerchant(t, a);
       await proveForIdle(t, b);
-      const refused: [string, () => Promise<any>][] = [
+      const refused: [string, () => Promise<Reply>][] = [
         ['merchant, no proof', async () => insert(t, await merchantForm(t, me.token, f, {}, false))],
         ['merchant, while another number has a proof', async () => insert(t, await merchantForm(t, me.token, f, {}, false))],
         ['merchant, a proof for the idle form', async () => insert(t, await merchantForm(t, me.token, f, { userMobile: b }, false))],
@@ -53,7 +64,10 @@ forEachEngine('merchants and idle goods', (t) => {
 
       // Each proof, still unused after the refusals, is good once.
       expect(await insert(t, await merchantForm(t, me.token, f, { userMobile: a }, false))).toMatchObject({ code: 0, msg: '提交成功' });
-      expect(await insert(t, await merchantForm(t, me.token, f, { userMobile: a }, false))).toMatchObject({ code: 2, msg: '请先完成短信验证' });
+      expect(await insert(t, await merchantForm(t, me.token, f, { userMobile: a }, false))).toMatchObject({
+        code: 2,
+        msg: '请先完成短信验证',
+      });
       expect(await publish(t, await idleForm(t, me.token, f, { phone: b }, false))).toMatchObject({ code: 0, msg: '提交成功' });
       expect(await publish(t, await idleForm(t, me.token, f, { phone: b }, false))).toMatchObject({ code: 2, msg: '请先完成短信验证' });
       expect([await count(t, 'service_providers', me.id), await count(t, 'idle_goods', me.id)]).toEqual([1, 1]);
@@ -79,7 +93,7 @@ forEachEngine('merchants and idle goods', (t) => {
   });
 
   describe('what the public sees', () => {
-    it('never shows an identity document, an applicant\'s name or an unapproved entry outside the owner\'s edit load', async () => {
+    it("never shows an identity document, an applicant's name or an unapproved entry outside the owner's edit load", async () => {
       const [owner, other] = [await customer(t), await customer(t)];
       const f = await files();
       const docs = f.docs.map((d) => new URL(d).pathname);
@@ -93,8 +107,9 @@ forEachEngine('merchants and idle goods', (t) => {
 
       const here = { longitude: '120.09', latitude: '30.89' };
       const region = { province: '浙江省', city: '湖州市' };
-      const replies: [string, any][] = [];
-      const ask = async (path: string, fields: Record<string, unknown> = {}) => replies.push([`${path} ${JSON.stringify(fields)}`, await t.post(path, fields)]);
+      const replies: [string, Reply][] = [];
+      const ask = async (path: string, fields: Record<string, unknown> = {}) =>
+        replies.push([`${path} ${JSON.stringify(fields)}`, await t.post(path, fields)]);
       for (const sort of [1, 2, 3]) {
         await ask('businessSeries/getisRecommend', { ...region, area: '吴兴区', sort, ...here });
         await ask('businessSeries/getProviderListByClassIdAndSort', { sort, ...here });
@@ -114,7 +129,8 @@ forEachEngine('merchants and idle goods', (t) => {
       for (const [label, r] of replies) {
         expect(r.code, label).toBe(0);
         const text = JSON.stringify(r);
-        for (const key of ['userName', 'userMobile', 'cardYes', 'cardNo', 'businessLicense', 'otherDocuments']) expect(text, label).not.toContain(`"${key}"`);
+        for (const key of ['userName', 'userMobile', 'cardYes', 'cardNo', 'businessLicense', 'otherDocuments'])
+          expect(text, label).not.toContain(`"${key}"`);
         for (const d of [...docs, '/uploads/doc_', '王小明', '李闲']) expect(text, label).not.toContain(d);
         if (!label.includes('token')) for (const hidden of ['待审核的店', '待审核的闲品']) expect(text, label).not.toContain(hidden);
       }
@@ -124,9 +140,18 @@ forEachEngine('merchants and idle goods', (t) => {
       expect(await t.post('businessSeries/getServiceProvider', { id: pendingId })).toMatchObject({ code: 2, msg: '商家不存在' });
 
       // The edit load is the owner's alone, and carries the documents as the upload gave them.
-      expect(await t.post('serviceProvider/selectAllById', { token: other.token, id: providerId })).toMatchObject({ code: 2, msg: '申请不存在' });
+      expect(await t.post('serviceProvider/selectAllById', { token: other.token, id: providerId })).toMatchObject({
+        code: 2,
+        msg: '申请不存在',
+      });
       const own = await t.post('serviceProvider/selectAllById', { token: owner.token, id: providerId });
-      expect(own.data).toMatchObject({ userName: '王小明', cardYes: f.docs[0], cardNo: f.docs[1], businessLicense: f.docs[2], otherDocuments: f.docs[3] });
+      expect(own.data).toMatchObject({
+        userName: '王小明',
+        cardYes: f.docs[0],
+        cardNo: f.docs[1],
+        businessLicense: f.docs[2],
+        otherDocuments: f.docs[3],
+      });
     });
 
     it('takes the region from the address and the position from the map, whatever the form says', async () => {
@@ -143,7 +168,8 @@ forEachEngine('merchants and idle goods', (t) => {
         ['朝阳区建国路', 2, { province: '', city: '', county: '' }],
         ['xx省xx市xx区xxx', 2, { province: '', city: '', county: '' }],
       ];
-      for (const [address, code, region] of lookups) expect(await t.post('businessSeries/getAddressInfo', { address }), address).toMatchObject({ code, ...region });
+      for (const [address, code, region] of lookups)
+        expect(await t.post('businessSeries/getAddressInfo', { address }), address).toMatchObject({ code, ...region });
 
       const base = await merchantForm(t, me.token, f);
       const refused: [Record<string, unknown>, string][] = [
@@ -161,7 +187,8 @@ forEachEngine('merchants and idle goods', (t) => {
         [{ businessLicense: `http://elsewhere.example${new URL(f.docs[2]).pathname}` }, '营业执照照片不正确，请重新上传'],
         [{ otherDocuments: '../../static/image/ruzhu_shenfen.png' }, '其他证件照片不正确，请重新上传'],
       ];
-      for (const [over, msg] of refused) expect(await insert(t, { ...base, ...over }), JSON.stringify(over)).toMatchObject({ code: 2, msg });
+      for (const [over, msg] of refused)
+        expect(await insert(t, { ...base, ...over }), JSON.stringify(over)).toMatchObject({ code: 2, msg });
       // None of them used the proof up.
       expect(await insert(t, base)).toMatchObject({ code: 0 });
     });
@@ -171,16 +198,24 @@ forEachEngine('merchants and idle goods', (t) => {
       const f = await files();
       const region = { province: '浙江省', city: '湖州市', area: '德清县' };
       const at: [number, number][] = [
-        [119.9600, 30.5450],
-        [119.9800, 30.5500],
-        [119.9650, 30.5380],
+        [119.96, 30.545],
+        [119.98, 30.55],
+        [119.965, 30.538],
       ];
       const ids: number[] = [];
       for (const [i, [lon, lat]] of at.entries())
-        ids.push(await approvedMerchant(t, me, f, { address: `浙江省湖州市德清县武康街道${i + 1}号`, longitude: String(lon), latitude: String(lat), storeName: `距离店${i}` }));
+        ids.push(
+          await approvedMerchant(t, me, f, {
+            address: `浙江省湖州市德清县武康街道${i + 1}号`,
+            longitude: String(lon),
+            latitude: String(lat),
+            storeName: `距离店${i}`,
+          }),
+        );
       await dbOf(t).updateTable('service_providers').set({ credit: 90 }).where('id', '=', ids[0]).execute();
-      const here = { lon: 119.9790, lat: 30.5490 };
-      const list = async (fields: Record<string, unknown>): Promise<ServiceProvider[]> => (await t.post('businessSeries/getProviderListByClassIdAndSort', { ...region, ...fields })).data;
+      const here = { lon: 119.979, lat: 30.549 };
+      const list = async (fields: Record<string, unknown>): Promise<ServiceProvider[]> =>
+        (await t.post('businessSeries/getProviderListByClassIdAndSort', { ...region, ...fields })).data;
 
       const near = await list({ sort: 3, longitude: here.lon, latitude: here.lat });
       const metres = ids.map((_, i) => Math.round(haversineMetres(here, { lon: at[i][0], lat: at[i][1] })));
@@ -192,24 +227,47 @@ forEachEngine('merchants and idle goods', (t) => {
       const overall = [ids[0], ids[2], ids[1]];
       for (const fields of [{ sort: 1 }, { sort: 3 }, { sort: 3, longitude: '', latitude: '' }, { sort: 3, longitude: 0, latitude: 0 }]) {
         const got = await list(fields);
-        expect(got.map((p) => p.id), JSON.stringify(fields)).toEqual(overall);
+        expect(
+          got.map((p) => p.id),
+          JSON.stringify(fields),
+        ).toEqual(overall);
         expect(got.some((p) => 'userDistance' in p)).toBe(false);
       }
       expect((await list({ sort: 2 })).map((p) => p.id)).toEqual(overall);
       await dbOf(t).updateTable('service_providers').set({ is_recommend: 1 }).where('id', '=', ids[1]).execute();
       expect((await list({ sort: 1 })).map((p) => p.id)).toEqual([ids[1], ids[0], ids[2]]);
       expect((await list({ sort: 2 })).map((p) => p.id)).toEqual([ids[0], ids[2], ids[1]]);
-      expect(await t.post('businessSeries/getProviderListByClassIdAndSort', { sort: 3, longitude: here.lon })).toMatchObject({ code: 2, msg: '请同时提供经度和纬度' });
+      expect(await t.post('businessSeries/getProviderListByClassIdAndSort', { sort: 3, longitude: here.lon })).toMatchObject({
+        code: 2,
+        msg: '请同时提供经度和纬度',
+      });
 
       // Idle goods the same way, on the category page and in the name search.
       const idle: number[] = [];
       for (const [i, [lon, lat]] of at.entries())
-        idle.push(await approvedIdle(t, me, f, { address: `浙江省湖州市德清县武康街道${i + 1}号`, longitude: String(lon), latitude: String(lat), goodsName: `距离闲品${i}` }));
-      const byClass = (await t.post('leaveUnusedGoods/getByClassId', { province: '浙江省', city: '湖州市', srot: 3, longitude: here.lon, latitude: here.lat })).data as IdleGoods[];
+        idle.push(
+          await approvedIdle(t, me, f, {
+            address: `浙江省湖州市德清县武康街道${i + 1}号`,
+            longitude: String(lon),
+            latitude: String(lat),
+            goodsName: `距离闲品${i}`,
+          }),
+        );
+      const byClass = (
+        await t.post('leaveUnusedGoods/getByClassId', {
+          province: '浙江省',
+          city: '湖州市',
+          srot: 3,
+          longitude: here.lon,
+          latitude: here.lat,
+        })
+      ).data as IdleGoods[];
       const mine = byClass.filter((g) => idle.includes(g.id));
       expect(mine.map((g) => g.id)).toEqual([idle[1], idle[2], idle[0]]);
       expect(mine.map((g) => g.userDistance)).toEqual([metres[1], metres[2], metres[0]]);
-      const found = (await t.post('leaveUnusedGoods/searchLeaveUnusedGoodsByName', { goodsName: '距离闲品', longitude: here.lon, latitude: here.lat })).data as IdleGoods[];
+      const found = (
+        await t.post('leaveUnusedGoods/searchLeaveUnusedGoodsByName', { goodsName: '距离闲品', longitude: here.lon, latitude: here.lat })
+      ).data as IdleGoods[];
       expect(found.map((g) => g.id)).toEqual([idle[1], idle[2], idle[0]]);
       const unsorted = (await t.post('leaveUnusedGoods/searchLeaveUnusedGoodsByName', { goodsName: '距离闲品' })).data as IdleGoods[];
       expect(unsorted.map((g) => g.id)).toEqual([...idle].reverse());
@@ -222,23 +280,59 @@ forEachEngine('merchants and idle goods', (t) => {
       // 450 merchants over about 3.2 km by 3.2 km, placed by a fixed sequence so every run is the same: as
       // many as make the nearest 50 reach past the first box's corners.
       let seed = 7;
-      const next = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
+      const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
       const now = Date.now();
       const rows = Array.from({ length: 450 }, (_, i) => ({
-        user_id: me.id, type_id: typeId, store_name: `密集店${i}`, media: '/uploads/shop_1.png', media_type: 'image' as const,
-        preferential_service: '密集区域里的商家', mobile: '05720000000', address: '浙江省湖州市安吉县递铺街道1号',
-        province: '浙江省', city: '湖州市', area: '安吉县', longitude: 119.66 + next() * 0.0334, latitude: 30.62 + next() * 0.0288,
-        is_adopt: 1, created_at: now, updated_at: now,
+        user_id: me.id,
+        type_id: typeId,
+        store_name: `密集店${i}`,
+        media: '/uploads/shop_1.png',
+        media_type: 'image' as const,
+        preferential_service: '密集区域里的商家',
+        mobile: '05720000000',
+        address: '浙江省湖州市安吉县递铺街道1号',
+        province: '浙江省',
+        city: '湖州市',
+        area: '安吉县',
+        longitude: 119.66 + next() * 0.0334,
+        latitude: 30.62 + next() * 0.0288,
+        is_adopt: 1,
+        created_at: now,
+        updated_at: now,
       }));
       await dbOf(t).insertInto('service_providers').values(rows).execute();
-      const all = await dbOf(t).selectFrom('service_providers').select(['id', 'longitude', 'latitude']).where('area', '=', '安吉县').where('is_adopt', '=', 1).execute();
-      for (const here of [{ lon: 119.6767, lat: 30.6344 }, { lon: 119.68, lat: 30.64 }, { lon: 119.67, lat: 30.63 }, { lon: 119.661, lat: 30.621 }, { lon: 119.9, lat: 30.8 }, { lon: 87.6, lat: 43.8 }]) {
+      const all = await dbOf(t)
+        .selectFrom('service_providers')
+        .select(['id', 'longitude', 'latitude'])
+        .where('area', '=', '安吉县')
+        .where('is_adopt', '=', 1)
+        .execute();
+      for (const here of [
+        { lon: 119.6767, lat: 30.6344 },
+        { lon: 119.68, lat: 30.64 },
+        { lon: 119.67, lat: 30.63 },
+        { lon: 119.661, lat: 30.621 },
+        { lon: 119.9, lat: 30.8 },
+        { lon: 87.6, lat: 43.8 },
+      ]) {
         const want = all
           .map((r) => ({ id: Number(r.id), d: Math.round(haversineMetres(here, { lon: r.longitude, lat: r.latitude })) }))
           .sort((a, b) => a.d - b.d || b.id - a.id)
           .slice(0, 50);
-        const got = (await t.post('businessSeries/getProviderListByClassIdAndSort', { province: '浙江省', city: '湖州市', area: '安吉县', sort: 3, longitude: here.lon, latitude: here.lat })).data as ServiceProvider[];
-        expect(got.map((p) => p.userDistance), JSON.stringify(here)).toEqual(want.map((w) => w.d));
+        const got = (
+          await t.post('businessSeries/getProviderListByClassIdAndSort', {
+            province: '浙江省',
+            city: '湖州市',
+            area: '安吉县',
+            sort: 3,
+            longitude: here.lon,
+            latitude: here.lat,
+          })
+        ).data as ServiceProvider[];
+        expect(
+          got.map((p) => p.userDistance),
+          JSON.stringify(here),
+        ).toEqual(want.map((w) => w.d));
       }
     });
   });
@@ -263,7 +357,8 @@ forEachEngine('merchants and idle goods', (t) => {
       ];
       for (const [headImg, msg] of refused) expect(await insert(t, { ...base, headImg }), headImg).toMatchObject({ code: 2, msg });
       const idleBase = await idleForm(t, me.token, f);
-      for (const [imgList, msg] of refused.slice(2)) expect(await publish(t, { ...idleBase, imgList }), imgList).toMatchObject({ code: 2, msg });
+      for (const [imgList, msg] of refused.slice(2))
+        expect(await publish(t, { ...idleBase, imgList }), imgList).toMatchObject({ code: 2, msg });
 
       expect((await insert(t, { ...base, headImg: pictures.slice(0, 9).join('##') })).code).toBe(0);
       expect((await insert(t, await merchantForm(t, me.token, f, { headImg: f.video }))).code).toBe(0);
@@ -283,10 +378,13 @@ forEachEngine('merchants and idle goods', (t) => {
       const [owner, other] = [await customer(t), await customer(t)];
       const f = await files();
       const id = await approvedMerchant(t, owner, f, { storeName: '要改的店' });
-      const edit = async (who: typeof owner, over: Record<string, unknown>) => t.post('businessSeries/updateById', { ...(await merchantForm(t, who.token, f, over)), id });
+      const edit = async (who: typeof owner, over: Record<string, unknown>) =>
+        t.post('businessSeries/updateById', { ...(await merchantForm(t, who.token, f, over)), id });
 
       expect(await edit(other, { storeName: '抢来的店' })).toMatchObject({ code: 2, msg: '申请不存在' });
-      expect(await edit(owner, { storeName: '搬走的店', address: '浙江省湖州市南浔区人民路1号', longitude: '', latitude: '' })).toMatchObject({
+      expect(
+        await edit(owner, { storeName: '搬走的店', address: '浙江省湖州市南浔区人民路1号', longitude: '', latitude: '' }),
+      ).toMatchObject({
         code: 2,
         msg: '店铺地址已变更，请在地图上重新选择地址',
       });
@@ -299,7 +397,9 @@ forEachEngine('merchants and idle goods', (t) => {
       expect((await t.post('businessSeries/getServiceProvider', { id })).code).toBe(2);
       expect((await t.post('serviceProvider/selectAllById', { token: owner.token, id })).data.cardYes).toBe(newDoc);
 
-      expect(await edit(owner, { address: '浙江省湖州市南浔区人民路1号', longitude: '120.4180', latitude: '30.8790' })).toMatchObject({ code: 0 });
+      expect(await edit(owner, { address: '浙江省湖州市南浔区人民路1号', longitude: '120.4180', latitude: '30.8790' })).toMatchObject({
+        code: 0,
+      });
       expect(await row()).toMatchObject({ area: '南浔区', longitude: 120.418, latitude: 30.879, is_adopt: 0 });
     });
 
@@ -309,8 +409,12 @@ forEachEngine('merchants and idle goods', (t) => {
       const id = await approvedIdle(t, owner, f, { goodsName: '上下架测试' });
       expect((await publish(t, await idleForm(t, owner.token, f))).code).toBe(0);
       const pending = await lastIdleOf(t, owner.id);
-      const sell = (who: typeof owner, goodsId: number, type: number) => t.post('leaveUnusedGoods/updateSell', { token: who.token, goodsId, type });
-      const shown = async () => JSON.stringify((await t.post('leaveUnusedGoods/searchLeaveUnusedGoodsByName', { goodsName: '上下架测试' })).data).includes('上下架测试');
+      const sell = (who: typeof owner, goodsId: number, type: number) =>
+        t.post('leaveUnusedGoods/updateSell', { token: who.token, goodsId, type });
+      const shown = async () =>
+        JSON.stringify((await t.post('leaveUnusedGoods/searchLeaveUnusedGoodsByName', { goodsName: '上下架测试' })).data).includes(
+          '上下架测试',
+        );
 
       expect(await sell(other, id, 2)).toMatchObject({ code: 2, msg: '闲品不存在' });
       expect(await sell(owner, pending, 2)).toMatchObject({ code: 2, msg: '闲品审核通过后才能上下架' });
@@ -318,7 +422,10 @@ forEachEngine('merchants and idle goods', (t) => {
       expect(await shown()).toBe(true);
       expect(await sell(owner, id, 2)).toMatchObject({ code: 0, msg: '操作成功' });
       expect(await shown()).toBe(false);
-      expect(await t.post('leaveUnusedGoods/showComment', { token: other.token, goodsId: id, comment: '还卖吗' })).toMatchObject({ code: 2, msg: '闲品不存在' });
+      expect(await t.post('leaveUnusedGoods/showComment', { token: other.token, goodsId: id, comment: '还卖吗' })).toMatchObject({
+        code: 2,
+        msg: '闲品不存在',
+      });
       const own = (await t.post('leaveUnusedGoods/getUserUploadLdleGoods', { token: owner.token })).data as IdleGoods[];
       expect(own.find((g) => g.id === id)).toMatchObject({ isExamine: 2, isSell: 2 });
       expect(await sell(owner, id, 1)).toMatchObject({ code: 0 });
@@ -369,7 +476,11 @@ forEachEngine('merchants and idle goods', (t) => {
       const titles = ((await t.post('msgSeries/getAllMsg', { token: me.token })).data as Message[]).map((m) => m.title);
       expect(titles.filter((x) => x.startsWith('商家入驻申请'))).toHaveLength(2);
       expect(titles.filter((x) => x.startsWith('闲品发布'))).toHaveLength(1);
-      const state = await dbOf(t).selectFrom('service_providers').select(['is_adopt', 'decline_reason']).where('id', '=', second).executeTakeFirstOrThrow();
+      const state = await dbOf(t)
+        .selectFrom('service_providers')
+        .select(['is_adopt', 'decline_reason'])
+        .where('id', '=', second)
+        .executeTakeFirstOrThrow();
       expect([1, 2]).toContain(state.is_adopt);
       expect(state.decline_reason).toBe(state.is_adopt === 2 ? '重复' : '');
     });
@@ -381,14 +492,15 @@ forEachEngine('merchants and idle goods', (t) => {
       const f = await files();
       const providerId = await approvedMerchant(t, owner, f, { storeName: '评论测试店' });
       const goodsId = await approvedIdle(t, owner, f, { goodsName: '评论测试闲品' });
-      const onShop = (who: typeof owner, comment: string) => t.post('businessSeries/addCommentByProviderId', { token: who.token, providerId, comment });
+      const onShop = (who: typeof owner, comment: string) =>
+        t.post('businessSeries/addCommentByProviderId', { token: who.token, providerId, comment });
       const onIdle = (who: typeof owner, comment: string) => t.post('leaveUnusedGoods/showComment', { token: who.token, goodsId, comment });
       expect(await counts(t, owner.token)).toEqual([0, 0]);
 
       expect(await onShop(guest, '  老板人很好  ')).toMatchObject({ code: 0 });
       expect(await onIdle(guest, '还在吗')).toMatchObject({ code: 0 });
       expect(await counts(t, owner.token)).toEqual([1, 1]);
-      const refused: [() => Promise<any>, string][] = [
+      const refused: [() => Promise<Reply>, string][] = [
         [() => onShop(guest, '老板人很好'), '请勿重复发表相同的评论'],
         [() => onIdle(guest, '还在吗'), '请勿重复发表相同的评论'],
         [() => onShop(guest, ''), '请输入评论内容'],
@@ -418,9 +530,13 @@ forEachEngine('merchants and idle goods', (t) => {
       expect(mine.map((p) => p.id)).toEqual([providerId]);
       expect(await counts(t, owner.token)).toEqual([0, 1]);
       // The guest's exchange shows the merchant too, and the guest's counts never moved.
-      expect(((await t.post('businessSeries/getUserComment', { token: guest.token })).data as ServiceProvider[]).map((p) => p.id)).toContain(providerId);
+      expect(
+        ((await t.post('businessSeries/getUserComment', { token: guest.token })).data as ServiceProvider[]).map((p) => p.id),
+      ).toContain(providerId);
       expect(await counts(t, guest.token)).toEqual([0, 0]);
-      const chats = (await t.post('lcUserCtrl/getAllIdeGoodsChatByUserId', { token: owner.token, longitude: '120.0868', latitude: '30.8930' })).data as IdleGoods[];
+      const chats = (
+        await t.post('lcUserCtrl/getAllIdeGoodsChatByUserId', { token: owner.token, longitude: '120.0868', latitude: '30.8930' })
+      ).data as IdleGoods[];
       expect(chats).toMatchObject([{ id: goodsId, userDistance: 0, commentList: [{ commentContent: '还在吗' }] }]);
       expect(await counts(t, owner.token)).toEqual([0, 0]);
       expect(await onIdle(guest, '明天来拿')).toMatchObject({ code: 0 });
@@ -428,8 +544,16 @@ forEachEngine('merchants and idle goods', (t) => {
     });
   });
 
-  it('answers the owner\'s calls without a login with code 3', async () => {
-    for (const p of ['businessSeries/insertOne', 'businessSeries/updateById', 'businessSeries/getUserComment', 'serviceProvider/selectAllById', 'leaveUnusedGoods/uplaodLeaveUnusedGoods', 'leaveUnusedGoods/updateSell', 'lcUserCtrl/getAllIdeGoodsChatByUserId'])
+  it("answers the owner's calls without a login with code 3", async () => {
+    for (const p of [
+      'businessSeries/insertOne',
+      'businessSeries/updateById',
+      'businessSeries/getUserComment',
+      'serviceProvider/selectAllById',
+      'leaveUnusedGoods/uplaodLeaveUnusedGoods',
+      'leaveUnusedGoods/updateSell',
+      'lcUserCtrl/getAllIdeGoodsChatByUserId',
+    ])
       expect((await t.post(p, { id: 1 })).code, p).toBe(3);
   });
 });

@@ -152,12 +152,18 @@ export async function listProviders(q: Q, filter: ProviderFilter, sort: Sort, po
   if (filter.keyword) {
     const pattern = containsPattern(filter.keyword);
     const like = (column: string) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
-    query = query.where((eb) => eb.or([like('p.store_name'), like('c.classification_name'), like('p.preferential_service'), like('p.address')]));
+    query = query.where((eb) =>
+      eb.or([like('p.store_name'), like('c.classification_name'), like('p.preferential_service'), like('p.address')]),
+    );
   }
   if (sort === SORT.distance && pos) {
     const near = await nearestFirst(pos, LIST_LIMIT, (box) => {
       const boxed = box
-        ? query.where('p.latitude', '>=', box.latMin).where('p.latitude', '<=', box.latMax).where('p.longitude', '>=', box.lonMin).where('p.longitude', '<=', box.lonMax)
+        ? query
+            .where('p.latitude', '>=', box.latMin)
+            .where('p.latitude', '<=', box.latMax)
+            .where('p.longitude', '>=', box.lonMin)
+            .where('p.longitude', '<=', box.lonMax)
         : query;
       return boxed.orderBy('distance').orderBy('p.id', 'desc').limit(LIST_LIMIT).execute();
     });
@@ -189,7 +195,11 @@ export async function ownApplications(q: Q, userId: number): Promise<ProviderOwn
 
 /** One of the user's own applications with its documents, for its edit; another user's does not exist here. */
 export async function applicationForEdit(q: Q, userId: number, id: number): Promise<ProviderForEdit> {
-  const row = await providers(q, null).select(['p.is_adopt', 'p.decline_reason']).where('p.id', '=', id).where('p.user_id', '=', userId).executeTakeFirst();
+  const row = await providers(q, null)
+    .select(['p.is_adopt', 'p.decline_reason'])
+    .where('p.id', '=', id)
+    .where('p.user_id', '=', userId)
+    .executeTakeFirst();
   if (!row) refuse(MERCHANT_MSG.applicationNotFound);
   const documents = await q.selectFrom('service_provider_documents').selectAll().where('provider_id', '=', id).executeTakeFirstOrThrow();
   return { ...listed(row), documents };
@@ -202,7 +212,9 @@ export async function applicationForEdit(q: Q, userId: number, id: number): Prom
  */
 export async function providersConcerning(q: Q, userId: number, pos: Position | null): Promise<ProviderListed[]> {
   const upTo = await latestMessageId(q, userId, MessageKind.merchantComment);
-  const owned = (await q.selectFrom('service_providers').select('id').where('user_id', '=', userId).limit(LIST_LIMIT).execute()).map((r) => Number(r.id));
+  const owned = (await q.selectFrom('service_providers').select('id').where('user_id', '=', userId).limit(LIST_LIMIT).execute()).map((r) =>
+    Number(r.id),
+  );
   const ids = await entriesConcerning(q, COMMENT_ON.merchant, userId, owned, LIST_LIMIT);
   let out: ProviderListed[] = [];
   if (ids.length) {
@@ -224,7 +236,14 @@ export function shownName(nickName: string, mobile: string): string {
 }
 
 /** A comment on an approved merchant; its owner is told (unless it is the owner's own). */
-export async function commentOnProvider(q: Q, env: MerchantEnv, user: User, providerId: number, typed: string, now = Date.now()): Promise<void> {
+export async function commentOnProvider(
+  q: Q,
+  env: MerchantEnv,
+  user: User,
+  providerId: number,
+  typed: string,
+  now = Date.now(),
+): Promise<void> {
   const text = commentText(typed);
   await inTx(q, async (trx) => {
     const p = await trx
@@ -237,7 +256,15 @@ export async function commentOnProvider(q: Q, env: MerchantEnv, user: User, prov
     await insertComment(trx, env.engine, COMMENT_ON.merchant, providerId, user.id, text, now);
     if (Number(p.user_id) !== user.id) {
       const name = shownName(user.nick_name, user.mobile);
-      await sendMessage(trx, env.services, Number(p.user_id), MessageKind.merchantComment, '您的商家收到一条新评论', `用户“${name}”评论了您的店铺「${p.store_name}」：${text}`, now);
+      await sendMessage(
+        trx,
+        env.services,
+        Number(p.user_id),
+        MessageKind.merchantComment,
+        '您的商家收到一条新评论',
+        `用户“${name}”评论了您的店铺「${p.store_name}」：${text}`,
+        now,
+      );
     }
   });
 }
@@ -321,7 +348,14 @@ async function lockUser(trx: Trx, engine: Engine, userId: number) {
 }
 
 /** Files a new application, under review; returns its id. `origins` are where our upload URLs point. */
-export async function applyAsMerchant(q: Q, env: MerchantEnv, userId: number, a: ApplicationInput, origins: readonly string[], now = Date.now()): Promise<number> {
+export async function applyAsMerchant(
+  q: Q,
+  env: MerchantEnv,
+  userId: number,
+  a: ApplicationInput,
+  origins: readonly string[],
+  now = Date.now(),
+): Promise<number> {
   const pos = placePosition(a.longitude, a.latitude);
   const checked = await checkApplication(q, env.services.storage.dir, a, origins);
   return inTx(q, async (trx) => {
@@ -347,7 +381,10 @@ export async function applyAsMerchant(q: Q, env: MerchantEnv, userId: number, a:
       .returning('id')
       .executeTakeFirstOrThrow();
     const id = Number(row.id);
-    await trx.insertInto('service_provider_documents').values({ provider_id: id, ...checked.documents }).execute();
+    await trx
+      .insertInto('service_provider_documents')
+      .values({ provider_id: id, ...checked.documents })
+      .execute();
     return id;
   });
 }
@@ -358,9 +395,22 @@ export async function applyAsMerchant(q: Q, env: MerchantEnv, userId: number, a:
  * that comes along is stored; an address that changed without one is refused, so a merchant never
  * stands at its old place under a new address.
  */
-export async function editApplication(q: Q, env: MerchantEnv, userId: number, id: number, a: ApplicationInput, origins: readonly string[], now = Date.now()): Promise<void> {
+export async function editApplication(
+  q: Q,
+  env: MerchantEnv,
+  userId: number,
+  id: number,
+  a: ApplicationInput,
+  origins: readonly string[],
+  now = Date.now(),
+): Promise<void> {
   const pos = a.longitude === null && a.latitude === null ? null : placePosition(a.longitude, a.latitude);
-  const current = await q.selectFrom('service_providers').select(['id', 'address']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  const current = await q
+    .selectFrom('service_providers')
+    .select(['id', 'address'])
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   if (!current) refuse(MERCHANT_MSG.applicationNotFound);
   if (!pos && current.address !== a.address) refuse(MERCHANT_MSG.moved);
   const checked = await checkApplication(q, env.services.storage.dir, a, origins);
@@ -443,7 +493,15 @@ export async function decideApplication(q: Q, services: Pick<Services, 'push'>, 
     }
     const name = decided.store_name;
     if (decision.approve) {
-      await sendMessage(trx, services, Number(decided.user_id), MessageKind.system, '商家入驻申请已通过', `恭喜！您的店铺「${name}」已通过审核，现已在联盟商家中展示。`, now);
+      await sendMessage(
+        trx,
+        services,
+        Number(decided.user_id),
+        MessageKind.system,
+        '商家入驻申请已通过',
+        `恭喜！您的店铺「${name}」已通过审核，现已在联盟商家中展示。`,
+        now,
+      );
     } else {
       await sendMessage(
         trx,

@@ -76,17 +76,25 @@ export function regionOf(address: string): Region | null {
     let pos = 0;
     let score = 0;
     const p = find(text, pos, c.province);
-    if (p) (score += p.weight), (pos = p.end);
+    if (p) {
+      score += p.weight;
+      pos = p.end;
+    }
     if (c.city) {
       const m = find(text, pos, c.city);
-      if (m) (score += m.weight), (pos = m.end);
+      if (m) {
+        score += m.weight;
+        pos = m.end;
+      }
     } else if (p) score += p.weight;
     const d = find(text, pos, c.county);
     // A county alone names a region only when it is unique; the ties below sort that out.
     if (!d) continue;
     score += d.weight;
-    if (score > bestScore) (best = [c.region]), (bestScore = score);
-    else if (score === bestScore) best.push(c.region);
+    if (score > bestScore) {
+      best = [c.region];
+      bestScore = score;
+    } else if (score === bestScore) best.push(c.region);
   }
   return best.length === 1 ? best[0] : null;
 }

@@ -88,7 +88,12 @@ export default family('businessSeries', {
     cached: true,
     fields: listFields,
     handle: async (ctx, x) => {
-      const list = await listProviders(ctx.db, { classId: x.classId, province: x.province, city: x.city, area: x.area }, x.sort, requestPosition(x.longitude, x.latitude));
+      const list = await listProviders(
+        ctx.db,
+        { classId: x.classId, province: x.province, city: x.city, area: x.area },
+        x.sort,
+        requestPosition(x.longitude, x.latitude),
+      );
       return ok(list.map(provider));
     },
   }),
@@ -96,7 +101,12 @@ export default family('businessSeries', {
     cached: true,
     fields: { province: region('省份'), city: region('城市'), longitude, latitude, keyword: f.text('关键词', { optional: true, max: 50 }) },
     handle: async (ctx, x) => {
-      const list = await listProviders(ctx.db, { province: x.province, city: x.city, keyword: x.keyword }, SORT.overall, requestPosition(x.longitude, x.latitude));
+      const list = await listProviders(
+        ctx.db,
+        { province: x.province, city: x.city, keyword: x.keyword },
+        SORT.overall,
+        requestPosition(x.longitude, x.latitude),
+      );
       return ok(list.map(provider));
     },
   }),
@@ -104,7 +114,12 @@ export default family('businessSeries', {
     cached: true,
     fields: listFields,
     handle: async (ctx, x) => {
-      const list = await listProviders(ctx.db, { classId: x.classId, province: x.province, city: x.city, area: x.area }, x.sort, requestPosition(x.longitude, x.latitude));
+      const list = await listProviders(
+        ctx.db,
+        { classId: x.classId, province: x.province, city: x.city, area: x.area },
+        x.sort,
+        requestPosition(x.longitude, x.latitude),
+      );
       return ok(list.map(provider));
     },
   }),
@@ -126,11 +141,17 @@ export default family('businessSeries', {
     fields: { address: f.text('地址', { max: 200, blankMsg: '请选择地址' }) },
     handle: (_ctx, x) => {
       const r = regionOf(x.address);
-      return r ? ok(null, { province: r.province, city: r.city, county: r.county }) : refusal(REGION_MSG.unknown, 2, { province: '', city: '', county: '' });
+      return r
+        ? ok(null, { province: r.province, city: r.city, county: r.county })
+        : refusal(REGION_MSG.unknown, 2, { province: '', city: '', county: '' });
     },
   }),
   insertOne: userRoute({
-    fields: { ...applicationFields, latitude: f.degrees('纬度', 90, { blankMsg: '请选择地址' }), longitude: f.degrees('经度', 180, { blankMsg: '请选择地址' }) },
+    fields: {
+      ...applicationFields,
+      latitude: f.degrees('纬度', 90, { blankMsg: '请选择地址' }),
+      longitude: f.degrees('经度', 180, { blankMsg: '请选择地址' }),
+    },
     handle: async (ctx, x) => {
       await applyAsMerchant(ctx.db, ctx, ctx.user.id, application(x), ownOrigins(ctx));
       return ok(null, {}, '提交成功');

@@ -4,7 +4,17 @@ import { ok } from '../http/envelope.js';
 import { ownOrigins } from '../http/origins.js';
 import { COMMENT_MSG } from '../domain/comments.js';
 import { requestPosition } from '../domain/geo.js';
-import { commentOnIdle, IDLE_SALE, IDLE_TYPE, idleByArea, idleByClass, ownIdle, publishIdle, searchIdle, setOnSale } from '../domain/idle.js';
+import {
+  commentOnIdle,
+  IDLE_SALE,
+  IDLE_TYPE,
+  idleByArea,
+  idleByClass,
+  ownIdle,
+  publishIdle,
+  searchIdle,
+  setOnSale,
+} from '../domain/idle.js';
 import { MEDIA_MSG } from '../domain/media.js';
 import { SORT } from '../domain/merchants.js';
 import { idleGoods, ownIdleGoods } from '../wire/merchants.js';
@@ -38,7 +48,12 @@ export default family('leaveUnusedGoods', {
       srot: f.choice('排序', [SORT.overall, SORT.credit, SORT.distance], { optional: true, fallback: SORT.overall }),
     },
     handle: async (ctx, x) => {
-      const list = await idleByClass(ctx.db, { province: x.province, city: x.city, classId: x.classId }, x.srot, requestPosition(x.longitude, x.latitude));
+      const list = await idleByClass(
+        ctx.db,
+        { province: x.province, city: x.city, classId: x.classId },
+        x.srot,
+        requestPosition(x.longitude, x.latitude),
+      );
       return ok(list.map(idleGoods));
     },
   }),

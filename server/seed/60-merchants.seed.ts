@@ -320,7 +320,11 @@ export default async function seedMerchants(ctx: SeedContext) {
   }
   if (users.size !== Object.keys(OWNERS).length) return;
   const userOf = (o: Owner) => users.get(o)!;
-  const docs = { card_yes: await demoMedia(ctx, 'doc_id_front.png'), card_no: await demoMedia(ctx, 'doc_id_back.png'), license: await demoMedia(ctx, 'doc_license.png') };
+  const docs = {
+    card_yes: await demoMedia(ctx, 'doc_id_front.png'),
+    card_no: await demoMedia(ctx, 'doc_id_back.png'),
+    license: await demoMedia(ctx, 'doc_license.png'),
+  };
 
   const providerClass = new Map<string, number>();
   let sort = 0;
@@ -328,7 +332,13 @@ export default async function seedMerchants(ctx: SeedContext) {
     sort += 1;
     const row = await db
       .insertInto('provider_classes')
-      .values({ classification_name: name, class_img: await demoMedia(ctx, `pclass_${sort}.png`), featured: featured ? 1 : 0, sort, created_at: now })
+      .values({
+        classification_name: name,
+        class_img: await demoMedia(ctx, `pclass_${sort}.png`),
+        featured: featured ? 1 : 0,
+        sort,
+        created_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     providerClass.set(name, Number(row.id));
@@ -346,9 +356,18 @@ export default async function seedMerchants(ctx: SeedContext) {
   }
 
   // A comment and the message it gave its entry's owner (read where the seed says so).
-  const comment = async (on: number, entryId: number, owner: Owner, entryName: string, [by, text, read, hoursAgo]: [Owner, string, boolean, number]) => {
+  const comment = async (
+    on: number,
+    entryId: number,
+    owner: Owner,
+    entryName: string,
+    [by, text, read, hoursAgo]: [Owner, string, boolean, number],
+  ) => {
     const at = now - hoursAgo * HOUR;
-    await db.insertInto('comments').values({ kind: on, entry_id: entryId, user_id: userOf(by).id, content: text, created_at: at }).execute();
+    await db
+      .insertInto('comments')
+      .values({ kind: on, entry_id: entryId, user_id: userOf(by).id, content: text, created_at: at })
+      .execute();
     const merchant = on === COMMENT_ON.merchant;
     await db
       .insertInto('messages')

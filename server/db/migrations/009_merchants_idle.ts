@@ -41,13 +41,21 @@ export async function up(db: Kysely<any>, engine: Engine) {
     .execute();
   // Every public list starts from the approved merchants of a region: nearest first within a box of
   // latitude and longitude (geo.ts, nearestFirst), or in the overall and credit orders from the index.
-  await db.schema.createIndex('service_providers_near').on('service_providers').columns(['is_adopt', 'province', 'city', 'area', 'latitude', 'longitude']).execute();
+  await db.schema
+    .createIndex('service_providers_near')
+    .on('service_providers')
+    .columns(['is_adopt', 'province', 'city', 'area', 'latitude', 'longitude'])
+    .execute();
   await db.schema
     .createIndex('service_providers_overall')
     .on('service_providers')
     .columns(['is_adopt', 'province', 'city', 'area', 'is_recommend', 'credit', 'id'])
     .execute();
-  await db.schema.createIndex('service_providers_credit').on('service_providers').columns(['is_adopt', 'province', 'city', 'area', 'credit', 'id']).execute();
+  await db.schema
+    .createIndex('service_providers_credit')
+    .on('service_providers')
+    .columns(['is_adopt', 'province', 'city', 'area', 'credit', 'id'])
+    .execute();
   await db.schema.createIndex('service_providers_user').on('service_providers').columns(['user_id', 'id']).execute();
 
   await db.schema
@@ -97,7 +105,11 @@ export async function up(db: Kysely<any>, engine: Engine) {
     .addCheckConstraint('idle_goods_is_examine', sql`is_examine in (1, 2, 3)`)
     .addCheckConstraint('idle_goods_is_sell', sql`is_sell in (1, 2)`)
     .execute();
-  await db.schema.createIndex('idle_goods_region').on('idle_goods').columns(['is_examine', 'is_sell', 'province', 'city', 'type', 'id']).execute();
+  await db.schema
+    .createIndex('idle_goods_region')
+    .on('idle_goods')
+    .columns(['is_examine', 'is_sell', 'province', 'city', 'type', 'id'])
+    .execute();
   await db.schema.createIndex('idle_goods_near').on('idle_goods').columns(['is_examine', 'is_sell', 'latitude', 'longitude']).execute();
   await db.schema.createIndex('idle_goods_class').on('idle_goods').columns(['class_id', 'is_examine', 'is_sell']).execute();
   await db.schema.createIndex('idle_goods_user').on('idle_goods').columns(['user_id', 'id']).execute();

@@ -1,5 +1,6 @@
-// npm run bench — the server's throughput beside a bare node:http server, the order road under load, and
-// what the home page costs to load. Every figure is printed with the baseline it is measured against.
+// npm run bench — the server's throughput beside a bare node:http server, the order road under load, the
+// merchant directory sorted by distance beside the goods list, and what the home page costs to load.
+// Every figure is printed with the baseline it is measured against.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -187,7 +188,80 @@ async function orderRoad(engine: 'sqlite' | 'pg', dataDir: string, databaseUrl?:
   report(`order + balance payment (${engine}), flows/s`, flows, base.requests.average, 0.3, books);
 }
 
+const notes: string[] = [];
+
+/**
+ * The merchant directory with 10 000 approved merchants in one district, nearest first from a new
+ * position each request (so no reply comes from the catalogue cache), beside the goods list of the same
+ * server and run.
+ */
+async function merchantDirectory(dataDir: string) {
+  const settings = loadSettings({ DATA_DIR: dataDir } as NodeJS.ProcessEnv);
+  const database = await openDatabase({ file: path.join(dataDir, 'lanchuan.sqlite') });
+  const setup = await boot({ settings, database, serveApp: false, log: () => {} });
+  const db = setup.database.db;
+  const owner = await db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow();
+  const types = (await db.selectFrom('provider_classes').select('id').execute()).map((c) => c.id);
+  const box = { lon: 119.1, lat: 36.65, width: 0.12, height: 0.1 };
+  const now = Date.now();
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < 10_000; i += 500) {
+      const rows = Array.from({ length: 500 }, (_, j) => ({
+        user_id: owner.id,
+        type_id: types[(i + j) % types.length],
+        store_name: `压测商家${i + j}`,
+        media: '/uploads/shop_1.png##/uploads/shop_inside_1.png',
+        media_type: 'image' as const,
+        preferential_service: '压测用的商家：澜川会员到店消费享九折优惠。',
+        mobile: '05360000000',
+        address: '山东省潍坊市奎文区胜利东街1号',
+        province: '山东省',
+        city: '潍坊市',
+        area: '奎文区',
+        longitude: box.lon + Math.random() * box.width,
+        latitude: box.lat + Math.random() * box.height,
+        is_adopt: 1,
+        created_at: now,
+        updated_at: now,
+      }));
+      await trx.insertInto('service_providers').values(rows).execute();
+    }
+  });
+  await setup.close();
+
+  const server = await start(['server/main.ts'], { DATA_DIR: dataDir, PORT: '0', RATE_LIMIT_PER_MINUTE: '100000000', LOG_LEVEL: 'warn' }, /localhost:(\d+)/);
+  const area = JSON.parse((await post(server.port, 'areaSeries/findAllArea', {})).text).areas?.[0];
+  const goodsBody = new URLSearchParams({ type: String(area.id), area: String(area.id) }).toString();
+  const goods = await load({ url: `http://127.0.0.1:${server.port}/lcapp/goodsCtrl/getGoodsList`, method: 'POST', headers: form, body: goodsBody });
+  const region = { province: '山东省', city: '潍坊市', area: '奎文区', sort: '3' };
+  const sample = JSON.parse((await post(server.port, 'businessSeries/getProviderListByClassIdAndSort', { ...region, longitude: '119.16', latitude: '36.70' })).text);
+  if (sample.code !== 0 || sample.data.length !== 50 || !(sample.data[49].userDistance >= sample.data[0].userDistance)) throw new Error(`directory: ${JSON.stringify(sample).slice(0, 200)}`);
+  const directory = await load({
+    url: `http://127.0.0.1:${server.port}`,
+    requests: [
+      {
+        method: 'POST',
+        path: '/lcapp/businessSeries/getProviderListByClassIdAndSort',
+        headers: form,
+        setupRequest: (req: any) => {
+          const longitude = (box.lon + Math.random() * box.width).toFixed(6);
+          const latitude = (box.lat + Math.random() * box.height).toFixed(6);
+          req.body = new URLSearchParams({ ...region, longitude, latitude }).toString();
+          return req;
+        },
+      },
+    ] as any,
+  });
+  server.child.kill();
+  if (directory.non2xx || directory.errors) throw new Error(`directory: ${directory.non2xx} non-2xx, ${directory.errors} errors`);
+  notes.push(
+    `merchant directory (sqlite), 10 000 merchants in 奎文区, nearest 50 from a new position each request: ${directory.requests.average.toFixed(0)} req/s, ` +
+      `p99 ${directory.latency.p99} ms; the goods list of the same server: ${goods.requests.average.toFixed(0)} req/s (ratio ${(directory.requests.average / goods.requests.average).toFixed(2)})`,
+  );
+}
+
 try {
+  await merchantDirectory(fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-merchants-')));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-'));
   const server = await start(['server/main.ts'], { DATA_DIR: dataDir, PORT: '0', RATE_LIMIT_PER_MINUTE: '100000000', LOG_LEVEL: 'warn' }, /localhost:(\d+)/);
   const login = JSON.parse((await post(server.port, 'loginSeries/loginUser', { loginName: '13800000001', password: process.env.DEMO_PASSWORD || 'lanchuan2026' })).text);
@@ -217,6 +291,7 @@ try {
   const head = ['measure', 'ours req/s', 'bare req/s', 'ratio', 'goal', '', 'note'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '));
+  for (const n of notes) console.log(`\n${n}`);
   const total = home.js + home.css;
   console.log(`\nhome page first load, gzip: JS ${(home.js / 1024).toFixed(1)} KB + CSS ${(home.css / 1024).toFixed(1)} KB = ${(total / 1024).toFixed(1)} KB (goal ≤ 150 KB: ${total <= 150 * 1024 ? 'met' : 'NOT met'})`);
   console.log(`  files: ${home.files.join(', ')}`);

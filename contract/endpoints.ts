@@ -67,8 +67,8 @@ export const endpoints = {
   'lcUserCtrl/getMyTeamByNowDay': { auth: 'user', fields: {}, reply: reply<{ data: TeamMember[] }>('data: array of members who joined today (only its length is read)') },
   'lcUserCtrl/getAllIdeGoodsChatByUserId': {
     auth: 'user',
-    fields: { longitude: 'text', latitude: 'text' },
-    reply: reply<{ data: IdleGoods[] }>('data: IdleGoods[] of the comment exchanges that concern the user, with userDistance, imageList, commentList'),
+    fields: { longitude: 'text?', latitude: 'text?' },
+    reply: reply<{ data: IdleGoods[] }>('data: IdleGoods[] of the comment exchanges that concern the user, with userDistance (when a position came), imageList, commentList; reading them marks the idle-goods comment messages read'),
   },
 
   // loginSeries: login, registration, password recovery, logout, the user with QR code.
@@ -293,94 +293,93 @@ export const endpoints = {
 
   // businessSeries: alliance merchants, their comments, merchant applications, address lookup.
   'businessSeries/getServiceProviderClass': { auth: 'none', fields: {}, reply: reply<{ data: [ProviderClass[], ProviderClass[]] }>('data: [ProviderClass[] featured, ProviderClass[] the others]') },
+  // The merchant lists: approved merchants only, at most 50; a field sent empty is no filter; with a
+  // position (longitude and latitude, GCJ-02) each carries userDistance in whole metres.
   'businessSeries/getisRecommend': {
     auth: 'none',
-    // the directory has no category, sort or position of its own: it sends them empty
-    fields: { classId: 'int?', sort: 'int?', province: 'text', city: 'text', area: 'text', longitude: 'text?', latitude: 'text?' },
-    reply: reply<{ data: ServiceProvider[] }>('data: ServiceProvider[] recommended in the region'),
+    fields: { classId: 'int?', sort: 'int?', province: 'text?', city: 'text?', area: 'text?', longitude: 'text?', latitude: 'text?' },
+    reply: reply<{ data: ServiceProvider[] }>('data: ServiceProvider[] of the region, recommended first (sort as below)'),
   },
   'businessSeries/selectByKeyword': {
     auth: 'none',
-    fields: { province: 'text', city: 'text', longitude: 'text?', latitude: 'text?', keyword: 'text?' },
-    reply: reply<{ data: ServiceProvider[] }>('data: ServiceProvider[] matching the keyword'),
+    fields: { province: 'text?', city: 'text?', longitude: 'text?', latitude: 'text?', keyword: 'text?' },
+    reply: reply<{ data: ServiceProvider[] }>('data: ServiceProvider[] whose name, category, description or address holds the keyword (all of the region when empty)'),
   },
   'businessSeries/getProviderListByClassIdAndSort': {
     auth: 'none',
-    // opened from "其他" the page has no category or region; without a position it has none either
-    fields: { classId: 'int?', sort: 'int', province: 'text?', city: 'text?', area: 'text?', longitude: 'text?', latitude: 'text?' },
-    reply: reply<{ data: ServiceProvider[] }>('data: ServiceProvider[]; sort 1 overall, 2 credit, 3 distance'),
+    fields: { classId: 'int?', sort: 'int?', province: 'text?', city: 'text?', area: 'text?', longitude: 'text?', latitude: 'text?' },
+    reply: reply<{ data: ServiceProvider[] }>('data: ServiceProvider[]; sort 1 overall (recommended, credit, newest), 2 credit, 3 distance (overall without a position)'),
   },
   'businessSeries/getServiceProvider': {
     auth: 'none',
-    fields: { id: 'int', longitude: 'text', latitude: 'text' },
-    reply: reply<{ data: ServiceProvider }>('data: ServiceProvider with userDistance and commentList'),
+    fields: { id: 'int', longitude: 'text?', latitude: 'text?' },
+    reply: reply<{ data: ServiceProvider }>('data: ServiceProvider with commentList (the latest 100, oldest first) and userDistance when a position came; code 2 "商家不存在" unless approved'),
   },
-  'businessSeries/addCommentByProviderId': { auth: 'user', fields: { providerId: 'int', comment: 'text' }, reply: reply('no data (comment added)') },
-  'businessSeries/getAddressInfo': { auth: 'none', fields: { address: 'text' }, reply: reply<{ province: string; city: string; county: string }>('province, city, county: the region of the address (top level)') },
+  'businessSeries/addCommentByProviderId': { auth: 'user', fields: { providerId: 'int', comment: 'text' }, reply: reply('no data (comment added; the owner gets a comment message); code 2: 1-200 characters, the same text again within a minute, no such merchant') },
+  'businessSeries/getAddressInfo': { auth: 'none', fields: { address: 'text' }, reply: reply<{ province: string; city: string; county: string }>('province, city, county: the region of the address by the names of @vant/area-data (top level); code 2 with all three empty when it cannot be told') },
   'businessSeries/insertOne': {
     auth: 'user',
     fields: {
       userName: 'text', userMobile: 'phone', cardYes: 'text', cardNo: 'text', businessLicense: 'text',
-      otherDocuments: 'text?', province: 'text?', city: 'text?', area: 'text?', typeId: 'int', typeName: 'text',
+      otherDocuments: 'text?', province: 'text?', city: 'text?', area: 'text?', typeId: 'int', typeName: 'text?',
       headImg: 'text', preferentialService: 'text', mobile: 'phone', address: 'text', storeName: 'text',
       latitude: 'text', longitude: 'text',
     },
-    reply: reply('no data (application received); code 2: refusal with msg, other codes: not logged in'),
+    reply: reply('no data (application received, under review); needs the proof sendMsg/forgetPassword left for userMobile; the region comes from address (province, city, area and typeName are not read); code 2: refusal with msg, other codes: not logged in'),
   },
   // The edit also sends the application's id: a user may hold several applications, and the token alone
-  // cannot say which one is being edited.
-  // An edit that moves the shop sends the new place's position; without one the position stays. The region
-  // is the address lookup's, which may give none: the server derives it from the address.
+  // cannot say which one is being edited. A changed address needs the picked place's position.
   'businessSeries/updateById': {
     auth: 'user',
     fields: {
       userName: 'text', userMobile: 'phone', cardYes: 'text', cardNo: 'text', businessLicense: 'text',
-      otherDocuments: 'text?', province: 'text?', city: 'text?', area: 'text?', typeId: 'int', typeName: 'text',
+      otherDocuments: 'text?', province: 'text?', city: 'text?', area: 'text?', typeId: 'int', typeName: 'text?',
       headImg: 'text', preferentialService: 'text', mobile: 'phone', address: 'text', storeName: 'text',
       id: 'int', latitude: 'text?', longitude: 'text?',
     },
-    reply: reply('no data (application updated and sent for review again); msg on refusal'),
+    reply: reply('no data (application updated and sent for review again); needs the proof sendMsg/forgetPassword left for userMobile; msg on refusal'),
   },
   'businessSeries/getUserComment': {
     auth: 'user',
-    fields: { longitude: 'text', latitude: 'text' },
-    reply: reply<{ data: ServiceProvider[] }>('data: ServiceProvider[] of the comment exchanges that concern the user, with userDistance and commentList'),
+    fields: { longitude: 'text?', latitude: 'text?' },
+    reply: reply<{ data: ServiceProvider[] }>('data: ServiceProvider[] of the comment exchanges that concern the user, with userDistance (when a position came) and commentList; reading them marks the merchant comment messages read'),
   },
-  'businessSeries/getUserServiceProvider': { auth: 'user', fields: {}, reply: reply<{ data: ServiceProvider[] }>('data: ServiceProvider[], the user\'s applications, with imageList') },
-  'businessSeries/getAllList': { auth: 'user', fields: {}, reply: reply<{ data: ServiceProvider[] }>('data: ServiceProvider[], the user\'s applications with isAdopt') },
+  'businessSeries/getUserServiceProvider': { auth: 'user', fields: {}, reply: reply<{ data: ServiceProvider[] }>('data: ServiceProvider[], the user\'s applications, with isAdopt, declineReason, imageList') },
+  'businessSeries/getAllList': { auth: 'user', fields: {}, reply: reply<{ data: ServiceProvider[] }>('data: ServiceProvider[], the user\'s applications with isAdopt, declineReason, imageList') },
 
   // serviceProvider: one merchant application, for its edit. Only its owner may read it (it holds ID
   // card photos), so the call carries the token.
-  'serviceProvider/selectAllById': { auth: 'user', fields: { id: 'int' }, reply: reply<{ data: ServiceProvider }>('data: ServiceProvider with the application fields (userName, userMobile, cardYes, cardNo, otherDocuments)') },
+  'serviceProvider/selectAllById': { auth: 'user', fields: { id: 'int' }, reply: reply<{ data: ServiceProvider }>('data: ServiceProvider with the application fields (userName, userMobile, cardYes, cardNo, businessLicense, otherDocuments as whole URLs); code 2 "申请不存在" unless it is the user\'s own') },
 
   // leaveUnusedGoods: idle goods browsing, comments, publishing, on and off sale.
+  // The idle goods lists: approved entries on sale only, at most 50, each with its latest 20 comments.
   'leaveUnusedGoods/getAllLeaveUnusedGoodsByArea': {
     auth: 'none',
     fields: { province: 'text', city: 'text', type: 'int' },
-    reply: reply<{ data: IdleGoods[] }>('data: IdleGoods[] of the region; type 1 rent, 2 sale'),
+    reply: reply<{ data: IdleGoods[] }>('data: IdleGoods[] of the region, newest first; type 1 rent, 2 sale'),
   },
   'leaveUnusedGoods/searchLeaveUnusedGoodsByName': {
     auth: 'none',
-    fields: { longitude: 'text', latitude: 'text', goodsName: 'text' },
-    reply: reply<{ data: IdleGoods[] }>('data: IdleGoods[] whose name matches'),
+    fields: { longitude: 'text?', latitude: 'text?', goodsName: 'text?' },
+    reply: reply<{ data: IdleGoods[] }>('data: IdleGoods[] whose name holds goodsName, anywhere; nearest first with userDistance when a position came, else newest first'),
   },
   'leaveUnusedGoods/getByClassId': {
     auth: 'none',
-    fields: { province: 'text?', city: 'text?', classId: 'int?', longitude: 'text', latitude: 'text', srot: 'int' },
-    reply: reply<{ data: IdleGoods[] }>('data: IdleGoods[] with userDistance; srot (sic) 1 overall, 2 credit, 3 distance; no classId, province or city: every one (the "更多" tile)'),
+    fields: { province: 'text?', city: 'text?', classId: 'int?', longitude: 'text?', latitude: 'text?', srot: 'int?' },
+    reply: reply<{ data: IdleGoods[] }>('data: IdleGoods[] with userDistance when a position came; srot (sic) 1 overall (newest), 2 credit, 3 distance (overall without a position)'),
   },
-  'leaveUnusedGoods/showComment': { auth: 'user', fields: { goodsId: 'int', comment: 'text' }, reply: reply('no data (comment added)') },
+  'leaveUnusedGoods/showComment': { auth: 'user', fields: { goodsId: 'int', comment: 'text' }, reply: reply('no data (comment added; the publisher gets a comment message); code 2: 1-200 characters, the same text again within a minute, no such entry on sale') },
   'leaveUnusedGoods/uplaodLeaveUnusedGoods': {
     auth: 'user',
     fields: {
       userName: 'text', phone: 'phone', publisherIdFront: 'text', publisherIdReverse: 'text', goodsName: 'text',
       type: 'int', goodsClassId: 'int', description: 'text', imgList: 'text', longitude: 'text', latitude: 'text',
-      address: 'text', province: 'text', city: 'text', area: 'text',
+      address: 'text', province: 'text?', city: 'text?', area: 'text?',
     },
-    reply: reply('no data (entry published for review); imgList is URLs joined by "##" or one video URL; code 2: refusal with msg'),
+    reply: reply('no data (entry published for review); needs the proof sendMsg/verification left for phone; imgList is 1-9 picture URLs joined by "##" or one video URL; the region comes from address (province, city, area are not read); code 2: refusal with msg'),
   },
-  'leaveUnusedGoods/getUserUploadLdleGoods': { auth: 'user', fields: {}, reply: reply<{ data: IdleGoods[] }>('data: IdleGoods[], the user\'s own, with isExamine, isSell, imageList') },
-  'leaveUnusedGoods/updateSell': { auth: 'user', fields: { goodsId: 'int', type: 'int' }, reply: reply('no data; type is the new isSell (1 on sale, 2 off sale)') },
+  'leaveUnusedGoods/getUserUploadLdleGoods': { auth: 'user', fields: {}, reply: reply<{ data: IdleGoods[] }>('data: IdleGoods[], the user\'s own, with isExamine, isSell, declineReason, imageList (a list)') },
+  'leaveUnusedGoods/updateSell': { auth: 'user', fields: { goodsId: 'int', type: 'int' }, reply: reply('no data; type is the new isSell (1 on sale, 2 off sale); code 2: not the user\'s own entry, or not approved') },
 
   // leaveUnusedClassController: idle goods categories.
   'leaveUnusedClassController/selectAll': { auth: 'none', fields: {}, reply: reply<{ data: IdleGoodsClass[] }>('data: IdleGoodsClass[]') },

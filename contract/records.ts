@@ -273,14 +273,20 @@ export interface Comment {
   commentContent: string;
 }
 
-/** An alliance merchant, or a merchant application with its documents. */
+/** What a record's media is: 1-9 pictures, or one video. */
+export type MediaType = 'image' | 'video';
+
+/**
+ * An alliance merchant, or a merchant application. The documents (userName, userMobile, cardYes,
+ * cardNo, businessLicense, otherDocuments) come only with the owner's own edit load.
+ */
 export interface ServiceProvider {
   id: number;
   storeName: string;
   /** Up to nine picture URLs joined by "##", or one video URL. */
   headImg: string;
-  /** What `headImg` holds: pictures or one video. */
-  mediaType?: 'image' | 'video';
+  /** Which `headImg` is. */
+  mediaType: MediaType;
   address: string;
   preferentialService: string;
   /** The shop's contact phone. */
@@ -293,8 +299,10 @@ export interface ServiceProvider {
   typeId?: number;
   typeName?: string;
   businessLicense?: string;
-  /** Review state: 0 under review, 2 may be edited. */
+  /** Review state of an own application: 0 under review, 1 approved, 2 declined (may be edited and sent again). */
   isAdopt?: number;
+  /** Why the operator declined an own application; empty otherwise. */
+  declineReason?: string;
   /** The media as a list of URLs. */
   imageList?: string[];
   /** The applicant's true name. */
@@ -328,16 +336,18 @@ export interface IdleGoods {
   goodsDescribe: string;
   /** Picture URLs joined by "##", or one video URL. */
   goodsImg?: string;
-  /** What `goodsImg` holds: pictures or one video. */
-  mediaType?: 'image' | 'video';
+  /** Which the media is. */
+  mediaType: MediaType;
   longitude: number;
   latitude: number;
   publisherMobile?: string;
   /** Metres from the position sent with the request. */
   userDistance?: number;
   commentList?: Comment[];
-  /** Review state of an own entry: 1 under review, 2 approved, 3 may be edited. */
+  /** Review state of an own entry: 1 under review, 2 approved, 3 declined. */
   isExamine?: number;
+  /** Why the operator declined an own entry; empty otherwise. */
+  declineReason?: string;
   /** 1 on sale, 2 off sale. */
   isSell?: number;
   /** The media as a list of URLs. */

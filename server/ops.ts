@@ -22,6 +22,7 @@ import { PHONE } from './domain/phone.js';
 import { decideWineApplication, listWineApplications, WINE_STATUS_TEXT } from './domain/wineStores.js';
 import { CONTENT_COMMANDS, CONTENT_USAGE, runContentOps } from './opsContent.js';
 import { checkPayments } from './domain/providerReports.js';
+import { MERCHANT_COMMANDS, MERCHANT_USAGE, runMerchantOps } from './opsMerchants.js';
 
 export const USAGE = `用法: npm run ops -- <命令>
   list [手机号]                 最近的订单（可只看一位用户）及待处理的退货
@@ -35,7 +36,8 @@ export const USAGE = `用法: npm run ops -- <命令>
   wine-store-decline <申请编号> <理由>  拒绝入驻申请
   sms [手机号]                  开发环境最近发出的短信（含验证码）
   pay-check <订单编号>          向微信支付/支付宝查询未收到通知的支付，已付款的按通知入账
-${CONTENT_USAGE}`;
+${CONTENT_USAGE}
+${MERCHANT_USAGE}`;
 
 const money = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
 const stateText = (kind: number, state: number) => (kind === GOODS_KIND.wine ? WINE_CODE_TEXT : GOODS_CODE_TEXT)[state] ?? String(state);
@@ -127,6 +129,12 @@ export async function runOps(args: string[], { db, services, out = console.log }
       await runContentOps(args, { db, services, out });
       return 0;
     }
+    // ---- alliance merchants and idle goods: their review (opsMerchants.ts)
+    if (MERCHANT_COMMANDS.includes(command)) {
+      await runMerchantOps(args, { db, services, out });
+      return 0;
+    }
+    // ---- end of alliance merchants and idle goods
     switch (command) {
       case 'list':
         await list(db, a, out);

@@ -9,9 +9,10 @@ import type { PointsTables } from './tables/points.js';
 import type { ContentTables } from './tables/content.js';
 import type { DevSmsTable } from './tables/devSms.js';
 import type { UploadTables } from './tables/uploads.js';
+import type { MerchantTables } from './tables/merchants.js';
 
 export interface DB
-  extends AccountTables, CatalogueTables, CommerceTables, ShopTables, HomeTables, PointsTables, ContentTables, UploadTables {
+  extends AccountTables, CatalogueTables, CommerceTables, ShopTables, HomeTables, PointsTables, ContentTables, UploadTables, MerchantTables {
   lc_migrations: { name: string; applied_at: number };
   lc_meta: { key: string; value: string };
   dev_sms: DevSmsTable;

@@ -49,9 +49,27 @@ export async function readMessage(q: Q, userId: number, id: number): Promise<Mes
   return { ...row, is_read: 1 };
 }
 
-/** The comment pages (my merchants, my idle goods) mark their channel read when the user opens them. */
-export async function markCommentsRead(q: Q, userId: number, kind: typeof MessageKind.merchantComment | typeof MessageKind.idleComment) {
-  await q.updateTable('messages').set({ is_read: 1 }).where('user_id', '=', userId).where('kind', '=', kind).where('is_read', '=', 0).execute();
+export type CommentKind = typeof MessageKind.merchantComment | typeof MessageKind.idleComment;
+
+/** The newest message of the channel, so a page that shows its comments marks read only what it saw. */
+export async function latestMessageId(q: Q, userId: number, kind: CommentKind): Promise<number> {
+  const r = await q
+    .selectFrom('messages')
+    .select((e) => e.fn.max('id').as('id'))
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  return Number(r?.id ?? 0);
+}
+
+/**
+ * The comment pages (my merchants, my idle goods) mark their channel read when they show the user the
+ * comments; `upToId` leaves a comment that arrived meanwhile unread.
+ */
+export async function markCommentsRead(q: Q, userId: number, kind: CommentKind, upToId?: number) {
+  let update = q.updateTable('messages').set({ is_read: 1 }).where('user_id', '=', userId).where('kind', '=', kind).where('is_read', '=', 0);
+  if (upToId !== undefined) update = update.where('id', '<=', upToId);
+  await update.execute();
 }
 
 /**

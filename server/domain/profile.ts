@@ -13,7 +13,7 @@
 import { MSG as ACCOUNT_MSG, assertNewPassword, claimPasswordTry, passwordFailed, passwordPassed, type AccountEnv } from './accounts.js';
 import { checkAgentPassword, isAgent } from './agents.js';
 import { isUniqueViolation, refuse } from './errors.js';
-import { isStored, ownUploadPath } from './media.js';
+import { ownUpload } from './media.js';
 import { MessageKind, sendMessage } from './messages.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { lockPhone, maskPhone, PHONE } from './phone.js';
@@ -45,8 +45,7 @@ const UNFIT_IN_NAME = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e\u20
 
 /** Sets the head image to one of our own stored pictures; `origins` are where this server is reached. */
 export async function setHeadImg(q: Q, storageDir: string, userId: number, url: string, origins: readonly string[]): Promise<string> {
-  const stored = ownUploadPath(url, 'image', origins);
-  if (!stored || !isStored(storageDir, stored)) refuse(PROFILE_MSG.badHeadImg);
+  const stored = ownUpload(storageDir, url, 'image', origins, PROFILE_MSG.badHeadImg);
   await q.updateTable('users').set({ head_img: stored }).where('id', '=', userId).execute();
   return stored;
 }

@@ -8,15 +8,13 @@
  *   under parallel submits; a declined applicant (2) may apply again.
  * - The store password is kept only as a scrypt hash; an approval moves it onto the store, a decline
  *   drops it.
- * - The photos are our own uploads only (the random names the upload endpoint gives, on our own origin,
+ * - The photos are our own uploads only (media.ts: stored by the upload endpoint, on our own origin,
  *   present in file storage); they are kept as their /uploads/ path. The identity documents stay on the
  *   application and are shown only to the operator, never in a reply.
  * - The operator decides once, by a conditional update from "under review"; an approval creates the
  *   store (`wine_stores`, the store wine goods belong to) for the user. Either way the user gets a
  *   system message.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Selectable } from 'kysely';
 import { sql } from 'kysely';
 import type { Engine } from '../db/index.js';
@@ -24,6 +22,7 @@ import type { WineStoreApplicationTable } from '../db/tables/shop.js';
 import type { Services } from '../services.js';
 import { MSG as ACCOUNT_MSG, PASSWORD_LENGTH, takeSmsCode } from './accounts.js';
 import { refuse } from './errors.js';
+import { ownUpload } from './media.js';
 import { MessageKind, sendMessage } from './messages.js';
 import { hashPassword } from './passwords.js';
 import { PHONE } from './phone.js';
@@ -64,19 +63,6 @@ export interface WineEnv {
   services: Pick<Services, 'storage' | 'push' | 'settings'>;
 }
 
-const UPLOAD = /^(https?:\/\/[^\s/?#]+)?\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/;
-
-/**
- * A photo the applicant uploaded through our upload endpoint: the address it gave (on one of `origins`,
- * or the bare path) of a file that is in our storage. Returns the path it is kept under.
- */
-export function ownUpload(storage: Pick<Services['storage'], 'dir'>, value: string, origins: string[], label: string): string {
-  const m = value.length <= 300 ? UPLOAD.exec(value) : null;
-  const fine = m && (!m[1] || origins.includes(m[1])) && fs.existsSync(path.join(storage.dir, m[2]));
-  if (!fine) refuse(`${label}不正确，请重新上传`);
-  return `/uploads/${m[2]}`;
-}
-
 async function lock(trx: Trx, engine: Engine, key: string) {
   if (engine === 'pg') await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
 }
@@ -107,11 +93,12 @@ export async function applyForWineStore(
   if (!PHONE.test(input.mobile)) refuse(ACCOUNT_MSG.badPhone);
   const n = [...input.password].length;
   if (n < PASSWORD_LENGTH.min || n > PASSWORD_LENGTH.max) refuse(ACCOUNT_MSG.passwordLength);
+  const photo = (value: string, label: string) => ownUpload(services.storage.dir, value, 'image', origins, `${label}不正确，请重新上传`);
   const photos = {
-    id_front: ownUpload(services.storage, input.idFront, origins, '身份证正面照片'),
-    id_back: ownUpload(services.storage, input.idBack, origins, '身份证反面照片'),
-    business_license: ownUpload(services.storage, input.businessLicense, origins, '营业执照照片'),
-    other_credentials: input.otherCredentials ? ownUpload(services.storage, input.otherCredentials, origins, '其他证件照片') : '',
+    id_front: photo(input.idFront, '身份证正面照片'),
+    id_back: photo(input.idBack, '身份证反面照片'),
+    business_license: photo(input.businessLicense, '营业执照照片'),
+    other_credentials: input.otherCredentials ? photo(input.otherCredentials, '其他证件照片') : '',
   };
   // Cheap refusals first, so they cost the applicant no code; scrypt outside the transaction.
   if (await liveApplication(q, userId)) refuse(WINE_MSG.already);

@@ -1,15 +1,11 @@
-import { family, userRoute, type Ctx } from '../http/family.js';
+import { family, userRoute } from '../http/family.js';
 import { f } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
+import { ownOrigins } from '../http/origins.js';
 import { changeAgentPassword, changeLoginPassword, changeMobile, PROFILE_MSG, setHeadImg, setNickName } from '../domain/profile.js';
 
 // The settings page and its sub-pages: head image, name, phone rebinding, the two passwords. The rules
 // are in domain/profile.ts.
-
-/** Where this server is reached: the upload URLs it hands out start with one of these. */
-function ownOrigins(ctx: Ctx): string[] {
-  return [ctx.services.settings.publicUrl, `${ctx.req.protocol}://${ctx.req.host}`].filter(Boolean);
-}
 
 const passwordFields = {
   oldPassword: f.text('旧密码', { max: 100 }),

@@ -1,6 +1,7 @@
-import { family, openRoute, userRoute, type Ctx } from '../http/family.js';
+import { family, openRoute, userRoute } from '../http/family.js';
 import { f, z } from '../http/fields.js';
 import { ok, refusal } from '../http/envelope.js';
+import { ownOrigins } from '../http/origins.js';
 import { classWineGoods, hasJoinedWineEmpire, pickSort } from '../domain/catalogue.js';
 import { goodsSummary } from '../wire/catalogue.js';
 import { applyForWineStore } from '../domain/wineStores.js';
@@ -11,11 +12,6 @@ const orAbsent = <T>(schema: z.ZodType<T>, fallback: T) => schema.optional().tra
 const direction = (label: string) => orAbsent(f.text(label, { optional: true, max: 10 }), '');
 
 const photo = (label: string, optional = false) => f.text(label, { max: 300, optional, blankMsg: `请上传${label}` });
-
-// The origins our upload replies put in front of a stored file's path.
-function uploadOrigins(ctx: Ctx): string[] {
-  return [ctx.services.settings.publicUrl, `${ctx.req.protocol}://${ctx.req.host}`].filter(Boolean);
-}
 
 export default family('wineEmpireController', {
   // Code 1 is the storefront's "neither joined nor applied", not a refusal.
@@ -52,7 +48,7 @@ export default family('wineEmpireController', {
         password: x.password,
         code: x.code,
       };
-      await applyForWineStore(ctx.db, ctx, ctx.user.id, input, uploadOrigins(ctx), ctx.services.now?.());
+      await applyForWineStore(ctx.db, ctx, ctx.user.id, input, ownOrigins(ctx), ctx.services.now?.());
       return ok(null, {}, '提交成功');
     },
   }),

@@ -5,6 +5,25 @@ import { sql } from 'kysely';
 import { forEachEngine } from '../testing/harness';
 import { loadFamilies } from './app';
 
+/**
+ * The URLs of Fastify's route tree. A route whose path continues another's is printed as its child
+ * ("getServiceProvider" with "Class" under it), so a line's path is its parents' and its own.
+ */
+function routeUrls(tree: string): string[] {
+  const stack: string[] = [];
+  const urls: string[] = [];
+  for (const line of tree.split('\n')) {
+    const m = /^([\s│├└─]*)(\S.*)$/.exec(line);
+    if (!m) continue;
+    const depth = Math.floor(m[1].length / 4);
+    const [segment, methods] = m[2].split(' (');
+    stack.length = depth;
+    stack.push(segment);
+    if (methods !== undefined) urls.push(stack.join(''));
+  }
+  return urls;
+}
+
 // The type check holds each route to its entry as far as types reach (auth, field names, reply); this
 // holds what only running the parsers shows: which fields a route really requires, and that a field of
 // a numeric, list or phone kind refuses what is none.
@@ -55,10 +74,7 @@ describe('every route against its entry in the endpoint table', () => {
 
 forEachEngine('the endpoint table and the routes', (t) => {
   const routes = () =>
-    t.server.app
-      .printRoutes({ commonPrefix: false })
-      .split('\n')
-      .map((l) => l.replace(/^[\s│├└─]+/, '').split(' (')[0])
+    routeUrls(t.server.app.printRoutes({ commonPrefix: false }))
       .filter((l) => l.startsWith('/lcapp/'))
       .map((l) => l.slice('/lcapp/'.length));
 
@@ -107,11 +123,7 @@ describe('hostile input', () => {
       hostile.push(['hostile fields with a valid token', { token, id: "1 OR 1=1", goodsId: '-1', orderSn: "x' OR '1'='1", number: '10000', idList: '[1,"a"]', shopCarId: '0', mobile: '12', addressId: 'NaN', detilId: '1e9', img: 'javascript:alert(1)', clientId: 'x'.repeat(500) }]);
       const before = await rowCounts();
       const paths = [...new Set(
-        t.server.app
-          .printRoutes({ commonPrefix: false })
-          .split('\n')
-          .map((l) => l.replace(/^[\s│├└─]+/, '').split(' (')[0])
-          .filter((l) => l.startsWith('/lcapp/') && l !== '/lcapp/push/stream'),
+        routeUrls(t.server.app.printRoutes({ commonPrefix: false })).filter((l) => l.startsWith('/lcapp/') && l !== '/lcapp/push/stream'),
       )];
       for (const url of paths) {
         for (const [label, fields] of hostile) {

@@ -116,6 +116,27 @@ export const f = {
     });
   },
   /**
+   * Degrees of longitude (`max` 180) or latitude (`max` 90) as a decimal number; blank is null (no
+   * position) when optional. Whether a position is usable is the domain's to say (geo.ts).
+   */
+  degrees(label: string, max: 90 | 180, o: Opt & { blankMsg?: string } = {}) {
+    return z.any().transform((value, ctx): number | null => {
+      const v = first(value);
+      if (blank(v)) {
+        if (o.optional) return null;
+        ctx.addIssue({ code: 'custom', message: o.blankMsg ?? `请填写${label}` });
+        return z.NEVER;
+      }
+      const s = typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
+      const n = /^-?\d{1,3}(\.\d{1,15})?$/.test(s) ? Number(s) : NaN;
+      if (!(Math.abs(n) <= max)) {
+        ctx.addIssue({ code: 'custom', message: `${label}格式不正确` });
+        return z.NEVER;
+      }
+      return n;
+    });
+  },
+  /**
    * A list of ids. The app sends JSON text ("[3,5]"); a comma-joined text ("3,5") and repeated fields
    * are accepted too.
    */

@@ -1,6 +1,6 @@
 import type { Ctx } from './family.js';
 
-/** Where this server is reached: the upload addresses it hands out start with one of these. */
+/** Where this server is reached: the upload URLs it hands out start with one of these. */
 export function ownOrigins(ctx: Ctx): string[] {
   return [ctx.services.settings.publicUrl, `${ctx.req.protocol}://${ctx.req.host}`].filter(Boolean);
 }
@@ -8,4 +8,9 @@ export function ownOrigins(ctx: Ctx): string[] {
 /** Upload storage as the domain checks media values against it. */
 export function uploadPlace(ctx: Ctx): { dir: string; origins: string[] } {
   return { dir: ctx.services.storage.dir, origins: ownOrigins(ctx) };
+}
+
+/** The origin put in front of a stored path where a page needs the whole URL, as the upload reply gives it. */
+export function publicOrigin(ctx: Ctx): string {
+  return ctx.services.settings.publicUrl || `${ctx.req.protocol}://${ctx.req.host}`;
 }

@@ -36,7 +36,8 @@ describe('text fields', () => {
             // Newlines and tabs pass only where the text is multi-line (the return reason).
             if (/newline|tab/.test(label) && name === 'reason') continue;
             if (r.success) problems.push(`${def.name}/${method} ${name} accepts ${label}`);
-            else if (!/不能包含特殊字符$/.test(r.error!.issues[0].message))
+            // A position is read as a number: it refuses such a text as malformed, which keeps it out as well.
+            else if (!/不能包含特殊字符$|(经度|纬度)格式不正确$/.test(r.error!.issues[0].message))
               problems.push(`${def.name}/${method} ${name}: ${r.error!.issues[0].message}`);
           }
         }

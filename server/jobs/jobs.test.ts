@@ -176,7 +176,8 @@ forEachEngine('housekeeping jobs', (t) => {
     const problems: string[] = [];
     for (const { t: table, c: column } of columns) {
       if (listed.has(`${table}.${column}`) || table === 'uploads') continue;
-      if (media.test(column)) problems.push(`${table}.${column}: a media column`);
+      // `media_type` says which kind the media column beside it holds; it holds no address itself.
+      if (media.test(column) && !column.endsWith('_type')) problems.push(`${table}.${column}: a media column`);
       const hit = await (db() as unknown as Kysely<Record<string, Record<string, string>>>)
         .selectFrom(table)
         .select(column)

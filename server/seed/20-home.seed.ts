@@ -18,15 +18,12 @@ const NOTICES = [
 
 type SeedMessage = [kind: number, title: string, content: string, read: boolean, hoursAgo: number];
 
-// The demo customer has 2 unread system messages and 3 unread comments: the home badge shows 5.
+// The demo customer has 2 unread system messages here and 3 unread comments from the merchants' seed
+// (60-merchants, which writes each comment with its message): the home badge shows 5.
 const CUSTOMER_MESSAGES: SeedMessage[] = [
   [MessageKind.system, '欢迎加入澜川', '感谢您注册澜川，新人专享1元福利已发放，快去首页“1元福利”看看吧。', true, 30 * 24],
   [MessageKind.system, '积分到账提醒', '您本月签到获得的120积分已到账，当前积分可在积分商城兑换好礼。', false, 26],
   [MessageKind.system, '会员权益即将上线', '黄金会员专属价将于下周扩展到酒水帝国全部商品，敬请期待。', false, 3],
-  [MessageKind.merchantComment, '您的商家收到一条新评论', '顾客“阿明”评价了您的店铺：环境不错，老板很热情，下次还来。', true, 72],
-  [MessageKind.merchantComment, '您的商家收到一条新评论', '顾客“小雨”评价了您的店铺：酒的品类很全，价格也实在。', false, 5],
-  [MessageKind.idleComment, '您的闲品收到一条新留言', '用户“老周”对您发布的“茅台空酒瓶一对”留言：还在吗？可以小刀吗？', false, 20],
-  [MessageKind.idleComment, '您的闲品收到一条新留言', '用户“阿澜”对您发布的“复古醒酒器”留言：明天下午可以当面交易。', false, 2],
 ];
 
 const AGENT_MESSAGES: SeedMessage[] = [

@@ -1,0 +1,559 @@
+import { describe, expect, it } from 'vitest';
+import type { IdleGoods, Message, ServiceProvider } from '../../contract/records';
+import { forEachEngine, freshPhone, type TestServer } from '../testing/harness';
+import { customer, dbOf } from './commerce.fixtures';
+import {
+  approvedIdle,
+  approvedMerchant,
+  idleForm,
+  lastIdleOf,
+  lastProviderOf,
+  merchantForm,
+  proveForIdle,
+  proveForMerchant,
+  upload,
+  uploads,
+  warmPool,
+  type Uploads,
+} from './merchants.fixtures';
+import { haversineMetres } from './geo';
+import { decideApplication } from './merchants';
+import { decideIdle } from './idle';
+import { runOps } from '../ops';
+
+/** A reply as the harness parses it. */
+type Reply = Awaited<ReturnType<TestServer['post']>>;
+
+const insert = (t: TestServer, fields: Record<string, unknown>) => t.post('businessSeries/insertOne', fields);
+const publish = (t: TestServer, fields: Record<string, unknown>) => t.post('leaveUnusedGoods/uplaodLeaveUnusedGoods', fields);
+const count = async (t: TestServer, table: 'service_providers' | 'idle_goods', userId: number) =>
+  Number(
+    (
+      await dbOf(t)
+        .selectFrom(table)
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+const counts = async (t: TestServer, token: string) => {
+  const r = await t.post('msgSeries/getCommentList', { token });
+  return [r.lianmengNotRead, r.xianzhiNotRead];
+};
+
+forEachEngine('merchants and idle goods', (t) => {
+  let u: Uploads;
+  const files = async () => (u ??= await uploads(t));
+
+  describe('phone proofs', () => {
+    it('files an application or a publication only with a live proof of exactly the number it carries, and uses it up', async () => {
+      const me = await customer(t);
+      const f = await files();
+      const [a, b] = [freshPhone(), freshPhone()];
+      await proveForMerchant(t, a);
+      await proveForIdle(t, b);
+      const refused: [string, () => Promise<Reply>][] = [
+        ['merchant, no proof', async () => insert(t, await merchantForm(t, me.token, f, {}, false))],
+        ['merchant, while another number has a proof', async () => insert(t, await merchantForm(t, me.token, f, {}, false))],
+        ['merchant, a proof for the idle form', async () => insert(t, await merchantForm(t, me.token, f, { userMobile: b }, false))],
+        ['idle, no proof', async () => publish(t, await idleForm(t, me.token, f, {}, false))],
+        ['idle, a proof for the merchant form', async () => publish(t, await idleForm(t, me.token, f, { phone: a }, false))],
+      ];
+      for (const [label, send] of refused) expect(await send(), label).toMatchObject({ code: 2, msg: '请先完成短信验证' });
+      expect([await count(t, 'service_providers', me.id), await count(t, 'idle_goods', me.id)]).toEqual([0, 0]);
+
+      // Each proof, still unused after the refusals, is good once.
+      expect(await insert(t, await merchantForm(t, me.token, f, { userMobile: a }, false))).toMatchObject({ code: 0, msg: '提交成功' });
+      expect(await insert(t, await merchantForm(t, me.token, f, { userMobile: a }, false))).toMatchObject({
+        code: 2,
+        msg: '请先完成短信验证',
+      });
+      expect(await publish(t, await idleForm(t, me.token, f, { phone: b }, false))).toMatchObject({ code: 0, msg: '提交成功' });
+      expect(await publish(t, await idleForm(t, me.token, f, { phone: b }, false))).toMatchObject({ code: 2, msg: '请先完成短信验证' });
+      expect([await count(t, 'service_providers', me.id), await count(t, 'idle_goods', me.id)]).toEqual([1, 1]);
+
+      // An edit proves the number again; a refused edit leaves the proof for the next try.
+      const id = await lastProviderOf(t, me.id);
+      const c = freshPhone();
+      const edit = { ...(await merchantForm(t, me.token, f, { userMobile: c }, false)), id };
+      expect(await t.post('businessSeries/updateById', edit)).toMatchObject({ code: 2, msg: '请先完成短信验证' });
+      await proveForMerchant(t, c);
+      expect(await t.post('businessSeries/updateById', { ...edit, headImg: 'http://elsewhere.example/x.png' })).toMatchObject({ code: 2 });
+      expect(await t.post('businessSeries/updateById', edit)).toMatchObject({ code: 0 });
+    });
+
+    it('lets one proof file one application under parallel submits', async () => {
+      const me = await customer(t);
+      const form = await merchantForm(t, me.token, await files());
+      await warmPool(t);
+      const replies = await Promise.all(Array.from({ length: 5 }, () => insert(t, form)));
+      expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
+      expect(await count(t, 'service_providers', me.id)).toBe(1);
+    });
+  });
+
+  describe('what the public sees', () => {
+    it("never shows an identity document, an applicant's name or an unapproved entry outside the owner's edit load", async () => {
+      const [owner, other] = [await customer(t), await customer(t)];
+      const f = await files();
+      const docs = f.docs.map((d) => new URL(d).pathname);
+      const providerId = await approvedMerchant(t, owner, f, { storeName: '证件测试店' });
+      const idleId = await approvedIdle(t, owner, f, { goodsName: '证件测试闲品' });
+      expect((await insert(t, await merchantForm(t, owner.token, f, { storeName: '待审核的店' }))).code).toBe(0);
+      const pendingId = await lastProviderOf(t, owner.id);
+      expect((await publish(t, await idleForm(t, owner.token, f, { goodsName: '待审核的闲品' }))).code).toBe(0);
+      await t.post('businessSeries/addCommentByProviderId', { token: other.token, providerId, comment: '好店' });
+      await t.post('leaveUnusedGoods/showComment', { token: other.token, goodsId: idleId, comment: '还在吗' });
+
+      const here = { longitude: '120.09', latitude: '30.89' };
+      const region = { province: '浙江省', city: '湖州市' };
+      const replies: [string, Reply][] = [];
+      const ask = async (path: string, fields: Record<string, unknown> = {}) =>
+        replies.push([`${path} ${JSON.stringify(fields)}`, await t.post(path, fields)]);
+      for (const sort of [1, 2, 3]) {
+        await ask('businessSeries/getisRecommend', { ...region, area: '吴兴区', sort, ...here });
+        await ask('businessSeries/getProviderListByClassIdAndSort', { sort, ...here });
+        await ask('leaveUnusedGoods/getByClassId', { srot: sort, ...here });
+      }
+      await ask('businessSeries/selectByKeyword', { ...region, keyword: '测试' });
+      await ask('businessSeries/getServiceProvider', { id: providerId, ...here });
+      await ask('leaveUnusedGoods/getAllLeaveUnusedGoodsByArea', { ...region, type: 1 });
+      await ask('leaveUnusedGoods/searchLeaveUnusedGoodsByName', { goodsName: '测试', ...here });
+      for (const who of [owner, other]) {
+        await ask('businessSeries/getUserComment', { token: who.token, ...here });
+        await ask('lcUserCtrl/getAllIdeGoodsChatByUserId', { token: who.token, ...here });
+        await ask('businessSeries/getUserServiceProvider', { token: who.token });
+        await ask('businessSeries/getAllList', { token: who.token });
+        await ask('leaveUnusedGoods/getUserUploadLdleGoods', { token: who.token });
+      }
+      for (const [label, r] of replies) {
+        expect(r.code, label).toBe(0);
+        const text = JSON.stringify(r);
+        for (const key of ['userName', 'userMobile', 'cardYes', 'cardNo', 'businessLicense', 'otherDocuments'])
+          expect(text, label).not.toContain(`"${key}"`);
+        for (const d of [...docs, '/uploads/doc_', '王小明', '李闲']) expect(text, label).not.toContain(d);
+        if (!label.includes('token')) for (const hidden of ['待审核的店', '待审核的闲品']) expect(text, label).not.toContain(hidden);
+      }
+      // The lists did carry the entries the walk was about.
+      const all = JSON.stringify(replies);
+      for (const shown of ['证件测试店', '证件测试闲品', '好店', '还在吗']) expect(all).toContain(shown);
+      expect(await t.post('businessSeries/getServiceProvider', { id: pendingId })).toMatchObject({ code: 2, msg: '商家不存在' });
+
+      // The edit load is the owner's alone, and carries the documents as the upload gave them.
+      expect(await t.post('serviceProvider/selectAllById', { token: other.token, id: providerId })).toMatchObject({
+        code: 2,
+        msg: '申请不存在',
+      });
+      const own = await t.post('serviceProvider/selectAllById', { token: owner.token, id: providerId });
+      expect(own.data).toMatchObject({
+        userName: '王小明',
+        cardYes: f.docs[0],
+        cardNo: f.docs[1],
+        businessLicense: f.docs[2],
+        otherDocuments: f.docs[3],
+      });
+    });
+
+    it('takes the region from the address and the position from the map, whatever the form says', async () => {
+      const me = await customer(t);
+      const f = await files();
+      const id = await approvedMerchant(t, me, f, { address: '山东省潍坊市寿光市圣城街100号', longitude: '118.7914', latitude: '36.8556' });
+      const row = await dbOf(t).selectFrom('service_providers').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      expect(row).toMatchObject({ province: '山东省', city: '潍坊市', area: '寿光市', longitude: 118.7914, latitude: 36.8556 });
+
+      const lookups: [string, number, Record<string, string>][] = [
+        ['潍坊市奎文区鸢飞路88号', 0, { province: '山东省', city: '潍坊市', county: '奎文区' }],
+        ['北京市朝阳区建国路88号', 0, { province: '北京市', city: '北京市', county: '朝阳区' }],
+        ['浙江杭州上城解放路', 0, { province: '浙江省', city: '杭州市', county: '上城区' }],
+        ['朝阳区建国路', 2, { province: '', city: '', county: '' }],
+        ['xx省xx市xx区xxx', 2, { province: '', city: '', county: '' }],
+      ];
+      for (const [address, code, region] of lookups)
+        expect(await t.post('businessSeries/getAddressInfo', { address }), address).toMatchObject({ code, ...region });
+
+      const base = await merchantForm(t, me.token, f);
+      const refused: [Record<string, unknown>, string][] = [
+        [{ address: '朝阳区建国路' }, '未能识别地址所在的省市区，请选择更详细的地址'],
+        [{ longitude: '0', latitude: '0' }, '请选择地址'],
+        [{ longitude: '', latitude: '' }, '请选择地址'],
+        [{ longitude: '-122.4', latitude: '37.7' }, '所选位置不在服务范围内，请重新选择地址'],
+        [{ longitude: '120.1', latitude: '91' }, '纬度格式不正确'],
+        [{ longitude: '1e2', latitude: '30' }, '经度格式不正确'],
+        [{ typeId: 0 }, '请选择商家分类'],
+        [{ typeId: 999_999 }, '请选择商家分类'],
+        [{ preferentialService: '太短了太短了太短了' }, '填写内容不能少于10个字'],
+        [{ mobile: '1391234567' }, '联系电话格式不正确'],
+        [{ cardNo: '' }, '请上传身份证反面照片'],
+        [{ businessLicense: `http://elsewhere.example${new URL(f.docs[2]).pathname}` }, '营业执照照片不正确，请重新上传'],
+        [{ otherDocuments: '../../static/image/ruzhu_shenfen.png' }, '其他证件照片不正确，请重新上传'],
+      ];
+      for (const [over, msg] of refused)
+        expect(await insert(t, { ...base, ...over }), JSON.stringify(over)).toMatchObject({ code: 2, msg });
+      // None of them used the proof up.
+      expect(await insert(t, base)).toMatchObject({ code: 0 });
+    });
+
+    it('orders by distance with a position, in whole metres, and falls back to the overall order without one', async () => {
+      const me = await customer(t);
+      const f = await files();
+      const region = { province: '浙江省', city: '湖州市', area: '德清县' };
+      const at: [number, number][] = [
+        [119.96, 30.545],
+        [119.98, 30.55],
+        [119.965, 30.538],
+      ];
+      const ids: number[] = [];
+      for (const [i, [lon, lat]] of at.entries())
+        ids.push(
+          await approvedMerchant(t, me, f, {
+            address: `浙江省湖州市德清县武康街道${i + 1}号`,
+            longitude: String(lon),
+            latitude: String(lat),
+            storeName: `距离店${i}`,
+          }),
+        );
+      await dbOf(t).updateTable('service_providers').set({ credit: 90 }).where('id', '=', ids[0]).execute();
+      const here = { lon: 119.979, lat: 30.549 };
+      const list = async (fields: Record<string, unknown>): Promise<ServiceProvider[]> =>
+        (await t.post('businessSeries/getProviderListByClassIdAndSort', { ...region, ...fields })).data;
+
+      const near = await list({ sort: 3, longitude: here.lon, latitude: here.lat });
+      const metres = ids.map((_, i) => Math.round(haversineMetres(here, { lon: at[i][0], lat: at[i][1] })));
+      expect(near.map((p) => p.id)).toEqual([ids[1], ids[2], ids[0]]);
+      expect(near.map((p) => p.userDistance)).toEqual([metres[1], metres[2], metres[0]]);
+      expect(near.every((p) => Number.isInteger(p.userDistance))).toBe(true);
+
+      // Overall: recommended, then credit, then the newest; sort 3 without a position is the same, with no distance.
+      const overall = [ids[0], ids[2], ids[1]];
+      for (const fields of [{ sort: 1 }, { sort: 3 }, { sort: 3, longitude: '', latitude: '' }, { sort: 3, longitude: 0, latitude: 0 }]) {
+        const got = await list(fields);
+        expect(
+          got.map((p) => p.id),
+          JSON.stringify(fields),
+        ).toEqual(overall);
+        expect(got.some((p) => 'userDistance' in p)).toBe(false);
+      }
+      expect((await list({ sort: 2 })).map((p) => p.id)).toEqual(overall);
+      await dbOf(t).updateTable('service_providers').set({ is_recommend: 1 }).where('id', '=', ids[1]).execute();
+      expect((await list({ sort: 1 })).map((p) => p.id)).toEqual([ids[1], ids[0], ids[2]]);
+      expect((await list({ sort: 2 })).map((p) => p.id)).toEqual([ids[0], ids[2], ids[1]]);
+      expect(await t.post('businessSeries/getProviderListByClassIdAndSort', { sort: 3, longitude: here.lon })).toMatchObject({
+        code: 2,
+        msg: '请同时提供经度和纬度',
+      });
+
+      // Idle goods the same way, on the category page and in the name search.
+      const idle: number[] = [];
+      for (const [i, [lon, lat]] of at.entries())
+        idle.push(
+          await approvedIdle(t, me, f, {
+            address: `浙江省湖州市德清县武康街道${i + 1}号`,
+            longitude: String(lon),
+            latitude: String(lat),
+            goodsName: `距离闲品${i}`,
+          }),
+        );
+      const byClass = (
+        await t.post('leaveUnusedGoods/getByClassId', {
+          province: '浙江省',
+          city: '湖州市',
+          srot: 3,
+          longitude: here.lon,
+          latitude: here.lat,
+        })
+      ).data as IdleGoods[];
+      const mine = byClass.filter((g) => idle.includes(g.id));
+      expect(mine.map((g) => g.id)).toEqual([idle[1], idle[2], idle[0]]);
+      expect(mine.map((g) => g.userDistance)).toEqual([metres[1], metres[2], metres[0]]);
+      const found = (
+        await t.post('leaveUnusedGoods/searchLeaveUnusedGoodsByName', { goodsName: '距离闲品', longitude: here.lon, latitude: here.lat })
+      ).data as IdleGoods[];
+      expect(found.map((g) => g.id)).toEqual([idle[1], idle[2], idle[0]]);
+      const unsorted = (await t.post('leaveUnusedGoods/searchLeaveUnusedGoodsByName', { goodsName: '距离闲品' })).data as IdleGoods[];
+      expect(unsorted.map((g) => g.id)).toEqual([...idle].reverse());
+      expect(unsorted.some((g) => 'userDistance' in g)).toBe(false);
+    });
+
+    it('finds the nearest among many as a look at every merchant would, near and far', async () => {
+      const me = await customer(t);
+      const typeId = (await t.post('businessSeries/getServiceProviderClass')).data[0][0].id;
+      // 450 merchants over about 3.2 km by 3.2 km, placed by a fixed sequence so every run is the same: as
+      // many as make the nearest 50 reach past the first box's corners.
+      let seed = 7;
+      const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+      const now = Date.now();
+      const rows = Array.from({ length: 450 }, (_, i) => ({
+        user_id: me.id,
+        type_id: typeId,
+        store_name: `密集店${i}`,
+        media: '/uploads/shop_1.png',
+        media_type: 'image' as const,
+        preferential_service: '密集区域里的商家',
+        mobile: '05720000000',
+        address: '浙江省湖州市安吉县递铺街道1号',
+        province: '浙江省',
+        city: '湖州市',
+        area: '安吉县',
+        longitude: 119.66 + next() * 0.0334,
+        latitude: 30.62 + next() * 0.0288,
+        is_adopt: 1,
+        created_at: now,
+        updated_at: now,
+      }));
+      await dbOf(t).insertInto('service_providers').values(rows).execute();
+      const all = await dbOf(t)
+        .selectFrom('service_providers')
+        .select(['id', 'longitude', 'latitude'])
+        .where('area', '=', '安吉县')
+        .where('is_adopt', '=', 1)
+        .execute();
+      for (const here of [
+        { lon: 119.6767, lat: 30.6344 },
+        { lon: 119.68, lat: 30.64 },
+        { lon: 119.67, lat: 30.63 },
+        { lon: 119.661, lat: 30.621 },
+        { lon: 119.9, lat: 30.8 },
+        { lon: 87.6, lat: 43.8 },
+      ]) {
+        const want = all
+          .map((r) => ({ id: Number(r.id), d: Math.round(haversineMetres(here, { lon: r.longitude, lat: r.latitude })) }))
+          .sort((a, b) => a.d - b.d || b.id - a.id)
+          .slice(0, 50);
+        const got = (
+          await t.post('businessSeries/getProviderListByClassIdAndSort', {
+            province: '浙江省',
+            city: '湖州市',
+            area: '安吉县',
+            sort: 3,
+            longitude: here.lon,
+            latitude: here.lat,
+          })
+        ).data as ServiceProvider[];
+        expect(
+          got.map((p) => p.userDistance),
+          JSON.stringify(here),
+        ).toEqual(want.map((w) => w.d));
+      }
+    });
+  });
+
+  describe('media', () => {
+    it('takes 1-9 of our own pictures or exactly one video, and says which in every reply', async () => {
+      const me = await customer(t);
+      const f = await files();
+      const pictures = [...f.pictures, ...(await Promise.all(Array.from({ length: 7 }, () => upload(t))))];
+      const base = await merchantForm(t, me.token, f);
+      const own = new URL(f.pictures[0]);
+      const refused: [string, string][] = [
+        ['', '请添加图片或视频'],
+        ['##', '请添加图片或视频'],
+        [`http://elsewhere.example${own.pathname}`, '图片或视频不正确，请重新上传'],
+        [`${own.origin}/uploads/${'0'.repeat(32)}.png`, '图片或视频不正确，请重新上传'],
+        ['javascript:alert(1)', '图片或视频不正确，请重新上传'],
+        [`${f.pictures[0]}##../../etc/passwd`, '图片或视频不正确，请重新上传'],
+        [pictures.join('##'), '最多上传9张照片'],
+        [`${f.pictures[0]}##${f.video}`, '只能选择视频或者图片'],
+        [`${f.video}##${f.video}`, '只能选择视频或者图片'],
+      ];
+      for (const [headImg, msg] of refused) expect(await insert(t, { ...base, headImg }), headImg).toMatchObject({ code: 2, msg });
+      const idleBase = await idleForm(t, me.token, f);
+      for (const [imgList, msg] of refused.slice(2))
+        expect(await publish(t, { ...idleBase, imgList }), imgList).toMatchObject({ code: 2, msg });
+
+      expect((await insert(t, { ...base, headImg: pictures.slice(0, 9).join('##') })).code).toBe(0);
+      expect((await insert(t, await merchantForm(t, me.token, f, { headImg: f.video }))).code).toBe(0);
+      expect((await publish(t, { ...idleBase, imgList: new URL(f.video).pathname })).code).toBe(0);
+      const [video, nine] = (await t.post('businessSeries/getAllList', { token: me.token })).data as ServiceProvider[];
+      expect(video).toMatchObject({ mediaType: 'video', headImg: new URL(f.video).pathname, imageList: [new URL(f.video).pathname] });
+      expect(nine.mediaType).toBe('image');
+      expect(nine.imageList).toEqual(pictures.slice(0, 9).map((p) => new URL(p).pathname));
+      expect(nine.headImg).toBe(nine.imageList!.join('##'));
+      const [idle] = (await t.post('leaveUnusedGoods/getUserUploadLdleGoods', { token: me.token })).data as IdleGoods[];
+      expect(idle).toMatchObject({ mediaType: 'video', goodsImg: new URL(f.video).pathname, isExamine: 1, isSell: 1 });
+    });
+  });
+
+  describe('owners', () => {
+    it('lets only the owner edit an application; an edit goes back to review and a moved shop needs its new position', async () => {
+      const [owner, other] = [await customer(t), await customer(t)];
+      const f = await files();
+      const id = await approvedMerchant(t, owner, f, { storeName: '要改的店' });
+      const edit = async (who: typeof owner, over: Record<string, unknown>) =>
+        t.post('businessSeries/updateById', { ...(await merchantForm(t, who.token, f, over)), id });
+
+      expect(await edit(other, { storeName: '抢来的店' })).toMatchObject({ code: 2, msg: '申请不存在' });
+      expect(
+        await edit(owner, { storeName: '搬走的店', address: '浙江省湖州市南浔区人民路1号', longitude: '', latitude: '' }),
+      ).toMatchObject({
+        code: 2,
+        msg: '店铺地址已变更，请在地图上重新选择地址',
+      });
+      const row = () => dbOf(t).selectFrom('service_providers').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      expect(await row()).toMatchObject({ store_name: '要改的店', is_adopt: 1 });
+
+      const newDoc = await upload(t);
+      expect(await edit(owner, { storeName: '改过的店', cardYes: newDoc, longitude: '', latitude: '' })).toMatchObject({ code: 0 });
+      expect(await row()).toMatchObject({ store_name: '改过的店', is_adopt: 0, area: '吴兴区', longitude: 120.0868 });
+      expect((await t.post('businessSeries/getServiceProvider', { id })).code).toBe(2);
+      expect((await t.post('serviceProvider/selectAllById', { token: owner.token, id })).data.cardYes).toBe(newDoc);
+
+      expect(await edit(owner, { address: '浙江省湖州市南浔区人民路1号', longitude: '120.4180', latitude: '30.8790' })).toMatchObject({
+        code: 0,
+      });
+      expect(await row()).toMatchObject({ area: '南浔区', longitude: 120.418, latitude: 30.879, is_adopt: 0 });
+    });
+
+    it('lets only the owner take an approved entry off sale and back; off sale it is public nowhere', async () => {
+      const [owner, other] = [await customer(t), await customer(t)];
+      const f = await files();
+      const id = await approvedIdle(t, owner, f, { goodsName: '上下架测试' });
+      expect((await publish(t, await idleForm(t, owner.token, f))).code).toBe(0);
+      const pending = await lastIdleOf(t, owner.id);
+      const sell = (who: typeof owner, goodsId: number, type: number) =>
+        t.post('leaveUnusedGoods/updateSell', { token: who.token, goodsId, type });
+      const shown = async () =>
+        JSON.stringify((await t.post('leaveUnusedGoods/searchLeaveUnusedGoodsByName', { goodsName: '上下架测试' })).data).includes(
+          '上下架测试',
+        );
+
+      expect(await sell(other, id, 2)).toMatchObject({ code: 2, msg: '闲品不存在' });
+      expect(await sell(owner, pending, 2)).toMatchObject({ code: 2, msg: '闲品审核通过后才能上下架' });
+      expect(await sell(owner, id, 3)).toMatchObject({ code: 2 });
+      expect(await shown()).toBe(true);
+      expect(await sell(owner, id, 2)).toMatchObject({ code: 0, msg: '操作成功' });
+      expect(await shown()).toBe(false);
+      expect(await t.post('leaveUnusedGoods/showComment', { token: other.token, goodsId: id, comment: '还卖吗' })).toMatchObject({
+        code: 2,
+        msg: '闲品不存在',
+      });
+      const own = (await t.post('leaveUnusedGoods/getUserUploadLdleGoods', { token: owner.token })).data as IdleGoods[];
+      expect(own.find((g) => g.id === id)).toMatchObject({ isExamine: 2, isSell: 2 });
+      expect(await sell(owner, id, 1)).toMatchObject({ code: 0 });
+      expect(await shown()).toBe(true);
+    });
+  });
+
+  describe('review', () => {
+    it('decides an application or a publication once, keeps the reason and tells the user', async () => {
+      const me = await customer(t);
+      const f = await files();
+      const out: string[] = [];
+      const ops = async (...args: string[]) => {
+        out.length = 0;
+        const code = await runOps(args, { db: dbOf(t), services: t.server.services, out: (l) => out.push(l) });
+        return { code, out: out.join('\n') };
+      };
+      expect((await insert(t, await merchantForm(t, me.token, f, { storeName: '审核一店' }))).code).toBe(0);
+      const first = await lastProviderOf(t, me.id);
+      const listed = await ops('merchant-list');
+      expect(listed.out).toContain(`#${first}  待审核  「审核一店」`);
+      expect(listed.out).toContain(new URL(f.docs[0]).pathname);
+      expect(await ops('merchant-decline', String(first))).toMatchObject({ code: 1, out: '未完成：请给出拒绝理由' });
+      expect(await ops('merchant-decline', String(first), '营业执照', '不清晰')).toMatchObject({ code: 0 });
+      expect(await ops('merchant-approve', String(first))).toMatchObject({ code: 1, out: '未完成：该申请未通过，不能再次处理' });
+      expect(await ops('merchant-approve', '999999')).toMatchObject({ code: 1, out: '未完成：申请不存在' });
+      const [declined] = (await t.post('businessSeries/getAllList', { token: me.token })).data as ServiceProvider[];
+      expect(declined).toMatchObject({ id: first, isAdopt: 2, declineReason: '营业执照 不清晰' });
+
+      expect((await insert(t, await merchantForm(t, me.token, f, { storeName: '审核二店' }))).code).toBe(0);
+      expect((await publish(t, await idleForm(t, me.token, f, { goodsName: '审核闲品' }))).code).toBe(0);
+      const second = await lastProviderOf(t, me.id);
+      const idle = await lastIdleOf(t, me.id);
+      expect((await ops('idle-list')).out).toContain(`#${idle}  待审核  “审核闲品”`);
+      await warmPool(t);
+      const races = await Promise.allSettled([
+        decideApplication(dbOf(t), t.server.services, second, { approve: true }),
+        decideApplication(dbOf(t), t.server.services, second, { approve: false, reason: '重复' }),
+        decideApplication(dbOf(t), t.server.services, second, { approve: true }),
+        decideIdle(dbOf(t), t.server.services, idle, { approve: true }),
+        decideIdle(dbOf(t), t.server.services, idle, { approve: false, reason: '重复' }),
+        decideIdle(dbOf(t), t.server.services, idle, { approve: true }),
+      ]);
+      expect(races.slice(0, 3).filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+      expect(races.slice(3).filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+      expect(await ops('idle-decline', String(idle), '晚了')).toMatchObject({ code: 1 });
+
+      const titles = ((await t.post('msgSeries/getAllMsg', { token: me.token })).data as Message[]).map((m) => m.title);
+      expect(titles.filter((x) => x.startsWith('商家入驻申请'))).toHaveLength(2);
+      expect(titles.filter((x) => x.startsWith('闲品发布'))).toHaveLength(1);
+      const state = await dbOf(t)
+        .selectFrom('service_providers')
+        .select(['is_adopt', 'decline_reason'])
+        .where('id', '=', second)
+        .executeTakeFirstOrThrow();
+      expect([1, 2]).toContain(state.is_adopt);
+      expect(state.decline_reason).toBe(state.is_adopt === 2 ? '重复' : '');
+    });
+  });
+
+  describe('comments', () => {
+    it('tells the owner, refuses a repeat within a minute, and the counts drop where the owner reads them', async () => {
+      const [owner, guest, third] = [await customer(t), await customer(t), await customer(t)];
+      const f = await files();
+      const providerId = await approvedMerchant(t, owner, f, { storeName: '评论测试店' });
+      const goodsId = await approvedIdle(t, owner, f, { goodsName: '评论测试闲品' });
+      const onShop = (who: typeof owner, comment: string) =>
+        t.post('businessSeries/addCommentByProviderId', { token: who.token, providerId, comment });
+      const onIdle = (who: typeof owner, comment: string) => t.post('leaveUnusedGoods/showComment', { token: who.token, goodsId, comment });
+      expect(await counts(t, owner.token)).toEqual([0, 0]);
+
+      expect(await onShop(guest, '  老板人很好  ')).toMatchObject({ code: 0 });
+      expect(await onIdle(guest, '还在吗')).toMatchObject({ code: 0 });
+      expect(await counts(t, owner.token)).toEqual([1, 1]);
+      const refused: [() => Promise<Reply>, string][] = [
+        [() => onShop(guest, '老板人很好'), '请勿重复发表相同的评论'],
+        [() => onIdle(guest, '还在吗'), '请勿重复发表相同的评论'],
+        [() => onShop(guest, ''), '请输入评论内容'],
+        [() => onShop(guest, '好'.repeat(201)), '评论不能超过200个字'],
+        [() => onShop(guest, '看\u202e这里'), '评论不能包含特殊字符'],
+        [() => t.post('businessSeries/addCommentByProviderId', { token: guest.token, providerId: 999_999, comment: '在吗' }), '商家不存在'],
+      ];
+      for (const [send, msg] of refused) expect(await send(), msg).toMatchObject({ code: 2, msg });
+      expect(await onShop(guest, '😀'.repeat(200))).toMatchObject({ code: 0 });
+      expect(await onShop(owner, '谢谢光临')).toMatchObject({ code: 0 });
+      // The same text from one user in parallel is stored once.
+      await warmPool(t);
+      const burst = await Promise.all(Array.from({ length: 8 }, () => onShop(third, '一起来')));
+      expect(burst.filter((r) => r.code === 0)).toHaveLength(1);
+      expect(await counts(t, owner.token)).toEqual([3, 1]);
+
+      const detail = (await t.post('businessSeries/getServiceProvider', { id: providerId })).data as ServiceProvider;
+      expect(detail.commentList).toEqual([
+        { sendName: '测试', commentContent: '老板人很好' },
+        { sendName: '测试', commentContent: '😀'.repeat(200) },
+        { sendName: '测试', commentContent: '谢谢光临' },
+        { sendName: '测试', commentContent: '一起来' },
+      ]);
+
+      // 我的商家 shows the comments on the owner's merchants: that channel drops, the other stays.
+      const mine = (await t.post('businessSeries/getUserComment', { token: owner.token })).data as ServiceProvider[];
+      expect(mine.map((p) => p.id)).toEqual([providerId]);
+      expect(await counts(t, owner.token)).toEqual([0, 1]);
+      // The guest's exchange shows the merchant too, and the guest's counts never moved.
+      expect(
+        ((await t.post('businessSeries/getUserComment', { token: guest.token })).data as ServiceProvider[]).map((p) => p.id),
+      ).toContain(providerId);
+      expect(await counts(t, guest.token)).toEqual([0, 0]);
+      const chats = (
+        await t.post('lcUserCtrl/getAllIdeGoodsChatByUserId', { token: owner.token, longitude: '120.0868', latitude: '30.8930' })
+      ).data as IdleGoods[];
+      expect(chats).toMatchObject([{ id: goodsId, userDistance: 0, commentList: [{ commentContent: '还在吗' }] }]);
+      expect(await counts(t, owner.token)).toEqual([0, 0]);
+      expect(await onIdle(guest, '明天来拿')).toMatchObject({ code: 0 });
+      expect(await counts(t, owner.token)).toEqual([0, 1]);
+    });
+  });
+
+  it("answers the owner's calls without a login with code 3", async () => {
+    for (const p of [
+      'businessSeries/insertOne',
+      'businessSeries/updateById',
+      'businessSeries/getUserComment',
+      'serviceProvider/selectAllById',
+      'leaveUnusedGoods/uplaodLeaveUnusedGoods',
+      'leaveUnusedGoods/updateSell',
+      'lcUserCtrl/getAllIdeGoodsChatByUserId',
+    ])
+      expect((await t.post(p, { id: 1 })).code, p).toBe(3);
+  });
+});

@@ -1,0 +1,86 @@
+import type { Comment, IdleGoods, IdleGoodsClass, ProviderClass, ServiceProvider } from '../../contract/records.js';
+import type { CommentListed } from '../domain/comments.js';
+import type { IdleClassRow, IdleListed, IdleOwned } from '../domain/idle.js';
+import { splitMedia } from '../domain/media.js';
+import { shownName, type ProviderClassRow, type ProviderForEdit, type ProviderListed, type ProviderOwned } from '../domain/merchants.js';
+
+export function providerClass(c: ProviderClassRow): ProviderClass {
+  return { id: c.id, classificationName: c.classification_name, classImg: c.class_img };
+}
+
+export function comment(c: CommentListed): Comment {
+  return { sendName: shownName(c.nick_name, c.mobile), commentContent: c.content };
+}
+
+/** A merchant as public replies carry it: never its documents or review state. */
+export function provider(p: ProviderListed): ServiceProvider {
+  return {
+    id: p.id,
+    storeName: p.store_name,
+    headImg: p.media,
+    mediaType: p.media_type,
+    imageList: splitMedia(p.media),
+    address: p.address,
+    preferentialService: p.preferential_service,
+    mobile: p.mobile,
+    longitude: p.longitude,
+    latitude: p.latitude,
+    typeId: p.type_id,
+    typeName: p.type_name,
+    ...(p.distance === null ? {} : { userDistance: p.distance }),
+    ...(p.comments ? { commentList: p.comments.map(comment) } : {}),
+  };
+}
+
+/** One of the user's own applications: with its review state. */
+export function ownProvider(p: ProviderOwned): ServiceProvider {
+  return { ...provider(p), isAdopt: p.is_adopt, declineReason: p.decline_reason };
+}
+
+/**
+ * The owner's own edit load: with the documents, as whole URLs on `origin` (what the upload replies gave
+ * the form, and what its document slots take as filled).
+ */
+export function providerForEdit(p: ProviderForEdit, origin: string): ServiceProvider {
+  const url = (path: string) => (path ? `${origin}${path}` : '');
+  const d = p.documents;
+  return {
+    ...ownProvider(p),
+    province: p.province,
+    city: p.city,
+    area: p.area,
+    userName: d.user_name,
+    userMobile: d.user_mobile,
+    cardYes: url(d.card_yes),
+    cardNo: url(d.card_no),
+    businessLicense: url(d.business_license),
+    otherDocuments: url(d.other_documents),
+  };
+}
+
+export function idleClass(c: IdleClassRow): IdleGoodsClass {
+  return { id: c.id, className: c.class_name, classImg: c.class_img };
+}
+
+/** An idle goods entry as public replies carry it: never the publisher's name or ID photos. */
+export function idleGoods(g: IdleListed): IdleGoods {
+  return {
+    id: g.id,
+    userImg: g.user_img,
+    goodsName: g.goods_name,
+    type: g.type,
+    goodsDescribe: g.description,
+    goodsImg: g.media,
+    mediaType: g.media_type,
+    imageList: splitMedia(g.media),
+    longitude: g.longitude,
+    latitude: g.latitude,
+    publisherMobile: g.contact_mobile,
+    ...(g.distance === null ? {} : { userDistance: g.distance }),
+    ...(g.comments ? { commentList: g.comments.map(comment) } : {}),
+  };
+}
+
+export function ownIdleGoods(g: IdleOwned): IdleGoods {
+  return { ...idleGoods(g), isExamine: g.is_examine, isSell: g.is_sell, declineReason: g.decline_reason };
+}

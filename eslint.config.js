@@ -27,5 +27,11 @@ export default tseslint.config(
       '@typescript-eslint/no-empty-object-type': 'off',
     },
   },
+  {
+    // Tests read replies as they come, and Kysely's migrations work on a schema the types do not know yet
+    // (its documented `Kysely<any>`): `any` is the honest type there, not a shortcut.
+    files: ['**/*.test.ts', '**/testing/**', 'bench/**', 'e2e/**', 'server/db/migrations/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
   prettier,
 );

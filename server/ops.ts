@@ -247,7 +247,7 @@ async function main() {
   const push = new PushHub();
   const services: Services = { settings, sms: new LogSms(() => {}), storage: new DiskStorage(settings.uploadDir), push };
   registerIntegrations(services);
-  let code = 1;
+  let code: number;
   try {
     await migrate(database);
     code = await runOps(process.argv.slice(2), { db: database.db, services });

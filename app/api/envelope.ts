@@ -1,7 +1,7 @@
-/** The reply of every backend call. */
-export interface ResponseEnvelope<T = any> {
+/** A reply as the raw client reads it, before `api()` types it by its endpoint. */
+export interface ResponseEnvelope<T = unknown> {
   code: number;
   msg: string;
   data?: T;
-  [named: string]: any;
+  [named: string]: unknown;
 }

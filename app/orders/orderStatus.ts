@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { OrderDetailLine, WineOrder } from '../../contract/records';
+import type { GoodsOrder, OrderDetailLine, WineOrder } from '../../contract/records';
 import { api, type Policy } from '../api';
 import { platform } from '../platform';
 import { definePage } from '../shell/page';
@@ -45,7 +45,7 @@ type DetailState = ReturnType<typeof newState>;
 interface OrderKind {
   load: 'userOrderCtrl/getOrderById' | 'wineOrder/getById';
   cancel: 'userOrderCtrl/cancelOrder' | 'wineOrder/cancelOrder';
-  fill(s: DetailState, data: Record<string, any>): void;
+  fill(s: DetailState, data: Partial<GoodsOrder> & Partial<WineOrder>): void;
   index: OrderKindIndex;
   /** what the order view shows of the order's own record */
   shown(s: DetailState): Omit<OrderDetailProps, 'statusText' | 'payLabel' | 'tags'>;

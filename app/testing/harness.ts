@@ -212,5 +212,4 @@ export function offContract(reply: { code: number; msg: string; [part: string]: 
 }
 
 /** a reply written apart from the backend it answers, not tied to an endpoint */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- such a reply fits any endpoint
 type Untyped = any;

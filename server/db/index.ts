@@ -120,6 +120,8 @@ function withStatementCache(database: SQLite.Database): SQLite.Database {
   });
 }
 
+// A migration changes a schema the table types do not describe yet: Kysely's own idiom is `Kysely<any>`.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Migration = (db: Kysely<any>, engine: Engine) => Promise<void>;
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
@@ -133,6 +135,7 @@ export async function migrate(database: Database): Promise<string[]> {
     .addColumn('name', 'varchar(200)', (c) => c.primaryKey())
     .addColumn('applied_at', 'bigint', (c) => c.notNull())
     .execute();
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the bookkeeping table is not in the app's schema
   const done = new Set((await (db as Kysely<any>).selectFrom('lc_migrations').select('name').execute()).map((r) => r.name));
   const files = fs
     .readdirSync(migrationsDir)
@@ -143,6 +146,7 @@ export async function migrate(database: Database): Promise<string[]> {
     const name = file.replace(/\.ts$/, '');
     if (done.has(name)) continue;
     const mod = (await import(pathToFileURL(path.join(migrationsDir, file)).href)) as { up: Migration };
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
     await (db as Kysely<any>).transaction().execute(async (trx) => {
       await mod.up(trx, engine);
       await trx.insertInto('lc_migrations').values({ name, applied_at: Date.now() }).execute();
@@ -158,10 +162,13 @@ export function idType(engine: Engine) {
 }
 
 /** Adds the standard `id` primary key column to a table being created. */
+// Any table builder of any migration's schema; its column builder is Kysely's, typed by that schema.
+/* eslint-disable @typescript-eslint/no-explicit-any */
 export function withId<T extends { addColumn: (...a: any[]) => T }>(table: T, engine: Engine): T {
   return engine === 'pg'
     ? table.addColumn('id', sql`bigserial`, (c: any) => c.primaryKey())
     : table.addColumn('id', 'integer', (c: any) => c.primaryKey().autoIncrement());
 }
+/* eslint-enable @typescript-eslint/no-explicit-any */
 
 export { sql };

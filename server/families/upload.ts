@@ -24,7 +24,8 @@ const imgUpload = rawRoute((app, url, { db, engine, services }) => {
           part.file.resume();
         }
       }
-    } catch (e: any) {
+    } catch (caught) {
+      const e = caught as { code?: string; statusCode?: number } | null;
       if (e?.code === 'FST_REQ_FILE_TOO_LARGE' || e?.statusCode === 413) return { code: 2, msg: '文件过大' };
       return { code: 2, msg: '上传内容不正确' };
     }

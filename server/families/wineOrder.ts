@@ -34,7 +34,7 @@ const orderFields = {
  */
 const storeIds = z.any().transform((value, ctx): number[] => {
   const v = Array.isArray(value) && value.length === 1 ? value[0] : value;
-  let items: unknown[] = [];
+  let items: unknown[];
   try {
     const s = typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
     items = Array.isArray(v) ? v : s.startsWith('[') ? JSON.parse(s) : s ? s.split(',') : [];

@@ -65,7 +65,7 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
     errorResponseBuilder: () => ({ statusCode: 429, code: 2, msg: '请求过于频繁，请稍后再试', data: null }),
   });
 
-  app.setErrorHandler((err: any, req, reply) => {
+  app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode ?? 500;
     let msg = '服务器繁忙，请稍后再试';
     let code = 9;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { forEachEngine } from '../testing/harness';
 import { issueToken } from '../domain/sessions';
 

@@ -53,7 +53,7 @@ export class SandboxGateway implements PaymentGateway {
     this.key = key ? Buffer.from(key, 'utf8') : randomBytes(32);
   }
 
-  async createWechatPrepay(req: PrepayRequest): Promise<WechatAppParams> {
+  async createWechatPrepay(_req: PrepayRequest): Promise<WechatAppParams> {
     const params = {
       appid: 'wxsandbox0000000000',
       partnerid: '1900000109',

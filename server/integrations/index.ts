@@ -7,6 +7,6 @@ export function registerIntegrations(services: Services) {
     // The sandbox signs with PAY_SANDBOX_KEY when one is set (several processes that must accept each
     // other's signatures), otherwise with a random key of this process: never with a key in the code.
     const key = services.settings.paySandboxKey || undefined;
-    services.gateway = new SandboxGateway(key);
+    services.gateway = new SandboxGateway(key, services.settings.paySandboxJournal);
   }
 }

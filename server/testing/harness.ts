@@ -51,7 +51,7 @@ export function forEachEngine(title: string, fn: (t: TestServer) => void, opts: 
       beforeAll(async () => {
         const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-test-'));
         const settings = {
-          ...loadSettings({ DATA_DIR: dataDir, RATE_LIMIT_PER_MINUTE: '100000', UPLOAD_RATE_LIMIT_PER_MINUTE: '100000', CATALOGUE_CACHE_SECONDS: '0' } as NodeJS.ProcessEnv),
+          ...loadSettings({ DATA_DIR: dataDir, RATE_LIMIT_PER_MINUTE: '100000', UPLOAD_RATE_LIMIT_PER_MINUTE: '100000', CATALOGUE_CACHE_SECONDS: '0', JOBS_EVERY_SECONDS: '0' } as NodeJS.ProcessEnv),
           ...opts.settings,
         };
         const database =

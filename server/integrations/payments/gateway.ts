@@ -7,6 +7,8 @@ export interface PrepayRequest {
   outTradeNo: string;
   amountFen: number;
   subject: string;
+  /** the order's time to pay (ms): a provider that can should stop taking the payment after it */
+  expiresAt?: number;
 }
 
 /** A provider's notification once its signature checked out, in one shape for every provider. */
@@ -43,5 +45,15 @@ export interface PaymentGateway {
   createAlipayOrder(req: PrepayRequest): Promise<string>;
   /** the posted fields of a notification, or null when they are not signed by the provider */
   verifyNotification(fields: Record<string, string>): VerifiedNotification | null;
+  /**
+   * Sends a refund. Called by the refund worker after the decision committed, never inside a database
+   * transaction; it may be called again with the same `refundNo` (a retry after a crash), which the
+   * provider must answer without refunding twice. A rejection is retried later.
+   */
   refund(req: RefundRequest): Promise<{ refundId: string }>;
+  /**
+   * Asks the provider about one of our intents whose notification did not come (reconciliation): the
+   * completed payment in the shape `verifyNotification` gives, or null while it is not paid.
+   */
+  queryPayment(outTradeNo: string): Promise<VerifiedNotification | null>;
 }

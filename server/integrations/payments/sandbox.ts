@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { PaymentGateway, PrepayRequest, RefundRequest, VerifiedNotification, WechatAppParams } from './gateway.js';
 
@@ -32,6 +33,20 @@ function chinaTime(ms: number, compact = false): string {
 
 const digits = (n: number) => Array.from({ length: n }, () => randomInt(10)).join('');
 
+/** How many trades the sandbox provider remembers for reconciliation's questions. */
+const REMEMBERED_TRADES = 10_000;
+
+/** One line of the refund journal: each refund the sandbox was asked for, and whether it paid it out. */
+export interface JournalEntry {
+  refundNo: string;
+  outTradeNo: string;
+  refundFen: number;
+  refundId: string;
+  /** true when the number was refunded before: the provider answers with that refund and pays nothing */
+  repeat: boolean;
+  at: number;
+}
+
 /**
  * A payment provider played inside the server, for development and tests. It answers the WeChat Pay
  * and Alipay calls in their real shapes and signs with a key of its own; its cashier confirmation
@@ -41,9 +56,27 @@ const digits = (n: number) => Array.from({ length: n }, () => randomInt(10)).joi
 export class SandboxGateway implements PaymentGateway {
   readonly name = 'sandbox';
   private readonly key: Buffer;
+  /** the payments this provider completed, by our number: what `queryPayment` answers (this process only) */
+  private readonly trades = new Map<string, VerifiedNotification>();
+  /** refunds made, by refund number: a number asked again is answered with its first refund */
+  private readonly refunds = new Map<string, string>();
 
-  constructor(key?: string) {
+  /**
+   * `journal`: a file that notes every refund asked for, one JSON line each (the soak checks it); the
+   * refunds it holds count as made, so a restarted sandbox still refunds a number once.
+   */
+  constructor(
+    key?: string,
+    private readonly journal = '',
+  ) {
     this.key = key ? Buffer.from(key, 'utf8') : randomBytes(32);
+    if (journal && fs.existsSync(journal)) {
+      for (const line of fs.readFileSync(journal, 'utf8').split('\n')) {
+        if (!line) continue;
+        const e = JSON.parse(line) as JournalEntry;
+        if (!this.refunds.has(e.refundNo)) this.refunds.set(e.refundNo, e.refundId);
+      }
+    }
   }
 
   async createWechatPrepay(req: PrepayRequest): Promise<WechatAppParams> {
@@ -76,7 +109,11 @@ export class SandboxGateway implements PaymentGateway {
       .join('&');
   }
 
-  /** What the provider would post to the notify address once the payer confirmed: signed fields. */
+  /**
+   * What the provider would post to the notify address once the payer confirmed: signed fields. The
+   * first payment made for a number is the provider's trade of it, which `queryPayment` reports even
+   * when its notification is lost.
+   */
   notificationFor(channel: number, outTradeNo: string, amountFen: number): Record<string, string> {
     const now = Date.now();
     const fields: Record<string, string> =
@@ -99,7 +136,15 @@ export class SandboxGateway implements PaymentGateway {
             gmt_payment: chinaTime(now),
           };
     fields.sign = signFields(this.key, fields);
+    if (!this.trades.has(outTradeNo)) {
+      if (this.trades.size >= REMEMBERED_TRADES) this.trades.delete(this.trades.keys().next().value!);
+      this.trades.set(outTradeNo, this.verifyNotification(fields)!);
+    }
     return fields;
+  }
+
+  async queryPayment(outTradeNo: string): Promise<VerifiedNotification | null> {
+    return this.trades.get(outTradeNo) ?? null;
   }
 
   verifyNotification(fields: Record<string, string>): VerifiedNotification | null {
@@ -134,6 +179,13 @@ export class SandboxGateway implements PaymentGateway {
 
   async refund(req: RefundRequest): Promise<{ refundId: string }> {
     if (req.refundFen <= 0 || req.refundFen > req.totalFen) throw new Error('refund outside the payment');
-    return { refundId: `sbxrefund${chinaTime(Date.now(), true)}${digits(8)}` };
+    const made = this.refunds.get(req.refundNo);
+    const refundId = made ?? `sbxrefund${chinaTime(Date.now(), true)}${digits(8)}`;
+    this.refunds.set(req.refundNo, refundId);
+    if (this.journal) {
+      const entry: JournalEntry = { refundNo: req.refundNo, outTradeNo: req.outTradeNo, refundFen: req.refundFen, refundId, repeat: !!made, at: Date.now() };
+      fs.appendFileSync(this.journal, JSON.stringify(entry) + '\n');
+    }
+    return { refundId };
   }
 }

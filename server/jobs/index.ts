@@ -1,0 +1,78 @@
+import type { Database } from '../db/index.js';
+import type { Services } from '../services.js';
+import { expireOrders } from './expiry.js';
+import { sendRefunds } from './refunds.js';
+import { reconcilePayments } from './reconcile.js';
+
+/** What a job is given each time it runs. */
+export interface JobContext {
+  database: Database;
+  services: Services;
+  now: number;
+}
+
+export interface Job {
+  name: string;
+  /** runs once; what it returns is only for logs and tests */
+  run(ctx: JobContext): Promise<unknown>;
+}
+
+/** The jobs every server process runs. Each is safe with several processes running it at once. */
+export const JOBS: Job[] = [
+  { name: 'expiry', run: expireOrders },
+  { name: 'refunds', run: sendRefunds },
+  { name: 'reconcile', run: reconcilePayments },
+];
+
+export interface RunningJobs {
+  /** stops the timers and waits for the runs under way */
+  stop(): Promise<void>;
+}
+
+/**
+ * Runs each job every `everyMs`, never two runs of one job at once in this process: the next run is
+ * timed from the end of the last. Processes start at a random point of the interval, so several
+ * servers spread their runs. A run that throws is logged and the job goes on at its next time.
+ */
+export function startJobs(
+  database: Database,
+  services: Services,
+  everyMs: number,
+  log: (line: string) => void = console.error,
+): RunningJobs {
+  let stopped = false;
+  const timers = new Set<NodeJS.Timeout>();
+  const running = new Set<Promise<void>>();
+  const clock = () => services.now?.() ?? Date.now();
+
+  const schedule = (job: Job, delay: number) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      if (stopped) return;
+      const run = job
+        .run({ database, services, now: clock() })
+        .then(
+          () => {},
+          (e: unknown) => log(`[jobs] ${job.name} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`),
+        )
+        .finally(() => {
+          running.delete(run);
+          if (!stopped) schedule(job, everyMs);
+        });
+      running.add(run);
+    }, delay);
+    // The jobs never keep a process alive on their own.
+    timer.unref();
+    timers.add(timer);
+  };
+  for (const job of JOBS) schedule(job, Math.floor(Math.random() * everyMs));
+
+  return {
+    async stop() {
+      stopped = true;
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+      await Promise.all([...running]);
+    },
+  };
+}

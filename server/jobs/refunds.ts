@@ -1,0 +1,62 @@
+import { gatewayOf } from '../domain/payments.js';
+import { claimDueRefunds, refundFailed, refundSent, type ClaimedRefund } from '../domain/refunds.js';
+import type { PaymentGateway } from '../integrations/payments/gateway.js';
+import type { JobContext } from './index.js';
+
+/** A provider that does not answer within this is counted as a failed attempt (well inside the lease). */
+const CALL_TIMEOUT_MS = 20_000;
+
+function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
+}
+
+export interface RefundRun {
+  sent: number;
+  retry: number;
+  failed: number;
+}
+
+async function send(gateway: PaymentGateway, r: ClaimedRefund) {
+  return withTimeout(
+    gateway.refund({
+      outTradeNo: r.outTradeNo,
+      providerTradeNo: r.providerTradeNo,
+      totalFen: r.paymentAmount,
+      refundFen: r.amount,
+      refundNo: r.refundNo,
+    }),
+    CALL_TIMEOUT_MS,
+  );
+}
+
+/**
+ * The refund worker: sends the refunds queued by cancels, returns and late payments once they
+ * committed. Claims a batch (see `claimDueRefunds`), calls the provider for each with no transaction
+ * open, and records the outcome: sent, or tried again later with a growing wait, or after the last
+ * attempt left "failed" for an operator (`npm run ops -- refunds`).
+ */
+export async function sendRefunds({ database, services, now }: JobContext): Promise<RefundRun> {
+  const run: RefundRun = { sent: 0, retry: 0, failed: 0 };
+  const claimed = await claimDueRefunds(database.db, database.engine, now);
+  if (claimed.length === 0) return run;
+  const gateway = gatewayOf(services);
+  for (const r of claimed) {
+    try {
+      const { refundId } = await send(gateway, r);
+      await refundSent(database.db, r, refundId, now);
+      run.sent++;
+    } catch (e) {
+      const why = e instanceof Error ? e.message : String(e);
+      const outcome = await refundFailed(database.db, r, why, now);
+      run[outcome]++;
+      console.error(
+        `[refunds] ${r.refundNo} attempt ${r.attempts} failed (${outcome === 'failed' ? 'given up, see npm run ops -- refunds' : 'will retry'}): ${why}`,
+      );
+    }
+  }
+  return run;
+}

@@ -276,7 +276,7 @@ export async function intentsToCheck(q: Q, now: number, afterMs: number, limit =
     .where('created_at', '<=', now - afterMs)
     .where('created_at', '>=', now - RECONCILE_RULES.withinMs)
     .where('checks', '<', RECONCILE_RULES.maxChecks)
-    .where((eb) => eb.or([eb('checked_at', 'is', null), eb(sql<number>`checked_at + ${afterMs} * checks`, '<=', now)]))
+    .where((eb) => eb.or([eb('checked_at', 'is', null), eb(sql<number>`checked_at + cast(${afterMs} as bigint) * checks`, '<=', now)]))
     .orderBy('created_at')
     .limit(limit)
     .execute();

@@ -62,21 +62,31 @@ export class SandboxGateway implements PaymentGateway {
   private readonly refunds = new Map<string, string>();
 
   /**
-   * `journal`: a file that notes every refund asked for, one JSON line each (the soak checks it); the
-   * refunds it holds count as made, so a restarted sandbox still refunds a number once.
+   * `journal`: a file that notes every refund asked for, one JSON line each (the soak checks it). It is
+   * the provider's memory of refunds: a restarted sandbox, or another process writing the same file,
+   * still refunds a number once.
    */
   constructor(
     key?: string,
     private readonly journal = '',
   ) {
     this.key = key ? Buffer.from(key, 'utf8') : randomBytes(32);
-    if (journal && fs.existsSync(journal)) {
-      for (const line of fs.readFileSync(journal, 'utf8').split('\n')) {
-        if (!line) continue;
-        const e = JSON.parse(line) as JournalEntry;
-        if (!this.refunds.has(e.refundNo)) this.refunds.set(e.refundNo, e.refundId);
+  }
+
+  private journalled(refundNo: string): string | undefined {
+    if (!this.journal || !fs.existsSync(this.journal)) return undefined;
+    for (const line of fs.readFileSync(this.journal, 'utf8').split('\n')) {
+      // The last line may be another process's entry still being written: not this number's, which one
+      // claimant at a time sends.
+      let e: JournalEntry;
+      try {
+        e = JSON.parse(line) as JournalEntry;
+      } catch {
+        continue;
       }
+      if (e.refundNo === refundNo) return e.refundId;
     }
+    return undefined;
   }
 
   async createWechatPrepay(req: PrepayRequest): Promise<WechatAppParams> {
@@ -179,7 +189,7 @@ export class SandboxGateway implements PaymentGateway {
 
   async refund(req: RefundRequest): Promise<{ refundId: string }> {
     if (req.refundFen <= 0 || req.refundFen > req.totalFen) throw new Error('refund outside the payment');
-    const made = this.refunds.get(req.refundNo);
+    const made = this.refunds.get(req.refundNo) ?? this.journalled(req.refundNo);
     const refundId = made ?? `sbxrefund${chinaTime(Date.now(), true)}${digits(8)}`;
     this.refunds.set(req.refundNo, refundId);
     if (this.journal) {

@@ -96,7 +96,9 @@ forEachEngine('the refund worker', (t) => {
         status: attempt < REFUND_RULES.maxAttempts ? 'pending' : 'failed',
       });
       if (attempt === REFUND_RULES.maxAttempts) break;
-      expect(r.next_attempt_at).toBe(now + retryDelay(attempt));
+      // From the moment of the failure (the run's clock goes on while it works).
+      expect(r.next_attempt_at - (now + retryDelay(attempt))).toBeGreaterThanOrEqual(0);
+      expect(r.next_attempt_at - (now + retryDelay(attempt))).toBeLessThan(1000);
       // Not before its time.
       await work(r.next_attempt_at - 1);
       expect(refund).toHaveBeenCalledTimes(attempt);

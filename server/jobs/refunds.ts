@@ -33,25 +33,31 @@ async function send(gateway: PaymentGateway, r: ClaimedRefund) {
   );
 }
 
+/** A run sends at most this many; the rest wait for the next run. */
+const PER_RUN = 200;
+
 /**
  * The refund worker: sends the refunds queued by cancels, returns and late payments once they
- * committed. Claims a batch (see `claimDueRefunds`), calls the provider for each with no transaction
+ * committed. Takes them one at a time (see `claimDueRefunds`), so a claim's lease only has to cover one
+ * call and a worker that dies holds back one refund, not a batch; calls the provider with no transaction
  * open, and records the outcome: sent, or tried again later with a growing wait, or after the last
  * attempt left "failed" for an operator (`npm run ops -- refunds`).
  */
 export async function sendRefunds({ database, services, now }: JobContext): Promise<RefundRun> {
   const run: RefundRun = { sent: 0, retry: 0, failed: 0 };
-  const claimed = await claimDueRefunds(database.db, database.engine, now);
-  if (claimed.length === 0) return run;
-  const gateway = gatewayOf(services);
-  for (const r of claimed) {
+  // The run's clock goes on while it works, so a late claim gets its whole lease.
+  const started = Date.now();
+  const clock = () => now + (Date.now() - started);
+  for (let i = 0; i < PER_RUN; i++) {
+    const [r] = await claimDueRefunds(database.db, database.engine, clock(), 1);
+    if (!r) break;
     try {
-      const { refundId } = await send(gateway, r);
-      await refundSent(database.db, r, refundId, now);
+      const { refundId } = await send(gatewayOf(services), r);
+      await refundSent(database.db, r, refundId, clock());
       run.sent++;
     } catch (e) {
       const why = e instanceof Error ? e.message : String(e);
-      const outcome = await refundFailed(database.db, r, why, now);
+      const outcome = await refundFailed(database.db, r, why, clock());
       run[outcome]++;
       console.error(
         `[refunds] ${r.refundNo} attempt ${r.attempts} failed (${outcome === 'failed' ? 'given up, see npm run ops -- refunds' : 'will retry'}): ${why}`,

@@ -108,6 +108,8 @@ async function orderRoad(engine: 'sqlite' | 'pg', dataDir: string, databaseUrl?:
   const setup = await boot({ settings, database, serveApp: false, log: () => {} });
   const db = setup.database.db;
   const goods = await db.selectFrom('goods').select(['id', 'vase_price']).where('kind', '=', 2).where('on_sale', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+  // Stock for every order of the run, so the road measures orders, not refusals of a sold-out goods.
+  await db.updateTable('goods').set({ stock: 100_000_000 }).where('id', '=', goods.id).execute();
   const passwordHash = await hashPassword('bench-only');
   const tokens: string[] = [];
   const startBalance = 100_000_000;

@@ -61,6 +61,8 @@ export interface GoodsSummary {
   storeId?: number;
   /** The credit score of a wine goods, what the 信用 order sorts by. */
   credit?: number;
+  /** Units left to sell, in the packaging it is sold in; 0 is sold out ("已售罄"). */
+  stock?: number;
 }
 
 /** A goods as its detail page shows it: the summary with the carousel, the description and its line. */
@@ -198,6 +200,8 @@ export interface GoodsOrder {
   createTime: string;
   /** When it was paid; empty while unpaid. */
   payTime: string;
+  /** While unpaid: the time by which it must be paid, or it is cancelled (China time); empty otherwise. */
+  payDeadline?: string;
   /** What has gone back to the payer (a cancel after payment, accepted returns). */
   refundMoney: number;
   userName: string;
@@ -230,6 +234,8 @@ export interface WineOrder {
   createTime: string;
   /** When it was paid; empty while unpaid. */
   payTime: string;
+  /** While unpaid: the time by which it must be paid, or it is cancelled (China time); empty otherwise. */
+  payDeadline?: string;
   /** What has gone back to the payer (a cancel after payment, accepted returns). */
   refundMoney: number;
   userName: string;

@@ -10,7 +10,7 @@ import type { Services } from './services.js';
 import { seedDemo } from './seed/index.js';
 import { registerIntegrations } from './integrations/index.js';
 import { setPasswordCost } from './domain/passwords.js';
-import { startJobs } from './jobs/index.js';
+import { startJobs, type RunningJobs } from './jobs/index.js';
 
 export interface Server {
   app: FastifyInstance;
@@ -55,13 +55,15 @@ export async function boot(opts: BootOptions = {}): Promise<Server> {
     { db: database.db, engine: database.engine, services },
     { logger: opts.logger, distDir: opts.serveApp === false ? undefined : path.join(projectRoot, 'dist') },
   );
-  const jobs = startJobs({ db: database.db, engine: database.engine, services }, opts.log);
+  // Every process runs the background jobs (expiry, refunds, reconciliation); they are written to be
+  // run by several processes at once.
+  const jobs: RunningJobs | null = settings.jobsEverySeconds > 0 ? startJobs(database, services, settings.jobsEverySeconds * 1000) : null;
   return {
     app,
     database,
     services,
     async close() {
-      await jobs.stop();
+      await jobs?.stop();
       await app.close();
       await push.close();
       await database.close();

@@ -18,6 +18,8 @@ import { decideReturn, markReceived, pendingReturns, shipOrder } from './domain/
 import { GOODS_CODE_TEXT, WINE_CODE_TEXT } from './domain/orderStates.js';
 import { GOODS_KIND } from './domain/goodsKind.js';
 import { PAY, PAY_NAMES, topUp } from './domain/wallet.js';
+import { retryRefund, unsentRefunds } from './domain/refunds.js';
+import { setStock } from './domain/stock.js';
 import { PHONE } from './domain/phone.js';
 import { decideWineApplication, listWineApplications, WINE_STATUS_TEXT } from './domain/wineStores.js';
 import { CONTENT_COMMANDS, CONTENT_USAGE, runContentOps } from './opsContent.js';
@@ -31,6 +33,9 @@ export const USAGE = `用法: npm run ops -- <命令>
   return-accept <订单编号|商品行号>  同意退货，按原支付方式退款
   return-refuse <订单编号|商品行号>  拒绝退货
   topup <手机号> <金额(元)>      给余额充值
+  refunds                       尚未退出的在线支付退款（等待发送的、多次失败后停下的）
+  refund-retry <退款编号>        重新发送一笔失败的退款
+  stock <商品编号> <数量>        盘点后设定商品库存
   wine-store-list               酒水帝国入驻申请（待审核的在前），含证件照片
   wine-store-approve <申请编号>  通过入驻申请并开通店铺
   wine-store-decline <申请编号> <理由>  拒绝入驻申请
@@ -155,7 +160,7 @@ export async function runOps(args: string[], { db, services, out = console.log }
         const r = await decideReturn(db, services, await returnLineOf(db, a), accept);
         out(
           accept
-            ? `已同意退货：订单 ${r.order.order_sn} 的「${r.line.goods_name}」，${money(r.refund)} ${r.order.pay_type === PAY.balance ? '已退回余额' : `已按${PAY_NAMES[r.order.pay_type]}原路退回`}`
+            ? `已同意退货：订单 ${r.order.order_sn} 的「${r.line.goods_name}」，${money(r.refund)} ${r.order.pay_type === PAY.balance ? '已退回余额' : `将按${PAY_NAMES[r.order.pay_type]}原路退回（退款已排队发送）`}`
             : `已拒绝退货：订单 ${r.order.order_sn} 的「${r.line.goods_name}」`,
         );
         return 0;
@@ -165,6 +170,28 @@ export async function runOps(args: string[], { db, services, out = console.log }
         const fen = fenOf(b);
         const r = await topUp(db, a, fen, '运营充值');
         out(`已为 ${a} 充值 ${money(fen)}，余额 ${money(r.restMoney)}`);
+        return 0;
+      }
+      case 'refunds': {
+        const rows = await unsentRefunds(db);
+        if (rows.length === 0) out('没有待发送或失败的退款');
+        for (const r of rows) {
+          const when = r.status === 'failed' ? '已停止重试' : `下次 ${chinaTime(r.next_attempt_at)}`;
+          out(`${r.refund_no}  订单 ${r.order_sn}  ${money(r.amount)}  ${PAY_NAMES[r.channel] ?? ''}  ${r.status === 'failed' ? '失败' : '待发送'}  已尝试 ${r.attempts} 次  ${when}${r.last_error ? `  ${r.last_error}` : ''}`);
+        }
+        return 0;
+      }
+      case 'refund-retry': {
+        if (!a) refuse('请给出退款编号');
+        await retryRefund(db, a);
+        out(`退款 ${a} 将重新发送`);
+        return 0;
+      }
+      case 'stock': {
+        if (!a || !/^\d{1,12}$/.test(a)) refuse('请给出商品编号');
+        if (!b || !/^\d{1,7}$/.test(b)) refuse('请给出库存数量');
+        const g = await setStock(db, Number(a), Number(b));
+        out(`「${g.goods_name}」库存已设为 ${g.stock}`);
         return 0;
       }
       case 'wine-store-list':

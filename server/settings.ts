@@ -36,6 +36,16 @@ export interface Settings {
   uploadRateLimitPerMinute: number;
   /** points one daily sign-in earns */
   signInPoints: number;
+  /** how long an unpaid order waits for its payment before the server cancels it (fractions allowed) */
+  orderPayMinutes: number;
+  /** how many days after its receipt an order's lines may be returned */
+  returnDays: number;
+  /** how often each background job (expiry, refunds, reconciliation) runs; 0 runs none in this process */
+  jobsEverySeconds: number;
+  /** how long a provider payment may wait for its notification before the provider is asked */
+  payReconcileMinutes: number;
+  /** a file where the sandbox gateway notes every refund it is asked for (the soak reads it); none when empty */
+  paySandboxJournal: string;
   seedDemo: boolean;
   /** SQLite: how long a write waits for another process's lock (the operator CLI) before it fails */
   sqliteBusyTimeoutMs: number;
@@ -95,9 +105,15 @@ function payGatewayOf(value: string | undefined): 'sandbox' | 'live' {
 }
 
 function int(value: string | undefined, fallback: number): number {
-  const n = Number(value);
-  return value !== undefined && value !== '' && Number.isFinite(n) ? Math.trunc(n) : fallback;
+  return Math.trunc(num(value, fallback));
 }
+
+function num(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isFinite(n) ? n : fallback;
+}
+
+const positive = (n: number, fallback: number) => (n > 0 ? n : fallback);
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR || './data');
@@ -142,6 +158,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     catalogueCacheSeconds: int(env.CATALOGUE_CACHE_SECONDS, 2),
     uploadRateLimitPerMinute: int(env.UPLOAD_RATE_LIMIT_PER_MINUTE, 30),
     signInPoints: Math.max(0, int(env.SIGN_IN_POINTS, 10)),
+    orderPayMinutes: positive(num(env.ORDER_PAY_MINUTES, 30), 30),
+    returnDays: Math.max(0, int(env.RETURN_DAYS, 7)),
+    jobsEverySeconds: Math.max(0, num(env.JOBS_EVERY_SECONDS, 10)),
+    payReconcileMinutes: positive(num(env.PAY_RECONCILE_MINUTES, 5), 5),
+    paySandboxJournal: env.PAY_SANDBOX_JOURNAL ? path.resolve(env.PAY_SANDBOX_JOURNAL) : '',
     seedDemo: env.SEED_DEMO !== '0',
     sqliteBusyTimeoutMs: Math.max(0, int(env.SQLITE_BUSY_TIMEOUT_MS, 5000)),
     uploadQuotaBytesPerDay: Math.max(0, int(env.UPLOAD_QUOTA_BYTES_PER_DAY, 100 * 1024 * 1024)),

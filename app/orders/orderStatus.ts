@@ -16,6 +16,7 @@ function newState() {
     goodsList: [] as OrderDetailLine[],
     createTime: '',
     payTime: '',
+    payDeadline: '',
     refundMoney: 0,
     userName: '',
     userMobile: '',
@@ -67,7 +68,7 @@ const orderKinds: Record<'goods' | 'wine', OrderKind> = {
     cancel: 'userOrderCtrl/cancelOrder',
     fill(s, d) {
       s.goodsList = Array.isArray(d.orderDetilList) ? d.orderDetilList : [];
-      for (const f of ['createTime', 'payTime', 'userName', 'userMobile', 'userAddress', 'comment'] as const) s[f] = d[f] ?? '';
+      for (const f of ['createTime', 'payTime', 'payDeadline', 'userName', 'userMobile', 'userAddress', 'comment'] as const) s[f] = d[f] ?? '';
       s.refundMoney = Number(d.refundMoney) || 0;
       s.orderNumber = d.orderSn ?? '';
       s.allMoney = d.orderMoney ?? '';
@@ -89,6 +90,7 @@ const orderKinds: Record<'goods' | 'wine', OrderKind> = {
       createTime: s.createTime,
       comment: s.comment,
       payTime: s.payTime,
+      payDeadline: s.payDeadline,
       refundMoney: s.refundMoney,
       points: s.isPoints,
     }),
@@ -119,6 +121,7 @@ const orderKinds: Record<'goods' | 'wine', OrderKind> = {
       createTime: s.order.createTime,
       comment: s.order.comment,
       payTime: s.order.payTime,
+      payDeadline: s.order.payDeadline,
       refundMoney: Number(s.order.refundMoney) || 0,
       points: false,
     }),

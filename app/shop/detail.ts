@@ -6,7 +6,7 @@ import { router } from '../shell/router';
 import { pages } from '../shell/pages';
 import { definePage } from '../shell/page';
 import { useUser } from '../user/useUser';
-import { detailPrices, yuan } from './prices';
+import { detailPrices, isSoldOut, yuan } from './prices';
 import { toastMsg } from './replies';
 
 type DetailPath = 'goodsCtrl/findWineGoodsInfo' | 'goodsCtrl/findGoodsInfo';
@@ -84,6 +84,10 @@ export function useGoodsDetail(kindName: 'wine' | 'goods') {
     allVipPrice: 0,
     /** the backend's word that the goods is off sale ("该商品已下架"); empty while it is sold */
     offSale: '',
+    /** units left as the detail said; null when it did not say */
+    stock: null as number | null,
+    /** no stock left: shown as 已售罄, nothing to buy */
+    soldOut: false,
   });
 
   function getGoodsInfo() {
@@ -105,6 +109,8 @@ export function useGoodsDetail(kindName: 'wine' | 'goods') {
         state.goodsImg = g.goodsImg ?? '';
         state.goodsBody = g.goodsBody ?? '';
         state.guanggao = String(g[kind.promo] ?? '');
+        state.stock = g.stock === undefined || g.stock === null ? null : Number(g.stock) || 0;
+        state.soldOut = isSoldOut(g);
       },
       {
         // Any other refusal leaves the page empty; an off-sale goods says so and cannot be bought.
@@ -141,13 +147,13 @@ export function useGoodsDetail(kindName: 'wine' | 'goods') {
   }
 
   function buyShow() {
-    if (state.offSale) return;
+    if (state.offSale || state.soldOut) return;
     state.sel = true;
     total(state.count);
   }
 
   function carShow() {
-    if (state.offSale) return;
+    if (state.offSale || state.soldOut) return;
     state.car = true;
     total(state.carCount);
   }
@@ -158,6 +164,11 @@ export function useGoodsDetail(kindName: 'wine' | 'goods') {
   }
 
   function add(sheet: 'sel' | 'car') {
+    const field = sheet === 'sel' ? 'count' : 'carCount';
+    if (state.stock !== null && state[field] >= state.stock) {
+      platform.ui.toast(`库存仅剩${state.stock}件`);
+      return;
+    }
     if (sheet === 'sel') total(++state.count);
     else total(++state.carCount);
   }

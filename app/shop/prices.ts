@@ -62,12 +62,17 @@ export function isOffSale(e: { onSale?: number }): boolean {
   return e.onSale !== undefined && e.onSale !== null && Number(e.onSale) === 0;
 }
 
+/** A goods or cart line with no stock left (one that does not say its stock is not sold out). */
+export function isSoldOut(e: { stock?: number }): boolean {
+  return e.stock !== undefined && e.stock !== null && Number(e.stock) <= 0;
+}
+
 /**
- * The select-all mark: every line that can be chosen is chosen. Off-sale lines can never be, so they
- * are left out; a cart of off-sale lines only leaves the mark off.
+ * The select-all mark: every line that can be chosen is chosen. Off-sale and sold-out lines can never
+ * be, so they are left out; a cart of such lines only leaves the mark off.
  */
-function allChosen<E extends { onSale?: number }>(lines: E[], chosen: (e: E) => boolean): boolean {
-  const live = lines.filter((e) => !isOffSale(e));
+function allChosen<E extends { onSale?: number; stock?: number }>(lines: E[], chosen: (e: E) => boolean): boolean {
+  const live = lines.filter((e) => !isOffSale(e) && !isSoldOut(e));
   return live.length > 0 && live.every(chosen);
 }
 

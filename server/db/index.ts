@@ -110,7 +110,10 @@ function withStatementCache(database: SQLite.Database): SQLite.Database {
         }
         let stmt = cache.get(text);
         if (!stmt) {
-          stmt = prepare(text);
+          // Transactions take the write lock when they begin: a deferred one that reads and then writes
+          // while another process (an ops command) writes is refused at once ("database is locked")
+          // instead of waiting its turn under busy_timeout.
+          stmt = prepare(text === 'begin' ? 'begin immediate' : text);
           if (cache.size >= 1000) cache.delete(cache.keys().next().value!);
           cache.set(text, stmt);
         }

@@ -12,11 +12,13 @@ import type { Q } from './tx.js';
 export const MAX_COUNT = 999;
 
 const NOT_IN_CART = '购物车中没有该商品';
+const SOLD_OUT = '该商品已售罄';
 
 /** Puts a goods into the user's cart of its kind; a goods already there gets the quantity added. */
 export async function addToCart(q: Q, userId: number, kind: GoodsKind, goodsId: number, count: number) {
   if (!Number.isInteger(count) || count < 1 || count > MAX_COUNT) refuse(`购买数量须在1到${MAX_COUNT}之间`);
   const g = await goodsOnSale(q, goodsId, kind);
+  if (g.stock <= 0) refuse(SOLD_OUT);
   // One statement for "new line or more of the same": two taps at once can neither make two lines nor
   // lose a quantity, and a sum above the limit changes nothing.
   const r = await q
@@ -66,7 +68,7 @@ export interface PricedLine extends CheckoutLine {
 
 /** A line as the cart shows it. */
 export interface CartLine extends PricedLine {
-  /** Selected only while its goods is on sale, so a total never holds what cannot be bought. */
+  /** Selected only while its goods is on sale and not sold out, so a total never holds what cannot be bought. */
   selected: boolean;
   onSale: boolean;
 }
@@ -90,7 +92,7 @@ function priced(l: CheckoutLine, member: boolean): PricedLine {
 
 function cartLine(l: Line, member: boolean): CartLine {
   const onSale = l.on_sale === 1;
-  return { ...priced(asCheckoutLine(l), member), selected: l.cart_selected === 1 && onSale, onSale };
+  return { ...priced(asCheckoutLine(l), member), selected: l.cart_selected === 1 && onSale && l.stock > 0, onSale };
 }
 
 /** The goods cart, newest line first. */
@@ -133,6 +135,7 @@ async function ownLine(q: Q, userId: number, kind: GoodsKind, lineId: number): P
 export async function selectLine(q: Q, userId: number, kind: GoodsKind, lineId: number, selected: 0 | 1) {
   const l = await ownLine(q, userId, kind, lineId);
   if (selected === 1 && l.on_sale !== 1) refuse('该商品已下架');
+  if (selected === 1 && l.stock <= 0) refuse(SOLD_OUT);
   await q.updateTable('cart_items').set({ selected }).where('id', '=', l.cart_id).where('user_id', '=', userId).execute();
 }
 
@@ -157,12 +160,15 @@ export async function removeLine(q: Q, userId: number, kind: GoodsKind, lineId: 
 
 /**
  * The user's cart lines for a checkout: the lines `ids` (all of them the user's, in that order), or,
- * when no ids are given, the lines the cart shows as selected (selected and on sale). Named lines are
- * refused when one is not the user's or its goods is off sale.
+ * when no ids are given, the lines the cart shows as selected (selected, on sale, not sold out). Named
+ * lines are refused when one is not the user's or its goods is off sale or sold out; whether there is
+ * stock enough for the quantity is decided when the order takes it.
  */
 export async function cartEntriesForCheckout(q: Q, userId: number, kind: GoodsKind, ids?: number[]): Promise<CheckoutLine[]> {
   let taken = lines(q, userId, kind);
-  taken = ids ? taken.where('cart_items.id', 'in', ids.length ? ids : [0]) : taken.where('cart_items.selected', '=', 1).where('goods.on_sale', '=', 1);
+  taken = ids
+    ? taken.where('cart_items.id', 'in', ids.length ? ids : [0])
+    : taken.where('cart_items.selected', '=', 1).where('goods.on_sale', '=', 1).where('goods.stock', '>', 0);
   const rows = (await taken.orderBy('cart_items.id', 'desc').execute()) as Line[];
   if (ids) {
     if (rows.length !== new Set(ids).size) refuse('所选商品已不在购物车中，请刷新购物车');
@@ -172,6 +178,8 @@ export async function cartEntriesForCheckout(q: Q, userId: number, kind: GoodsKi
   if (rows.length === 0) refuse('请选择结算的商品');
   const off = rows.find((l) => l.on_sale !== 1);
   if (off) refuse(`${off.goods_name}已下架，请从购物车中删除`);
+  const gone = rows.find((l) => l.stock <= 0);
+  if (gone) refuse(`${gone.goods_name}已售罄`);
   return rows.map(asCheckoutLine);
 }
 

@@ -3,7 +3,9 @@
 import { freshPhone, type TestServer } from '../testing/harness.js';
 import { issueToken } from './sessions.js';
 import { markReceived, shipOrder } from './orders.js';
+import { settlePayment } from './payments.js';
 import type { GoodsKind } from './goodsKind.js';
+import type { SandboxGateway } from '../integrations/payments/sandbox.js';
 
 export const dbOf = (t: TestServer) => t.server.database.db;
 
@@ -28,7 +30,7 @@ export async function customer(t: TestServer, o: { restMoney?: number; member?: 
 export async function goods(
   t: TestServer,
   kind: GoodsKind,
-  o: { vase?: [number, number]; box?: [number, number]; isVase?: 1 | 2; storeId?: number | null; onSale?: 0 | 1 } = {},
+  o: { vase?: [number, number]; box?: [number, number]; isVase?: 1 | 2; storeId?: number | null; onSale?: 0 | 1; stock?: number } = {},
 ): Promise<number> {
   const [vase, vaseVip] = o.vase ?? [1000, 800];
   const [box, boxVip] = o.box ?? [5500, 5000];
@@ -37,7 +39,7 @@ export async function goods(
     .values({
       kind, goods_name: kind === 1 ? '测试商品' : '测试酒水', goods_img: '/uploads/test.png', size_name: '500ml/瓶',
       vase_price: vase, vase_vip_price: vaseVip, box_price: box, box_vip_price: boxVip,
-      is_vase: o.isVase ?? 1, store_id: o.storeId ?? null, on_sale: o.onSale ?? 1, created_at: Date.now(),
+      is_vase: o.isVase ?? 1, store_id: o.storeId ?? null, on_sale: o.onSale ?? 1, stock: o.stock ?? 9999, created_at: Date.now(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -92,6 +94,22 @@ export async function orderIn(t: TestServer, c: Customer, kind: GoodsKind, goods
   if (state >= 3 && state <= 4) await shipOrder(db, p.orderSn);
   if (state === 4) await markReceived(db, p.orderSn);
   return p;
+}
+
+/** Opens a WeChat Pay intent for an unpaid order; returns the intent's row. */
+export async function wechatIntent(t: TestServer, c: Customer, p: Placed) {
+  const r = await t.post('wechatSeries/wechatPay', { token: c.token, orderNumber: p.orderSn });
+  if (r.code !== 1) throw new Error(`wechatPay: ${r.msg}`);
+  return dbOf(t).selectFrom('payments').selectAll().where('prepay_id', '=', r.prepayid).executeTakeFirstOrThrow();
+}
+
+/** An unpaid order of the customer paid through WeChat Pay: its intent, and the sandbox's signed notification settled. */
+export async function paidByWechat(t: TestServer, c: Customer, p: Placed) {
+  const intent = await wechatIntent(t, c, p);
+  const sandbox = t.server.services.gateway as SandboxGateway;
+  const r = await settlePayment(dbOf(t), t.server.services, sandbox.notificationFor(1, intent.out_trade_no, intent.amount));
+  if (r.outcome !== 'paid') throw new Error(`settle: ${r.outcome}`);
+  return intent;
 }
 
 /** Everything of a user that an order action could change. */

@@ -1,5 +1,6 @@
 import type { OrderEvent, OrderHook } from './orderEvents.js';
 import { closeWaitingIntents } from './payments.js';
+import { releaseStock } from './stock.js';
 
 /**
  * What reacts to each order event, in the event's transaction, in the order listed. A new reaction is its
@@ -18,7 +19,7 @@ function build(): Record<OrderEvent, OrderHook[]> {
     paid: [closeWaitingIntents],
     shipped: [],
     received: [],
-    cancelled: [closeWaitingIntents],
+    cancelled: [closeWaitingIntents, releaseStock],
     refunded: [],
   };
 }

@@ -108,6 +108,17 @@ export function markPaid(
 }
 
 /**
+ * Cancels an unpaid order whose time to pay has run out, as the server (`system`): the event
+ * "cancelled" gives its stock back and closes its waiting intents. The job does it for every such order;
+ * reading or paying an order does it first for that one, so nobody pays or sees an order that is over.
+ * True when this call cancelled it (of several at once, exactly one does).
+ */
+export async function expireIfDue(q: Q, o: Pick<OrderRow, 'id' | 'state' | 'pay_deadline'>, now = Date.now()): Promise<boolean> {
+  if (o.state !== STATE.unpaid || o.pay_deadline === null || o.pay_deadline > now) return false;
+  return !!(await transition(q, o.id, 'cancel', STATE.unpaid, { by: 'system', now }));
+}
+
+/**
  * Takes an order's row before anything that touches its payments: every transaction that changes both
  * takes the order first, so two of them (a cancel and a provider notification) wait instead of deadlocking.
  */

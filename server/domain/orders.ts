@@ -12,8 +12,9 @@ import { ownAddress, type AddressRow } from './addresses.js';
 import { isMember, unitPriceFen } from './pricing.js';
 import type { User } from './sessions.js';
 import type { OrderRow } from './orderEvents.js';
-import { RETURN, STATE, lineCode, mayDo, timeText, transition } from './orderStates.js';
+import { RETURN, STATE, expireIfDue, lineCode, mayDo, timeText, transition } from './orderStates.js';
 import { refundOrder } from './payments.js';
+import { takeStock } from './stock.js';
 import { inTx, type Q, type Trx } from './tx.js';
 
 export type LineRow = Selectable<OrderLineTable>;
@@ -25,7 +26,12 @@ export interface OrderInput {
   addressId: number | undefined;
   remark: string;
   payType: PayType;
+  /** how long the order waits for its payment (the setting ORDER_PAY_MINUTES); 30 when not given */
+  payMinutes?: number;
 }
+
+export const DEFAULT_PAY_MINUTES = 30;
+const DAY_MS = 86_400_000;
 
 type SoldGoods = Pick<
   GoodsRow,
@@ -75,7 +81,8 @@ async function insertOrder(trx: Trx, values: NewOrder, now: number): Promise<{ i
 
 /**
  * Writes the order with its lines, priced here from the goods records and the user's membership as it
- * is now; the client's amounts are never read. The address is copied into the order.
+ * is now; the client's amounts are never read. The address is copied into the order, the stock of its
+ * lines is taken, and its time to pay starts.
  */
 async function placeOrder(trx: Trx, user: User, kind: GoodsKind, address: AddressRow, lines: NewLine[], input: OrderInput, now: number) {
   const member = isMember(user);
@@ -86,6 +93,10 @@ async function placeOrder(trx: Trx, user: User, kind: GoodsKind, address: Addres
     return { ...l, unit, amount: unit * l.count };
   });
   const money = priced.reduce((s, l) => s + l.amount, 0);
+  await takeStock(
+    trx,
+    priced.map((l) => ({ goodsId: l.goods.id, goodsName: l.goods.goods_name, count: l.count })),
+  );
   const order = await insertOrder(
     trx,
     {
@@ -107,6 +118,8 @@ async function placeOrder(trx: Trx, user: User, kind: GoodsKind, address: Addres
       shipped_at: null,
       received_at: null,
       cancelled_at: null,
+      pay_deadline: now + Math.round((input.payMinutes ?? DEFAULT_PAY_MINUTES) * 60_000),
+      stock_held: 1,
     },
     now,
   );
@@ -254,6 +267,8 @@ export interface OrderRecord {
   payType: number;
   createdAt: number;
   paidAt: number | null;
+  /** while unpaid: when the server cancels it (ms); null once paid or cancelled */
+  payDeadline: number | null;
   receiverName: string;
   receiverMobile: string;
   /** region and detail, joined */
@@ -306,6 +321,7 @@ function orderRecord(o: OrderRow): OrderRecord {
     payType: o.pay_type,
     createdAt: o.created_at,
     paidAt: o.paid_at,
+    payDeadline: o.state === STATE.unpaid ? o.pay_deadline : null,
     receiverName: o.receiver_name,
     receiverMobile: o.receiver_mobile,
     address: `${o.province}${o.city}${o.district}${o.detail_address}`,
@@ -318,7 +334,16 @@ function orderRecord(o: OrderRow): OrderRecord {
  * number and state (or the line's own return code). `type`: 0 all; 1 … 6, 8 one code; 7 every line
  * with a return asked or done (the chip "退货").
  */
-export async function orderRows(q: Q, userId: number, kind: GoodsKind, type: number): Promise<OrderListEntry[]> {
+export async function orderRows(q: Q, userId: number, kind: GoodsKind, type: number, now = Date.now()): Promise<OrderListEntry[]> {
+  const overdue = await q
+    .selectFrom('orders')
+    .select(['id', 'state', 'pay_deadline'])
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('state', '=', STATE.unpaid)
+    .where('pay_deadline', '<=', now)
+    .execute();
+  for (const o of overdue) await expireIfDue(q, o, now);
   const rows = await q
     .selectFrom('order_lines')
     .innerJoin('orders', 'orders.id', 'order_lines.order_id')
@@ -363,9 +388,10 @@ async function ownOrder(q: Q, userId: number, orderId: number, kind: GoodsKind):
   return o ?? refuse('订单不存在');
 }
 
-/** One order of the user with its lines, as the detail screen reads it. */
-export async function orderDetail(q: Q, userId: number, orderId: number, kind: GoodsKind): Promise<OrderWithLines> {
-  const o = await ownOrder(q, userId, orderId, kind);
+/** One order of the user with its lines, as the detail screen reads it; an order whose time to pay ran out is cancelled first. */
+export async function orderDetail(q: Q, userId: number, orderId: number, kind: GoodsKind, now = Date.now()): Promise<OrderWithLines> {
+  let o = await ownOrder(q, userId, orderId, kind);
+  if (await expireIfDue(q, o, now)) o = await ownOrder(q, userId, orderId, kind);
   const lines = await q.selectFrom('order_lines').selectAll().where('order_id', '=', o.id).orderBy('id').execute();
   return { ...orderRecord(o), lines: lines.map((l) => lineRecord(l, kind, o.state)) };
 }
@@ -374,8 +400,8 @@ export async function orderDetail(q: Q, userId: number, orderId: number, kind: G
 
 /**
  * Cancels an unpaid order, or a paid one not yet shipped; the paid money goes back through the channel
- * that paid it (a balance payment onto the balance) in the same transaction: the events "cancelled",
- * then "refunded".
+ * that paid it (a balance payment onto the balance, a provider refund queued for the refund worker) in
+ * the same transaction: the events "cancelled" (which gives the stock back), then "refunded".
  */
 export async function cancelOrder(q: Q, services: Services, userId: number, orderId: number, kind: GoodsKind, now = Date.now()) {
   await inTx(q, async (trx) => {
@@ -387,14 +413,14 @@ export async function cancelOrder(q: Q, services: Services, userId: number, orde
   });
 }
 
-type LineWithOrder = LineRow & { state: number; user_id: number; kind: number; order_sn: string };
+type LineWithOrder = LineRow & { state: number; user_id: number; kind: number; order_sn: string; received_at: number | null };
 
 async function ownLine(q: Q, userId: number, lineId: number, kind: GoodsKind): Promise<LineWithOrder> {
   const l = await q
     .selectFrom('order_lines')
     .innerJoin('orders', 'orders.id', 'order_lines.order_id')
     .selectAll('order_lines')
-    .select(['orders.state', 'orders.user_id', 'orders.kind', 'orders.order_sn'])
+    .select(['orders.state', 'orders.user_id', 'orders.kind', 'orders.order_sn', 'orders.received_at'])
     .where('order_lines.id', '=', lineId)
     .where('orders.user_id', '=', userId)
     .where('orders.kind', '=', kind)
@@ -411,14 +437,19 @@ export async function confirmReceipt(q: Q, userId: number, lineId: number, kind:
   });
 }
 
-function mayAskReturn(l: LineWithOrder) {
+/**
+ * A return is asked for a line of a received order, once, within `returnDays` days (the setting
+ * RETURN_DAYS) counted from the moment the order was received.
+ */
+function mayAskReturn(l: LineWithOrder, returnDays: number, now: number) {
   if (l.state !== STATE.received) refuse('确认收货后才能申请退货');
   if (l.return_state !== RETURN.none) refuse('该商品已申请过退货');
+  if (l.received_at === null || now > l.received_at + returnDays * DAY_MS) refuse(`已超过退货期限（收货后${returnDays}天内可申请退货）`);
 }
 
-/** Whether a return may be asked for this line: received, and never asked before. */
-export async function checkReturnable(q: Q, userId: number, lineId: number, kind: GoodsKind) {
-  mayAskReturn(await ownLine(q, userId, lineId, kind));
+/** Whether a return may be asked for this line: received within the return window, and never asked before. */
+export async function checkReturnable(q: Q, userId: number, lineId: number, kind: GoodsKind, returnDays: number, now = Date.now()) {
+  mayAskReturn(await ownLine(q, userId, lineId, kind), returnDays, now);
 }
 
 /** The line a return screen shows. */
@@ -468,15 +499,24 @@ export function checkPhotos(img: string, uploads: UploadPlace): string[] {
   return parts.map((p) => ownPhoto(p, uploads) ?? refuse('退货照片不正确，请重新上传'));
 }
 
-/** Asks for the return of one received line, once; the request waits for an operator. */
-export async function askReturn(q: Q, userId: number, lineId: number, kind: GoodsKind, reason: string, img: string, uploads: UploadPlace, now = Date.now()) {
+/** Asks for the return of one received line, once, within the return window; the request waits for an operator. */
+export async function askReturn(
+  q: Q,
+  userId: number,
+  lineId: number,
+  kind: GoodsKind,
+  ask: { reason: string; img: string; returnDays: number },
+  uploads: UploadPlace,
+  now = Date.now(),
+) {
+  const { reason, img, returnDays } = ask;
   const text = reason.trim();
   if (!text) refuse('请填写退货说明');
   if (text.length > 500) refuse('退货说明不能超过500个字');
   const photos = checkPhotos(img, uploads);
   await inTx(q, async (trx) => {
     const l = await ownLine(trx, userId, lineId, kind);
-    mayAskReturn(l);
+    mayAskReturn(l, returnDays, now);
     const r = await trx
       .updateTable('order_lines')
       .set({ return_state: RETURN.asked })
@@ -507,6 +547,25 @@ export async function orderBySn(q: Q, orderSn: string): Promise<OrderRow> {
     ? await q.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst()
     : undefined;
   return o ?? refuse(`订单 ${orderSn} 不存在`);
+}
+
+/**
+ * The expiry job: cancels unpaid orders whose time to pay has run out, oldest deadline first, each in
+ * its own transaction. Safe with several processes at once: each cancel is a conditional update, so an
+ * order is cancelled (and its stock given back) once, by whichever gets there first.
+ */
+export async function expireOverdueOrders(q: Q, now = Date.now(), limit = 200): Promise<number> {
+  const due = await q
+    .selectFrom('orders')
+    .select(['id', 'state', 'pay_deadline'])
+    .where('state', '=', STATE.unpaid)
+    .where('pay_deadline', '<=', now)
+    .orderBy('pay_deadline')
+    .limit(limit)
+    .execute();
+  let cancelled = 0;
+  for (const o of due) if (await expireIfDue(q, o, now)) cancelled++;
+  return cancelled;
 }
 
 /** Operator: a paid order leaves the warehouse. */

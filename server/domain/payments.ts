@@ -1,11 +1,12 @@
 import { randomInt } from 'node:crypto';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { PaymentTable } from '../db/tables/commerce.js';
 import type { Services } from '../services.js';
-import type { PaymentGateway, WechatAppParams } from '../integrations/payments/gateway.js';
+import type { PaymentGateway, VerifiedNotification, WechatAppParams } from '../integrations/payments/gateway.js';
 import { isUniqueViolation, refuse } from './errors.js';
 import { emitOrderEvent, type Actor, type OrderHook, type OrderRow } from './orderEvents.js';
-import { lockOrder, markPaid, mayDo } from './orderStates.js';
+import { expireIfDue, lockOrder, markPaid, mayDo } from './orderStates.js';
+import { queueRefund } from './refunds.js';
 import { inTx, type Q, type Trx } from './tx.js';
 import { LEDGER, PAY, giveToBalance, record, takeFromBalance } from './wallet.js';
 
@@ -32,11 +33,22 @@ async function closePendingIntents(trx: Trx, orderId: number) {
 export const closeWaitingIntents: OrderHook = (e) => closePendingIntents(e.trx, e.order.id);
 
 /**
+ * An order whose time to pay has run out is cancelled before anyone may pay it. Committed on its own
+ * (unless the caller has a transaction), so the refusal that follows does not undo the cancel.
+ */
+async function expireBeforePaying(q: Q, userId: number, orderSn: string, now: number) {
+  if (!ORDER_SN.test(orderSn)) return;
+  const o = await q.selectFrom('orders').select(['id', 'state', 'pay_deadline']).where('order_sn', '=', orderSn).where('user_id', '=', userId).executeTakeFirst();
+  if (o) await expireIfDue(q, o, now);
+}
+
+/**
  * Pays an unpaid order from the balance, in one transaction: the order moves only if it is still
  * unpaid, and the balance is taken only if it covers the amount; either failing undoes both. So two
  * payments of one order succeed once, and payments of two orders never take the balance below zero.
  */
 export async function payWithBalance(q: Q, userId: number, orderSn: string, now = Date.now()) {
+  await expireBeforePaying(q, userId, orderSn, now);
   return inTx(q, async (trx) => {
     // The common case in one statement; only a refusal reads the order to say why.
     const collect = async (order: OrderRow) => {
@@ -63,21 +75,22 @@ async function subjectOf(db: Q, order: OrderRow): Promise<string> {
  * kept with the provider's numbers. Earlier intents of the order still waiting are closed, so one
  * payment at a time is expected (a late notification of a closed one still settles or is refunded).
  */
-async function openIntent(db: Q, services: Services, userId: number, orderSn: string, channel: 1 | 3) {
+async function openIntent(db: Q, services: Services, userId: number, orderSn: string, channel: 1 | 3, now: number) {
   const gateway = gatewayOf(services);
+  await expireBeforePaying(db, userId, orderSn, now);
   const order = await ownOrderBySn(db, userId, orderSn);
   mayDo('pay', order.state);
   const outTradeNo = `${order.order_sn}${String(randomInt(1_000_000)).padStart(6, '0')}`;
   const subject = await subjectOf(db, order);
-  const req = { outTradeNo, amountFen: order.money, subject };
+  const req = { outTradeNo, amountFen: order.money, subject, expiresAt: order.pay_deadline ?? undefined };
   let wechat: WechatAppParams | null = null;
   let alipay = '';
   if (channel === PAY.wechat) wechat = await gateway.createWechatPrepay(req);
   else alipay = await gateway.createAlipayOrder(req);
   await inTx(db, async (trx) => {
     await lockOrder(trx, order.id);
-    const now = await trx.selectFrom('orders').select('state').where('id', '=', order.id).executeTakeFirstOrThrow();
-    mayDo('pay', now.state);
+    const current = await trx.selectFrom('orders').select('state').where('id', '=', order.id).executeTakeFirstOrThrow();
+    mayDo('pay', current.state);
     await closePendingIntents(trx, order.id);
     await trx
       .insertInto('payments')
@@ -91,7 +104,7 @@ async function openIntent(db: Q, services: Services, userId: number, orderSn: st
         subject,
         status: 'pending',
         provider_trade_no: null,
-        created_at: Date.now(),
+        created_at: now,
         notified_at: null,
         refunded_at: null,
       })
@@ -100,12 +113,12 @@ async function openIntent(db: Q, services: Services, userId: number, orderSn: st
   return { wechat, alipay };
 }
 
-export async function startWechatPay(db: Q, services: Services, userId: number, orderSn: string): Promise<WechatAppParams> {
-  return (await openIntent(db, services, userId, orderSn, PAY.wechat)).wechat!;
+export async function startWechatPay(db: Q, services: Services, userId: number, orderSn: string, now = Date.now()): Promise<WechatAppParams> {
+  return (await openIntent(db, services, userId, orderSn, PAY.wechat, now)).wechat!;
 }
 
-export async function startAlipay(db: Q, services: Services, userId: number, orderSn: string): Promise<string> {
-  return (await openIntent(db, services, userId, orderSn, PAY.alipay)).alipay;
+export async function startAlipay(db: Q, services: Services, userId: number, orderSn: string, now = Date.now()): Promise<string> {
+  return (await openIntent(db, services, userId, orderSn, PAY.alipay, now)).alipay;
 }
 
 export type SettleOutcome =
@@ -135,9 +148,17 @@ export interface SettleResult {
  * failed statement aborts it) instead of answering "duplicate".
  */
 export async function settlePayment(q: Q, services: Services, fields: Record<string, string>, now = Date.now()): Promise<SettleResult> {
-  const gateway = gatewayOf(services);
-  const n = gateway.verifyNotification(fields);
+  const n = gatewayOf(services).verifyNotification(fields);
   if (!n) return { outcome: 'ignored', reason: 'signature' };
+  return settleVerified(q, n, now);
+}
+
+/**
+ * Settles what a provider vouched for: a verified notification, or its answer to reconciliation's
+ * question about an intent whose notification never came. The same rules as `settlePayment`, once past
+ * the signature.
+ */
+export async function settleVerified(q: Q, n: VerifiedNotification, now = Date.now()): Promise<SettleResult> {
   if (!n.success) return { outcome: 'ignored', reason: 'not a payment' };
   try {
     return await inTx(q, async (trx): Promise<SettleResult> => {
@@ -155,13 +176,15 @@ export async function settlePayment(q: Q, services: Services, fields: Record<str
         .where('status', 'in', ['pending', 'closed'])
         .executeTakeFirst();
       if (Number(taken.numUpdatedRows) !== 1) return { outcome: 'ignored', reason: 'intent settled by another payment' };
-      const order = await trx.selectFrom('orders').selectAll().where('id', '=', payment.order_id).executeTakeFirstOrThrow();
+      let order = await trx.selectFrom('orders').selectAll().where('id', '=', payment.order_id).executeTakeFirstOrThrow();
+      // Money that comes after the time to pay ran out finds the order cancelled, and goes back.
+      if (await expireIfDue(trx, order, now)) order = await trx.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow();
       const collect = () => record(trx, { userId: order.user_id, amount: -payment.amount, payType: payment.channel, kind: 'payment', status: LEDGER.goodsPurchase, orderId: order.id, paymentId: payment.id, note: order.order_sn }, now);
       if (await markPaid(trx, order.id, { payType: payment.channel, by: 'provider', now, collect })) return { outcome: 'paid', orderSn: order.order_sn };
       // Cancelled meanwhile, or paid another way: the money must not stay with us. The order was never
       // paid by it, so this is the payment's refund, not an event of the order.
       await collect();
-      await refundPayment(trx, gateway, { ...payment, provider_trade_no: n.providerTradeNo, status: 'paid' }, payment.amount, `R${payment.out_trade_no}`, order.user_id, order.id, null, now);
+      await refundPayment(trx, payment, payment.amount, `R${payment.out_trade_no}`, order.user_id, order.id, null, now);
       return { outcome: 'refunded', orderSn: order.order_sn };
     });
   } catch (e) {
@@ -170,9 +193,13 @@ export async function settlePayment(q: Q, services: Services, fields: Record<str
   }
 }
 
+/**
+ * Gives `fen` of a provider payment back: the refund is queued for the refund worker, which sends it once
+ * this transaction has committed. The ledger row is written now, with the decision: from here the money
+ * is the user's and on its way back, whenever the provider takes the refund.
+ */
 async function refundPayment(
   trx: Trx,
-  gateway: PaymentGateway,
   payment: Payment,
   fen: number,
   refundNo: string,
@@ -182,24 +209,22 @@ async function refundPayment(
   now: number,
   alreadyRefunded = 0,
 ) {
-  try {
-    await gateway.refund({ channel: payment.channel, outTradeNo: payment.out_trade_no, providerTradeNo: payment.provider_trade_no ?? '', totalFen: payment.amount, refundFen: fen, refundNo });
-  } catch (e) {
-    console.error('[payments] refund refused by the provider', refundNo, e);
-    refuse('退款失败，请稍后再试');
-  }
+  await queueRefund(trx, { refundNo, payment, orderId, lineId, userId, amount: fen }, now);
   await record(trx, { userId, amount: fen, payType: payment.channel, kind: 'refund', status: LEDGER.goodsRefund, orderId, paymentId: payment.id, lineId, note: refundNo }, now);
   if (alreadyRefunded + fen >= payment.amount) await trx.updateTable('payments').set({ status: 'refunded', refunded_at: now }).where('id', '=', payment.id).execute();
 }
 
 /**
- * Gives `fen` of a paid order back through the channel that paid it: onto the balance, or back to the
- * provider payment, and announces it as the order's event "refunded" (of the line, for a return). The
- * order's refunded total can never pass what was paid. Inside the caller's transaction, so a refund the
- * provider refuses undoes the cancel or the return decision.
+ * Gives `fen` of a paid order back through the channel that paid it: onto the balance at once, or queued
+ * as a provider refund for the refund worker, and announces it as the order's event "refunded" (of the
+ * line, for a return). The order's refunded total can never pass what was paid. Inside the caller's
+ * transaction, so nothing of it remains when the cancel or the return decision rolls back; the provider
+ * is called only after it committed, never while the transaction holds the database.
  */
 export async function refundOrder(trx: Trx, services: Services, order: OrderRow, fen: number, lineId: number | null, by: Actor, now = Date.now()) {
   if (fen <= 0) return;
+  // Only a shop that has a gateway can send a provider refund; without one, refuse rather than queue forever.
+  if (order.pay_type !== PAY.balance) gatewayOf(services);
   const after = await trx
     .updateTable('orders')
     .set((eb) => ({ refunded_money: eb('refunded_money', '+', fen) }))
@@ -222,7 +247,7 @@ export async function refundOrder(trx: Trx, services: Services, order: OrderRow,
       .orderBy('id', 'desc')
       .executeTakeFirst();
     if (!payment) refuse('未找到该订单的支付记录，无法退款');
-    await refundPayment(trx, gatewayOf(services), payment, fen, refundNo, after.user_id, after.id, lineId, now, after.refunded_money - fen);
+    await refundPayment(trx, payment, fen, refundNo, after.user_id, after.id, lineId, now, after.refunded_money - fen);
   }
   await emitOrderEvent({ trx, event: 'refunded', order: after, from: after.state, to: after.state, by, at: now, lineId, amount: fen });
 }
@@ -230,6 +255,43 @@ export async function refundOrder(trx: Trx, services: Services, order: OrderRow,
 export async function paymentByPrepayId(db: Q, prepayId: string): Promise<Payment | null> {
   if (!prepayId || prepayId.length > 64) return null;
   return (await db.selectFrom('payments').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst()) ?? null;
+}
+
+// ---- reconciliation: intents whose notification may have been lost ----------------------------------
+
+/** How many times an intent is asked about, and for how long after it was opened. */
+export const RECONCILE_RULES = { maxChecks: 8, withinMs: 86_400_000 } as const;
+
+/**
+ * Provider intents never settled (waiting, or closed while the payer may still have paid them) that are
+ * older than `afterMs` and due for a question: the first after `afterMs`, each next one a further step
+ * later (afterMs × checks), at most `maxChecks` times within a day of the intent.
+ */
+export async function intentsToCheck(q: Q, now: number, afterMs: number, limit = 50): Promise<Payment[]> {
+  return q
+    .selectFrom('payments')
+    .selectAll()
+    .where('status', 'in', ['pending', 'closed'])
+    .where('provider_trade_no', 'is', null)
+    .where('created_at', '<=', now - afterMs)
+    .where('created_at', '>=', now - RECONCILE_RULES.withinMs)
+    .where('checks', '<', RECONCILE_RULES.maxChecks)
+    .where((eb) => eb.or([eb('checked_at', 'is', null), eb(sql<number>`checked_at + cast(${afterMs} as bigint) * checks`, '<=', now)]))
+    .orderBy('created_at')
+    .limit(limit)
+    .execute();
+}
+
+/** Takes the next question about an intent for this process: of several processes, one asks. */
+export async function claimCheck(q: Q, p: Pick<Payment, 'id' | 'checks'>, now: number): Promise<boolean> {
+  const r = await q
+    .updateTable('payments')
+    .set({ checked_at: now, checks: p.checks + 1 })
+    .where('id', '=', p.id)
+    .where('checks', '=', p.checks)
+    .where('provider_trade_no', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
 }
 
 /** The payer closed the cashier: this intent will not be paid; the order stays unpaid for another try. */

@@ -8,6 +8,8 @@ export const PAY_NAMES: Record<number, string> = { 1: '微信支付', 2: '余额
 
 /** The kinds of movement the income pages list (their `status`). */
 export const LEDGER = {
+  /** the balance a user had before the ledger began (seeded accounts); the income pages list no such row */
+  opening: 0,
   goodsPurchase: 6,
   goodsRefund: 12,
   /** put onto the balance by an operator; the income pages have no title for it yet */
@@ -19,7 +21,7 @@ export interface LedgerEntry {
   /** signed fen from the user's side: negative leaves the user, positive reaches them */
   amount: number;
   payType: number;
-  kind: 'payment' | 'refund' | 'topup';
+  kind: 'payment' | 'refund' | 'topup' | 'opening';
   status: number;
   orderId?: number | null;
   paymentId?: number | null;
@@ -75,6 +77,26 @@ export async function topUp(q: Q, mobile: string, fen: number, note = '余额充
     await record(trx, { userId: user.id, amount: fen, payType: PAY.balance, kind: 'topup', status: LEDGER.topUp, note });
     const after = await trx.selectFrom('users').select('rest_money').where('id', '=', user.id).executeTakeFirstOrThrow();
     return { userId: user.id, restMoney: after.rest_money };
+  });
+}
+
+/**
+ * Opens the ledger of every balance that its rows do not account for (balances written straight into a
+ * new database by the seeds), so that each balance is the sum of its balance rows from the start.
+ */
+export async function openMoneyLedgers(q: Q, now = Date.now()): Promise<number> {
+  return inTx(q, async (trx) => {
+    const users = await trx
+      .selectFrom('users')
+      .leftJoin('wallet_ledger', (j) => j.onRef('wallet_ledger.user_id', '=', 'users.id').on('wallet_ledger.pay_type', '=', PAY.balance))
+      .select(['users.id', 'users.rest_money', (eb) => eb.fn.coalesce(eb.fn.sum<number>('wallet_ledger.amount'), sql<number>`0`).as('booked')])
+      .groupBy(['users.id', 'users.rest_money'])
+      .execute();
+    const open = users.filter((u) => Number(u.rest_money) !== Number(u.booked));
+    for (const u of open) {
+      await record(trx, { userId: u.id, amount: Number(u.rest_money) - Number(u.booked), payType: PAY.balance, kind: 'opening', status: LEDGER.opening, note: '期初余额' }, now);
+    }
+    return open.length;
   });
 }
 

@@ -22,7 +22,7 @@ export default family('userOrderCtrl', {
   createGoodsOrder: userRoute({
     fields: { ...orderFields, goodsId: f.id('商品'), number: f.int('购买数量') },
     handle: async (ctx, { goodsId, number, addressId, remarks, payType }) => {
-      const o = await createBuyNowOrder(ctx.db, ctx.user, GOODS, goodsId, number, { addressId, remark: remarks, payType });
+      const o = await createBuyNowOrder(ctx.db, ctx.user, GOODS, goodsId, number, { addressId, remark: remarks, payType, payMinutes: ctx.services.settings.orderPayMinutes });
       return ok(createdOrder(o), {}, '下单成功');
     },
   }),
@@ -35,7 +35,7 @@ export default family('userOrderCtrl', {
       shopCarType: f.int('购物车类型', { optional: true }),
     },
     handle: async (ctx, { shopIdArr, addressId, remarks, payType }) => {
-      const o = await createCartOrder(ctx.db, ctx.user, GOODS, { cartIds: shopIdArr }, { addressId, remark: remarks, payType });
+      const o = await createCartOrder(ctx.db, ctx.user, GOODS, { cartIds: shopIdArr }, { addressId, remark: remarks, payType, payMinutes: ctx.services.settings.orderPayMinutes });
       return ok(createdOrder(o), {}, '下单成功');
     },
   }),
@@ -69,7 +69,7 @@ export default family('userOrderCtrl', {
   canReturnGoods: userRoute({
     fields: { detilId: f.id('订单商品') },
     handle: async (ctx, { detilId }) => {
-      await checkReturnable(ctx.db, ctx.user.id, detilId, GOODS);
+      await checkReturnable(ctx.db, ctx.user.id, detilId, GOODS, ctx.services.settings.returnDays);
       return ok(null, {}, '可以申请退货');
     },
   }),
@@ -80,7 +80,7 @@ export default family('userOrderCtrl', {
   wantReturnGoods: userRoute({
     fields: { detilId: f.id('订单商品'), reason: f.text('退货说明', { optional: true, max: 500, multiline: true }), img: f.text('退货照片', { optional: true, max: 3000 }) },
     handle: async (ctx, { detilId, reason, img }) => {
-      await askReturn(ctx.db, ctx.user.id, detilId, GOODS, reason, img, uploadPlace(ctx));
+      await askReturn(ctx.db, ctx.user.id, detilId, GOODS, { reason, img, returnDays: ctx.services.settings.returnDays }, uploadPlace(ctx));
       return ok(null, {}, '提交成功');
     },
   }),

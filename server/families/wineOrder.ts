@@ -59,7 +59,7 @@ export default family('wineOrder', {
   createWineOrder: userRoute({
     fields: { ...orderFields, goodsId: f.id('商品'), number: f.int('购买数量') },
     handle: async (ctx, { goodsId, number, addressId, remarks, payType }) => {
-      const o = await createBuyNowOrder(ctx.db, ctx.user, WINE, goodsId, number, { addressId, remark: remarks, payType });
+      const o = await createBuyNowOrder(ctx.db, ctx.user, WINE, goodsId, number, { addressId, remark: remarks, payType, payMinutes: ctx.services.settings.orderPayMinutes });
       return ok(createdOrder(o), {}, '下单成功');
     },
   }),
@@ -67,7 +67,7 @@ export default family('wineOrder', {
   createShopCarOrder: userRoute({
     fields: { ...orderFields, shopIdArr: storeIds },
     handle: async (ctx, { shopIdArr, addressId, remarks, payType }) => {
-      const o = await createCartOrder(ctx.db, ctx.user, WINE, { storeIds: shopIdArr }, { addressId, remark: remarks, payType });
+      const o = await createCartOrder(ctx.db, ctx.user, WINE, { storeIds: shopIdArr }, { addressId, remark: remarks, payType, payMinutes: ctx.services.settings.orderPayMinutes });
       return ok(o.orderSn, { orderMoney: yuan(o.money), orderId: o.orderId }, '下单成功');
     },
   }),
@@ -103,7 +103,7 @@ export default family('wineOrder', {
   canReturnGoods: userRoute({
     fields: { detilId: f.id('订单商品') },
     handle: async (ctx, { detilId }) => {
-      await checkReturnable(ctx.db, ctx.user.id, detilId, WINE);
+      await checkReturnable(ctx.db, ctx.user.id, detilId, WINE, ctx.services.settings.returnDays);
       return ok(null, {}, '可以申请退货');
     },
   }),
@@ -119,7 +119,7 @@ export default family('wineOrder', {
       img: f.text('退货照片', { optional: true, max: 3000 }),
     },
     handle: async (ctx, { detilId, reason, img }) => {
-      await askReturn(ctx.db, ctx.user.id, detilId, WINE, reason, img, uploadPlace(ctx));
+      await askReturn(ctx.db, ctx.user.id, detilId, WINE, { reason, img, returnDays: ctx.services.settings.returnDays }, uploadPlace(ctx));
       return ok(null, {}, '提交成功');
     },
   }),

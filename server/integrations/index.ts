@@ -97,7 +97,7 @@ export function registerIntegrations(services: Services) {
   }
   // The sandbox signs with PAY_SANDBOX_KEY when one is set (several processes that must accept each
   // other's signatures), otherwise with a random key of this process: never with a key in the code.
-  services.gateway = new SandboxGateway(s.paySandboxKey || undefined);
+  services.gateway = new SandboxGateway(s.paySandboxKey || undefined, s.paySandboxJournal);
 }
 
 /** One line for the start-up log saying how payments are made. */

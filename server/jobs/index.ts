@@ -1,75 +1,91 @@
-/**
- * Housekeeping that every server process runs on a timer (JOBS_INTERVAL_MINUTES): orphan uploads and old
- * counters. On PostgreSQL several processes share the database, so a run takes a transaction-level
- * advisory lock of its job first and a process that finds it taken leaves that run to the other; on
- * SQLite there is one server process.
- */
-import { sql } from 'kysely';
-import type { Db, Engine } from '../db/index.js';
+import type { Database } from '../db/index.js';
 import type { Services } from '../services.js';
-import { pruneCounters } from '../domain/housekeeping.js';
-import { sweepOrphanUploads } from '../domain/uploads.js';
-import type { Q } from '../domain/tx.js';
+import { expireOrders } from './expiry.js';
+import { sendRefunds } from './refunds.js';
+import { reconcilePayments } from './reconcile.js';
+import { HOUSEKEEPING, runExclusive } from './housekeeping.js';
 
-export interface JobDeps {
-  db: Db;
-  engine: Engine;
+/** What a job is given each time it runs. */
+export interface JobContext {
+  database: Database;
   services: Services;
+  now: number;
 }
 
 export interface Job {
   name: string;
-  run(q: Q, deps: JobDeps, now: number): Promise<Record<string, unknown>>;
+  /** runs once; what it returns is only for logs and tests */
+  run(ctx: JobContext): Promise<unknown>;
+  /** how often it runs, when not at the common interval (housekeeping: JOBS_INTERVAL_MINUTES) */
+  everyMs?(services: Services): number;
 }
 
+/** The jobs every server process runs. Each is safe with several processes running it at once. */
 export const JOBS: Job[] = [
-  {
-    name: 'orphan-uploads',
-    run: async (q, { services }, now) => sweepOrphanUploads(q, services.storage.dir, services.settings.uploadOrphanHours * 3_600_000, now),
-  },
-  { name: 'old-counters', run: (q, _deps, now) => pruneCounters(q, now) },
+  { name: 'expiry', run: expireOrders },
+  { name: 'refunds', run: sendRefunds },
+  { name: 'reconcile', run: reconcilePayments },
+  // Housekeeping is hourly work, and on PostgreSQL one process at a time does it.
+  ...HOUSEKEEPING.map(
+    (h): Job => ({
+      name: h.name,
+      run: ({ database, services, now }) => runExclusive(h, { db: database.db, engine: database.engine, services }, now),
+      everyMs: (services) => services.settings.jobsIntervalMinutes * 60_000,
+    }),
+  ),
 ];
 
-/** Runs a job unless another process is running it; null when it was left to that process. */
-export async function runExclusive(job: Job, deps: JobDeps, now = Date.now()): Promise<Record<string, unknown> | null> {
-  if (deps.engine !== 'pg') return job.run(deps.db, deps, now);
-  return deps.db.transaction().execute(async (trx) => {
-    const { rows } = await sql<{ got: boolean }>`select pg_try_advisory_xact_lock(hashtext(${'job:' + job.name})) as got`.execute(trx);
-    return rows[0]?.got ? job.run(trx, deps, now) : null;
-  });
+export interface RunningJobs {
+  /** stops the timers and waits for the runs under way */
+  stop(): Promise<void>;
 }
 
-/** Starts the timer of every job; the first run comes a little after the start, at a random moment. */
-export function startJobs(deps: JobDeps, log: (line: string) => void = console.log): { stop(): Promise<void> } {
-  const minutes = deps.services.settings.jobsIntervalMinutes;
-  if (minutes <= 0) return { stop: async () => {} };
-  let timer: ReturnType<typeof setTimeout> | undefined;
+/**
+ * Runs each job every `everyMs`, never two runs of one job at once in this process: the next run is
+ * timed from the end of the last. Processes start at a random point of the interval, so several
+ * servers spread their runs. A run that throws is logged and the job goes on at its next time.
+ */
+export function startJobs(
+  database: Database,
+  services: Services,
+  everyMs: number,
+  log: (line: string) => void = console.error,
+): RunningJobs {
   let stopped = false;
-  let running: Promise<void> = Promise.resolve();
-  const runAll = async () => {
-    for (const job of JOBS) {
+  const timers = new Set<NodeJS.Timeout>();
+  const running = new Set<Promise<void>>();
+  const clock = () => services.now?.() ?? Date.now();
+
+  const schedule = (job: Job, delay: number) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
       if (stopped) return;
-      try {
-        const result = await runExclusive(job, deps);
-        if (result) log(`[jobs] ${job.name} ${JSON.stringify(result, (k, v) => (k === 'deleted' && Array.isArray(v) ? v.length : v))}`);
-      } catch (e) {
-        console.error(`[jobs] ${job.name} failed`, e instanceof Error ? e.message : e);
-      }
-    }
-  };
-  const schedule = (ms: number) => {
-    timer = setTimeout(() => {
-      running = runAll().finally(() => !stopped && schedule(minutes * 60_000));
-    }, ms);
+      const run = job
+        .run({ database, services, now: clock() })
+        .then(
+          () => {},
+          (e: unknown) => log(`[jobs] ${job.name} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`),
+        )
+        .finally(() => {
+          running.delete(run);
+          if (!stopped) schedule(job, every(job));
+        });
+      running.add(run);
+    }, delay);
+    // The jobs never keep a process alive on their own.
     timer.unref();
+    timers.add(timer);
   };
-  schedule(Math.min(minutes * 60_000, 30_000 + Math.random() * 30_000));
+  const every = (job: Job) => job.everyMs?.(services) ?? everyMs;
+  // A job whose own interval is 0 is turned off (JOBS_INTERVAL_MINUTES=0 stops housekeeping).
+  for (const job of JOBS) if (every(job) > 0) schedule(job, Math.floor(Math.random() * every(job)));
+
   return {
-    // A run under way finishes before the database it uses is closed.
     async stop() {
       stopped = true;
-      clearTimeout(timer);
-      await running;
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+      await Promise.all([...running]);
     },
   };
 }

@@ -1,191 +1,295 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, expect, it, vi } from 'vitest';
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import { forEachEngine, type TestServer } from '../testing/harness';
-import { UPLOAD_REFERENCES } from '../domain/uploads';
-import { JOBS, runExclusive, type Job } from './index';
+import { openDatabase, type Database } from '../db/index';
+import {
+  address,
+  customer,
+  dbOf,
+  goods,
+  orderIn,
+  paidByWechat,
+  PHOTO,
+  snapshot,
+  wechatIntent,
+  type Customer,
+} from '../domain/commerce.fixtures';
+import { cancelOrder, decideReturn, markReceived, shipOrder } from '../domain/orders';
+import { REFUND_RULES, retryDelay } from '../domain/refunds';
+import { orderHooks } from '../domain/orderHooks';
+import { refuse } from '../domain/errors';
+import type { SandboxGateway } from '../integrations/payments/sandbox';
+import { runOps } from '../ops';
+import { sendRefunds } from './refunds';
+import { reconcilePayments } from './reconcile';
 
-// A 1x1 PNG, padded so a few fill a small quota.
-const PNG = Buffer.concat([
-  Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'),
-  Buffer.alloc(1000),
-]);
-const DAY = 86_400_000;
+const MINUTE = 60_000;
 
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-async function upload(t: TestServer, ip = '10.40.0.1') {
-  const boundary = '----lcjobs';
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fileupload"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`),
-    PNG,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  const res = await t.server.app.inject({
-    method: 'POST',
-    url: '/lcapp/upload/imgUpload',
-    payload,
-    remoteAddress: ip,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  });
-  return JSON.parse(res.body) as { code: number; msg: string; url?: string };
+/** A provider-paid order of a fresh customer, waiting to ship. */
+async function paidOrder(t: TestServer, kind: 1 | 2 = 1) {
+  const c = await customer(t);
+  const p = await orderIn(t, c, kind, await goods(t, kind, { vase: [4321, 4000] }), await address(t, c), 1);
+  const intent = await paidByWechat(t, c, p);
+  return { c, p, intent };
 }
 
-const stored = (t: TestServer) => fs.readdirSync(t.server.services.storage.dir);
+const refundsOf = (t: TestServer, orderId: number) =>
+  dbOf(t).selectFrom('refunds').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
 
-forEachEngine(
-  'the daily upload quota of an address',
-  (t) => {
-    it('stores uploads up to the quota, refuses the rest, and leaves other addresses their own', async () => {
-      const before = stored(t).length;
-      expect((await upload(t, '10.41.0.1')).code).toBe(0);
-      expect((await upload(t, '10.41.0.1')).code).toBe(0);
-      expect(await upload(t, '10.41.0.1')).toEqual({ code: 2, msg: '今日上传已达上限，请明天再试' });
-      expect((await upload(t, '10.41.0.2')).code).toBe(0);
-      expect(stored(t).length - before).toBe(3);
+forEachEngine('the refund worker', (t) => {
+  const sandbox = () => t.server.services.gateway as SandboxGateway;
+  const work = (now = Date.now(), database: Database = t.server.database) => sendRefunds({ database, services: t.server.services, now });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('sends a provider refund once, and only after the cancel that decided it committed', async () => {
+    const { c, p, intent } = await paidOrder(t);
+    const refund = vi.spyOn(sandbox(), 'refund');
+    expect(await t.post('userOrderCtrl/cancelOrder', { token: c.token, orderId: p.orderId })).toMatchObject({ code: 0 });
+    expect(refund).not.toHaveBeenCalled();
+    // Decided and booked with the cancel: the customer's money is on its way back.
+    const s = await snapshot(t, c.id);
+    expect(s.orders[0]).toMatchObject({ state: 5, refunded_money: 4321 });
+    expect(s.ledger.at(-1)).toMatchObject({ kind: 'refund', amount: 4321, pay_type: 1, payment_id: intent.id });
+    expect(await refundsOf(t, p.orderId)).toMatchObject([{ refund_no: `R${p.orderSn}`, amount: 4321, status: 'pending', attempts: 0 }]);
+
+    expect(await work()).toEqual({ sent: 1, retry: 0, failed: 0 });
+    expect(refund).toHaveBeenCalledTimes(1);
+    expect(refund).toHaveBeenCalledWith({
+      channel: 1,
+      outTradeNo: intent.out_trade_no,
+      providerTradeNo: expect.any(String),
+      totalFen: 4321,
+      refundFen: 4321,
+      refundNo: `R${p.orderSn}`,
     });
-
-    it('lets no burst of parallel uploads past it', async () => {
-      const replies = await Promise.all(Array.from({ length: 10 }, () => upload(t, '10.41.0.3')));
-      expect(replies.filter((r) => r.code === 0)).toHaveLength(2);
-      expect(replies.filter((r) => r.code === 2).map((r) => r.msg)).toEqual(Array(8).fill('今日上传已达上限，请明天再试'));
-    });
-
-    it('gives the quota back after 24 hours', async () => {
-      const start = Date.now();
-      vi.useFakeTimers({ toFake: ['Date'] });
-      vi.setSystemTime(start);
-      await upload(t, '10.41.0.4');
-      await upload(t, '10.41.0.4');
-      expect((await upload(t, '10.41.0.4')).code).toBe(2);
-      vi.setSystemTime(start + DAY + 1000);
-      expect((await upload(t, '10.41.0.4')).code).toBe(0);
-    });
-  },
-  { settings: { uploadQuotaBytesPerDay: 2 * PNG.length } },
-);
-
-forEachEngine('housekeeping jobs', (t) => {
-  const db = () => t.server.database.db;
-  const nameOf = (url: string) => path.basename(new URL(url).pathname);
-  const run = (name: string, now: number) =>
-    runExclusive(
-      JOBS.find((j) => j.name === name)!,
-      { db: db(), engine: t.engine, services: t.server.services },
-      now,
-    );
-
-  it("deletes the day-old uploads that no record refers to, and never the seed's media or fresh uploads", async () => {
-    const urls = await Promise.all(Array.from({ length: 6 }, () => upload(t).then((r) => r.url!)));
-    const [head, photo, body, licence, orphan, later] = urls;
-    const { token } = await t.newUser();
-    expect((await t.post('lcUserCtrl/updateHeadImg', { token, headImg: head })).code).toBe(0);
-    const user = await db().selectFrom('users').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
-    const line = await db().selectFrom('order_lines').select(['id', 'order_id']).orderBy('id').executeTakeFirstOrThrow();
-    await db()
-      .insertInto('return_requests')
-      .values({
-        line_id: line.id,
-        order_id: line.order_id,
-        user_id: user.id,
-        reason: '破损',
-        photos: `/uploads/${nameOf(photo)}##/uploads/b.png`,
-        status: 1,
-        created_at: Date.now(),
-        decided_at: null,
-      })
-      .execute();
-    await db()
-      .updateTable('goods')
-      .set({ goods_body: `<p>好酒</p><img src="${body}" style="width:100%">` })
-      .where('id', '=', line.id)
-      .execute();
-    await db()
-      .insertInto('wine_store_applications')
-      .values({ user_id: user.id, store_name: '测试店', created_at: Date.now(), business_license: `/uploads/${nameOf(licence)}` })
-      .execute();
-    const seedMedia = stored(t).filter((n) => !/^[0-9a-f]{32}\./.test(n));
-    expect(seedMedia.length).toBeGreaterThan(40);
-
-    // An upload is an orphan only once it is older than UPLOAD_ORPHAN_HOURS.
-    expect(await run('orphan-uploads', Date.now() + 60_000)).toEqual({ deleted: [], kept: 0 });
-    fs.utimesSync(path.join(t.server.services.storage.dir, nameOf(later)), new Date(), new Date(Date.now() + 2 * DAY));
-    const result = await run('orphan-uploads', Date.now() + 2 * DAY - 60_000);
-    expect(result).toEqual({ deleted: [nameOf(orphan)], kept: 4 });
-    const left = stored(t);
-    for (const url of [head, photo, body, licence, later]) expect(left).toContain(nameOf(url));
-    expect(left).not.toContain(nameOf(orphan));
-    for (const n of seedMedia) expect(left).toContain(n);
+    expect((await work()).sent).toBe(0);
+    expect(refund).toHaveBeenCalledTimes(1);
+    expect(await refundsOf(t, p.orderId)).toMatchObject([
+      { status: 'sent', attempts: 1, provider_refund_id: expect.stringMatching(/^sbxrefund/) },
+    ]);
   });
 
-  it('prunes the counters no limit reads any more', async () => {
-    const now = Date.now();
-    await db()
-      .insertInto('rate_events')
-      .values([
-        { bucket: 'sms:old', at: now - 3 * DAY },
-        { bucket: 'sms:new', at: now - DAY },
-      ])
-      .execute();
-    await db()
-      .insertInto('uploads')
-      .values({ name: 'ffffffffffffffffffffffffffffffff.png', ip: '10.40.9.9', bytes: 1, created_at: now - 3 * DAY })
-      .execute();
-    expect(await run('old-counters', now)).toMatchObject({ uploads: 1 });
-    const buckets = (await db().selectFrom('rate_events').select('bucket').where('bucket', 'like', 'sms:%').execute()).map((r) => r.bucket);
-    expect(buckets).toContain('sms:new');
-    expect(buckets).not.toContain('sms:old');
+  it('refunds a returned line by its own number, beside the order', async () => {
+    const { c, p } = await paidOrder(t, 2);
+    await shipOrder(dbOf(t), p.orderSn);
+    await markReceived(dbOf(t), p.orderSn);
+    await t.post('wineOrder/wantReturnGoods', { token: c.token, detilId: p.lineId, reason: '漏液', img: PHOTO });
+    const refund = vi.spyOn(sandbox(), 'refund');
+    await decideReturn(dbOf(t), t.server.services, p.lineId, true);
+    expect(refund).not.toHaveBeenCalled();
+    await work();
+    expect(refund).toHaveBeenCalledWith(expect.objectContaining({ refundNo: `R${p.orderSn}L${p.lineId}`, refundFen: 4321 }));
+    expect(await refundsOf(t, p.orderId)).toMatchObject([{ line_id: p.lineId, status: 'sent' }]);
   });
 
-  it('runs one job at a time across processes on PostgreSQL (on SQLite there is one process)', async () => {
-    let runs = 0;
-    const slow: Job = {
-      name: 'test-slow',
-      run: async () => {
-        runs++;
-        await new Promise((r) => setTimeout(r, 300));
-        return {};
-      },
-    };
-    const deps = { db: db(), engine: t.engine, services: t.server.services };
-    const results = await Promise.all([runExclusive(slow, deps), runExclusive(slow, deps)]);
-    if (t.engine === 'pg') expect(results.filter((r) => r === null)).toHaveLength(1);
-    expect(runs).toBe(t.engine === 'pg' ? 1 : 2);
-  });
-
-  // The sweep knows an upload is in use only from the columns it lists; a column that holds upload
-  // addresses without being listed would have its files deleted under it.
-  it('lists every column that holds upload addresses, or whose name says it keeps media', async () => {
-    const columns =
-      t.engine === 'pg'
-        ? (
-            await sql<{ t: string; c: string }>`select table_name as t, column_name as c from information_schema.columns
-              where table_schema = current_schema() and data_type in ('text', 'character varying')`.execute(db())
-          ).rows
-        : (
-            await sql<{ t: string; c: string }>`select m.name as t, p.name as c from sqlite_master m join pragma_table_info(m.name) p
-              where m.type = 'table' and m.name not like 'sqlite_%' and (upper(p.type) like '%TEXT%' or upper(p.type) like '%CHAR%')`.execute(
-              db(),
-            )
-          ).rows;
-    const listed = new Set(UPLOAD_REFERENCES.map((r) => `${r.table}.${r.column}`));
-    const media = /img|image|video|photo|picture|avatar|media|licen[cs]e|credential|banner|cover|poster|logo|icon|id_front|id_back|body/;
-    const problems: string[] = [];
-    for (const { t: table, c: column } of columns) {
-      if (listed.has(`${table}.${column}`) || table === 'uploads') continue;
-      // `media_type` says which kind the media column beside it holds; it holds no address itself.
-      if (media.test(column) && !column.endsWith('_type')) problems.push(`${table}.${column}: a media column`);
-      const hit = await (db() as unknown as Kysely<Record<string, Record<string, string>>>)
-        .selectFrom(table)
-        .select(column)
-        .where(column, 'like', '%/uploads/%')
-        .limit(1)
-        .execute();
-      if (hit.length) problems.push(`${table}.${column}: holds ${hit[0][column]}`);
+  it('tries a failing provider again after a growing wait, gives up after the last attempt, and sends it when an operator asks', async () => {
+    const { c, p } = await paidOrder(t);
+    await t.post('userOrderCtrl/cancelOrder', { token: c.token, orderId: p.orderId });
+    const refund = vi.spyOn(sandbox(), 'refund').mockRejectedValue(new Error('SYSTEMERROR'));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let now = Date.now();
+    for (let attempt = 1; attempt <= REFUND_RULES.maxAttempts; attempt++) {
+      expect((await work(now)).sent, `attempt ${attempt}`).toBe(0);
+      const [r] = await refundsOf(t, p.orderId);
+      expect(r, `attempt ${attempt}`).toMatchObject({
+        attempts: attempt,
+        last_error: 'SYSTEMERROR',
+        status: attempt < REFUND_RULES.maxAttempts ? 'pending' : 'failed',
+      });
+      if (attempt === REFUND_RULES.maxAttempts) break;
+      // From the moment of the failure (the run's clock goes on while it works).
+      expect(r.next_attempt_at - (now + retryDelay(attempt))).toBeGreaterThanOrEqual(0);
+      expect(r.next_attempt_at - (now + retryDelay(attempt))).toBeLessThan(1000);
+      // Not before its time.
+      await work(r.next_attempt_at - 1);
+      expect(refund).toHaveBeenCalledTimes(attempt);
+      now = r.next_attempt_at;
     }
-    expect(problems).toEqual([]);
+    expect([retryDelay(1), retryDelay(2), retryDelay(3), retryDelay(20)]).toEqual([30_000, 60_000, 120_000, 3_600_000]);
+    await work(now + 10 * 3_600_000);
+    expect(refund).toHaveBeenCalledTimes(REFUND_RULES.maxAttempts);
+
+    const out: string[] = [];
+    const ops = (...args: string[]) => runOps(args, { db: dbOf(t), services: t.server.services, out: (l) => out.push(l) });
+    expect(await ops('refunds')).toBe(0);
+    expect(out.join('\n')).toMatch(new RegExp(`R${p.orderSn}\\s+订单 ${p.orderSn}\\s+¥43.21\\s+微信支付\\s+失败\\s+已尝试 10 次`));
+    expect(await ops('refund-retry', `R${p.orderSn}`)).toBe(0);
+    expect(await ops('refund-retry', `R${p.orderSn}`)).toBe(1);
+    refund.mockRestore();
+    expect(await work()).toMatchObject({ sent: 1 });
+    expect(await refundsOf(t, p.orderId)).toMatchObject([{ status: 'sent', attempts: 1 }]);
+  });
+
+  it.each([
+    ['the caller gives up after the cancel', 'caller'],
+    ['a "refunded" hook refuses', 'hook'],
+  ] as const)('leaves no refund and no ledger row when %s', async (_label, how) => {
+    const { c, p } = await paidOrder(t);
+    const before = await snapshot(t, c.id);
+    const hooks = orderHooks().refunded;
+    const hook = async () => refuse('积分服务暂不可用');
+    if (how === 'hook') hooks.push(hook);
+    try {
+      const cancel =
+        how === 'caller'
+          ? dbOf(t)
+              .transaction()
+              .execute(async (trx) => {
+                await cancelOrder(trx, t.server.services, c.id, p.orderId, 1);
+                expect(await trx.selectFrom('refunds').select('id').where('order_id', '=', p.orderId).execute()).toHaveLength(1);
+                throw new Error('the caller gives up');
+              })
+          : cancelOrder(dbOf(t), t.server.services, c.id, p.orderId, 1);
+      await expect(cancel).rejects.toThrow();
+    } finally {
+      if (how === 'hook') hooks.splice(hooks.indexOf(hook), 1);
+    }
+    expect(await refundsOf(t, p.orderId)).toEqual([]);
+    expect(await snapshot(t, c.id)).toEqual(before);
+  });
+
+  it('sends each refund once when two servers work the queue at once', async () => {
+    // A second server: its own connections to the same database (on SQLite the one connection is shared).
+    const second =
+      t.engine === 'pg'
+        ? await openDatabase({
+            url: process.env.TEST_DATABASE_URL!,
+            schema: (await sql<{ s: string }>`select current_schema() as s`.execute(dbOf(t))).rows[0].s,
+            poolSize: 10,
+          })
+        : t.server.database;
+    try {
+      const orders = [];
+      for (let i = 0; i < 12; i++) orders.push(await paidOrder(t));
+      for (const { c, p } of orders) await t.post('userOrderCtrl/cancelOrder', { token: c.token, orderId: p.orderId });
+      const calls = new Map<string, number>();
+      const real = sandbox().refund.bind(sandbox());
+      vi.spyOn(sandbox(), 'refund').mockImplementation(async (req) => {
+        calls.set(req.refundNo, (calls.get(req.refundNo) ?? 0) + 1);
+        await new Promise((r) => setTimeout(r, 5));
+        return real(req);
+      });
+      const now = Date.now();
+      await Promise.all([work(now), work(now, second), work(now), work(now, second)]);
+      expect([...calls.keys()].sort()).toEqual(orders.map(({ p }) => `R${p.orderSn}`).sort());
+      expect([...calls.values()].every((n) => n === 1)).toBe(true);
+      for (const { p } of orders) expect((await refundsOf(t, p.orderId)).map((r) => r.status)).toEqual(['sent']);
+    } finally {
+      if (second !== t.server.database) await second.close();
+    }
+  });
+
+  it('sends again a refund whose worker died after claiming it, once its lease ran out, under the same number', async () => {
+    const { c, p } = await paidOrder(t);
+    await t.post('userOrderCtrl/cancelOrder', { token: c.token, orderId: p.orderId });
+    const now = Date.now();
+    // The claim of a worker that never came back.
+    await dbOf(t)
+      .updateTable('refunds')
+      .set({ attempts: 1, next_attempt_at: now + REFUND_RULES.leaseMs })
+      .where('order_id', '=', p.orderId)
+      .execute();
+    const refund = vi.spyOn(sandbox(), 'refund');
+    await work(now + REFUND_RULES.leaseMs - 1);
+    expect(refund).not.toHaveBeenCalled();
+    await work(now + REFUND_RULES.leaseMs);
+    expect(refund).toHaveBeenCalledWith(expect.objectContaining({ refundNo: `R${p.orderSn}` }));
+    expect(await refundsOf(t, p.orderId)).toMatchObject([{ status: 'sent', attempts: 2 }]);
   });
 });
+
+forEachEngine('reconciliation', (t) => {
+  const sandbox = () => t.server.services.gateway as SandboxGateway;
+  const reconcile = (now: number) => reconcilePayments({ database: t.server.database, services: t.server.services, now });
+  const after = () => t.settings.payReconcileMinutes * MINUTE;
+
+  /** An intent the payer paid at the provider, whose notification never reached us. */
+  const lostNotification = async (c: Customer, kind: 1 | 2 = 1) => {
+    const p = await orderIn(t, c, kind, await goods(t, kind), await address(t, c), 1);
+    const intent = await wechatIntent(t, c, p);
+    sandbox().notificationFor(1, intent.out_trade_no, intent.amount);
+    return { p, intent };
+  };
+
+  it('settles a payment whose notification was lost, once, through the one settlement', async () => {
+    const c = await customer(t);
+    const { intent } = await lostNotification(c);
+    const query = vi.spyOn(sandbox(), 'queryPayment');
+    expect(await reconcile(intent.created_at + after() - 1)).toEqual({});
+    expect(query).not.toHaveBeenCalled();
+    expect(await reconcile(intent.created_at + after())).toEqual({ paid: 1 });
+    expect(query).toHaveBeenCalledWith(1, intent.out_trade_no);
+    const s = await snapshot(t, c.id);
+    expect(s.orders[0]).toMatchObject({ state: 2, pay_type: 1 });
+    expect(s.payments[0]).toMatchObject({ status: 'paid', provider_trade_no: expect.any(String), checks: 1 });
+    expect(s.ledger).toMatchObject([{ kind: 'payment', amount: -intent.amount, payment_id: intent.id }]);
+    // Settled: never asked again, and a late notification of it changes nothing.
+    expect(await reconcile(intent.created_at + 10 * after())).toEqual({});
+    expect(query).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
+  });
+
+  it('refunds a lost payment of an order cancelled meanwhile', async () => {
+    const c = await customer(t);
+    const { p, intent } = await lostNotification(c);
+    expect(await t.post('userOrderCtrl/cancelOrder', { token: c.token, orderId: p.orderId })).toMatchObject({ code: 0 });
+    expect(await reconcile(intent.created_at + after())).toEqual({ refunded: 1 });
+    expect((await snapshot(t, c.id)).ledger.map((l) => [l.kind, l.amount])).toEqual([
+      ['payment', -intent.amount],
+      ['refund', intent.amount],
+    ]);
+    expect(await dbOf(t).selectFrom('refunds').select(['refund_no', 'status']).where('payment_id', '=', intent.id).execute()).toEqual([
+      { refund_no: `R${intent.out_trade_no}`, status: 'pending' },
+    ]);
+  });
+
+  it('asks about an unpaid intent at growing steps, a few times at most, one process at a time', async () => {
+    const c = await customer(t);
+    const p = await orderIn(t, c, 1, await goods(t, 1), await address(t, c), 1);
+    const intent = await wechatIntent(t, c, p);
+    const query = vi.spyOn(sandbox(), 'queryPayment');
+    const step = after();
+    // Several processes at the first step: one asks.
+    const first = await Promise.all([0, 1, 2].map(() => reconcile(intent.created_at + step)));
+    expect(first.filter((r) => r.unpaid === 1)).toHaveLength(1);
+    // The next question waits a further step each time: at +2, +4, +7 … steps from the opening.
+    let at = intent.created_at + step;
+    for (let checks = 1; checks < 8; checks++) {
+      expect(await reconcile(at + step * checks - 1), `check ${checks + 1} early`).toEqual({});
+      at += step * checks;
+      expect(await reconcile(at), `check ${checks + 1}`).toEqual({ unpaid: 1 });
+    }
+    expect(await reconcile(at + 100 * step)).toEqual({});
+    expect(query).toHaveBeenCalledTimes(8);
+    expect((await dbOf(t).selectFrom('payments').select('checks').where('id', '=', intent.id).executeTakeFirstOrThrow()).checks).toBe(8);
+    vi.restoreAllMocks();
+  });
+});
+
+forEachEngine(
+  'the jobs of a running server',
+  (t) => {
+    it('expire overdue orders and send queued refunds by themselves', async () => {
+      const { c, p } = await paidOrder(t);
+      await t.post('userOrderCtrl/cancelOrder', { token: c.token, orderId: p.orderId });
+      const goodsId = await goods(t, 1, { stock: 4 });
+      const late = await orderIn(t, c, 1, goodsId, await address(t, c), 1);
+      await dbOf(t)
+        .updateTable('orders')
+        .set({ pay_deadline: Date.now() - 1 })
+        .where('id', '=', late.orderId)
+        .execute();
+      await vi.waitFor(
+        async () => {
+          expect((await refundsOf(t, p.orderId)).map((r) => r.status)).toEqual(['sent']);
+          expect((await dbOf(t).selectFrom('orders').select('state').where('id', '=', late.orderId).executeTakeFirstOrThrow()).state).toBe(
+            5,
+          );
+        },
+        { timeout: 5000, interval: 50 },
+      );
+      expect((await dbOf(t).selectFrom('goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow()).stock).toBe(4);
+    });
+  },
+  { settings: { jobsEverySeconds: 0.05 } },
+);

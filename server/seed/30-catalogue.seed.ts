@@ -29,6 +29,8 @@ interface SeedGoods {
   recommend?: boolean;
   /** a second carousel picture */
   banner?: number;
+  /** units in stock, when not the usual for its price (see `stockOf`) */
+  stock?: number;
 }
 
 const ORDINARY_GOODS: SeedGoods[] = [
@@ -69,7 +71,7 @@ const WINE_GOODS: SeedGoods[] = [
   { pic: 19, name: '黑啤 330ml 罐装', kind: 'beer', place: 3, store: 1, box: true, price: 900, perBox: 24, size: '330ml × 24罐/箱', sales: 2600, credit: 90, line: '焦香浓郁 · 整箱囤货', intro: '深度烘焙麦芽带来咖啡与焦糖香气，酒体顺滑，整箱二十四罐。' },
   { pic: 21, name: 'IPA 精酿啤酒 330ml', kind: 'beer', place: 3, store: 1, price: 2200, perBox: 12, size: '330ml/瓶', sales: 1750, credit: 96, line: '美式IPA · 酒花奔放', intro: '大量美国酒花干投，柑橘与松针香气奔放，苦度鲜明，回味干爽。' },
   { pic: 22, name: '绍兴花雕 八年陈 2.5L', kind: 'huangjiu', place: 4, store: 2, price: 16800, perBox: 4, size: '2.5L/坛', sales: 820, credit: 95, line: '八年陈酿 · 温饮更香', intro: '绍兴鉴湖水酿造，八年陈花雕，色泽橙黄，温热后饮用香气更足。', recommend: true },
-  { pic: 23, name: '女儿红 十年陈 坛装', kind: 'huangjiu', place: 4, store: 2, price: 38800, perBox: 2, size: '5L/坛', sales: 260, credit: 97, line: '十年陈坛 · 喜宴佳酿', intro: '十年陈女儿红，手绘泥金坛，婚宴寿宴上的传统佳酿。' },
+  { pic: 23, name: '女儿红 十年陈 坛装', kind: 'huangjiu', place: 4, store: 2, price: 38800, perBox: 2, size: '5L/坛', sales: 260, credit: 97, line: '十年陈坛 · 喜宴佳酿', intro: '十年陈女儿红，手绘泥金坛，婚宴寿宴上的传统佳酿。', stock: 0 },
   { pic: 24, name: '加饭酒 半干型 500ml', kind: 'huangjiu', place: 4, store: 2, price: 2600, perBox: 12, size: '500ml/瓶', sales: 3100, credit: 92, line: '半干醇厚 · 佐餐烹饪', intro: '半干型加饭酒，醇厚甘鲜，可直接饮用，也是烹饪的好料酒。' },
   { pic: 25, name: '桂花米酒 500ml', kind: 'huangjiu', place: 4, store: 2, price: 1980, perBox: 12, size: '500ml/瓶', sales: 4500, credit: 89, line: '桂花飘香 · 低度微甜', intro: '糯米酿造加入金桂，低度微甜，冰饮热饮皆宜。' },
   { pic: 26, name: '青梅果酒 12度 330ml', kind: 'fruit', place: 5, store: 3, price: 3500, perBox: 12, size: '330ml/瓶', sales: 2900, credit: 93, line: '青梅酸甜 · 微醺正好', intro: '选用大青梅浸泡酿制，酸甜清爽，12度微醺刚刚好。', recommend: true },
@@ -131,6 +133,17 @@ function body(g: SeedGoods, img: string) {
   ].join('');
 }
 
+// What a shop this size keeps: a few of the dear ones, crates of the everyday ones. One demo goods is
+// sold out, to show how the screens say so.
+function stockOf(g: SeedGoods): number {
+  if (g.stock !== undefined) return g.stock;
+  if (g.price >= 100_000) return 6;
+  if (g.price >= 30_000) return 24;
+  if (g.price >= 10_000) return 80;
+  if (g.price >= 3_000) return 200;
+  return 500;
+}
+
 const pic = (n: number) => `goods_${String(n).padStart(2, '0')}.png`;
 
 export default async function seedCatalogue(ctx: SeedContext) {
@@ -185,6 +198,7 @@ export default async function seedCatalogue(ctx: SeedContext) {
         is_vip_goods: g.vip ? 1 : 0,
         is_recommend: g.recommend ? 1 : 0,
         on_sale: 1,
+        stock: stockOf(g),
         class_id: kind === 2 ? classIds[g.place - 1] : null,
         store_id: kind === 2 ? storeIds[g.store! - 1] : null,
         area_id: kind === 1 ? (areaBySort.get(g.place) ?? null) : null,

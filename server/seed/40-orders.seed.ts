@@ -30,7 +30,8 @@ export default async function seedOrders(ctx: SeedContext) {
   const order = async (kind: GoodsKind, goodsId: number, count: number, daysAgo: number, payType: 1 | 3) =>
     createBuyNowOrder(db, user, kind, goodsId, count, { addressId: home, remark: '', payType }, now - daysAgo * DAY);
   const pay = async (orderSn: string, channel: 1 | 3, daysAgo: number) => {
-    const prepay = channel === PAY.wechat ? (await startWechatPay(db, ctx.services, user.id, orderSn)).prepayid : new URLSearchParams(await startAlipay(db, ctx.services, user.id, orderSn)).get('out_trade_no')!;
+    const at = now - daysAgo * DAY + 60_000;
+    const prepay = channel === PAY.wechat ? (await startWechatPay(db, ctx.services, user.id, orderSn, at)).prepayid : new URLSearchParams(await startAlipay(db, ctx.services, user.id, orderSn, at)).get('out_trade_no')!;
     const p = await db.selectFrom('payments').selectAll().where('prepay_id', '=', prepay).executeTakeFirstOrThrow();
     await settlePayment(db, ctx.services, gateway.notificationFor(channel, p.out_trade_no, p.amount), now - daysAgo * DAY + 120_000);
   };

@@ -20,6 +20,7 @@ export function goodsSummary(g: GoodsRow, isVase = g.is_vase): GoodsSummary {
     salesVolume: g.sales_volume,
     storeId: wine ? (g.store_id ?? 0) : undefined,
     credit: wine ? g.credit : undefined,
+    stock: g.stock,
   };
 }
 

@@ -67,6 +67,7 @@ function orderHead(o: OrderWithLines) {
     payType: o.payType,
     createTime: timeText(o.createdAt),
     payTime: timeText(o.paidAt),
+    payDeadline: timeText(o.payDeadline),
     refundMoney: yuan(o.refundedMoney),
     userName: o.receiverName,
     userMobile: o.receiverMobile,

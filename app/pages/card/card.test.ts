@@ -225,4 +225,35 @@ describe('cart', () => {
     await t.tapSelector('.ct-del', 1);
     expect(t.sent('shopCarCtrl/delShopCarById').map((c) => c.fields.shopCarId)).toEqual(['2']);
   });
+
+  it('a sold-out line says 已售罄 and is left out of select all; a line wanting more than is left says how many are', async () => {
+    const lines = [
+      { ...goodsLine(1, 1, 1, 0), stock: 5 },
+      { ...goodsLine(2, 1, 1, 0), stock: 0 },
+      { ...goodsLine(3, 1, 4, 0), stock: 3 },
+    ];
+    const t = await open({
+      backend: {
+        'shopCarCtrl/getUserShopCarByType': () => ok(lines),
+        'shopCarCtrl/shopCarSettlement': (f: Record<string, string>) => {
+          if (f.shopCarId === '2' && f.type === '1') return no(2, '该商品已售罄');
+          lines.find((l) => l.shopCarId === Number(f.shopCarId))!.shopCarSelected = Number(f.type);
+          return ok();
+        },
+      },
+    });
+    expect(t.findAll('.ct-row').map((r) => r.classes().includes('ct-off'))).toEqual([false, true, false]);
+    expect(t.findAll('.ct-off-tag').map((x) => x.text())).toEqual(['已售罄']);
+    expect(t.findAll('.ct-few').map((x) => x.text())).toEqual(['仅剩3件']);
+    await t.tapSelector('.ct-tick', 1);
+    expect(t.toasts).toEqual([{ kind: 'text', text: '该商品已售罄' }]);
+    await t.tap('全选');
+    expect(
+      t
+        .sent('shopCarCtrl/shopCarSettlement')
+        .slice(1)
+        .map((c) => c.fields.shopCarId),
+    ).toEqual(['1', '3']);
+    expect(allOn(t)).toBe(true);
+  });
 });

@@ -93,4 +93,32 @@ describe('ordinary goods detail', () => {
     expect(t.find('.gd-sheet').exists() && (t.find('.gd-sheet').element as HTMLElement).style.display !== 'none').toBe(false);
     expect(t.calls.filter((c) => c.path === 'loginSeries/getUserInfo' || c.path.startsWith('shopCarCtrl/'))).toEqual([]);
   });
+
+  it.each([
+    ['pages/card/good_detail', 'goodsCtrl/findGoodsInfo', { id: '31' }],
+    ['pages/empire/wine_good_detail', 'goodsCtrl/findWineGoodsInfo', { goodsId: '31' }],
+  ])('%s: a sold-out goods shows its price with 已售罄 over the picture, and its buy buttons disabled', async (page, path, query) => {
+    const t = await openPage(page, {
+      query,
+      token: 'tk',
+      backend: { [path]: ok({ ...goods, stock: 0 }), 'userCollection/getUserGoodsCollection': no(2, ''), 'userCollection/userGoodsCollection': no(2, '') },
+    });
+    expect(t.find('.gd-sold-mark').text()).toBe('已售罄');
+    expect(t.find('.gd-vip').text()).toBe('￥0.35');
+    for (const b of ['.gd-cart', '.gd-buy']) expect((t.find(b).element as HTMLButtonElement).disabled).toBe(true);
+    await t.tapSelector('.gd-buy');
+    await t.tapSelector('.gd-cart');
+    expect(t.calls.filter((c) => c.path === 'loginSeries/getUserInfo' || c.path.startsWith('shopCarCtrl/'))).toEqual([]);
+  });
+
+  it('counts no further than the stock left', async () => {
+    const t = await open({ 'goodsCtrl/findGoodsInfo': ok({ ...goods, stock: 2 }) });
+    expect(t.find('.gd-sold-mark').exists()).toBe(false);
+    await t.tap('立即购买');
+    await t.tap('+');
+    await t.tap('+');
+    expect(t.toasts).toEqual([{ kind: 'text', text: '库存仅剩2件' }]);
+    await t.tap('确定');
+    expect(t.nav.at(-1)).toMatchObject({ path: 'pages/card/order', query: { goodsCount: '2' } });
+  });
 });

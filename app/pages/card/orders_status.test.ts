@@ -206,6 +206,13 @@ describe('what the order detail says of its order', () => {
   it.each([
     ['an unpaid goods order', '0', goodsOrder({ orderCode: 1, payType: 1, payTime: '', refundMoney: 0 }), '待付款', {}],
     [
+      'an unpaid wine order with its time to pay',
+      '1',
+      wineOrder({ orderCode: 1, payTime: '', payDeadline: '2026-03-01 10:30:00', refundMoney: 0 }),
+      '待付款',
+      { 付款截止: '2026-03-01 10:30:00' },
+    ],
+    [
       'a paid goods order',
       '0',
       goodsOrder({ orderCode: 2, payType: 3, payTime: '2026-03-01 10:05:00', refundMoney: 0 }),

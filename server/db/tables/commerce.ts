@@ -48,6 +48,10 @@ export interface OrderTable {
   shipped_at: number | null;
   received_at: number | null;
   cancelled_at: number | null;
+  /** when the server cancels the order if it is still unpaid (ms), fixed at creation */
+  pay_deadline: number | null;
+  /** 1 while the order holds the stock of its lines (taken at creation, given back by a cancel) */
+  stock_held: Generated<number>;
 }
 
 /** One goods of an order, copied as it was sold. */
@@ -89,6 +93,9 @@ export interface PaymentTable {
   created_at: number;
   notified_at: number | null;
   refunded_at: number | null;
+  /** when reconciliation last asked the provider about it, and how often it has */
+  checked_at: number | null;
+  checks: Generated<number>;
 }
 
 /**
@@ -148,7 +155,36 @@ export interface OrderEventTable {
   created_at: number;
 }
 
+/**
+ * A refund through a provider. Decided (and booked in the ledger) in the transaction of the cancel or
+ * the return; sent by the refund worker after that commits. `refund_no` is unique and is what the
+ * provider keys the refund by, so sending it again never pays twice.
+ */
+export interface RefundTable {
+  id: Generated<number>;
+  refund_no: string;
+  order_id: number;
+  /** the returned line; null for a cancel or money that came for a cancelled order */
+  line_id: number | null;
+  payment_id: number;
+  user_id: number;
+  /** 1 WeChat Pay, 3 Alipay */
+  channel: number;
+  /** fen */
+  amount: number;
+  /** pending (to send, or being sent), sent (the provider accepted it), failed (given up: an operator looks) */
+  status: string;
+  attempts: Generated<number>;
+  /** when a worker may take it next: due now, after a failure's backoff, or after a claim's lease */
+  next_attempt_at: number;
+  last_error: string | null;
+  provider_refund_id: string | null;
+  created_at: number;
+  sent_at: number | null;
+}
+
 export interface CommerceTables {
+  refunds: RefundTable;
   addresses: AddressTable;
   orders: OrderTable;
   order_lines: OrderLineTable;

@@ -7,6 +7,8 @@ export interface PrepayRequest {
   outTradeNo: string;
   amountFen: number;
   subject: string;
+  /** the order's time to pay (ms): a provider that can should stop taking the payment after it */
+  expiresAt?: number;
 }
 
 /** A provider's notification once its signature checked out, in one shape for every provider. */
@@ -64,10 +66,16 @@ export interface PaymentGateway {
   /** the fields of a notification, or null when they are not signed by the provider */
   verifyNotification(fields: Record<string, string>): VerifiedNotification | null;
   /**
-   * Asks the provider about a payment: its signed answer, as fields `verifyNotification` (and so
-   * `settlePayment`) takes, when the payment is complete; null while it is not (or not known).
+   * Asks the provider about a payment whose notification did not come (reconciliation, `pay-check`): its
+   * signed answer, as fields `verifyNotification` (and so `settlePayment`) takes, when the payment is
+   * complete; null while it is not (or not known).
    */
   queryPayment(channel: number, outTradeNo: string): Promise<Record<string, string> | null>;
+  /**
+   * Sends a refund. Called by the refund worker after the decision committed, never inside a database
+   * transaction; it may be called again with the same `refundNo` (a retry after a crash), which the
+   * provider must answer without refunding twice. A rejection is retried later.
+   */
   refund(req: RefundRequest): Promise<{ refundId: string }>;
   /** the fields of a refund notification, or null when they are not signed by the provider */
   verifyRefundNotice(fields: Record<string, string>): VerifiedRefundNotice | null;

@@ -6,6 +6,7 @@ import { address, customer, dbOf, goods, orderIn, snapshot, PHOTO } from '../../
 import { checkPayments } from '../../domain/providerReports';
 import { decideReturn, markReceived, shipOrder } from '../../domain/orders';
 import { runOps } from '../../ops';
+import { sendRefunds } from '../../jobs/refunds';
 
 const fake = await startFakePayProviders();
 afterAll(() => fake.close());
@@ -200,6 +201,8 @@ forEachEngine(
       const { c, p, pay } = await wechatIntent();
       await notify(t, 'wechat', fake.wechatNotification(pay.out_trade_no));
       expect(await t.post('userOrderCtrl/cancelOrder', { token: c.token, orderId: p.orderId })).toMatchObject({ code: 0 });
+      // The refund goes out after the cancel committed, by the refund worker.
+      expect(await sendRefunds({ database: t.server.database, services: t.server.services, now: Date.now() })).toMatchObject({ sent: 1 });
       const refundNo = `R${p.orderSn}`;
       expect(fakeSays('POST /v3/refund/domestic/refunds')).toMatchObject({
         signed: true,
@@ -292,18 +295,18 @@ forEachEngine(
       await markReceived(dbOf(t), p.orderSn);
       await t.post('wineOrder/wantReturnGoods', { token: c.token, detilId: p.lineId, reason: '漏液', img: PHOTO });
 
-      const before = await snapshot(t, c.id);
+      // The decision commits whatever the provider does; a provider that does not answer is asked again.
+      await decideReturn(dbOf(t), t.server.services, p.lineId, true);
+      const work = (now: number) => sendRefunds({ database: t.server.database, services: t.server.services, now });
       fake.mode = 'stall';
       const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
       try {
-        await expect(decideReturn(dbOf(t), t.server.services, p.lineId, true)).rejects.toThrow('退款失败，请稍后再试');
+        expect(await work(Date.now())).toMatchObject({ sent: 0, retry: 1 });
       } finally {
         fake.mode = 'normal';
         errors.mockRestore();
       }
-      expect(await snapshot(t, c.id)).toEqual(before);
-
-      await decideReturn(dbOf(t), t.server.services, p.lineId, true);
+      expect(await work(Date.now() + 3_600_000)).toMatchObject({ sent: 1 });
       expect(fakeSays('alipay.trade.refund')).toMatchObject({
         signed: true,
         body: { out_trade_no: pay.out_trade_no, refund_amount: '123.45', out_request_no: `R${p.orderSn}L${p.lineId}` },

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type {
   PaymentGateway,
@@ -39,6 +40,20 @@ function chinaTime(ms: number, compact = false): string {
 
 const digits = (n: number) => Array.from({ length: n }, () => randomInt(10)).join('');
 
+/** How many trades the sandbox provider remembers for reconciliation's questions. */
+const REMEMBERED_TRADES = 10_000;
+
+/** One line of the refund journal: each refund the sandbox was asked for, and whether it paid it out. */
+export interface JournalEntry {
+  refundNo: string;
+  outTradeNo: string;
+  refundFen: number;
+  refundId: string;
+  /** true when the number was refunded before: the provider answers with that refund and pays nothing */
+  repeat: boolean;
+  at: number;
+}
+
 /**
  * A payment provider played inside the server, for development and tests. It answers the WeChat Pay
  * and Alipay calls in their real shapes and signs with a key of its own; its cashier confirmation
@@ -48,9 +63,38 @@ const digits = (n: number) => Array.from({ length: n }, () => randomInt(10)).joi
 export class SandboxGateway implements PaymentGateway {
   readonly name = 'sandbox';
   private readonly key: Buffer;
+  /** the payments this provider completed, by our number: what `queryPayment` answers (this process only) */
+  /** the signed notification of each trade paid here, as a provider's order query answers it */
+  private readonly trades = new Map<string, Record<string, string>>();
+  /** refunds made, by refund number: a number asked again is answered with its first refund */
+  private readonly refunds = new Map<string, string>();
 
-  constructor(key?: string) {
+  /**
+   * `journal`: a file that notes every refund asked for, one JSON line each (the soak checks it). It is
+   * the provider's memory of refunds: a restarted sandbox, or another process writing the same file,
+   * still refunds a number once.
+   */
+  constructor(
+    key?: string,
+    private readonly journal = '',
+  ) {
     this.key = key ? Buffer.from(key, 'utf8') : randomBytes(32);
+  }
+
+  private journalled(refundNo: string): string | undefined {
+    if (!this.journal || !fs.existsSync(this.journal)) return undefined;
+    for (const line of fs.readFileSync(this.journal, 'utf8').split('\n')) {
+      // The last line may be another process's entry still being written: not this number's, which one
+      // claimant at a time sends.
+      let e: JournalEntry;
+      try {
+        e = JSON.parse(line) as JournalEntry;
+      } catch {
+        continue;
+      }
+      if (e.refundNo === refundNo) return e.refundId;
+    }
+    return undefined;
   }
 
   async createWechatPrepay(_req: PrepayRequest): Promise<WechatAppParams> {
@@ -83,7 +127,11 @@ export class SandboxGateway implements PaymentGateway {
       .join('&');
   }
 
-  /** What the provider would post to the notify address once the payer confirmed: signed fields. */
+  /**
+   * What the provider would post to the notify address once the payer confirmed: signed fields. The
+   * first payment made for a number is the provider's trade of it, which `queryPayment` reports even
+   * when its notification is lost.
+   */
   notificationFor(channel: number, outTradeNo: string, amountFen: number): Record<string, string> {
     const now = Date.now();
     const fields: Record<string, string> =
@@ -106,7 +154,16 @@ export class SandboxGateway implements PaymentGateway {
             gmt_payment: chinaTime(now),
           };
     fields.sign = signFields(this.key, fields);
+    if (!this.trades.has(outTradeNo)) {
+      if (this.trades.size >= REMEMBERED_TRADES) this.trades.delete(this.trades.keys().next().value!);
+      this.trades.set(outTradeNo, fields);
+    }
     return fields;
+  }
+
+  /** Only the trades paid through this process's cashier are known: it is no provider with a memory. */
+  async queryPayment(_channel: number, outTradeNo: string): Promise<Record<string, string> | null> {
+    return this.trades.get(outTradeNo) ?? null;
   }
 
   verifyNotification(fields: Record<string, string>): VerifiedNotification | null {
@@ -139,14 +196,16 @@ export class SandboxGateway implements PaymentGateway {
     return null;
   }
 
-  /** The sandbox keeps no trades: a payment is complete only through its cashier's notification. */
-  async queryPayment(): Promise<Record<string, string> | null> {
-    return null;
-  }
-
   async refund(req: RefundRequest): Promise<{ refundId: string }> {
     if (req.refundFen <= 0 || req.refundFen > req.totalFen) throw new Error('refund outside the payment');
-    return { refundId: `sbxrefund${chinaTime(Date.now(), true)}${digits(8)}` };
+    const made = this.refunds.get(req.refundNo) ?? this.journalled(req.refundNo);
+    const refundId = made ?? `sbxrefund${chinaTime(Date.now(), true)}${digits(8)}`;
+    this.refunds.set(req.refundNo, refundId);
+    if (this.journal) {
+      const entry: JournalEntry = { refundNo: req.refundNo, outTradeNo: req.outTradeNo, refundFen: req.refundFen, refundId, repeat: !!made, at: Date.now() };
+      fs.appendFileSync(this.journal, JSON.stringify(entry) + '\n');
+    }
+    return { refundId };
   }
 
   /** Its refunds complete at once, so it never reports on one later. */

@@ -410,8 +410,10 @@ forEachEngine('merchants and idle goods', (t) => {
       const f = await files();
       for (const { id } of mine) {
         const a = (await t.post('serviceProvider/selectAllById', { token, id })).data;
-        await proveForMerchant(t, a.userMobile);
-        const fields = { ...a, headImg: f.pictures[0], id, longitude: '', latitude: '', token };
+        // a number of its own for each, as sends to one number are spaced
+        const userMobile = freshPhone();
+        await proveForMerchant(t, userMobile);
+        const fields = { ...a, userMobile, headImg: f.pictures[0], id, longitude: '', latitude: '', token };
         expect([a.storeName, await t.post('businessSeries/updateById', fields)]).toMatchObject([a.storeName, { code: 0 }]);
       }
     });

@@ -91,6 +91,7 @@ describe('an alliance merchant', () => {
       await page.getByRole('button', { name: '图片', exact: true }).click();
     }, ['shangpin_chenggong.png', 'mine_gold_card.png']);
     await expect.poll(() => visible(page).locator('.mp-thumb img').count()).toBe(2);
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
     await shot(page, 'merchant-application-step2');
     await visible(page).getByRole('button', { name: '提交' }).click();
     await page.getByText('提交成功').waitFor();
@@ -118,19 +119,35 @@ describe('an alliance merchant', () => {
     await shot(other.page, 'merchant-directory');
     await visible(other.page).getByText('酒水茶饮').click();
     await other.page.waitForURL(/\/pages\/home\/allianceType\?/);
-    await visible(other.page).getByText('距离').click();
-    const names = visible(other.page).locator('.lc-card .pc-name, .provider-name');
-    await visible(other.page).getByText('澜川旅途酒馆').waitFor();
+    const [nearest] = await Promise.all([
+      other.page.waitForResponse(
+        (r) => r.url().endsWith('/getProviderListByClassIdAndSort') && /(^|&)sort=3(&|$)/.test(r.request().postData() ?? ''),
+      ),
+      visible(other.page).getByText('距离').click(),
+    ]);
+    const listed3: { storeName: string; userDistance: number }[] = (await nearest.json()).data;
+    const metres = listed3.map((p) => p.userDistance);
+    expect(metres).toEqual([...metres].sort((a, b) => a - b));
+    // the new shop stands where the applicant was located, so it comes first
+    expect(listed3[0]).toMatchObject({ storeName: '澜川旅途酒馆' });
+    await expect.poll(() => visible(other.page).locator('.pc-name').allTextContents()).toEqual(listed3.map((p) => p.storeName));
     await shot(other.page, 'merchant-nearest');
     await visible(other.page).getByText('澜川旅途酒馆').click();
     await other.page.waitForURL(/\/pages\/home\/detail\?id=\d+$/);
-    await visible(other.page).getByText(/距您/).waitFor();
+    await visible(other.page).getByText('距您0.00km').waitFor();
+    // the two uploaded pictures, as our own stored uploads
+    await expect
+      .poll(() =>
+        visible(other.page)
+          .locator('.dt-card img:not(.dt-portrait)')
+          .evaluateAll((ims) => ims.map((i) => (i as HTMLImageElement).naturalWidth > 0 && new URL((i as HTMLImageElement).src).pathname)),
+      )
+      .toEqual([expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/), expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/)]);
     await shot(other.page, 'merchant-detail');
     await visible(other.page).getByText('评论').click();
     await other.page.getByPlaceholder('输入评论').fill('九折是所有酒都有吗？');
     await other.page.getByRole('button', { name: '确定' }).click();
     await visible(other.page).getByText('九折是所有酒都有吗？').waitFor();
-    void names;
 
     // the owner sees the count in the message center
     await page.goto(`${j.origin}/pages/home/message`);

@@ -159,7 +159,7 @@ describe('an alliance merchant', () => {
 });
 
 describe('an idle goods entry', () => {
-  it('is published with the SMS code, approved, listed, and taken off sale by its owner', async () => {
+  it('is published with the SMS code, approved, listed, commented on, and taken off sale by its owner', async () => {
     const owner = '13834560003';
     const { page, errors } = await j.newPage();
     await located(page);
@@ -218,6 +218,21 @@ describe('an idle goods entry', () => {
     await visible(page).getByText('旅行酒具套装').waitFor();
     await visible(page).getByText(/距您/).first().waitFor();
     await shot(page, 'idle-detail');
+
+    // a neighbour asks about it, and the owner's message center counts it
+    const guest = '13834560004';
+    const other = await j.newPage();
+    await located(other.page);
+    await loginAs(j, other.page, guest, await newUser(guest));
+    await other.page.goto(`${j.origin}/pages/home/idleShare?classId=3`);
+    const entry = visible(other.page).locator('.idle-entry', { hasText: '旅行酒具套装' }).first();
+    await entry.getByText('评论').click();
+    await other.page.getByPlaceholder('输入评论').fill('杯子是水晶的吗？');
+    await other.page.getByRole('button', { name: '确定' }).click();
+    await visible(other.page).getByText('杯子是水晶的吗？').waitFor();
+    await page.goto(`${j.origin}/pages/home/message`);
+    await expect.poll(() => visible(page).locator('.mc-row', { hasText: '闲品入驻评论' }).locator('.mc-count').textContent()).toBe('1');
+    expect(other.errors).toEqual([]);
 
     // off sale from the owner's list, and gone from the public one
     await page.goto(`${j.origin}/pages/mine/idle_product`);

@@ -163,7 +163,7 @@ describe('an idle goods entry', () => {
     const owner = '13834560003';
     const { page, errors } = await j.newPage();
     await located(page);
-    const token = await loginAs(j, page, owner, await newUser(owner));
+    await loginAs(j, page, owner, await newUser(owner));
 
     await page.goto(`${j.origin}/`);
     await visible(page).locator('img[alt="闲品共享"]').click();
@@ -244,7 +244,6 @@ describe('an idle goods entry', () => {
     await mine.getByRole('button', { name: '上架' }).waitFor();
     const pub = await api(j, 'leaveUnusedGoods/getByClassId', { classId: '3', srot: '1', longitude: '', latitude: '' });
     expect(pub.data.map((g: { goodsName: string }) => g.goodsName)).not.toContain('旅行酒具套装');
-    void token;
     expect(errors).toEqual([]);
   });
 });

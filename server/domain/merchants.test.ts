@@ -403,6 +403,21 @@ forEachEngine('merchants and idle goods', (t) => {
       expect(await row()).toMatchObject({ area: '南浔区', longitude: 120.418, latitude: 30.879, is_adopt: 0 });
     });
 
+    it('takes the seeded applications back as the edit form sends them: what was loaded, new media', async () => {
+      const token = await t.login('13800000001');
+      const mine: ServiceProvider[] = (await t.post('businessSeries/getAllList', { token })).data;
+      expect(mine.length).toBeGreaterThan(0);
+      const f = await files();
+      for (const { id } of mine) {
+        const a = (await t.post('serviceProvider/selectAllById', { token, id })).data;
+        // a number of its own for each, as sends to one number are spaced
+        const userMobile = freshPhone();
+        await proveForMerchant(t, userMobile);
+        const fields = { ...a, userMobile, headImg: f.pictures[0], id, longitude: '', latitude: '', token };
+        expect([a.storeName, await t.post('businessSeries/updateById', fields)]).toMatchObject([a.storeName, { code: 0 }]);
+      }
+    });
+
     it('lets only the owner take an approved entry off sale and back; off sale it is public nowhere', async () => {
       const [owner, other] = [await customer(t), await customer(t)];
       const f = await files();

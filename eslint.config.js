@@ -7,7 +7,9 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'data/**', 'node_modules/**', 'app/static/**', 'server/seed/media/**', 'server/seed/media-src/**', 'coverage/**'] },
+  {
+    ignores: ['dist/**', 'data/**', 'node_modules/**', 'app/static/**', 'server/seed/media/**', 'server/seed/media-src/**', 'coverage/**'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

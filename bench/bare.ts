@@ -13,12 +13,17 @@ let insert: Insert | null = null;
 if (mode === 'insert') {
   if (process.env.BARE_DATABASE_URL) {
     const pool = new pg.Pool({ connectionString: process.env.BARE_DATABASE_URL, max: 20 });
-    await pool.query('CREATE TABLE IF NOT EXISTS bench_rows (id bigserial primary key, user_id bigint not null, money bigint not null, created_at bigint not null)');
-    insert = async (u) => void (await pool.query('INSERT INTO bench_rows (user_id, money, created_at) VALUES ($1, $2, $3)', [u, 100, Date.now()]));
+    await pool.query(
+      'CREATE TABLE IF NOT EXISTS bench_rows (id bigserial primary key, user_id bigint not null, money bigint not null, created_at bigint not null)',
+    );
+    insert = async (u) =>
+      void (await pool.query('INSERT INTO bench_rows (user_id, money, created_at) VALUES ($1, $2, $3)', [u, 100, Date.now()]));
   } else {
     const db = new SQLite(process.env.BARE_SQLITE_FILE!);
     db.pragma('journal_mode = WAL');
-    db.exec('CREATE TABLE IF NOT EXISTS bench_rows (id integer primary key autoincrement, user_id integer not null, money integer not null, created_at integer not null)');
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS bench_rows (id integer primary key autoincrement, user_id integer not null, money integer not null, created_at integer not null)',
+    );
     const stmt = db.prepare('INSERT INTO bench_rows (user_id, money, created_at) VALUES (?, ?, ?)');
     insert = async (u) => void stmt.run(u, 100, Date.now());
   }

@@ -20,8 +20,13 @@ const children: ChildProcess[] = [];
 
 function start(args: string[], env: Record<string, string>, ready: RegExp): Promise<{ port: number; child: ChildProcess }> {
   return new Promise((resolve, reject) => {
-    const prof = process.env.BENCH_CPU_PROF && args[0] === 'server/main.ts' ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
-    const child = spawn(process.execPath, [...prof, '--import', 'tsx', ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const prof =
+      process.env.BENCH_CPU_PROF && args[0] === 'server/main.ts' ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
+    const child = spawn(process.execPath, [...prof, '--import', 'tsx', ...args], {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     children.push(child);
     let out = '';
     const onData = (d: Buffer) => {
@@ -60,7 +65,15 @@ const form = { 'content-type': 'application/x-www-form-urlencoded' };
 const rows: string[][] = [];
 function report(name: string, ours: number, bare: number, goal: number, extra = '') {
   const ratio = ours / bare;
-  rows.push([name, ours.toFixed(0), bare.toFixed(0), ratio.toFixed(2), goal ? `≥ ${goal}` : '—', goal ? (ratio >= goal ? 'met' : 'NOT met') : '', extra]);
+  rows.push([
+    name,
+    ours.toFixed(0),
+    bare.toFixed(0),
+    ratio.toFixed(2),
+    goal ? `≥ ${goal}` : '—',
+    goal ? (ratio >= goal ? 'met' : 'NOT met') : '',
+    extra,
+  ]);
 }
 
 /** Requests/s of one endpoint beside a bare server answering the same bytes. */
@@ -78,7 +91,10 @@ async function versusBare(port: number, name: string, p: string, fields: Record<
 
 function homeFirstLoadGzip(): { js: number; css: number; files: string[] } {
   const dist = path.join(root, 'dist');
-  const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; css?: string[]; imports?: string[]; isEntry?: boolean }>;
+  const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string; css?: string[]; imports?: string[]; isEntry?: boolean }
+  >;
   const seen = new Set<string>();
   const files = new Set<string>();
   const visit = (key: string) => {
@@ -107,7 +123,13 @@ async function orderRoad(engine: 'sqlite' | 'pg', dataDir: string, databaseUrl?:
   const database = await openDatabase(databaseUrl ? { url: databaseUrl } : { file: path.join(dataDir, 'lanchuan.sqlite') });
   const setup = await boot({ settings, database, serveApp: false, log: () => {} });
   const db = setup.database.db;
-  const goods = await db.selectFrom('goods').select(['id', 'vase_price']).where('kind', '=', 2).where('on_sale', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+  const goods = await db
+    .selectFrom('goods')
+    .select(['id', 'vase_price'])
+    .where('kind', '=', 2)
+    .where('on_sale', '=', 1)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
   // Stock for every order of the run, so the road measures orders, not refusals of a sold-out goods.
   await db.updateTable('goods').set({ stock: 100_000_000 }).where('id', '=', goods.id).execute();
   const passwordHash = await hashPassword('bench-only');
@@ -116,12 +138,30 @@ async function orderRoad(engine: 'sqlite' | 'pg', dataDir: string, databaseUrl?:
   for (let i = 0; i < CONNECTIONS; i++) {
     const u = await db
       .insertInto('users')
-      .values({ mobile: `1770000${String(i).padStart(4, '0')}`, password_hash: passwordHash, nick_name: `压测${i}`, head_img: '', open_id: '', rest_money: startBalance, created_at: Date.now() })
+      .values({
+        mobile: `1770000${String(i).padStart(4, '0')}`,
+        password_hash: passwordHash,
+        nick_name: `压测${i}`,
+        head_img: '',
+        open_id: '',
+        rest_money: startBalance,
+        created_at: Date.now(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const addr = await (db as any)
       .insertInto('addresses')
-      .values({ user_id: u.id, user_name: `压测${i}`, mobile: '13900000000', province: '浙江省', city: '杭州市', district: '上城区', detail_address: '钱江路 1 号', is_default: 0, created_at: Date.now() })
+      .values({
+        user_id: u.id,
+        user_name: `压测${i}`,
+        mobile: '13900000000',
+        province: '浙江省',
+        city: '杭州市',
+        district: '上城区',
+        detail_address: '钱江路 1 号',
+        is_default: 0,
+        created_at: Date.now(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
       .catch(() => null);
@@ -129,7 +169,18 @@ async function orderRoad(engine: 'sqlite' | 'pg', dataDir: string, databaseUrl?:
   }
   await setup.close();
 
-  const server = await start(['server/main.ts'], { DATA_DIR: dataDir, PORT: '0', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), RATE_LIMIT_PER_MINUTE: '100000000', LOG_LEVEL: 'warn', SEED_DEMO: '0' }, /localhost:(\d+)/);
+  const server = await start(
+    ['server/main.ts'],
+    {
+      DATA_DIR: dataDir,
+      PORT: '0',
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      RATE_LIMIT_PER_MINUTE: '100000000',
+      LOG_LEVEL: 'warn',
+      SEED_DEMO: '0',
+    },
+    /localhost:(\d+)/,
+  );
   let next = 0;
   let paid = 0;
   let refused = 0;
@@ -142,7 +193,14 @@ async function orderRoad(engine: 'sqlite' | 'pg', dataDir: string, databaseUrl?:
         headers: form,
         setupRequest: (req: any, ctx: any) => {
           if (!ctx.user) ctx.user = tokens[next++ % tokens.length].split('|');
-          req.body = new URLSearchParams({ token: ctx.user[0], addressId: ctx.user[1], remarks: '', payType: '2', goodsId: String(goods.id), number: '1' }).toString();
+          req.body = new URLSearchParams({
+            token: ctx.user[0],
+            addressId: ctx.user[1],
+            remarks: '',
+            payType: '2',
+            goodsId: String(goods.id),
+            number: '1',
+          }).toString();
           return req;
         },
         onResponse: (_s: number, body: string, ctx: any) => {
@@ -172,7 +230,12 @@ async function orderRoad(engine: 'sqlite' | 'pg', dataDir: string, databaseUrl?:
   const users = await check.db.selectFrom('users').select(['id', 'rest_money']).where('mobile', 'like', '1770000%').execute();
   const spent = users.reduce((s, u) => s + (startBalance - u.rest_money), 0);
   const ids = users.map((u) => u.id);
-  const paidOrders = await (check.db as any).selectFrom('orders').select([(eb: any) => eb.fn.countAll().as('n'), (eb: any) => eb.fn.sum('money').as('total')]).where('user_id', 'in', ids).where('paid_at', 'is not', null).executeTakeFirst();
+  const paidOrders = await (check.db as any)
+    .selectFrom('orders')
+    .select([(eb: any) => eb.fn.countAll().as('n'), (eb: any) => eb.fn.sum('money').as('total')])
+    .where('user_id', 'in', ids)
+    .where('paid_at', 'is not', null)
+    .executeTakeFirst();
   await check.close();
   // Payments still in flight when the load stopped are paid without their reply having been counted.
   const total = Number(paidOrders.total ?? 0);
@@ -181,7 +244,11 @@ async function orderRoad(engine: 'sqlite' | 'pg', dataDir: string, databaseUrl?:
 
   const bare = await start(
     ['bench/bare.ts'],
-    { BARE_MODE: 'insert', PORT: '0', ...(databaseUrl ? { BARE_DATABASE_URL: databaseUrl } : { BARE_SQLITE_FILE: path.join(dataDir, 'bare.sqlite') }) },
+    {
+      BARE_MODE: 'insert',
+      PORT: '0',
+      ...(databaseUrl ? { BARE_DATABASE_URL: databaseUrl } : { BARE_SQLITE_FILE: path.join(dataDir, 'bare.sqlite') }),
+    },
     /BARE_READY (\d+)/,
   );
   const base = await load({ url: `http://127.0.0.1:${bare.port}/`, method: 'POST', headers: form, body: 'u=1' });
@@ -231,13 +298,25 @@ async function merchantDirectory(dataDir: string) {
   });
   await setup.close();
 
-  const server = await start(['server/main.ts'], { DATA_DIR: dataDir, PORT: '0', RATE_LIMIT_PER_MINUTE: '100000000', LOG_LEVEL: 'warn' }, /localhost:(\d+)/);
+  const server = await start(
+    ['server/main.ts'],
+    { DATA_DIR: dataDir, PORT: '0', RATE_LIMIT_PER_MINUTE: '100000000', LOG_LEVEL: 'warn' },
+    /localhost:(\d+)/,
+  );
   const area = JSON.parse((await post(server.port, 'areaSeries/findAllArea', {})).text).areas?.[0];
   const goodsBody = new URLSearchParams({ type: String(area.id), area: String(area.id) }).toString();
-  const goods = await load({ url: `http://127.0.0.1:${server.port}/lcapp/goodsCtrl/getGoodsList`, method: 'POST', headers: form, body: goodsBody });
+  const goods = await load({
+    url: `http://127.0.0.1:${server.port}/lcapp/goodsCtrl/getGoodsList`,
+    method: 'POST',
+    headers: form,
+    body: goodsBody,
+  });
   const region = { province: '山东省', city: '潍坊市', area: '奎文区', sort: '3' };
-  const sample = JSON.parse((await post(server.port, 'businessSeries/getProviderListByClassIdAndSort', { ...region, longitude: '119.16', latitude: '36.70' })).text);
-  if (sample.code !== 0 || sample.data.length !== 50 || !(sample.data[49].userDistance >= sample.data[0].userDistance)) throw new Error(`directory: ${JSON.stringify(sample).slice(0, 200)}`);
+  const sample = JSON.parse(
+    (await post(server.port, 'businessSeries/getProviderListByClassIdAndSort', { ...region, longitude: '119.16', latitude: '36.70' })).text,
+  );
+  if (sample.code !== 0 || sample.data.length !== 50 || !(sample.data[49].userDistance >= sample.data[0].userDistance))
+    throw new Error(`directory: ${JSON.stringify(sample).slice(0, 200)}`);
   const directory = await load({
     url: `http://127.0.0.1:${server.port}`,
     requests: [
@@ -265,14 +344,28 @@ async function merchantDirectory(dataDir: string) {
 try {
   await merchantDirectory(fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-merchants-')));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-'));
-  const server = await start(['server/main.ts'], { DATA_DIR: dataDir, PORT: '0', RATE_LIMIT_PER_MINUTE: '100000000', LOG_LEVEL: 'warn' }, /localhost:(\d+)/);
-  const login = JSON.parse((await post(server.port, 'loginSeries/loginUser', { loginName: '13800000001', password: process.env.DEMO_PASSWORD || 'lanchuan2026' })).text);
+  const server = await start(
+    ['server/main.ts'],
+    { DATA_DIR: dataDir, PORT: '0', RATE_LIMIT_PER_MINUTE: '100000000', LOG_LEVEL: 'warn' },
+    /localhost:(\d+)/,
+  );
+  const login = JSON.parse(
+    (await post(server.port, 'loginSeries/loginUser', { loginName: '13800000001', password: process.env.DEMO_PASSWORD || 'lanchuan2026' }))
+      .text,
+  );
   const token = login.data as string;
   await versusBare(server.port, 'banners/bannerImg', 'banners/bannerImg', {}, 0.5);
   await versusBare(server.port, 'lcUserCtrl/getUserParam', 'lcUserCtrl/getUserParam', { token }, 0);
   const wine = JSON.parse((await post(server.port, 'goodsCtrl/selectAllRecommend', {})).text).data?.[0];
   const area = JSON.parse((await post(server.port, 'areaSeries/findAllArea', {})).text).areas?.[0];
-  if (area) await versusBare(server.port, 'goodsCtrl/getGoodsList', 'goodsCtrl/getGoodsList', { type: String(area.id), area: String(area.id) }, 0.4);
+  if (area)
+    await versusBare(
+      server.port,
+      'goodsCtrl/getGoodsList',
+      'goodsCtrl/getGoodsList',
+      { type: String(area.id), area: String(area.id) },
+      0.4,
+    );
   if (wine) await versusBare(server.port, 'goodsCtrl/findWineGoodsInfo', 'goodsCtrl/findWineGoodsInfo', { goodsId: String(wine.id) }, 0.4);
   server.child.kill();
 
@@ -295,7 +388,9 @@ try {
   for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '));
   for (const n of notes) console.log(`\n${n}`);
   const total = home.js + home.css;
-  console.log(`\nhome page first load, gzip: JS ${(home.js / 1024).toFixed(1)} KB + CSS ${(home.css / 1024).toFixed(1)} KB = ${(total / 1024).toFixed(1)} KB (goal ≤ 150 KB: ${total <= 150 * 1024 ? 'met' : 'NOT met'})`);
+  console.log(
+    `\nhome page first load, gzip: JS ${(home.js / 1024).toFixed(1)} KB + CSS ${(home.css / 1024).toFixed(1)} KB = ${(total / 1024).toFixed(1)} KB (goal ≤ 150 KB: ${total <= 150 * 1024 ? 'met' : 'NOT met'})`,
+  );
   console.log(`  files: ${home.files.join(', ')}`);
 } finally {
   for (const c of children) c.kill();

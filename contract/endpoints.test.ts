@@ -54,7 +54,7 @@ describe('endpoint table', () => {
     expect(endpointPaths.filter((path) => familyOf(path) === family)).toHaveLength(counted - twice);
   });
 
-  it('groups the paths by family in the families\' order', () => {
+  it("groups the paths by family in the families' order", () => {
     const order = endpointPaths.map(familyOf).filter((f, i, all) => f !== all[i - 1]);
     expect(order).toEqual(families.map(([family]) => family));
   });
@@ -67,7 +67,7 @@ describe('endpoint table', () => {
     }
   });
 
-  it('keeps the internal routes apart from the app\'s calls', () => {
+  it("keeps the internal routes apart from the app's calls", () => {
     for (const path of internalEndpoints) expect(endpointPaths as string[]).not.toContain(path);
   });
 });

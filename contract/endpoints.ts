@@ -11,69 +11,186 @@
 
 import { reply, type EndpointDef, type Envelope, type ReplyOfSpec, type SentFields } from './types';
 import type {
-  Address, Area, Banner, CheckoutEntry, CreatedOrder, Favorite, FavoriteState, GoodsCartEntry, GoodsClass, GoodsDetail, GoodsOrder,
-  GoodsOrderRow, GoodsSummary, Guide, IdleGoods, IdleGoodsClass, IncomeRecord, Invitation, Message, MoneyRecord, Notice, OrderLine,
-  PointsGoods, PointsSummary, Prize, ProviderClass, RegionalOrder, RegionalWineOrder, RewardLog, ServiceProvider, SignLog,
-  SignState, TeamMember, TeamRecord, UserProfile, VideoIntro, WechatPayParams, WelfareGoods, WineOrder, WineOrderRow,
+  Address,
+  Area,
+  Banner,
+  CheckoutEntry,
+  CreatedOrder,
+  Favorite,
+  FavoriteState,
+  GoodsCartEntry,
+  GoodsClass,
+  GoodsDetail,
+  GoodsOrder,
+  GoodsOrderRow,
+  GoodsSummary,
+  Guide,
+  IdleGoods,
+  IdleGoodsClass,
+  IncomeRecord,
+  Invitation,
+  Message,
+  MoneyRecord,
+  Notice,
+  OrderLine,
+  PointsGoods,
+  PointsSummary,
+  Prize,
+  ProviderClass,
+  RegionalOrder,
+  RegionalWineOrder,
+  RewardLog,
+  ServiceProvider,
+  SignLog,
+  SignState,
+  TeamMember,
+  TeamRecord,
+  UserProfile,
+  VideoIntro,
+  WechatPayParams,
+  WelfareGoods,
+  WineOrder,
+  WineOrderRow,
   WineStore,
 } from './records';
 
 export const endpoints = {
   // lcUserCtrl: the user record, notices, guide, about text, addresses, passwords, income, team, favorites.
-  'lcUserCtrl/getUserParam': { auth: 'user', fields: {}, reply: reply<{ data: UserProfile; mobile: string }>('data: UserProfile; mobile: customer-service phone number (not the user\'s)') },
+  'lcUserCtrl/getUserParam': {
+    auth: 'user',
+    fields: {},
+    reply: reply<{ data: UserProfile; mobile: string }>("data: UserProfile; mobile: customer-service phone number (not the user's)"),
+  },
   'lcUserCtrl/getNotice': { auth: 'none', fields: {}, reply: reply<{ data: Notice[] }>('data: Notice[]') },
-  'lcUserCtrl/getGuide': { auth: 'none', fields: {}, reply: reply<{ data: Guide[] }>('data: Guide[], every guide (the guide page picks one by id)') },
-  'lcUserCtrl/getAboutUs': { auth: 'none', fields: {}, reply: reply<{ data: VideoIntro }>('data: VideoIntro (video URL, content as HTML)') },
-  'lcUserCtrl/getHuiYuan': { auth: 'user', fields: {}, reply: reply<{ data: VideoIntro }>('data: VideoIntro of the gold club (video URL, content text)') },
-  'lcUserCtrl/getVipHuiYuan': { auth: 'user', fields: {}, reply: reply<{ data: VideoIntro }>('data: VideoIntro of the VIP club (video URL, content text)') },
+  'lcUserCtrl/getGuide': {
+    auth: 'none',
+    fields: {},
+    reply: reply<{ data: Guide[] }>('data: Guide[], every guide (the guide page picks one by id)'),
+  },
+  'lcUserCtrl/getAboutUs': {
+    auth: 'none',
+    fields: {},
+    reply: reply<{ data: VideoIntro }>('data: VideoIntro (video URL, content as HTML)'),
+  },
+  'lcUserCtrl/getHuiYuan': {
+    auth: 'user',
+    fields: {},
+    reply: reply<{ data: VideoIntro }>('data: VideoIntro of the gold club (video URL, content text)'),
+  },
+  'lcUserCtrl/getVipHuiYuan': {
+    auth: 'user',
+    fields: {},
+    reply: reply<{ data: VideoIntro }>('data: VideoIntro of the VIP club (video URL, content text)'),
+  },
   'lcUserCtrl/updateHeadImg': { auth: 'user', fields: { headImg: 'text' }, reply: reply('msg shown on success and refusal') },
   'lcUserCtrl/updateNickName': { auth: 'user', fields: { nickName: 'text' }, reply: reply('msg shown on success') },
-  'lcUserCtrl/updatamobile': { auth: 'user', fields: { mobile: 'phone' }, reply: reply('no data; needs the proof sendMsg/forgetPassword left for this number (30 min, used once)') },
+  'lcUserCtrl/updatamobile': {
+    auth: 'user',
+    fields: { mobile: 'phone' },
+    reply: reply('no data; needs the proof sendMsg/forgetPassword left for this number (30 min, used once)'),
+  },
   'lcUserCtrl/updatePassword': {
     auth: 'user',
     fields: { oldPassword: 'text', password: 'text', confirmPassword: 'text' },
-    reply: reply('msg shown on success (login password changed; the user\'s other sessions end, this one stays)'),
+    reply: reply("msg shown on success (login password changed; the user's other sessions end, this one stays)"),
   },
   'lcUserCtrl/changePassword': {
     auth: 'user',
     fields: { oldPassword: 'text', password: 'text', confirmPassword: 'text' },
     reply: reply('no data (agent password changed); msg on refusal'),
   },
-  'lcUserCtrl/getUserAddress': { auth: 'user', fields: {}, reply: reply<{ data: Address | null }>('data: Address, the default address; empty/null when the user has none') },
-  'lcUserCtrl/selectegaultById': { auth: 'user', fields: {}, reply: reply<{ list: Address[] }>('list: Address[] (top level, not in data); the default has isDefault 0') },
-  'lcUserCtrl/updatedegaultById': { auth: 'user', fields: { id: 'int', isDefault: 'int?' }, reply: reply('no data; isDefault 0 makes this address the default') },
+  'lcUserCtrl/getUserAddress': {
+    auth: 'user',
+    fields: {},
+    reply: reply<{ data: Address | null }>('data: Address, the default address; empty/null when the user has none'),
+  },
+  'lcUserCtrl/selectegaultById': {
+    auth: 'user',
+    fields: {},
+    reply: reply<{ list: Address[] }>('list: Address[] (top level, not in data); the default has isDefault 0'),
+  },
+  'lcUserCtrl/updatedegaultById': {
+    auth: 'user',
+    fields: { id: 'int', isDefault: 'int?' },
+    reply: reply('no data; isDefault 0 makes this address the default'),
+  },
   'lcUserCtrl/delGoods': { auth: 'user', fields: { id: 'int' }, reply: reply('no data (deletes the address id)') },
   'lcUserCtrl/insertOne': {
     auth: 'user',
     fields: {
-      userName: 'text', province: 'text', city: 'text', district: 'text', detailAddress: 'text',
-      mobile: 'phone', isDefault: 'int?', completeAddress: 'text?',
+      userName: 'text',
+      province: 'text',
+      city: 'text',
+      district: 'text',
+      detailAddress: 'text',
+      mobile: 'phone',
+      isDefault: 'int?',
+      completeAddress: 'text?',
     },
-    reply: reply<{ data: { id: number } }>('data: { id } of the new address; code 1 is the refusal carrying msg, code 2 and others mean not logged in'),
+    reply: reply<{ data: { id: number } }>(
+      'data: { id } of the new address; code 1 is the refusal carrying msg, code 2 and others mean not logged in',
+    ),
   },
   'lcUserCtrl/updateById': {
     auth: 'user',
     fields: {
-      id: 'int', userName: 'text', province: 'text', city: 'text', district: 'text', detailAddress: 'text',
-      mobile: 'phone', isDefault: 'int?', completeAddress: 'text?',
+      id: 'int',
+      userName: 'text',
+      province: 'text',
+      city: 'text',
+      district: 'text',
+      detailAddress: 'text',
+      mobile: 'phone',
+      isDefault: 'int?',
+      completeAddress: 'text?',
     },
     reply: reply('no data (address saved)'),
   },
-  'lcUserCtrl/getUserOrder': { auth: 'user', fields: { type: 'int?' }, reply: reply<{ data: GoodsOrderRow[] }>('data: GoodsOrderRow[] for the request type (0 all, 1-4 by state, 7 returns)') },
-  'lcUserCtrl/getUserCollectionGoods': { auth: 'user', fields: {}, reply: reply<{ data: Favorite[] }>('data: Favorite[] (goods for type 1, wineGoods otherwise)') },
-  'lcUserCtrl/getUserIncome': { auth: 'user', fields: { type: 'int' }, reply: reply<{ data: MoneyRecord[] }>('data: MoneyRecord[]; type 1 income, 2 spending') },
-  'lcUserCtrl/getUserRewardLog': { auth: 'user', fields: {}, reply: reply<{ data: RewardLog[] }>('data: RewardLog[], prizes won by sign-in') },
-  'lcUserCtrl/getMyTeamVipNumber': { auth: 'user', fields: {}, reply: reply<{ data: TeamRecord }>('data: TeamRecord (level, member counts, subordinate two levels deep)') },
-  'lcUserCtrl/getMyTeamByNowDay': { auth: 'user', fields: {}, reply: reply<{ data: TeamMember[] }>('data: array of members who joined today (only its length is read)') },
+  'lcUserCtrl/getUserOrder': {
+    auth: 'user',
+    fields: { type: 'int?' },
+    reply: reply<{ data: GoodsOrderRow[] }>('data: GoodsOrderRow[] for the request type (0 all, 1-4 by state, 7 returns)'),
+  },
+  'lcUserCtrl/getUserCollectionGoods': {
+    auth: 'user',
+    fields: {},
+    reply: reply<{ data: Favorite[] }>('data: Favorite[] (goods for type 1, wineGoods otherwise)'),
+  },
+  'lcUserCtrl/getUserIncome': {
+    auth: 'user',
+    fields: { type: 'int' },
+    reply: reply<{ data: MoneyRecord[] }>('data: MoneyRecord[]; type 1 income, 2 spending'),
+  },
+  'lcUserCtrl/getUserRewardLog': {
+    auth: 'user',
+    fields: {},
+    reply: reply<{ data: RewardLog[] }>('data: RewardLog[], prizes won by sign-in'),
+  },
+  'lcUserCtrl/getMyTeamVipNumber': {
+    auth: 'user',
+    fields: {},
+    reply: reply<{ data: TeamRecord }>('data: TeamRecord (level, member counts, subordinate two levels deep)'),
+  },
+  'lcUserCtrl/getMyTeamByNowDay': {
+    auth: 'user',
+    fields: {},
+    reply: reply<{ data: TeamMember[] }>('data: array of members who joined today (only its length is read)'),
+  },
   'lcUserCtrl/getAllIdeGoodsChatByUserId': {
     auth: 'user',
     fields: { longitude: 'text?', latitude: 'text?' },
-    reply: reply<{ data: IdleGoods[] }>('data: IdleGoods[] of the comment exchanges that concern the user, with userDistance (when a position came), imageList, commentList; reading them marks the idle-goods comment messages read'),
+    reply: reply<{ data: IdleGoods[] }>(
+      'data: IdleGoods[] of the comment exchanges that concern the user, with userDistance (when a position came), imageList, commentList; reading them marks the idle-goods comment messages read',
+    ),
   },
 
   // loginSeries: login, registration, password recovery, logout, the user with QR code.
   // The login form sends the number as typed; one that is no number gets the wrong-number-or-password answer.
-  'loginSeries/loginUser': { auth: 'none', fields: { loginName: 'text', password: 'text' }, reply: reply<{ data: string }>('data: the login token (text)') },
+  'loginSeries/loginUser': {
+    auth: 'none',
+    fields: { loginName: 'text', password: 'text' },
+    reply: reply<{ data: string }>('data: the login token (text)'),
+  },
   'loginSeries/setUserClientId': { auth: 'user', fields: { clientId: 'text' }, reply: reply('not read (push client id registered)') },
   'loginSeries/sendRegCode': { auth: 'none', fields: { mobile: 'phone' }, reply: reply('no data (registration SMS code sent)') },
   'loginSeries/sendForgetCode': { auth: 'none', fields: { mobile: 'phone' }, reply: reply('no data (recovery SMS code sent)') },
@@ -91,15 +208,23 @@ export const endpoints = {
   'loginSeries/getUserInfo': {
     auth: 'user',
     fields: {},
-    reply: reply<{ user: UserProfile; qrCode: string; data: Invitation }>('user: UserProfile; qrCode: URL of the user\'s own QR image; data: Invitation, the link the image holds (not shown)'),
+    reply: reply<{ user: UserProfile; qrCode: string; data: Invitation }>(
+      "user: UserProfile; qrCode: URL of the user's own QR image; data: Invitation, the link the image holds (not shown)",
+    ),
   },
 
   // msgSeries: system messages and unread counts.
-  'msgSeries/getAllMsg': { auth: 'user', fields: {}, reply: reply<{ data: Message[]; notRead: number }>('data: Message[]; notRead: number of unread system messages') },
+  'msgSeries/getAllMsg': {
+    auth: 'user',
+    fields: {},
+    reply: reply<{ data: Message[]; notRead: number }>('data: Message[]; notRead: number of unread system messages'),
+  },
   'msgSeries/getCommentList': {
     auth: 'user',
     fields: {},
-    reply: reply<{ lianmengNotRead: number; xianzhiNotRead: number }>('lianmengNotRead: unread comments on the user\'s merchants; xianzhiNotRead: unread comments on the user\'s idle goods'),
+    reply: reply<{ lianmengNotRead: number; xianzhiNotRead: number }>(
+      "lianmengNotRead: unread comments on the user's merchants; xianzhiNotRead: unread comments on the user's idle goods",
+    ),
   },
   'msgSeries/getOneMsg': { auth: 'user', fields: { msgId: 'int' }, reply: reply<{ data: Message }>('data: Message') },
 
@@ -107,22 +232,36 @@ export const endpoints = {
   'signSeries/userSignLog': {
     auth: 'user',
     fields: { years: 'int', month: 'int' },
-    reply: reply<{ data: SignLog[]; user: SignState }>('data: SignLog[] of that month; user: SignState (isSign 2 = signed today, inSignTimes)'),
+    reply: reply<{ data: SignLog[]; user: SignState }>(
+      'data: SignLog[] of that month; user: SignState (isSign 2 = signed today, inSignTimes)',
+    ),
   },
-  'signSeries/userSign': { auth: 'user', fields: {}, reply: reply('msg shown on success (what the sign-in earned); code 2: already signed today') },
+  'signSeries/userSign': {
+    auth: 'user',
+    fields: {},
+    reply: reply('msg shown on success (what the sign-in earned); code 2: already signed today'),
+  },
 
   // prizeSeries: the sign-in rewards.
   'prizeSeries/getPrizes': { auth: 'user', fields: {}, reply: reply<{ data: Prize[] }>('data: Prize[]') },
 
   // areaSeries: the self-operated areas of the home screen.
-  'areaSeries/findAllArea': { auth: 'none', fields: { text: 'text?' }, reply: reply<{ areas: Area[] }>('areas: Area[] (top level, not in data)') },
+  'areaSeries/findAllArea': {
+    auth: 'none',
+    fields: { text: 'text?' },
+    reply: reply<{ areas: Area[] }>('areas: Area[] (top level, not in data)'),
+  },
 
   // banners: home and wine storefront carousels.
   'banners/bannerImg': { auth: 'none', fields: {}, reply: reply<{ data: Banner[] }>('data: Banner[] (goodId: an ordinary goods)') },
   'banners/getWineBannerList': { auth: 'none', fields: {}, reply: reply<{ data: Banner[] }>('data: Banner[] (goodId: a wine goods)') },
 
   // agentCtrl: agent password check, regional income and orders, agent application.
-  'agentCtrl/selectYongHu': { auth: 'user', fields: { password: 'text?' }, reply: reply('no data (agent password accepted); code 4: refusal shown as plain text') },
+  'agentCtrl/selectYongHu': {
+    auth: 'user',
+    fields: { password: 'text?' },
+    reply: reply('no data (agent password accepted); code 4: refusal shown as plain text'),
+  },
   'agentCtrl/getAgentIncomeByRegion': {
     auth: 'user',
     fields: { month: 'int', year: 'int', province: 'text', city: 'text', area: 'text' },
@@ -146,7 +285,11 @@ export const endpoints = {
     reply: reply<{ data: PointsSummary }>('data: PointsSummary; code 2 or 3: not logged in'),
   },
   'accumulatePointsCtrl/selectCommodity': { auth: 'user', fields: {}, reply: reply<{ data: PointsGoods[] }>('data: PointsGoods[]') },
-  'accumulatePointsCtrl/getPointsExchangeById': { auth: 'none', fields: { id: 'int' }, reply: reply<{ data: PointsGoods }>('data: PointsGoods') },
+  'accumulatePointsCtrl/getPointsExchangeById': {
+    auth: 'none',
+    fields: { id: 'int' },
+    reply: reply<{ data: PointsGoods }>('data: PointsGoods'),
+  },
   'accumulatePointsCtrl/payPoint': {
     auth: 'user',
     fields: { goodsId: 'int', addressId: 'int', comment: 'text' },
@@ -154,9 +297,21 @@ export const endpoints = {
   },
 
   // goodsCtrl: ordinary and wine goods, searches, VIP goods.
-  'goodsCtrl/selectAllRecommend': { auth: 'none', fields: {}, reply: reply<{ data: GoodsSummary[] }>('data: GoodsSummary[], the recommended wine goods') },
-  'goodsCtrl/selectByLike': { auth: 'none', fields: { goodsName: 'text' }, reply: reply<{ data: GoodsSummary[] }>('data: GoodsSummary[] whose name matches') },
-  'goodsCtrl/getGoodsList': { auth: 'none', fields: { type: 'int?', area: 'int?' }, reply: reply<{ data: GoodsSummary[] }>('data: GoodsSummary[] of the home area (type = area id)') },
+  'goodsCtrl/selectAllRecommend': {
+    auth: 'none',
+    fields: {},
+    reply: reply<{ data: GoodsSummary[] }>('data: GoodsSummary[], the recommended wine goods'),
+  },
+  'goodsCtrl/selectByLike': {
+    auth: 'none',
+    fields: { goodsName: 'text' },
+    reply: reply<{ data: GoodsSummary[] }>('data: GoodsSummary[] whose name matches'),
+  },
+  'goodsCtrl/getGoodsList': {
+    auth: 'none',
+    fields: { type: 'int?', area: 'int?' },
+    reply: reply<{ data: GoodsSummary[] }>('data: GoodsSummary[] of the home area (type = area id)'),
+  },
   'goodsCtrl/findWineGoodsInfo': {
     auth: 'none',
     fields: { goodsId: 'int' },
@@ -167,8 +322,16 @@ export const endpoints = {
     fields: { id: 'int' },
     reply: reply<{ data: GoodsDetail }>('data: GoodsSummary with goodsBannerUrl, sizeName, salesVolume, goodsBody, advertisement'),
   },
-  'goodsCtrl/getGoodsInfo': { auth: 'none', fields: { goodsId: 'int' }, reply: reply<{ data: GoodsSummary }>('data: GoodsSummary with sizeName (goods checkout, buy now)') },
-  'goodsCtrl/getVipGoods': { auth: 'none', fields: { type: 'int?', area: 'int?' }, reply: reply<{ data: GoodsSummary[] }>('data: GoodsSummary[] sold at VIP prices, with isVipGoods') },
+  'goodsCtrl/getGoodsInfo': {
+    auth: 'none',
+    fields: { goodsId: 'int' },
+    reply: reply<{ data: GoodsSummary }>('data: GoodsSummary with sizeName (goods checkout, buy now)'),
+  },
+  'goodsCtrl/getVipGoods': {
+    auth: 'none',
+    fields: { type: 'int?', area: 'int?' },
+    reply: reply<{ data: GoodsSummary[] }>('data: GoodsSummary[] sold at VIP prices, with isVipGoods'),
+  },
 
   // goodsClassCtrl: wine goods classes.
   'goodsClassCtrl/selectGoodsClass': { auth: 'none', fields: {}, reply: reply<{ data: GoodsClass[] }>('data: GoodsClass[]') },
@@ -184,18 +347,50 @@ export const endpoints = {
     fields: { goodsId: 'int', goodsNumber: 'int', type: 'int?' },
     reply: reply('msg shown on success and refusal (type 2: wine cart)'),
   },
-  'shopCarCtrl/getUserShopCarByType': { auth: 'user', fields: { type: 'int?' }, reply: reply<{ data: GoodsCartEntry[] }>('data: GoodsCartEntry[]; code 2: refusal with msg, other codes: not logged in') },
-  'shopCarCtrl/shopCarSettlement': { auth: 'user', fields: { shopCarId: 'int', type: 'int' }, reply: reply('no data; type 1 selects, 0 deselects the entry') },
-  'shopCarCtrl/updateShopCarGoodsNumber': { auth: 'user', fields: { shopCarId: 'int', status: 'int' }, reply: reply('no data; status 1 one more, 0 one less') },
+  'shopCarCtrl/getUserShopCarByType': {
+    auth: 'user',
+    fields: { type: 'int?' },
+    reply: reply<{ data: GoodsCartEntry[] }>('data: GoodsCartEntry[]; code 2: refusal with msg, other codes: not logged in'),
+  },
+  'shopCarCtrl/shopCarSettlement': {
+    auth: 'user',
+    fields: { shopCarId: 'int', type: 'int' },
+    reply: reply('no data; type 1 selects, 0 deselects the entry'),
+  },
+  'shopCarCtrl/updateShopCarGoodsNumber': {
+    auth: 'user',
+    fields: { shopCarId: 'int', status: 'int' },
+    reply: reply('no data; status 1 one more, 0 one less'),
+  },
   'shopCarCtrl/delShopCarById': { auth: 'user', fields: { shopCarId: 'int' }, reply: reply('no data (entry removed)') },
-  'shopCarCtrl/getShopCarByIdList': { auth: 'user', fields: { idList: 'list' }, reply: reply<{ data: CheckoutEntry[] }>('data: CheckoutEntry[] of the given cart entry ids') },
+  'shopCarCtrl/getShopCarByIdList': {
+    auth: 'user',
+    fields: { idList: 'list' },
+    reply: reply<{ data: CheckoutEntry[] }>('data: CheckoutEntry[] of the given cart entry ids'),
+  },
 
   // WineShopCarController: the wine cart, grouped by store.
-  'WineShopCarController/getUserWineShopCar': { auth: 'user', fields: { type: 'int?' }, reply: reply<{ data: WineStore[] }>('data: WineStore[]; code 2: refusal with msg, other codes: not logged in') },
-  'WineShopCarController/selectedShopCarByUser': { auth: 'user', fields: { shopCarId: 'int', type: 'int' }, reply: reply('no data; type 1 selects, 0 deselects the entry') },
-  'WineShopCarController/updateWineShopCarGoodsNumber': { auth: 'user', fields: { shopCarId: 'int', status: 'int' }, reply: reply('no data; status 1 one more, 0 one less') },
+  'WineShopCarController/getUserWineShopCar': {
+    auth: 'user',
+    fields: { type: 'int?' },
+    reply: reply<{ data: WineStore[] }>('data: WineStore[]; code 2: refusal with msg, other codes: not logged in'),
+  },
+  'WineShopCarController/selectedShopCarByUser': {
+    auth: 'user',
+    fields: { shopCarId: 'int', type: 'int' },
+    reply: reply('no data; type 1 selects, 0 deselects the entry'),
+  },
+  'WineShopCarController/updateWineShopCarGoodsNumber': {
+    auth: 'user',
+    fields: { shopCarId: 'int', status: 'int' },
+    reply: reply('no data; status 1 one more, 0 one less'),
+  },
   'WineShopCarController/delShopCarById': { auth: 'user', fields: { shopCarId: 'int' }, reply: reply('no data (entry removed)') },
-  'WineShopCarController/getShopCarByIdList': { auth: 'user', fields: { idList: 'list' }, reply: reply<{ data: CheckoutEntry[] }>('data: CheckoutEntry[] of the given wine cart entry ids') },
+  'WineShopCarController/getShopCarByIdList': {
+    auth: 'user',
+    fields: { idList: 'list' },
+    reply: reply<{ data: CheckoutEntry[] }>('data: CheckoutEntry[] of the given wine cart entry ids'),
+  },
 
   // userOrderCtrl: ordinary goods orders, welfare orders, balance payment.
   'userOrderCtrl/createGoodsOrder': {
@@ -213,12 +408,32 @@ export const endpoints = {
     fields: { goodsId: 'int', orderMoney: 'money', userAddressId: 'int', comment: 'text', payType: 'int' },
     reply: reply<{ data: string }>('data: the order number (text); code 2: refusal with msg'),
   },
-  'userOrderCtrl/orderPayToBalance': { auth: 'user', fields: { orderSn: 'text', type: 'int?' }, reply: reply('no data (paid from the balance); msg on refusal') },
-  'userOrderCtrl/getOrderById': { auth: 'user', fields: { orderId: 'int' }, reply: reply<{ data: GoodsOrder }>('data: GoodsOrder with orderDetilList') },
+  'userOrderCtrl/orderPayToBalance': {
+    auth: 'user',
+    fields: { orderSn: 'text', type: 'int?' },
+    reply: reply('no data (paid from the balance); msg on refusal'),
+  },
+  'userOrderCtrl/getOrderById': {
+    auth: 'user',
+    fields: { orderId: 'int' },
+    reply: reply<{ data: GoodsOrder }>('data: GoodsOrder with orderDetilList'),
+  },
   'userOrderCtrl/cancelOrder': { auth: 'user', fields: { orderId: 'int' }, reply: reply('no data (order cancelled)') },
-  'userOrderCtrl/confirmReceipt': { auth: 'user', fields: { orderId: 'int' }, reply: reply('no data; orderId is the list row id; code 2: refusal with msg') },
-  'userOrderCtrl/canReturnGoods': { auth: 'user', fields: { detilId: 'int' }, reply: reply('no data; code 0 = a return may be asked for, 2 = not (msg)') },
-  'userOrderCtrl/findDetilGoods': { auth: 'user', fields: { detilId: 'int' }, reply: reply<{ data: OrderLine }>('data: OrderLine with isVase') },
+  'userOrderCtrl/confirmReceipt': {
+    auth: 'user',
+    fields: { orderId: 'int' },
+    reply: reply('no data; orderId is the list row id; code 2: refusal with msg'),
+  },
+  'userOrderCtrl/canReturnGoods': {
+    auth: 'user',
+    fields: { detilId: 'int' },
+    reply: reply('no data; code 0 = a return may be asked for, 2 = not (msg)'),
+  },
+  'userOrderCtrl/findDetilGoods': {
+    auth: 'user',
+    fields: { detilId: 'int' },
+    reply: reply<{ data: OrderLine }>('data: OrderLine with isVase'),
+  },
   'userOrderCtrl/wantReturnGoods': {
     auth: 'user',
     fields: { detilId: 'int', reason: 'text?', img: 'text?' },
@@ -234,15 +449,41 @@ export const endpoints = {
   'wineOrder/createShopCarOrder': {
     auth: 'user',
     fields: { addressId: 'int?', remarks: 'text?', payType: 'int', shopIdArr: 'list' },
-    reply: reply<{ data: string; orderMoney: number; orderId: number }>('data: the order number itself (text), orderMoney and orderId beside it; shopIdArr holds one store id per selected entry'),
+    reply: reply<{ data: string; orderMoney: number; orderId: number }>(
+      'data: the order number itself (text), orderMoney and orderId beside it; shopIdArr holds one store id per selected entry',
+    ),
   },
-  'wineOrder/payOrderToBalance': { auth: 'user', fields: { orderSn: 'text', type: 'int?' }, reply: reply('no data (paid from the balance); msg on refusal') },
-  'wineOrder/getUserWineOrderByType': { auth: 'user', fields: { type: 'int?' }, reply: reply<{ data: WineOrderRow[] }>('data: WineOrderRow[] for the request type (0 all, 1-4 by state, 7 returns)') },
-  'wineOrder/getById': { auth: 'user', fields: { orderId: 'int' }, reply: reply<{ data: WineOrder }>('data: WineOrder with wineOrderDetils') },
+  'wineOrder/payOrderToBalance': {
+    auth: 'user',
+    fields: { orderSn: 'text', type: 'int?' },
+    reply: reply('no data (paid from the balance); msg on refusal'),
+  },
+  'wineOrder/getUserWineOrderByType': {
+    auth: 'user',
+    fields: { type: 'int?' },
+    reply: reply<{ data: WineOrderRow[] }>('data: WineOrderRow[] for the request type (0 all, 1-4 by state, 7 returns)'),
+  },
+  'wineOrder/getById': {
+    auth: 'user',
+    fields: { orderId: 'int' },
+    reply: reply<{ data: WineOrder }>('data: WineOrder with wineOrderDetils'),
+  },
   'wineOrder/cancelOrder': { auth: 'user', fields: { orderId: 'int' }, reply: reply('no data (order cancelled)') },
-  'wineOrder/querenshouhuo': { auth: 'user', fields: { detilId: 'int' }, reply: reply('no data (receipt confirmed); code 2: refusal with msg') },
-  'wineOrder/canReturnGoods': { auth: 'user', fields: { detilId: 'int' }, reply: reply('no data; code 0 = a return may be asked for, 2 = not (msg)') },
-  'wineOrder/getDetilById': { auth: 'user', fields: { orderId: 'int' }, reply: reply<{ data: OrderLine }>('data: OrderLine with isVase (orderId is the line id)') },
+  'wineOrder/querenshouhuo': {
+    auth: 'user',
+    fields: { detilId: 'int' },
+    reply: reply('no data (receipt confirmed); code 2: refusal with msg'),
+  },
+  'wineOrder/canReturnGoods': {
+    auth: 'user',
+    fields: { detilId: 'int' },
+    reply: reply('no data; code 0 = a return may be asked for, 2 = not (msg)'),
+  },
+  'wineOrder/getDetilById': {
+    auth: 'user',
+    fields: { orderId: 'int' },
+    reply: reply<{ data: OrderLine }>('data: OrderLine with isVase (orderId is the line id)'),
+  },
   'wineOrder/wantReturnGoods': {
     auth: 'user',
     fields: { detilId: 'int', reason: 'text?', img: 'text?' },
@@ -254,25 +495,63 @@ export const endpoints = {
   'wechatSeries/wechatPay': {
     auth: 'user',
     fields: { orderNumber: 'text' },
-    reply: reply<WechatPayParams>('code 1 (not 0) on success: WechatPayParams at top level (appid, partnerid, prepayid, noncestr, timestamp, package, sign)'),
+    reply: reply<WechatPayParams>(
+      'code 1 (not 0) on success: WechatPayParams at top level (appid, partnerid, prepayid, noncestr, timestamp, package, sign)',
+    ),
   },
 
   // alipaySeries: Alipay.
-  'alipaySeries/zfb_pay': { auth: 'user', fields: { orderSn: 'text', type: 'int?' }, reply: reply<{ data: string }>('data: the Alipay order string (code not examined)') },
+  'alipaySeries/zfb_pay': {
+    auth: 'user',
+    fields: { orderSn: 'text', type: 'int?' },
+    reply: reply<{ data: string }>('data: the Alipay order string (code not examined)'),
+  },
 
   // goldVipCtrl: the gold membership.
-  'goldVipCtrl/createGoldVipOrder': { auth: 'user', fields: {}, reply: reply<{ data: string }>('data: the membership order number (text)') },
-  'goldVipCtrl/buyGoldVipToBalance': { auth: 'user', fields: {}, reply: reply('no data (membership bought or renewed from the balance); msg on refusal') },
+  'goldVipCtrl/createGoldVipOrder': {
+    auth: 'user',
+    fields: {},
+    reply: reply<{ data: string }>('data: the membership order number (text)'),
+  },
+  'goldVipCtrl/buyGoldVipToBalance': {
+    auth: 'user',
+    fields: {},
+    reply: reply('no data (membership bought or renewed from the balance); msg on refusal'),
+  },
 
   // welfareSeries: the one-yuan welfare offer.
-  'welfareSeries/findAllWelfareGoods': { auth: 'none', fields: {}, reply: reply<{ data: WelfareGoods[][] }>('data: WelfareGoods[][], one group per time slot') },
-  'welfareSeries/findWelfareGoods': { auth: 'none', fields: { id: 'int' }, reply: reply<{ data: WelfareGoods }>('data: WelfareGoods with goodsBannerUrl, advertisement, goodsBody') },
+  'welfareSeries/findAllWelfareGoods': {
+    auth: 'none',
+    fields: {},
+    reply: reply<{ data: WelfareGoods[][] }>('data: WelfareGoods[][], one group per time slot'),
+  },
+  'welfareSeries/findWelfareGoods': {
+    auth: 'none',
+    fields: { id: 'int' },
+    reply: reply<{ data: WelfareGoods }>('data: WelfareGoods with goodsBannerUrl, advertisement, goodsBody'),
+  },
 
   // userCollection: favorites.
-  'userCollection/userGoodsCollection': { auth: 'user', fields: { goodsId: 'int' }, reply: reply('no data; code 0: the wine goods is a favorite, code 2: it is not') },
-  'userCollection/getUserGoodsCollection': { auth: 'user', fields: { goodsId: 'int' }, reply: reply('no data; code 0: the goods is a favorite, code 2: it is not') },
-  'userCollection/wineCollection': { auth: 'user', fields: { goodsId: 'int' }, reply: reply<{ data: FavoriteState }>('data: FavoriteState, the wine goods\' state after the toggle') },
-  'userCollection/goodsCollection': { auth: 'user', fields: { goodsId: 'int' }, reply: reply<{ data: FavoriteState }>('data: FavoriteState, the goods\' state after the toggle') },
+  'userCollection/userGoodsCollection': {
+    auth: 'user',
+    fields: { goodsId: 'int' },
+    reply: reply('no data; code 0: the wine goods is a favorite, code 2: it is not'),
+  },
+  'userCollection/getUserGoodsCollection': {
+    auth: 'user',
+    fields: { goodsId: 'int' },
+    reply: reply('no data; code 0: the goods is a favorite, code 2: it is not'),
+  },
+  'userCollection/wineCollection': {
+    auth: 'user',
+    fields: { goodsId: 'int' },
+    reply: reply<{ data: FavoriteState }>("data: FavoriteState, the wine goods' state after the toggle"),
+  },
+  'userCollection/goodsCollection': {
+    auth: 'user',
+    fields: { goodsId: 'int' },
+    reply: reply<{ data: FavoriteState }>("data: FavoriteState, the goods' state after the toggle"),
+  },
   'userCollection/delById': { auth: 'user', fields: { id: 'int' }, reply: reply('no data (favorite removed)') },
 
   // wineEmpireController: the wine storefront's goods by class and joining the wine empire.
@@ -280,19 +559,32 @@ export const endpoints = {
   'wineEmpireController/getWineGoodsBySelective': {
     auth: 'none',
     fields: { classId: 'int', zonghe: 'text?', xinyong: 'text?', price: 'text?' },
-    reply: reply<{ data: GoodsSummary[] }>('data: GoodsSummary[] of the class; exactly one of zonghe/xinyong/price is sent, "asc" or "desc" (price: the price order)'),
+    reply: reply<{ data: GoodsSummary[] }>(
+      'data: GoodsSummary[] of the class; exactly one of zonghe/xinyong/price is sent, "asc" or "desc" (price: the price order)',
+    ),
   },
   'wineEmpireController/joinWineEmpire': {
     auth: 'user',
     fields: {
-      mobile: 'phone', storeName: 'text', realName: 'text', publisherIdFront: 'text', publisherIdReverse: 'text',
-      businessLicense: 'text', otherCredentials: 'text?', password: 'text', code: 'text',
+      mobile: 'phone',
+      storeName: 'text',
+      realName: 'text',
+      publisherIdFront: 'text',
+      publisherIdReverse: 'text',
+      businessLicense: 'text',
+      otherCredentials: 'text?',
+      password: 'text',
+      code: 'text',
     },
     reply: reply('no data (application received, under review); code 2: refusal with msg (also: already joined or applied)'),
   },
 
   // businessSeries: alliance merchants, their comments, merchant applications, address lookup.
-  'businessSeries/getServiceProviderClass': { auth: 'none', fields: {}, reply: reply<{ data: [ProviderClass[], ProviderClass[]] }>('data: [ProviderClass[] featured, ProviderClass[] the others]') },
+  'businessSeries/getServiceProviderClass': {
+    auth: 'none',
+    fields: {},
+    reply: reply<{ data: [ProviderClass[], ProviderClass[]] }>('data: [ProviderClass[] featured, ProviderClass[] the others]'),
+  },
   // The merchant lists: approved merchants only, at most 50; a field sent empty is no filter; with a
   // position (longitude and latitude, GCJ-02) each carries userDistance in whole metres.
   'businessSeries/getisRecommend': {
@@ -303,53 +595,120 @@ export const endpoints = {
   'businessSeries/selectByKeyword': {
     auth: 'none',
     fields: { province: 'text?', city: 'text?', longitude: 'text?', latitude: 'text?', keyword: 'text?' },
-    reply: reply<{ data: ServiceProvider[] }>('data: ServiceProvider[] whose name, category, description or address holds the keyword (all of the region when empty)'),
+    reply: reply<{ data: ServiceProvider[] }>(
+      'data: ServiceProvider[] whose name, category, description or address holds the keyword (all of the region when empty)',
+    ),
   },
   'businessSeries/getProviderListByClassIdAndSort': {
     auth: 'none',
     fields: { classId: 'int?', sort: 'int?', province: 'text?', city: 'text?', area: 'text?', longitude: 'text?', latitude: 'text?' },
-    reply: reply<{ data: ServiceProvider[] }>('data: ServiceProvider[]; sort 1 overall (recommended, credit, newest), 2 credit, 3 distance (overall without a position)'),
+    reply: reply<{ data: ServiceProvider[] }>(
+      'data: ServiceProvider[]; sort 1 overall (recommended, credit, newest), 2 credit, 3 distance (overall without a position)',
+    ),
   },
   'businessSeries/getServiceProvider': {
     auth: 'none',
     fields: { id: 'int', longitude: 'text?', latitude: 'text?' },
-    reply: reply<{ data: ServiceProvider }>('data: ServiceProvider with commentList (the latest 100, oldest first) and userDistance when a position came; code 2 "商家不存在" unless approved'),
+    reply: reply<{ data: ServiceProvider }>(
+      'data: ServiceProvider with commentList (the latest 100, oldest first) and userDistance when a position came; code 2 "商家不存在" unless approved',
+    ),
   },
-  'businessSeries/addCommentByProviderId': { auth: 'user', fields: { providerId: 'int', comment: 'text' }, reply: reply('no data (comment added; the owner gets a comment message); code 2: 1-200 characters, the same text again within a minute, no such merchant') },
-  'businessSeries/getAddressInfo': { auth: 'none', fields: { address: 'text' }, reply: reply<{ province: string; city: string; county: string }>('province, city, county: the region of the address by the names of @vant/area-data (top level); code 2 with all three empty when it cannot be told') },
+  'businessSeries/addCommentByProviderId': {
+    auth: 'user',
+    fields: { providerId: 'int', comment: 'text' },
+    reply: reply(
+      'no data (comment added; the owner gets a comment message); code 2: 1-200 characters, the same text again within a minute, no such merchant',
+    ),
+  },
+  'businessSeries/getAddressInfo': {
+    auth: 'none',
+    fields: { address: 'text' },
+    reply: reply<{ province: string; city: string; county: string }>(
+      'province, city, county: the region of the address by the names of @vant/area-data (top level); code 2 with all three empty when it cannot be told',
+    ),
+  },
   'businessSeries/insertOne': {
     auth: 'user',
     fields: {
-      userName: 'text', userMobile: 'phone', cardYes: 'text', cardNo: 'text', businessLicense: 'text',
-      otherDocuments: 'text?', province: 'text?', city: 'text?', area: 'text?', typeId: 'int', typeName: 'text?',
-      headImg: 'text', preferentialService: 'text', mobile: 'phone', address: 'text', storeName: 'text',
-      latitude: 'text', longitude: 'text',
+      userName: 'text',
+      userMobile: 'phone',
+      cardYes: 'text',
+      cardNo: 'text',
+      businessLicense: 'text',
+      otherDocuments: 'text?',
+      province: 'text?',
+      city: 'text?',
+      area: 'text?',
+      typeId: 'int',
+      typeName: 'text?',
+      headImg: 'text',
+      preferentialService: 'text',
+      mobile: 'phone',
+      address: 'text',
+      storeName: 'text',
+      latitude: 'text',
+      longitude: 'text',
     },
-    reply: reply('no data (application received, under review); needs the proof sendMsg/forgetPassword left for userMobile; the region comes from address (province, city, area and typeName are not read); code 2: refusal with msg, other codes: not logged in'),
+    reply: reply(
+      'no data (application received, under review); needs the proof sendMsg/forgetPassword left for userMobile; the region comes from address (province, city, area and typeName are not read); code 2: refusal with msg, other codes: not logged in',
+    ),
   },
   // The edit also sends the application's id: a user may hold several applications, and the token alone
   // cannot say which one is being edited. A changed address needs the picked place's position.
   'businessSeries/updateById': {
     auth: 'user',
     fields: {
-      userName: 'text', userMobile: 'phone', cardYes: 'text', cardNo: 'text', businessLicense: 'text',
-      otherDocuments: 'text?', province: 'text?', city: 'text?', area: 'text?', typeId: 'int', typeName: 'text?',
-      headImg: 'text', preferentialService: 'text', mobile: 'phone', address: 'text', storeName: 'text',
-      id: 'int', latitude: 'text?', longitude: 'text?',
+      userName: 'text',
+      userMobile: 'phone',
+      cardYes: 'text',
+      cardNo: 'text',
+      businessLicense: 'text',
+      otherDocuments: 'text?',
+      province: 'text?',
+      city: 'text?',
+      area: 'text?',
+      typeId: 'int',
+      typeName: 'text?',
+      headImg: 'text',
+      preferentialService: 'text',
+      mobile: 'phone',
+      address: 'text',
+      storeName: 'text',
+      id: 'int',
+      latitude: 'text?',
+      longitude: 'text?',
     },
-    reply: reply('no data (application updated and sent for review again); needs the proof sendMsg/forgetPassword left for userMobile; msg on refusal'),
+    reply: reply(
+      'no data (application updated and sent for review again); needs the proof sendMsg/forgetPassword left for userMobile; msg on refusal',
+    ),
   },
   'businessSeries/getUserComment': {
     auth: 'user',
     fields: { longitude: 'text?', latitude: 'text?' },
-    reply: reply<{ data: ServiceProvider[] }>('data: ServiceProvider[] of the comment exchanges that concern the user, with userDistance (when a position came) and commentList; reading them marks the merchant comment messages read'),
+    reply: reply<{ data: ServiceProvider[] }>(
+      'data: ServiceProvider[] of the comment exchanges that concern the user, with userDistance (when a position came) and commentList; reading them marks the merchant comment messages read',
+    ),
   },
-  'businessSeries/getUserServiceProvider': { auth: 'user', fields: {}, reply: reply<{ data: ServiceProvider[] }>('data: ServiceProvider[], the user\'s applications, with isAdopt, declineReason, imageList') },
-  'businessSeries/getAllList': { auth: 'user', fields: {}, reply: reply<{ data: ServiceProvider[] }>('data: ServiceProvider[], the user\'s applications with isAdopt, declineReason, imageList') },
+  'businessSeries/getUserServiceProvider': {
+    auth: 'user',
+    fields: {},
+    reply: reply<{ data: ServiceProvider[] }>("data: ServiceProvider[], the user's applications, with isAdopt, declineReason, imageList"),
+  },
+  'businessSeries/getAllList': {
+    auth: 'user',
+    fields: {},
+    reply: reply<{ data: ServiceProvider[] }>("data: ServiceProvider[], the user's applications with isAdopt, declineReason, imageList"),
+  },
 
   // serviceProvider: one merchant application, for its edit. Only its owner may read it (it holds ID
   // card photos), so the call carries the token.
-  'serviceProvider/selectAllById': { auth: 'user', fields: { id: 'int' }, reply: reply<{ data: ServiceProvider }>('data: ServiceProvider with the application fields (userName, userMobile, cardYes, cardNo, businessLicense, otherDocuments as whole URLs); code 2 "申请不存在" unless it is the user\'s own') },
+  'serviceProvider/selectAllById': {
+    auth: 'user',
+    fields: { id: 'int' },
+    reply: reply<{ data: ServiceProvider }>(
+      'data: ServiceProvider with the application fields (userName, userMobile, cardYes, cardNo, businessLicense, otherDocuments as whole URLs); code 2 "申请不存在" unless it is the user\'s own',
+    ),
+  },
 
   // leaveUnusedGoods: idle goods browsing, comments, publishing, on and off sale.
   // The idle goods lists: approved entries on sale only, at most 50, each with its latest 20 comments.
@@ -361,25 +720,57 @@ export const endpoints = {
   'leaveUnusedGoods/searchLeaveUnusedGoodsByName': {
     auth: 'none',
     fields: { longitude: 'text?', latitude: 'text?', goodsName: 'text?' },
-    reply: reply<{ data: IdleGoods[] }>('data: IdleGoods[] whose name holds goodsName, anywhere; nearest first with userDistance when a position came, else newest first'),
+    reply: reply<{ data: IdleGoods[] }>(
+      'data: IdleGoods[] whose name holds goodsName, anywhere; nearest first with userDistance when a position came, else newest first',
+    ),
   },
   'leaveUnusedGoods/getByClassId': {
     auth: 'none',
     fields: { province: 'text?', city: 'text?', classId: 'int?', longitude: 'text?', latitude: 'text?', srot: 'int?' },
-    reply: reply<{ data: IdleGoods[] }>('data: IdleGoods[] with userDistance when a position came; srot (sic) 1 overall (newest), 2 credit, 3 distance (overall without a position)'),
+    reply: reply<{ data: IdleGoods[] }>(
+      'data: IdleGoods[] with userDistance when a position came; srot (sic) 1 overall (newest), 2 credit, 3 distance (overall without a position)',
+    ),
   },
-  'leaveUnusedGoods/showComment': { auth: 'user', fields: { goodsId: 'int', comment: 'text' }, reply: reply('no data (comment added; the publisher gets a comment message); code 2: 1-200 characters, the same text again within a minute, no such entry on sale') },
+  'leaveUnusedGoods/showComment': {
+    auth: 'user',
+    fields: { goodsId: 'int', comment: 'text' },
+    reply: reply(
+      'no data (comment added; the publisher gets a comment message); code 2: 1-200 characters, the same text again within a minute, no such entry on sale',
+    ),
+  },
   'leaveUnusedGoods/uplaodLeaveUnusedGoods': {
     auth: 'user',
     fields: {
-      userName: 'text', phone: 'phone', publisherIdFront: 'text', publisherIdReverse: 'text', goodsName: 'text',
-      type: 'int', goodsClassId: 'int', description: 'text', imgList: 'text', longitude: 'text', latitude: 'text',
-      address: 'text', province: 'text?', city: 'text?', area: 'text?',
+      userName: 'text',
+      phone: 'phone',
+      publisherIdFront: 'text',
+      publisherIdReverse: 'text',
+      goodsName: 'text',
+      type: 'int',
+      goodsClassId: 'int',
+      description: 'text',
+      imgList: 'text',
+      longitude: 'text',
+      latitude: 'text',
+      address: 'text',
+      province: 'text?',
+      city: 'text?',
+      area: 'text?',
     },
-    reply: reply('no data (entry published for review); needs the proof sendMsg/verification left for phone; imgList is 1-9 picture URLs joined by "##" or one video URL; the region comes from address (province, city, area are not read); code 2: refusal with msg'),
+    reply: reply(
+      'no data (entry published for review); needs the proof sendMsg/verification left for phone; imgList is 1-9 picture URLs joined by "##" or one video URL; the region comes from address (province, city, area are not read); code 2: refusal with msg',
+    ),
   },
-  'leaveUnusedGoods/getUserUploadLdleGoods': { auth: 'user', fields: {}, reply: reply<{ data: IdleGoods[] }>('data: IdleGoods[], the user\'s own, with isExamine, isSell, declineReason, imageList (a list)') },
-  'leaveUnusedGoods/updateSell': { auth: 'user', fields: { goodsId: 'int', type: 'int' }, reply: reply('no data; type is the new isSell (1 on sale, 2 off sale); code 2: not the user\'s own entry, or not approved') },
+  'leaveUnusedGoods/getUserUploadLdleGoods': {
+    auth: 'user',
+    fields: {},
+    reply: reply<{ data: IdleGoods[] }>("data: IdleGoods[], the user's own, with isExamine, isSell, declineReason, imageList (a list)"),
+  },
+  'leaveUnusedGoods/updateSell': {
+    auth: 'user',
+    fields: { goodsId: 'int', type: 'int' },
+    reply: reply("no data; type is the new isSell (1 on sale, 2 off sale); code 2: not the user's own entry, or not approved"),
+  },
 
   // leaveUnusedClassController: idle goods categories.
   'leaveUnusedClassController/selectAll': { auth: 'none', fields: {}, reply: reply<{ data: IdleGoodsClass[] }>('data: IdleGoodsClass[]') },
@@ -390,23 +781,55 @@ export const endpoints = {
     fields: { type: 'int' },
     reply: reply<{ data: IncomeRecord[] }>('data: IncomeRecord[]; type -1 agent income, -2 agent spending, 3 points log'),
   },
-  'incomeController/updataRestMoney': { auth: 'user', fields: { withdrawal: 'money' }, reply: reply('msg shown on success and refusal (withdrawal requested)') },
+  'incomeController/updataRestMoney': {
+    auth: 'user',
+    fields: { withdrawal: 'money' },
+    reply: reply('msg shown on success and refusal (withdrawal requested)'),
+  },
 
   // shareSeries: the invitation poster.
-  'shareSeries/shareImg': { auth: 'user', fields: {}, reply: reply<{ imgUrl: string; smallImgUrl: string }>('imgUrl: the invitation poster; smallImgUrl: the QR code image (both top level)') },
+  'shareSeries/shareImg': {
+    auth: 'user',
+    fields: {},
+    reply: reply<{ imgUrl: string; smallImgUrl: string }>('imgUrl: the invitation poster; smallImgUrl: the QR code image (both top level)'),
+  },
 
   // sendMsg: SMS codes outside the login page, and their checks.
-  'sendMsg/sendRegCode': { auth: 'none', fields: { mobile: 'phone' }, reply: reply('no data (SMS code sent for rebinding or a merchant application)') },
-  'sendMsg/forgetPassword': { auth: 'none', fields: { mobile: 'phone', yanzhengma: 'text' }, reply: reply('no data; code 0 = the sendRegCode code is right, and the number is proved for the rebinding or the merchant application') },
-  'sendMsg/sendRegWine': { auth: 'none', fields: { mobile: 'phone' }, reply: reply<{ data: string }>('data: the text to show, "验证码已发送" or a refusal\'s text (the page reads data, not msg); the code goes with joinWineEmpire') },
-  'sendMsg/sendRegXianpin': { auth: 'none', fields: { mobile: 'phone' }, reply: reply<{ data: string }>('data: the text to show, "验证码已发送" or a refusal\'s text (the page reads data, not msg)') },
-  'sendMsg/verification': { auth: 'none', fields: { mobile: 'phone', code: 'text' }, reply: reply('no data; code 0 = the sendRegXianpin code is right, and the number is proved for the idle-goods publication') },
+  'sendMsg/sendRegCode': {
+    auth: 'none',
+    fields: { mobile: 'phone' },
+    reply: reply('no data (SMS code sent for rebinding or a merchant application)'),
+  },
+  'sendMsg/forgetPassword': {
+    auth: 'none',
+    fields: { mobile: 'phone', yanzhengma: 'text' },
+    reply: reply('no data; code 0 = the sendRegCode code is right, and the number is proved for the rebinding or the merchant application'),
+  },
+  'sendMsg/sendRegWine': {
+    auth: 'none',
+    fields: { mobile: 'phone' },
+    reply: reply<{ data: string }>(
+      'data: the text to show, "验证码已发送" or a refusal\'s text (the page reads data, not msg); the code goes with joinWineEmpire',
+    ),
+  },
+  'sendMsg/sendRegXianpin': {
+    auth: 'none',
+    fields: { mobile: 'phone' },
+    reply: reply<{ data: string }>('data: the text to show, "验证码已发送" or a refusal\'s text (the page reads data, not msg)'),
+  },
+  'sendMsg/verification': {
+    auth: 'none',
+    fields: { mobile: 'phone', code: 'text' },
+    reply: reply('no data; code 0 = the sendRegXianpin code is right, and the number is proved for the idle-goods publication'),
+  },
 
   // upload: files from the camera, the gallery and the poster painter (multipart, not form-encoded).
   'upload/imgUpload': {
     auth: 'none',
     fields: { fileupload: 'file' },
-    reply: reply<{ url: string }>('url: address of the stored file (top level); code 0 stored, 2 refused with msg; read as text, may start with a BOM'),
+    reply: reply<{ url: string }>(
+      'url: address of the stored file (top level); code 0 stored, 2 refused with msg; read as text, may start with a BOM',
+    ),
   },
 } satisfies Record<string, EndpointDef>;
 
@@ -416,7 +839,13 @@ export const endpointPaths = Object.keys(endpoints) as EndpointPath[];
 
 // Routes the server has beyond what the app's pages call (not in the family table): the push stream, the
 // sandbox cashier (only on the sandbox gateway) and the providers' notifications (only on the live one).
-export const internalEndpoints = ['push/stream', 'payNotify/sandbox', 'payNotify/wechat', 'payNotify/wechatRefund', 'payNotify/alipay'] as const;
+export const internalEndpoints = [
+  'push/stream',
+  'payNotify/sandbox',
+  'payNotify/wechat',
+  'payNotify/wechatRefund',
+  'payNotify/alipay',
+] as const;
 
 type Def<P extends EndpointPath> = (typeof endpoints)[P];
 export type FamilyName = EndpointPath extends `${infer F}/${string}` ? F : never;

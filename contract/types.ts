@@ -45,9 +45,11 @@ type RequiredKeys<F> = { [K in keyof F]: F[K] extends `${string}?` ? never : K }
 type OptionalKeys<F> = { [K in keyof F]: F[K] extends `${string}?` ? K : never }[keyof F];
 
 /** The fields of a call, as a page sends them. */
-export type SentFields<F> = [keyof F] extends [never] ? Record<string, never> : { [K in RequiredKeys<F>]: FieldValues[KindOf<F[K]>] } & {
-  [K in OptionalKeys<F>]?: FieldValues[KindOf<F[K]>] | null;
-};
+export type SentFields<F> = [keyof F] extends [never]
+  ? Record<string, never>
+  : { [K in RequiredKeys<F>]: FieldValues[KindOf<F[K]>] } & {
+      [K in OptionalKeys<F>]?: FieldValues[KindOf<F[K]>] | null;
+    };
 
 export type ReplyOfSpec<S> = S extends ReplySpec<infer R> ? R : never;
 

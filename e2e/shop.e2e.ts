@@ -46,11 +46,15 @@ describe('shopping the wine mall', () => {
     const { page, errors } = await j.newPage();
     const db = j.server.database.db;
     const g = await db.selectFrom('goods').select(['id']).where('kind', '=', 2).orderBy('id', 'desc').executeTakeFirstOrThrow();
-    const hostile = '<p>醇厚<b>回甘</b></p><img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script><a href="javascript:window.__pwned=3">点此</a><iframe src="/"></iframe>';
+    const hostile =
+      '<p>醇厚<b>回甘</b></p><img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script><a href="javascript:window.__pwned=3">点此</a><iframe src="/"></iframe>';
     await db.updateTable('goods').set({ goods_body: hostile }).where('id', '=', g.id).execute();
     await page.goto(`${j.origin}/pages/empire/wine_good_detail?goodsId=${g.id}`);
     await page.getByText('回甘').waitFor();
-    await page.getByText('点此').click().catch(() => {});
+    await page
+      .getByText('点此')
+      .click()
+      .catch(() => {});
     const found = await page.evaluate(() => ({
       pwned: (window as unknown as { __pwned?: number }).__pwned ?? 0,
       bold: document.querySelectorAll('.lc-page b').length,

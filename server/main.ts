@@ -19,7 +19,8 @@ const bound = server.app.server.address();
 const port = typeof bound === 'object' && bound ? bound.port : settings.port;
 console.log(`澜川 is running: http://localhost:${port}/  (database: ${server.database.engine === 'pg' ? 'PostgreSQL' : settings.dataDir})`);
 console.log(paymentNote(server.services));
-if (settings.smsTransport === 'log') console.log('SMS codes are not sent: each message is printed on stderr as "[sms] to …", and npm run ops -- sms lists them');
+if (settings.smsTransport === 'log')
+  console.log('SMS codes are not sent: each message is printed on stderr as "[sms] to …", and npm run ops -- sms lists them');
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {

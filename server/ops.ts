@@ -65,7 +65,8 @@ async function returnLineOf(db: Db, arg: string | undefined): Promise<number> {
   if (/^\d{1,9}$/.test(arg)) return Number(arg);
   const waiting = await pendingReturns(db, arg);
   if (waiting.length === 0) refuse(`订单 ${arg} 没有待处理的退货申请`);
-  if (waiting.length > 1) refuse(`订单 ${arg} 有 ${waiting.length} 个待处理的退货申请，请给出商品行号：${waiting.map((w) => w.line_id).join('、')}`);
+  if (waiting.length > 1)
+    refuse(`订单 ${arg} 有 ${waiting.length} 个待处理的退货申请，请给出商品行号：${waiting.map((w) => w.line_id).join('、')}`);
   return waiting[0].line_id;
 }
 
@@ -74,17 +75,30 @@ async function list(db: Db, mobile: string | undefined, out: (l: string) => void
   let q = db
     .selectFrom('orders')
     .innerJoin('users', 'users.id', 'orders.user_id')
-    .select(['orders.order_sn', 'orders.kind', 'orders.state', 'orders.money', 'orders.pay_type', 'orders.refunded_money', 'orders.receiver_name', 'orders.created_at', 'users.mobile']);
+    .select([
+      'orders.order_sn',
+      'orders.kind',
+      'orders.state',
+      'orders.money',
+      'orders.pay_type',
+      'orders.refunded_money',
+      'orders.receiver_name',
+      'orders.created_at',
+      'users.mobile',
+    ]);
   if (mobile) q = q.where('users.mobile', '=', mobile);
   const rows = await q.orderBy('orders.id', 'desc').limit(50).execute();
   if (rows.length === 0) out('没有订单');
   for (const r of rows) {
     const refunded = r.refunded_money ? `  已退 ${money(r.refunded_money)}` : '';
-    out(`${r.order_sn}  ${kindText(r.kind)}  ${stateText(r.kind, r.state)}  ${money(r.money)}  ${PAY_NAMES[r.pay_type] ?? ''}  ${r.mobile} ${r.receiver_name}${refunded}`);
+    out(
+      `${r.order_sn}  ${kindText(r.kind)}  ${stateText(r.kind, r.state)}  ${money(r.money)}  ${PAY_NAMES[r.pay_type] ?? ''}  ${r.mobile} ${r.receiver_name}${refunded}`,
+    );
   }
   const waiting = await pendingReturns(db);
   if (waiting.length) out('待处理的退货：');
-  for (const w of waiting) out(`  商品行 ${w.line_id}  订单 ${w.order_sn}  ${w.goods_name} × ${w.count}  ${money(w.amount)}  说明：${w.reason}`);
+  for (const w of waiting)
+    out(`  商品行 ${w.line_id}  订单 ${w.order_sn}  ${w.goods_name} × ${w.count}  ${money(w.amount)}  说明：${w.reason}`);
 }
 
 // ---- wine store applications: the operator's review until a console exists
@@ -96,7 +110,9 @@ async function wineStoreCommand(command: string, args: string[], { db, services,
     if (rows.length === 0) out('没有入驻申请');
     for (const r of rows) {
       const decided = r.status === 2 ? `  理由：${r.decline_reason}` : r.store_id ? `  店铺 ${r.store_id}` : '';
-      out(`#${r.id}  ${WINE_STATUS_TEXT[r.status] ?? r.status}  「${r.store_name}」  ${r.real_name}  联系电话 ${r.mobile}  账号 ${r.account_mobile}  ${new Date(Number(r.created_at)).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai' })}${decided}`);
+      out(
+        `#${r.id}  ${WINE_STATUS_TEXT[r.status] ?? r.status}  「${r.store_name}」  ${r.real_name}  联系电话 ${r.mobile}  账号 ${r.account_mobile}  ${new Date(Number(r.created_at)).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai' })}${decided}`,
+      );
       out(`    身份证正面 ${media(services, r.id_front)}  反面 ${media(services, r.id_back)}`);
       out(`    营业执照 ${media(services, r.business_license)}  其他证件 ${media(services, r.other_credentials)}`);
     }
@@ -106,7 +122,11 @@ async function wineStoreCommand(command: string, args: string[], { db, services,
   if (!idText || !/^\d{1,12}$/.test(idText)) refuse('请给出申请编号');
   const approve = command === 'wine-store-approve';
   const r = await decideWineApplication(db, services, Number(idText), approve ? { approve } : { approve, reason: reason.join(' ') });
-  out(approve ? `已通过：申请 #${r.application.id}「${r.application.store_name}」，店铺编号 ${r.storeId}` : `已拒绝：申请 #${r.application.id}「${r.application.store_name}」`);
+  out(
+    approve
+      ? `已通过：申请 #${r.application.id}「${r.application.store_name}」，店铺编号 ${r.storeId}`
+      : `已拒绝：申请 #${r.application.id}「${r.application.store_name}」`,
+  );
   return 0;
 }
 // ---- end of wine store applications
@@ -177,7 +197,9 @@ export async function runOps(args: string[], { db, services, out = console.log }
         if (rows.length === 0) out('没有待发送或失败的退款');
         for (const r of rows) {
           const when = r.status === 'failed' ? '已停止重试' : `下次 ${chinaTime(r.next_attempt_at)}`;
-          out(`${r.refund_no}  订单 ${r.order_sn}  ${money(r.amount)}  ${PAY_NAMES[r.channel] ?? ''}  ${r.status === 'failed' ? '失败' : '待发送'}  已尝试 ${r.attempts} 次  ${when}${r.last_error ? `  ${r.last_error}` : ''}`);
+          out(
+            `${r.refund_no}  订单 ${r.order_sn}  ${money(r.amount)}  ${PAY_NAMES[r.channel] ?? ''}  ${r.status === 'failed' ? '失败' : '待发送'}  已尝试 ${r.attempts} 次  ${when}${r.last_error ? `  ${r.last_error}` : ''}`,
+          );
         }
         return 0;
       }
@@ -203,7 +225,13 @@ export async function runOps(args: string[], { db, services, out = console.log }
         return 0;
       case 'pay-check': {
         const checks = await checkPayments(db, services, orderSnArg(a));
-        const said = { paid: '已付款，订单已入账', duplicate: '已入账过', refunded: '已付款，但订单已不再等待付款，款项已原路退回', ignored: '提供方的答复与支付单不符，未入账', unpaid: '未付款' };
+        const said = {
+          paid: '已付款，订单已入账',
+          duplicate: '已入账过',
+          refunded: '已付款，但订单已不再等待付款，款项已原路退回',
+          ignored: '提供方的答复与支付单不符，未入账',
+          unpaid: '未付款',
+        };
         if (checks.length === 0) out(`订单 ${a} 没有等待通知的支付`);
         for (const c of checks) out(`${PAY_NAMES[c.channel]} ${c.outTradeNo}：${said[c.outcome]}`);
         return 0;

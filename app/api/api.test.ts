@@ -72,7 +72,8 @@ describe('code policies', () => {
 });
 
 describe('the client', () => {
-  const offline = () => setTransport({ post: async () => Promise.reject(new Error('offline')), upload: async () => Promise.reject(new Error('offline')) });
+  const offline = () =>
+    setTransport({ post: async () => Promise.reject(new Error('offline')), upload: async () => Promise.reject(new Error('offline')) });
 
   it('posts form fields to baseUrl + path, lists as JSON text, and parses odd replies without a code', async () => {
     const sent: [string, string][] = [];
@@ -91,7 +92,11 @@ describe('the client', () => {
     await api('lcUserCtrl/getUserParam', {});
     await api('accumulatePointsCtrl/selectIntegral', {});
     await api('goodsCtrl/findWineGoodsInfo', { goodsId: 3 });
-    expect(sent).toEqual({ 'lcUserCtrl/getUserParam': 'token=tk', 'accumulatePointsCtrl/selectIntegral': 'token=tk', 'goodsCtrl/findWineGoodsInfo': 'goodsId=3' });
+    expect(sent).toEqual({
+      'lcUserCtrl/getUserParam': 'token=tk',
+      'accumulatePointsCtrl/selectIntegral': 'token=tk',
+      'goodsCtrl/findWineGoodsInfo': 'goodsId=3',
+    });
   });
 
   it.each<[string, Policy['network'], string[], number]>([
@@ -101,7 +106,10 @@ describe('the client', () => {
   ])('a call that gets no reply %s, and hides its indicator', async (_n, network, toasts, handled) => {
     offline();
     let heard = 0;
-    const r = await api('loginSeries/logOut', {}, () => {}, { loading: { title: '加载中' }, network: typeof network === 'function' ? () => void heard++ : network });
+    const r = await api('loginSeries/logOut', {}, () => {}, {
+      loading: { title: '加载中' },
+      network: typeof network === 'function' ? () => void heard++ : network,
+    });
     expect(r).toBeNull();
     expect(heard).toBe(handled);
     expect(rec.loading.map((l) => l.op)).toEqual(['show', 'hide']);
@@ -111,7 +119,15 @@ describe('the client', () => {
   it('takes the indicator down before a refusal is shown, and leaves it up into the success where asked', async () => {
     const order: string[] = [];
     const p = createRecordingPlatform().platform;
-    setPlatform({ ...p, ui: { ...p.ui, toast: (t) => void order.push(`toast ${t}`), showLoading: () => void order.push('show'), hideLoading: () => void order.push('hide') } });
+    setPlatform({
+      ...p,
+      ui: {
+        ...p.ui,
+        toast: (t) => void order.push(`toast ${t}`),
+        showLoading: () => void order.push('show'),
+        hideLoading: () => void order.push('hide'),
+      },
+    });
     setTransport({ post: async () => '{"code":2,"msg":"库存不足"}', upload: async () => '' });
     await api('loginSeries/logOut', {}, () => order.push('ok'), { else: 'toast', loading: { stayOnOk: true } });
     setTransport({ post: async () => '{"code":0,"msg":""}', upload: async () => '' });

@@ -60,7 +60,11 @@ function showToast(t: Toast, reply: { msg?: unknown }) {
   else platform.ui.toast(text, t.duration);
 }
 
-const MSG: Record<'toast' | 'success' | 'fail', Toast> = { toast: { toast: 'text' }, success: { toast: 'success' }, fail: { toast: 'fail' } };
+const MSG: Record<'toast' | 'success' | 'fail', Toast> = {
+  toast: { toast: 'text' },
+  success: { toast: 'success' },
+  fail: { toast: 'fail' },
+};
 
 /** The action a policy takes for a reply. */
 function actionFor<R extends { code: number }>(policy: Policy<R>, reply: R): Action<R> {

@@ -73,7 +73,11 @@ export async function policies() {
 
 export function composables() {
   // A list's pick reads the endpoint's reply, and its fields are the endpoint's, from the query or not.
-  useList('goodsCtrl/getGoodsList', (q) => ({ type: q.id ?? '' }), (r) => r.data);
+  useList(
+    'goodsCtrl/getGoodsList',
+    (q) => ({ type: q.id ?? '' }),
+    (r) => r.data,
+  );
   // @ts-expect-error getGoodsList answers in `data`, not `list`
   useList('goodsCtrl/getGoodsList', {}, (r) => r.list);
   // @ts-expect-error selectByLike needs a goodsName

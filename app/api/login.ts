@@ -12,7 +12,6 @@ export interface RedirectVariant {
   open?: boolean;
 }
 
-
 /** Sends the user to the login page: a toast "请登录" and a relaunch, or the variant a call names. */
 export function loginRedirect(v: RedirectVariant = {}) {
   const text = v.toast === undefined ? '请登录' : v.toast;

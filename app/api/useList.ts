@@ -20,11 +20,16 @@ export function useList<P extends EndpointPath, T>(
   const loaded = ref(false);
   function reload() {
     const sent = typeof fields === 'function' ? fields(query) : fields;
-    return api(path, sent, (r) => {
-      const rows = pick(r);
-      list.value = Array.isArray(rows) ? rows : [];
-      loaded.value = true;
-    }, policy);
+    return api(
+      path,
+      sent,
+      (r) => {
+        const rows = pick(r);
+        list.value = Array.isArray(rows) ? rows : [];
+        loaded.value = true;
+      },
+      policy,
+    );
   }
   definePage({ onShow: () => void reload() });
   return { list, loaded, reload };

@@ -8,7 +8,9 @@ async function stepper(props: { value: number; min?: number; max?: number }) {
   const w = mount(QuantityStepper, { props, attachTo: document.body });
   await nextTick();
   const tap = async (sign: '-' | '+') => {
-    w.findAll('button').find((b) => b.text() === sign)!.element.click();
+    w.findAll('button')
+      .find((b) => b.text() === sign)!
+      .element.click();
     await nextTick();
   };
   return { w, tap, shown: () => w.find('.value').text() };

@@ -72,12 +72,17 @@ export function useReturnRequest(kindName: ReturnKindName) {
 
   // Uploads run side by side; a failed one adds nothing and says nothing (the photo stays counted but unsent).
   function uploadImage(file: File) {
-    api('upload/imgUpload', { fileupload: file }, (r) => {
-      if (typeof r.url === 'string' && r.url) {
-        state.list1.push(r.url);
-        state.imgPath = state.list1.join('##');
-      }
-    }, { else: 'ok', network: 'silent' });
+    api(
+      'upload/imgUpload',
+      { fileupload: file },
+      (r) => {
+        if (typeof r.url === 'string' && r.url) {
+          state.list1.push(r.url);
+          state.imgPath = state.list1.join('##');
+        }
+      },
+      { else: 'ok', network: 'silent' },
+    );
   }
 
   function delImage(i: number) {
@@ -88,10 +93,15 @@ export function useReturnRequest(kindName: ReturnKindName) {
 
   function submit() {
     if (!state.reason || !state.imgPath) return platform.ui.toast('信息不完整');
-    api(kind.submit, { detilId: state.goodsId, reason: state.reason, img: state.imgPath }, () => {
-      platform.ui.toast('提交成功');
-      router.back();
-    }, refusedOrLogin);
+    api(
+      kind.submit,
+      { detilId: state.goodsId, reason: state.reason, img: state.imgPath },
+      () => {
+        platform.ui.toast('提交成功');
+        router.back();
+      },
+      refusedOrLogin,
+    );
   }
 
   return { state, choosing, sizeText, chooseImage, addImages, delImage, submit };

@@ -47,4 +47,16 @@ export function setPlatform(p: Platform) {
   platform = p;
 }
 
-export type { UiService, StorageService, DialerService, PushService, PaymentService, MediaService, LocationService, PosterService, ShareService, AlbumService, MapRouteService };
+export type {
+  UiService,
+  StorageService,
+  DialerService,
+  PushService,
+  PaymentService,
+  MediaService,
+  LocationService,
+  PosterService,
+  ShareService,
+  AlbumService,
+  MapRouteService,
+};

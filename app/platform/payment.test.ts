@@ -2,7 +2,15 @@
 import { afterEach, describe, it, expect, vi } from 'vitest';
 import { createWebPayment, sandboxPrepayId } from './payment';
 
-const params = { appid: 'wx1', partnerid: '1900', prepayid: 'wx-prepay-1', noncestr: 'n0', timestamp: '1700000000', package: 'Sign=WXPay', sign: 'S1' };
+const params = {
+  appid: 'wx1',
+  partnerid: '1900',
+  prepayid: 'wx-prepay-1',
+  noncestr: 'n0',
+  timestamp: '1700000000',
+  package: 'Sign=WXPay',
+  sign: 'S1',
+};
 
 describe('sandbox prepay id', () => {
   it.each([
@@ -18,7 +26,10 @@ describe('sandbox prepay id', () => {
 });
 
 /** the sandbox endpoint as the server answers it, recording every action */
-function sandbox(pay: object = { code: 0, msg: '' }, info: object = { code: 0, msg: '', data: { amount: 384, subject: '澜川窖藏 ×3', channel: 'wxpay', status: 'pending' } }) {
+function sandbox(
+  pay: object = { code: 0, msg: '' },
+  info: object = { code: 0, msg: '', data: { amount: 384, subject: '澜川窖藏 ×3', channel: 'wxpay', status: 'pending' } },
+) {
   const actions: string[] = [];
   const fetch = vi.fn(async (url: string, init: RequestInit) => {
     const body = new URLSearchParams(String(init.body));
@@ -69,7 +80,13 @@ describe('sandbox cashier', () => {
 
   it.each([
     ['a refused settlement', { code: 2, msg: '订单已关闭' }, undefined, true, '订单已关闭'],
-    ['an attempt already paid', undefined, { code: 0, msg: '', data: { amount: 1, subject: '', channel: 'wxpay', status: 'paid' } }, false, '该订单已支付，请勿重复付款'],
+    [
+      'an attempt already paid',
+      undefined,
+      { code: 0, msg: '', data: { amount: 1, subject: '', channel: 'wxpay', status: 'paid' } },
+      false,
+      '该订单已支付，请勿重复付款',
+    ],
     ['an unknown attempt', undefined, { code: 2, msg: '支付单不存在' }, false, '支付单不存在'],
   ])('%s: the sheet says why, and closing it reports the failure', async (_n, pay, info, confirm, why) => {
     sandbox(pay, info);
@@ -84,14 +101,23 @@ describe('sandbox cashier', () => {
     expect(await paying).toEqual({ ok: false, errMsg: `requestPayment:fail ${why}` });
   });
 
-  it('sends the payer\'s token with every action, and says the sheet is the sandbox', async () => {
+  it("sends the payer's token with every action, and says the sheet is the sandbox", async () => {
     const tokens: (string | null)[] = [];
     vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
       const body = new URLSearchParams(String(init.body));
       tokens.push(body.get('token'));
-      return new Response(JSON.stringify(body.get('action') === 'info' ? { code: 0, msg: '', data: { amount: 1, subject: '', channel: 'wxpay', status: 'pending' } } : { code: 0, msg: '' }));
+      return new Response(
+        JSON.stringify(
+          body.get('action') === 'info'
+            ? { code: 0, msg: '', data: { amount: 1, subject: '', channel: 'wxpay', status: 'pending' } }
+            : { code: 0, msg: '' },
+        ),
+      );
     });
-    const service = createWebPayment(() => '/lcapp/', () => 'payer-token');
+    const service = createWebPayment(
+      () => '/lcapp/',
+      () => 'payer-token',
+    );
     expect(service.sandbox).toBe(true);
     const paying = service.requestPayment('wxpay', params);
     await flush();
@@ -103,7 +129,10 @@ describe('sandbox cashier', () => {
 
   it('refuses an order string without a prepay id, asking nothing', async () => {
     const actions = sandbox();
-    expect(await createWebPayment(() => '/lcapp/').requestPayment('alipay', '')).toEqual({ ok: false, errMsg: 'requestPayment:fail invalid orderInfo' });
+    expect(await createWebPayment(() => '/lcapp/').requestPayment('alipay', '')).toEqual({
+      ok: false,
+      errMsg: 'requestPayment:fail invalid orderInfo',
+    });
     expect(actions).toEqual([]);
   });
 });

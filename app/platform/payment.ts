@@ -41,7 +41,10 @@ export function sandboxPrepayId(provider: PayProvider, orderInfo: WechatPayParam
  * the amount the server holds for the attempt; confirming it has the server settle the order as a
  * provider notification would, and the page hears back exactly what the phone SDK would report.
  */
-export function createWebPayment(baseUrl: () => string = () => AppStore.baseUrl, token: () => string = () => TokenStore.token()): PaymentService {
+export function createWebPayment(
+  baseUrl: () => string = () => AppStore.baseUrl,
+  token: () => string = () => TokenStore.token(),
+): PaymentService {
   let open = false;
   return {
     sandbox: true,

@@ -22,7 +22,8 @@ export const webUi: UiService = {
   toast: (text, duration) => void showToast({ message: text, duration: duration ?? 2000, forbidClick: false }),
   success: (text, duration) => void showSuccessToast({ message: text, duration: duration ?? 1500 }),
   fail: (text, duration) => void showFailToast({ message: text, duration: duration ?? 2000, icon: CROSS_IMAGE }),
-  showLoading: (title = '加载中', mask = true) => void showLoadingToast({ message: title, forbidClick: mask, duration: 0, overlay: mask, overlayStyle: { background: 'transparent' } }),
+  showLoading: (title = '加载中', mask = true) =>
+    void showLoadingToast({ message: title, forbidClick: mask, duration: 0, overlay: mask, overlayStyle: { background: 'transparent' } }),
   hideLoading: () => closeToast(),
   confirm: (content, title = '提示') =>
     showConfirmDialog({ title, message: content }).then(

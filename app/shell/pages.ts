@@ -28,8 +28,16 @@ const table = {
   home: ['pages/home/home', null, { isDialogShow: 'text?' }],
   empireIndex: ['pages/empire/index', null],
   punchCard: ['pages/home/punch_card', '签到'],
-  businessSettlement: ['pages/home/businessSettlement', '商家入驻', { name: 'text', mobile: 'text', positive: 'text', behind: 'text', dBusiness: 'text', certificates: 'text' }],
-  businessSettlements: ['pages/home/businessSettlements', '信息修改', { name: 'text', mobile: 'text', positive: 'text', behind: 'text', dBusiness: 'text', certificates: 'text', trus: 'int' }],
+  businessSettlement: [
+    'pages/home/businessSettlement',
+    '商家入驻',
+    { name: 'text', mobile: 'text', positive: 'text', behind: 'text', dBusiness: 'text', certificates: 'text' },
+  ],
+  businessSettlements: [
+    'pages/home/businessSettlements',
+    '信息修改',
+    { name: 'text', mobile: 'text', positive: 'text', behind: 'text', dBusiness: 'text', certificates: 'text', trus: 'int' },
+  ],
   moneyDetaileds: ['pages/mine/money_detaileds', '收支明细'],
   message: ['pages/home/message', '消息中心'],
   messageList: ['pages/home/systemMsg', '消息列表'],
@@ -132,7 +140,6 @@ const ownHeaderNames: Record<OwnHeaderKey, string> = {
   agentApply: '申请成为代理商',
 };
 
-
 /** What a query value may be given as: numbers and texts both become text in the URL. */
 interface QueryValues {
   int: number | string;
@@ -143,7 +150,9 @@ type KindOf<S> = S extends `${infer K extends QueryKind}?` ? K : S extends Query
 type RequiredNames<Q> = { [K in keyof Q]: Q[K] extends `${string}?` ? never : K }[keyof Q];
 type OptionalNames<Q> = Exclude<keyof Q, RequiredNames<Q>>;
 type Simplify<T> = { [K in keyof T]: T[K] } & {};
-type ValuesOf<Q> = Simplify<{ -readonly [K in RequiredNames<Q>]: QueryValues[KindOf<Q[K]>] } & { -readonly [K in OptionalNames<Q>]?: QueryValues[KindOf<Q[K]>] }>;
+type ValuesOf<Q> = Simplify<
+  { -readonly [K in RequiredNames<Q>]: QueryValues[KindOf<Q[K]>] } & { -readonly [K in OptionalNames<Q>]?: QueryValues[KindOf<Q[K]>] }
+>;
 type Alternatives<Q> = Q extends readonly (infer S)[] ? S : Q;
 type ArgOf<Q> = Alternatives<Q> extends infer S ? (S extends QueryShape ? ValuesOf<S> : never) : never;
 
@@ -161,7 +170,8 @@ function link(path: string, def: QueryDef | undefined): (values?: Record<string,
   const shapes: readonly QueryShape[] = def === undefined ? [] : Array.isArray(def) ? def : [def as QueryShape];
   // The URL names the query in the registry's order, whatever order the caller wrote it in.
   const kinds = new Map<string, QueryKind>();
-  for (const shape of shapes) for (const [name, spec] of Object.entries(shape)) if (!kinds.has(name)) kinds.set(name, spec.replace('?', '') as QueryKind);
+  for (const shape of shapes)
+    for (const [name, spec] of Object.entries(shape)) if (!kinds.has(name)) kinds.set(name, spec.replace('?', '') as QueryKind);
   return (values = {}) => {
     const query = new URLSearchParams();
     for (const [name, kind] of kinds) {
@@ -179,7 +189,9 @@ function link(path: string, def: QueryDef | undefined): (values?: Record<string,
  * A misspelt or missing query name does not compile; the target is absolute, so it means the same page
  * from wherever it is opened.
  */
-export const pages = Object.fromEntries(Object.entries(table).map(([key, def]) => [key, link(def[0], def[2] as QueryDef | undefined)])) as unknown as {
+export const pages = Object.fromEntries(
+  Object.entries(table).map(([key, def]) => [key, link(def[0], def[2] as QueryDef | undefined)]),
+) as unknown as {
   readonly [K in PageKey]: PageLink<Table[K]>;
 };
 

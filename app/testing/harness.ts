@@ -126,7 +126,11 @@ export async function openPage(path: string, o: PageTestOptions = {}) {
   const wrapper: VueWrapper = mount(PageHost, { attachTo: '#root' });
   await settle();
 
-  const top = () => wrapper.findAll('section.lc-page').filter((s) => (s.element as HTMLElement).style.display !== 'none').at(-1)!;
+  const top = () =>
+    wrapper
+      .findAll('section.lc-page')
+      .filter((s) => (s.element as HTMLElement).style.display !== 'none')
+      .at(-1)!;
 
   function findByText(text: string): HTMLElement {
     const all = Array.from(top().element.querySelectorAll<HTMLElement>('*'));

@@ -14,7 +14,12 @@ describe('the user store', () => {
     await useUser().refresh();
 
     const other = useUser();
-    expect([other.profile.value.nickName, other.isMember.value, other.level.value, other.servicePhone.value]).toEqual(['小川', true, 3, '400-826-1988']);
+    expect([other.profile.value.nickName, other.isMember.value, other.level.value, other.servicePhone.value]).toEqual([
+      '小川',
+      true,
+      3,
+      '400-826-1988',
+    ]);
     expect(other.balances.value).toEqual({ integral: 1280, restMoney: 5.5, frozenCapital: 0, profit: 0 });
 
     TokenStore.save('someone-else');

@@ -34,19 +34,29 @@ const asProfile = (v: unknown): Partial<UserProfile> => (v && typeof v === 'obje
  * becomes the profile (a reply without one: nobody), then `then` runs.
  */
 function refresh(policy: Policy<ReplyEnvelope<'lcUserCtrl/getUserParam'>> = {}, then?: () => void) {
-  return api('lcUserCtrl/getUserParam', {}, (r) => {
-    profile.value = asProfile(r.data);
-    servicePhone.value = typeof r.mobile === 'string' ? r.mobile : '';
-    then?.();
-  }, policy);
+  return api(
+    'lcUserCtrl/getUserParam',
+    {},
+    (r) => {
+      profile.value = asProfile(r.data);
+      servicePhone.value = typeof r.mobile === 'string' ? r.mobile : '';
+      then?.();
+    },
+    policy,
+  );
 }
 
 /** The same through loginSeries/getUserInfo, the call the goods details and the address form make. */
 function refreshInfo(policy: Policy<ReplyEnvelope<'loginSeries/getUserInfo'>> = {}, then?: () => void) {
-  return api('loginSeries/getUserInfo', {}, (r) => {
-    profile.value = asProfile(r.user);
-    then?.();
-  }, policy);
+  return api(
+    'loginSeries/getUserInfo',
+    {},
+    (r) => {
+      profile.value = asProfile(r.user);
+      then?.();
+    },
+    policy,
+  );
 }
 
 /**

@@ -12,7 +12,16 @@ import type { UploadTables } from './tables/uploads.js';
 import type { MerchantTables } from './tables/merchants.js';
 
 export interface DB
-  extends AccountTables, CatalogueTables, CommerceTables, ShopTables, HomeTables, PointsTables, ContentTables, UploadTables, MerchantTables {
+  extends
+    AccountTables,
+    CatalogueTables,
+    CommerceTables,
+    ShopTables,
+    HomeTables,
+    PointsTables,
+    ContentTables,
+    UploadTables,
+    MerchantTables {
   lc_migrations: { name: string; applied_at: number };
   lc_meta: { key: string; value: string };
   dev_sms: DevSmsTable;

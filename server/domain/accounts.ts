@@ -209,7 +209,14 @@ export async function sendSmsCode(q: Q, env: AccountEnv, input: SendCodeInput): 
       .execute();
     const row = await trx
       .insertInto('sms_codes')
-      .values({ mobile, purpose, code_hash: codeHash(mobile, purpose, code), created_at: now, expires_at: now + SMS_RULES.codeTtlMs, used_at: null })
+      .values({
+        mobile,
+        purpose,
+        code_hash: codeHash(mobile, purpose, code),
+        created_at: now,
+        expires_at: now + SMS_RULES.codeTtlMs,
+        used_at: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await addEvent(trx, bucket.sms(mobile), now);
@@ -217,8 +224,14 @@ export async function sendSmsCode(q: Q, env: AccountEnv, input: SendCodeInput): 
     await addEvent(trx, bucket.smsAddress(ip), now);
 
     // Old counters and codes are of no use to any rule; sends are rare enough to tidy up here.
-    await trx.deleteFrom('rate_events').where('at', '<', now - 2 * DAY).execute();
-    await trx.deleteFrom('sms_codes').where('created_at', '<', now - DAY).execute();
+    await trx
+      .deleteFrom('rate_events')
+      .where('at', '<', now - 2 * DAY)
+      .execute();
+    await trx
+      .deleteFrom('sms_codes')
+      .where('created_at', '<', now - DAY)
+      .execute();
     return Number(row.id);
   });
 
@@ -252,7 +265,11 @@ export async function takeSmsCode(trx: Trx, mobile: string, purpose: CodePurpose
   if (row.attempts >= SMS_RULES.maxWrongTries) return MSG.codeDead;
   if (Number(row.expires_at) <= now) return MSG.codeExpired;
   if (!/^\d{6}$/.test(typed) || !sameHash(row.code_hash, codeHash(mobile, purpose, typed))) {
-    await trx.updateTable('sms_codes').set({ attempts: sql`attempts + 1` }).where('id', '=', row.id).execute();
+    await trx
+      .updateTable('sms_codes')
+      .set({ attempts: sql`attempts + 1` })
+      .where('id', '=', row.id)
+      .execute();
     return row.attempts + 1 >= SMS_RULES.maxWrongTries ? MSG.codeDead : MSG.wrongCode;
   }
   const used = await trx
@@ -265,7 +282,14 @@ export async function takeSmsCode(trx: Trx, mobile: string, purpose: CodePurpose
 }
 
 /** A code check on its own (for flows whose next step is a separate call); refuses when not accepted. */
-export async function verifySmsCode(q: Q, engine: Engine, mobile: string, purpose: CodePurpose, typed: string, now = Date.now()): Promise<void> {
+export async function verifySmsCode(
+  q: Q,
+  engine: Engine,
+  mobile: string,
+  purpose: CodePurpose,
+  typed: string,
+  now = Date.now(),
+): Promise<void> {
   assertPhone(mobile);
   const problem = await inOwnTx(q, async (trx) => {
     await lockPhone(trx, engine, mobile);
@@ -383,7 +407,11 @@ export async function claimPasswordTry(q: Q, engine: Engine, mobile: string, ip:
     if ((await countSince(trx, bucket.loginFailFrom(mobile, ip), now - LOGIN_RULES.windowMs)) >= LOGIN_RULES.maxFails) refuse(MSG.locked);
     if ((await countSince(trx, bucket.loginFail(mobile), now - LOGIN_RULES.windowMs)) >= LOGIN_RULES.maxFailsPerNumber) refuse(MSG.locked);
     await addEvent(trx, bucket.loginFailFrom(mobile, ip), now);
-    const row = await trx.insertInto('rate_events').values({ bucket: bucket.loginFail(mobile), at: now }).returning('id').executeTakeFirstOrThrow();
+    const row = await trx
+      .insertInto('rate_events')
+      .values({ bucket: bucket.loginFail(mobile), at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return { mobile, ip, numberRow: Number(row.id) };
   });
 }
@@ -417,7 +445,11 @@ export async function passwordFailed(q: Q, engine: Engine, tried: PasswordTry, n
 }
 
 /** Checks number and password and returns a new login token. */
-export async function login(q: Q, env: AccountEnv, input: { loginName: string; password: string; ip: string; now?: number }): Promise<string> {
+export async function login(
+  q: Q,
+  env: AccountEnv,
+  input: { loginName: string; password: string; ip: string; now?: number },
+): Promise<string> {
   const { engine, services } = env;
   const { loginName: mobile, password, ip } = input;
   const now = input.now ?? Date.now();
@@ -431,7 +463,12 @@ export async function login(q: Q, env: AccountEnv, input: { loginName: string; p
     // The password is at hand only now: a hash of an older, cheaper cost is replaced (unless it changed meanwhile).
     if (needsRehash(user.password_hash)) {
       const stronger = await hashPassword(password);
-      await q.updateTable('users').set({ password_hash: stronger }).where('id', '=', user.id).where('password_hash', '=', user.password_hash).execute();
+      await q
+        .updateTable('users')
+        .set({ password_hash: stronger })
+        .where('id', '=', user.id)
+        .where('password_hash', '=', user.password_hash)
+        .execute();
     }
     return issueToken(q, user.id, services.settings.tokenTtlDays, now);
   }
@@ -444,7 +481,11 @@ export async function logout(q: Q, token: string): Promise<void> {
 
 /** The push client id of the user's device (what the push service addresses). */
 export async function setClientId(q: Q, userId: number, clientId: string): Promise<void> {
-  await q.updateTable('users').set({ client_id: clientId.slice(0, 100) }).where('id', '=', userId).execute();
+  await q
+    .updateTable('users')
+    .set({ client_id: clientId.slice(0, 100) })
+    .where('id', '=', userId)
+    .execute();
 }
 
 // ---------------------------------------------------------------------------------------------------

@@ -33,14 +33,30 @@ forEachEngine('the address book', (t) => {
     const first = await address(t, c);
     const second = await address(t, c, { detailAddress: '文三路398号', district: '西湖区' });
     let rows = await list(c.token);
-    expect(rows.map((r) => [r.id, r.isDefault])).toEqual([[first, 0], [second, 1]]);
-    expect(rows[0]).toMatchObject({ userName: '陈小川', mobile: '13800000001', province: '浙江省', city: '杭州市', district: '上城区', detailAddress: '解放路88号', completeAddress: '浙江省杭州市上城区解放路88号' });
+    expect(rows.map((r) => [r.id, r.isDefault])).toEqual([
+      [first, 0],
+      [second, 1],
+    ]);
+    expect(rows[0]).toMatchObject({
+      userName: '陈小川',
+      mobile: '13800000001',
+      province: '浙江省',
+      city: '杭州市',
+      district: '上城区',
+      detailAddress: '解放路88号',
+      completeAddress: '浙江省杭州市上城区解放路88号',
+    });
 
-    expect(await t.post('lcUserCtrl/updatedegaultById', { token: c.token, id: second, isDefault: 0 })).toMatchObject({ code: 0, msg: '设置成功' });
+    expect(await t.post('lcUserCtrl/updatedegaultById', { token: c.token, id: second, isDefault: 0 })).toMatchObject({
+      code: 0,
+      msg: '设置成功',
+    });
     expect((await t.post('lcUserCtrl/getUserAddress', { token: c.token })).data).toMatchObject({ id: second, isDefault: 0 });
 
     // The edit page sends isDefault 1 for every address; the default stays where it was.
-    expect(await t.post('lcUserCtrl/updateById', { token: c.token, id: second, ...HOME, userName: '王澜', isDefault: 1 })).toMatchObject({ code: 0 });
+    expect(await t.post('lcUserCtrl/updateById', { token: c.token, id: second, ...HOME, userName: '王澜', isDefault: 1 })).toMatchObject({
+      code: 0,
+    });
     rows = await list(c.token);
     expect(rows.find((r) => r.id === second)).toMatchObject({ userName: '王澜', isDefault: 0 });
     expect(rows.filter((r) => r.isDefault === 0)).toHaveLength(1);
@@ -50,7 +66,7 @@ forEachEngine('the address book', (t) => {
     expect(await list(c.token)).toMatchObject([{ id: first, isDefault: 0 }]);
   });
 
-  it('touches only the user\'s own addresses', async () => {
+  it("touches only the user's own addresses", async () => {
     const owner = await customer(t);
     const other = await customer(t);
     const id = await address(t, owner);
@@ -70,7 +86,9 @@ forEachEngine('the address book', (t) => {
     const c = await customer(t);
     const ids = [await address(t, c), await address(t, c), await address(t, c), await address(t, c)];
     await warmUp(t, c);
-    const replies = await Promise.all(ids.flatMap((id) => [id, id]).map((id) => t.post('lcUserCtrl/updatedegaultById', { token: c.token, id, isDefault: 0 })));
+    const replies = await Promise.all(
+      ids.flatMap((id) => [id, id]).map((id) => t.post('lcUserCtrl/updatedegaultById', { token: c.token, id, isDefault: 0 })),
+    );
     expect(replies.every((r) => r.code === 0)).toBe(true);
     const defaults = await dbOf(t).selectFrom('addresses').select('id').where('user_id', '=', c.id).where('is_default', '=', 1).execute();
     expect(defaults).toHaveLength(1);

@@ -50,7 +50,11 @@ function columns(a: AddressInput) {
 // Changes of a user's default address take the user's row first, so two at once run one after the other
 // and the one-default index never sees a race (SQLite runs transactions one by one anyway).
 async function lockUser(trx: Trx, userId: number) {
-  await trx.updateTable('users').set((eb) => ({ created_at: eb.ref('created_at') })).where('id', '=', userId).execute();
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ created_at: eb.ref('created_at') }))
+    .where('id', '=', userId)
+    .execute();
 }
 
 export async function listAddresses(q: Q, userId: number): Promise<AddressRow[]> {
@@ -77,7 +81,8 @@ export async function addAddress(q: Q, userId: number, a: AddressInput, makeDefa
     const rows = await trx.selectFrom('addresses').select(['id', 'is_default']).where('user_id', '=', userId).execute();
     if (rows.length >= MAX_ADDRESSES) refuse(`最多保存${MAX_ADDRESSES}个地址`, code);
     const asDefault = makeDefault || !rows.some((r) => r.is_default === 1);
-    if (asDefault) await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).execute();
+    if (asDefault)
+      await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).execute();
     const row = await trx
       .insertInto('addresses')
       .values({ user_id: userId, ...columns(a), is_default: asDefault ? 1 : 0, created_at: now })
@@ -103,7 +108,13 @@ export async function setDefault(q: Q, userId: number, id: number, isDefault: 0 
       await trx.updateTable('addresses').set({ is_default: 0 }).where('id', '=', id).execute();
       return;
     }
-    await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).where('id', '!=', id).execute();
+    await trx
+      .updateTable('addresses')
+      .set({ is_default: 0 })
+      .where('user_id', '=', userId)
+      .where('is_default', '=', 1)
+      .where('id', '!=', id)
+      .execute();
     await trx.updateTable('addresses').set({ is_default: 1 }).where('id', '=', id).execute();
   });
 }

@@ -15,7 +15,8 @@ async function userWith(t: TestServer, values: Record<string, unknown> = {}) {
 }
 
 forEachEngine('the agent password check', (t) => {
-  const agent = async () => userWith(t, { user_type: 3, agent_region: '浙江省##杭州市##上城区', agent_password_hash: await hashPassword('agent2026') });
+  const agent = async () =>
+    userWith(t, { user_type: 3, agent_region: '浙江省##杭州市##上城区', agent_password_hash: await hashPassword('agent2026') });
   const check = (token: string, password: string) => t.post('agentCtrl/selectYongHu', { token, password });
 
   it('opens for an agent with the right password; 2 for a wrong one; 4 for a non-agent; 3 without login', async () => {
@@ -44,7 +45,11 @@ forEachEngine('the agent password check', (t) => {
     expect((await check(b.token, 'agent2026')).code).toBe(0);
 
     // The wrong ones leave the window after 15 minutes.
-    await t.server.database.db.updateTable('rate_events').set({ at: Date.now() - AGENT_FAIL_WINDOW_MS - 1000 }).where('bucket', '=', `agent-fail:${a.id}`).execute();
+    await t.server.database.db
+      .updateTable('rate_events')
+      .set({ at: Date.now() - AGENT_FAIL_WINDOW_MS - 1000 })
+      .where('bucket', '=', `agent-fail:${a.id}`)
+      .execute();
     expect((await check(a.token, 'agent2026')).code).toBe(0);
   });
 

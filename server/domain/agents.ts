@@ -32,7 +32,11 @@ export async function checkAgentPassword(q: Q, user: User, password: string, now
   if (!user.agent_password_hash) refuse('代理商密码尚未设置，请联系客服');
   if (!password) refuse('请输入密码');
 
-  const claim = await q.insertInto('rate_events').values({ bucket: bucket(user.id), at: now }).returning('id').executeTakeFirstOrThrow();
+  const claim = await q
+    .insertInto('rate_events')
+    .values({ bucket: bucket(user.id), at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const since = now - AGENT_FAIL_WINDOW_MS;
   const counted = await q
     .selectFrom('rate_events')

@@ -5,8 +5,16 @@ import { cartEntriesForCheckout, removeCartEntries } from './carts';
 forEachEngine('the two carts', (t) => {
   const db = () => t.server.database.db;
   const goodsOf = (kind: number, isVase: number) =>
-    db().selectFrom('goods').selectAll().where('kind', '=', kind).where('is_vase', '=', isVase).where('on_sale', '=', 1).orderBy('id').execute();
-  const userId = async (mobile: string) => (await db().selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id;
+    db()
+      .selectFrom('goods')
+      .selectAll()
+      .where('kind', '=', kind)
+      .where('is_vase', '=', isVase)
+      .where('on_sale', '=', 1)
+      .orderBy('id')
+      .execute();
+  const userId = async (mobile: string) =>
+    (await db().selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id;
   const goodsCart = async (token: string) => {
     const r = await t.post('shopCarCtrl/getUserShopCarByType', { token, type: 1 });
     expect(r.code, r.msg).toBe(0);
@@ -27,10 +35,16 @@ forEachEngine('the two carts', (t) => {
     const gold = goldUser.token;
     const plain = await t.newUser();
     for (const token of [gold, plain.token]) {
-      expect(await t.post('shopCarCtrl/addGoodsToShopCar', { token, goodsId: bottled.id, goodsNumber: 3, type: 1 })).toMatchObject({ code: 0, msg: '已加入购物车' });
+      expect(await t.post('shopCarCtrl/addGoodsToShopCar', { token, goodsId: bottled.id, goodsNumber: 3, type: 1 })).toMatchObject({
+        code: 0,
+        msg: '已加入购物车',
+      });
       expect((await t.post('shopCarCtrl/addShopCar', { token, goodsId: boxed.id, goodsNumber: 2, type: 2 })).code).toBe(0);
     }
-    for (const [token, member] of [[gold, true], [plain.token, false]] as const) {
+    for (const [token, member] of [
+      [gold, true],
+      [plain.token, false],
+    ] as const) {
       const [line] = await goodsCart(token);
       expect(line).toMatchObject({ id: bottled.id, isVase: 1, shopCarNumber: 3, shopCarSelected: 1, sizeName: bottled.size_name });
       expect(line.unitPrice).toBe((member ? bottled.vase_vip_price : bottled.vase_price) / 100);
@@ -45,7 +59,9 @@ forEachEngine('the two carts', (t) => {
       expect(wine.unitPrice).toBe((member ? boxed.box_vip_price : boxed.box_price) / 100);
 
       const checkout = await t.post('WineShopCarController/getShopCarByIdList', { token, idList: JSON.stringify([wine.id]) });
-      expect(checkout.data).toEqual([expect.objectContaining({ id: boxed.id, count: 2, sizeName: boxed.size_name, shopId: store_.id, lineMoney: wine.lineMoney })]);
+      expect(checkout.data).toEqual([
+        expect.objectContaining({ id: boxed.id, count: 2, sizeName: boxed.size_name, shopId: store_.id, lineMoney: wine.lineMoney }),
+      ]);
     }
   });
 
@@ -146,7 +162,9 @@ forEachEngine('the two carts', (t) => {
 
     // Parallel adds of a goods not yet in the cart make one line with every quantity.
     const [g] = await goodsOf(1, 1);
-    await Promise.all(Array.from({ length: 10 }, () => t.post('shopCarCtrl/addGoodsToShopCar', { token, goodsId: g.id, goodsNumber: 2, type: 1 })));
+    await Promise.all(
+      Array.from({ length: 10 }, () => t.post('shopCarCtrl/addGoodsToShopCar', { token, goodsId: g.id, goodsNumber: 2, type: 1 })),
+    );
     expect((await goodsCart(token)).map((l) => l.shopCarNumber)).toEqual([20]);
   });
 
@@ -167,17 +185,32 @@ forEachEngine('the two carts', (t) => {
     // A goods taken off sale drops out of the selection and cannot be selected or checked out.
     await db().updateTable('goods').set({ on_sale: 0 }).where('id', '=', a.id).execute();
     try {
-      expect((await goodsCart(u.token)).map((l) => [l.shopCarSelected, l.onSale])).toEqual([[0, 1], [0, 0]]);
-      expect(await t.post('shopCarCtrl/shopCarSettlement', { token: u.token, shopCarId: lineA.shopCarId, type: 1 })).toMatchObject({ code: 2, msg: '该商品已下架' });
-      expect(await t.post('shopCarCtrl/getShopCarByIdList', { token: u.token, idList: `[${lineA.shopCarId}]` })).toMatchObject({ code: 2, msg: `${a.goods_name}已下架，请从购物车中删除` });
+      expect((await goodsCart(u.token)).map((l) => [l.shopCarSelected, l.onSale])).toEqual([
+        [0, 1],
+        [0, 0],
+      ]);
+      expect(await t.post('shopCarCtrl/shopCarSettlement', { token: u.token, shopCarId: lineA.shopCarId, type: 1 })).toMatchObject({
+        code: 2,
+        msg: '该商品已下架',
+      });
+      expect(await t.post('shopCarCtrl/getShopCarByIdList', { token: u.token, idList: `[${lineA.shopCarId}]` })).toMatchObject({
+        code: 2,
+        msg: `${a.goods_name}已下架，请从购物车中删除`,
+      });
       await expect(cartEntriesForCheckout(db(), uid, 1)).rejects.toThrow('请选择结算的商品');
     } finally {
       await db().updateTable('goods').set({ on_sale: 1 }).where('id', '=', a.id).execute();
     }
 
     // An order takes its lines once: a second removal of the same lines is refused and rolls back.
-    await db().transaction().execute((trx) => removeCartEntries(trx, uid, [lineA.shopCarId]));
-    await expect(db().transaction().execute((trx) => removeCartEntries(trx, uid, [lineA.shopCarId, lineB.shopCarId]))).rejects.toThrow('购物车已变化');
+    await db()
+      .transaction()
+      .execute((trx) => removeCartEntries(trx, uid, [lineA.shopCarId]));
+    await expect(
+      db()
+        .transaction()
+        .execute((trx) => removeCartEntries(trx, uid, [lineA.shopCarId, lineB.shopCarId])),
+    ).rejects.toThrow('购物车已变化');
     expect((await goodsCart(u.token)).map((l) => l.shopCarId)).toEqual([lineB.shopCarId]);
 
     expect((await t.post('shopCarCtrl/delShopCarById', { token: u.token, shopCarId: lineB.shopCarId })).code).toBe(0);

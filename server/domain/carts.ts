@@ -120,9 +120,7 @@ export async function wineCart(q: Q, user: User): Promise<WineCartStore[]> {
     }
     s.lines.push(cartLine(l, member));
   }
-  return [...stores.values()]
-    .sort((a, b) => a.sort - b.sort || a.storeId - b.storeId)
-    .map(({ sort: _sort, ...s }) => s);
+  return [...stores.values()].sort((a, b) => a.sort - b.sort || a.storeId - b.storeId).map(({ sort: _sort, ...s }) => s);
 }
 
 async function ownLine(q: Q, userId: number, kind: GoodsKind, lineId: number): Promise<Line> {
@@ -146,7 +144,10 @@ export async function selectLine(q: Q, userId: number, kind: GoodsKind, lineId: 
 export async function stepCount(q: Q, userId: number, kind: GoodsKind, lineId: number, step: 0 | 1) {
   const count = sql.ref('count');
   let change = q.updateTable('cart_items').where('id', '=', lineId).where('user_id', '=', userId).where('kind', '=', kind);
-  change = step === 1 ? change.set({ count: sql`${count} + 1` }).where('count', '<', MAX_COUNT) : change.set({ count: sql`${count} - 1` }).where('count', '>', 1);
+  change =
+    step === 1
+      ? change.set({ count: sql`${count} + 1` }).where('count', '<', MAX_COUNT)
+      : change.set({ count: sql`${count} - 1` }).where('count', '>', 1);
   const r = await change.executeTakeFirst();
   if (Number(r.numUpdatedRows) > 0) return;
   await ownLine(q, userId, kind, lineId);
@@ -154,7 +155,12 @@ export async function stepCount(q: Q, userId: number, kind: GoodsKind, lineId: n
 }
 
 export async function removeLine(q: Q, userId: number, kind: GoodsKind, lineId: number) {
-  const r = await q.deleteFrom('cart_items').where('id', '=', lineId).where('user_id', '=', userId).where('kind', '=', kind).executeTakeFirst();
+  const r = await q
+    .deleteFrom('cart_items')
+    .where('id', '=', lineId)
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
   if (Number(r.numDeletedRows) === 0) refuse(NOT_IN_CART);
 }
 

@@ -42,7 +42,17 @@ forEachEngine('the catalogue', (t) => {
   });
 
   it('keeps the two kinds apart and hides goods off sale from lists and details', async () => {
-    const [ordinary, wine] = await Promise.all([1, 2].map((kind) => db().selectFrom('goods').selectAll().where('kind', '=', kind).where('is_recommend', '=', kind === 2 ? 1 : 0).orderBy('id').executeTakeFirstOrThrow()));
+    const [ordinary, wine] = await Promise.all(
+      [1, 2].map((kind) =>
+        db()
+          .selectFrom('goods')
+          .selectAll()
+          .where('kind', '=', kind)
+          .where('is_recommend', '=', kind === 2 ? 1 : 0)
+          .orderBy('id')
+          .executeTakeFirstOrThrow(),
+      ),
+    );
     expect(await t.post('goodsCtrl/findWineGoodsInfo', { goodsId: ordinary.id })).toMatchObject({ code: 2, msg: '商品不存在' });
     expect(await t.post('goodsCtrl/findGoodsInfo', { id: wine.id })).toMatchObject({ code: 2, msg: '商品不存在' });
     expect(await t.post('goodsCtrl/findGoodsInfo', { id: 999999 })).toMatchObject({ code: 2, msg: '商品不存在' });
@@ -57,7 +67,9 @@ forEachEngine('the catalogue', (t) => {
     try {
       expect((await post('goodsCtrl/selectAllRecommend')).map((g: any) => g.id)).not.toContain(wine.id);
       expect((await post('goodsCtrl/getGoodsList', { type: ordinary.area_id, area: 1 })).map((g: any) => g.id)).not.toContain(ordinary.id);
-      expect((await post('wineEmpireController/getWineGoodsBySelective', { classId: wine.class_id, zonghe: 'desc' })).map((g: any) => g.id)).not.toContain(wine.id);
+      expect(
+        (await post('wineEmpireController/getWineGoodsBySelective', { classId: wine.class_id, zonghe: 'desc' })).map((g: any) => g.id),
+      ).not.toContain(wine.id);
       expect(await t.post('goodsCtrl/findWineGoodsInfo', { goodsId: wine.id })).toMatchObject({ code: 2, msg: '该商品已下架' });
     } finally {
       await db().updateTable('goods').set({ on_sale: 1 }).where('id', 'in', [ordinary.id, wine.id]).execute();
@@ -74,7 +86,9 @@ forEachEngine('the catalogue', (t) => {
     const areas = await db().selectFrom('areas').select('id').execute();
     for (const a of areas) {
       const list = await post('goodsCtrl/getGoodsList', { type: a.id, area: 1 });
-      const ids = (await db().selectFrom('goods').select('id').where('area_id', '=', a.id).where('kind', '=', 1).execute()).map((g) => g.id);
+      const ids = (await db().selectFrom('goods').select('id').where('area_id', '=', a.id).where('kind', '=', 1).execute()).map(
+        (g) => g.id,
+      );
       expect(list.map((g: any) => g.id).sort()).toEqual(ids.sort());
       expect(list.length).toBeGreaterThan(0);
     }
@@ -100,10 +114,13 @@ forEachEngine('the catalogue', (t) => {
     expect(byDefault.map((g: any) => g.id)).toEqual(orders.zonghe);
     for (const [fields, msg] of [
       [{ price: 'up' }, '排序方式不正确'],
-      [{ price: "asc; drop table goods" }, '价格排序不能超过10个字'],
+      [{ price: 'asc; drop table goods' }, '价格排序不能超过10个字'],
       [{ price: 'asc', xinyong: 'desc' }, '只能选择一种排序方式'],
     ] as const) {
-      expect(await t.post('wineEmpireController/getWineGoodsBySelective', { classId: white.id, ...fields })).toMatchObject({ code: 2, msg });
+      expect(await t.post('wineEmpireController/getWineGoodsBySelective', { classId: white.id, ...fields })).toMatchObject({
+        code: 2,
+        msg,
+      });
     }
     expect(await post('wineEmpireController/getWineGoodsBySelective', { classId: 999999, zonghe: 'desc' })).toEqual([]);
   });
@@ -116,7 +133,15 @@ forEachEngine('the catalogue', (t) => {
 
     const [oddId] = await db()
       .insertInto('goods')
-      .values({ kind: 2, goods_name: "100%_原浆'特\\酿", vase_price: 100, vase_vip_price: 90, box_price: 500, box_vip_price: 450, created_at: 0 })
+      .values({
+        kind: 2,
+        goods_name: "100%_原浆'特\\酿",
+        vase_price: 100,
+        vase_vip_price: 90,
+        box_price: 500,
+        box_vip_price: 450,
+        created_at: 0,
+      })
       .returning('id')
       .execute()
       .then((r) => r.map((x) => x.id));

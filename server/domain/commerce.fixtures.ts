@@ -19,7 +19,16 @@ export async function customer(t: TestServer, o: { restMoney?: number; member?: 
   const mobile = freshPhone();
   const u = await dbOf(t)
     .insertInto('users')
-    .values({ mobile, password_hash: 'not-a-hash', nick_name: '测试', head_img: '', open_id: '', rest_money: o.restMoney ?? 0, is_gold_vip: o.member ? 1 : 2, created_at: Date.now() })
+    .values({
+      mobile,
+      password_hash: 'not-a-hash',
+      nick_name: '测试',
+      head_img: '',
+      open_id: '',
+      rest_money: o.restMoney ?? 0,
+      is_gold_vip: o.member ? 1 : 2,
+      created_at: Date.now(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   await storePhotos(t);
@@ -37,9 +46,19 @@ export async function goods(
   const g = await dbOf(t)
     .insertInto('goods')
     .values({
-      kind, goods_name: kind === 1 ? '测试商品' : '测试酒水', goods_img: '/uploads/test.png', size_name: '500ml/瓶',
-      vase_price: vase, vase_vip_price: vaseVip, box_price: box, box_vip_price: boxVip,
-      is_vase: o.isVase ?? 1, store_id: o.storeId ?? null, on_sale: o.onSale ?? 1, stock: o.stock ?? 9999, created_at: Date.now(),
+      kind,
+      goods_name: kind === 1 ? '测试商品' : '测试酒水',
+      goods_img: '/uploads/test.png',
+      size_name: '500ml/瓶',
+      vase_price: vase,
+      vase_vip_price: vaseVip,
+      box_price: box,
+      box_vip_price: boxVip,
+      is_vase: o.isVase ?? 1,
+      store_id: o.storeId ?? null,
+      on_sale: o.onSale ?? 1,
+      stock: o.stock ?? 9999,
+      created_at: Date.now(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -50,11 +69,33 @@ export async function store(t: TestServer, name: string): Promise<number> {
   return (await dbOf(t).insertInto('wine_stores').values({ store_name: name, user_id: null }).returning('id').executeTakeFirstOrThrow()).id;
 }
 
-export async function cartLine(t: TestServer, userId: number, kind: GoodsKind, goodsId: number, count: number, isVase: 1 | 2 = 1, selected = 1): Promise<number> {
-  return (await dbOf(t).insertInto('cart_items').values({ user_id: userId, kind, goods_id: goodsId, is_vase: isVase, count, selected, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id;
+export async function cartLine(
+  t: TestServer,
+  userId: number,
+  kind: GoodsKind,
+  goodsId: number,
+  count: number,
+  isVase: 1 | 2 = 1,
+  selected = 1,
+): Promise<number> {
+  return (
+    await dbOf(t)
+      .insertInto('cart_items')
+      .values({ user_id: userId, kind, goods_id: goodsId, is_vase: isVase, count, selected, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
 }
 
-export const HOME = { userName: '陈小川', mobile: '13800000001', province: '浙江省', city: '杭州市', district: '上城区', detailAddress: '解放路88号', isDefault: 1 };
+export const HOME = {
+  userName: '陈小川',
+  mobile: '13800000001',
+  province: '浙江省',
+  city: '杭州市',
+  district: '上城区',
+  detailAddress: '解放路88号',
+  isDefault: 1,
+};
 
 export async function address(t: TestServer, c: Customer, fields: Partial<typeof HOME> = {}): Promise<number> {
   const r = await t.post('lcUserCtrl/insertOne', { token: c.token, ...HOME, ...fields });
@@ -64,7 +105,13 @@ export async function address(t: TestServer, c: Customer, fields: Partial<typeof
 
 /** Buys now through the endpoint of the kind; returns the reply. */
 export function buy(t: TestServer, c: Customer, kind: GoodsKind, fields: Record<string, unknown>) {
-  return t.post(kind === 1 ? 'userOrderCtrl/createGoodsOrder' : 'wineOrder/createWineOrder', { token: c.token, remarks: '', payType: 2, number: 1, ...fields });
+  return t.post(kind === 1 ? 'userOrderCtrl/createGoodsOrder' : 'wineOrder/createWineOrder', {
+    token: c.token,
+    remarks: '',
+    payType: 2,
+    number: 1,
+    ...fields,
+  });
 }
 
 export interface Placed {
@@ -80,7 +127,14 @@ export async function placed(t: TestServer, orderSn: string): Promise<Placed> {
 }
 
 /** An order of the customer brought into `state` (1 … 5) the way users and operators do it. */
-export async function orderIn(t: TestServer, c: Customer, kind: GoodsKind, goodsId: number, addressId: number, state: number): Promise<Placed> {
+export async function orderIn(
+  t: TestServer,
+  c: Customer,
+  kind: GoodsKind,
+  goodsId: number,
+  addressId: number,
+  state: number,
+): Promise<Placed> {
   const r = await buy(t, c, kind, { goodsId, addressId });
   if (r.code !== 0) throw new Error(`create: ${r.msg}`);
   const p = await placed(t, r.data.orderSn);
@@ -120,7 +174,12 @@ export async function snapshot(t: TestServer, userId: number) {
   return {
     balance: (await db.selectFrom('users').select('rest_money').where('id', '=', userId).executeTakeFirstOrThrow()).rest_money,
     orders: await db.selectFrom('orders').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
-    lines: await db.selectFrom('order_lines').selectAll().where('order_id', 'in', orderIds.length ? orderIds : none).orderBy('id').execute(),
+    lines: await db
+      .selectFrom('order_lines')
+      .selectAll()
+      .where('order_id', 'in', orderIds.length ? orderIds : none)
+      .orderBy('id')
+      .execute(),
     cart: await db.selectFrom('cart_items').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
     ledger: await db.selectFrom('wallet_ledger').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
     payments: await db.selectFrom('payments').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
@@ -134,7 +193,9 @@ export async function snapshot(t: TestServer, userId: number) {
  * cold pool would connect them one after the other).
  */
 export async function warmUp(t: TestServer, c: Customer, n = 12) {
-  await Promise.all(Array.from({ length: n }, () => t.post('lcUserCtrl/updatedegaultById', { token: c.token, id: 2_000_000_000, isDefault: 0 })));
+  await Promise.all(
+    Array.from({ length: n }, () => t.post('lcUserCtrl/updatedegaultById', { token: c.token, id: 2_000_000_000, isDefault: 0 })),
+  );
 }
 
 /** A picture as a return request keeps it: the path of a file in upload storage. */

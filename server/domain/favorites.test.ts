@@ -3,7 +3,8 @@ import { forEachEngine } from '../testing/harness';
 
 forEachEngine('favorites', (t) => {
   const db = () => t.server.database.db;
-  const first = (kind: number) => db().selectFrom('goods').selectAll().where('kind', '=', kind).where('on_sale', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+  const first = (kind: number) =>
+    db().selectFrom('goods').selectAll().where('kind', '=', kind).where('on_sale', '=', 1).orderBy('id').executeTakeFirstOrThrow();
   const list = async (token: string) => {
     const r = await t.post('lcUserCtrl/getUserCollectionGoods', { token });
     expect(r.code, r.msg).toBe(0);
@@ -28,8 +29,21 @@ forEachEngine('favorites', (t) => {
 
     const favs = await list(token);
     expect(favs).toEqual([
-      { id: expect.any(Number), type: 2, wineGoods: expect.objectContaining({ id: wine.id, goodsName: wine.goods_name, salesVolume: wine.sales_volume, boxPrice: wine.box_price / 100 }) },
-      { id: expect.any(Number), type: 1, goods: expect.objectContaining({ id: goods.id, xiaoLiang: goods.sales_volume, vasePrice: goods.vase_price / 100 }) },
+      {
+        id: expect.any(Number),
+        type: 2,
+        wineGoods: expect.objectContaining({
+          id: wine.id,
+          goodsName: wine.goods_name,
+          salesVolume: wine.sales_volume,
+          boxPrice: wine.box_price / 100,
+        }),
+      },
+      {
+        id: expect.any(Number),
+        type: 1,
+        goods: expect.objectContaining({ id: goods.id, xiaoLiang: goods.sales_volume, vasePrice: goods.vase_price / 100 }),
+      },
     ]);
 
     expect(await t.post(kinds[0].toggle, { token, goodsId: goods.id })).toMatchObject({ code: 0, msg: '已取消收藏', data: { state: 2 } });
@@ -71,16 +85,29 @@ forEachEngine('favorite toggles fired together', (t) => {
   it('answer as if they ran one after the other, and the stored row agrees with the answers', async () => {
     const db = t.server.database.db;
     const { token } = await t.newUser();
-    const wine = await db.selectFrom('goods').select('id').where('kind', '=', 2).where('on_sale', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+    const wine = await db
+      .selectFrom('goods')
+      .select('id')
+      .where('kind', '=', 2)
+      .where('on_sale', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
     const user = (await t.post('lcUserCtrl/getUserParam', { token })).data;
     // Open enough connections first, so the toggles really run together on PostgreSQL.
     await Promise.all(Array.from({ length: 20 }, () => t.post('userCollection/userGoodsCollection', { token, goodsId: wine.id })));
-    const replies = await Promise.all(Array.from({ length: 45 }, () => t.post('userCollection/wineCollection', { token, goodsId: wine.id })));
+    const replies = await Promise.all(
+      Array.from({ length: 45 }, () => t.post('userCollection/wineCollection', { token, goodsId: wine.id })),
+    );
     expect(replies.every((r) => r.code === 0)).toBe(true);
     const added = replies.filter((r) => r.msg === '收藏成功').length;
     const removed = replies.filter((r) => r.msg === '已取消收藏').length;
     expect([added, removed]).toEqual([23, 22]);
-    const rows = await db.selectFrom('favorites').innerJoin('users', 'users.id', 'favorites.user_id').select('favorites.id').where('users.mobile', '=', user.mobile).execute();
+    const rows = await db
+      .selectFrom('favorites')
+      .innerJoin('users', 'users.id', 'favorites.user_id')
+      .select('favorites.id')
+      .where('users.mobile', '=', user.mobile)
+      .execute();
     expect(rows).toHaveLength(1);
   });
 });

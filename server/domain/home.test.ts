@@ -6,7 +6,15 @@ async function userWith(t: TestServer, values: Record<string, unknown> = {}) {
   const { db } = t.server.database;
   const row = await db
     .insertInto('users')
-    .values({ mobile: freshPhone(), password_hash: 'x', nick_name: '测试用户', head_img: '/uploads/h.png', open_id: '', created_at: Date.now(), ...values })
+    .values({
+      mobile: freshPhone(),
+      password_hash: 'x',
+      nick_name: '测试用户',
+      head_img: '/uploads/h.png',
+      open_id: '',
+      created_at: Date.now(),
+      ...values,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { id: Number(row.id), token: await issueToken(db, Number(row.id), 1) };
@@ -14,13 +22,29 @@ async function userWith(t: TestServer, values: Record<string, unknown> = {}) {
 
 forEachEngine('home: the user record', (t) => {
   it('gives the profile with money in yuan and the service phone beside it', async () => {
-    const u = await userWith(t, { integral: 1280, rest_money: 50_001, frozen_capital: 30, profit: 356_000, is_gold_vip: 1, agent_money: 128_800 });
+    const u = await userWith(t, {
+      integral: 1280,
+      rest_money: 50_001,
+      frozen_capital: 30,
+      profit: 356_000,
+      is_gold_vip: 1,
+      agent_money: 128_800,
+    });
     const r = await t.post('lcUserCtrl/getUserParam', { token: u.token });
     expect(r.code).toBe(0);
     expect(r.mobile).toBe(t.settings.servicePhone);
     expect(r.data).toMatchObject({
-      nickName: '测试用户', headImg: '/uploads/h.png', integral: 1280, restMoney: 500.01, frozenCapital: 0.3,
-      profit: 3560, isGoldVip: 1, isVip: 2, userType: 1, agentMoney: 1288, agentFrozenCapital: 0,
+      nickName: '测试用户',
+      headImg: '/uploads/h.png',
+      integral: 1280,
+      restMoney: 500.01,
+      frozenCapital: 0.3,
+      profit: 3560,
+      isGoldVip: 1,
+      isVip: 2,
+      userType: 1,
+      agentMoney: 1288,
+      agentFrozenCapital: 0,
     });
     expect(JSON.stringify(r)).not.toMatch(/password|hash|client/i);
   });
@@ -45,7 +69,12 @@ forEachEngine('home: notices, areas and banners', (t) => {
     const r = await t.post('lcUserCtrl/getNotice');
     expect(r.code).toBe(0);
     expect(r.data).toHaveLength(6);
-    for (const n of r.data) expect(n).toMatchObject({ id: expect.any(Number), title: expect.stringMatching(/\S/), createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    for (const n of r.data)
+      expect(n).toMatchObject({
+        id: expect.any(Number),
+        title: expect.stringMatching(/\S/),
+        createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      });
   });
 
   it('serves the four areas under the named field areas, whatever the placeholder text', async () => {
@@ -64,7 +93,16 @@ forEachEngine('home: notices, areas and banners', (t) => {
         (
           await db
             .insertInto('goods')
-            .values({ kind, goods_name: `g${kind}${on_sale}`, vase_price: 100, vase_vip_price: 90, box_price: 600, box_vip_price: 540, on_sale, created_at: Date.now() })
+            .values({
+              kind,
+              goods_name: `g${kind}${on_sale}`,
+              vase_price: 100,
+              vase_vip_price: 90,
+              box_price: 600,
+              box_vip_price: 540,
+              on_sale,
+              created_at: Date.now(),
+            })
             .returning('id')
             .executeTakeFirstOrThrow()
         ).id,
@@ -83,7 +121,10 @@ forEachEngine('home: notices, areas and banners', (t) => {
       .execute();
     const home = await t.post('banners/bannerImg');
     expect(home.code).toBe(0);
-    expect(home.data.map((b: any) => [b.imgUrl, b.goodId])).toEqual([['/uploads/b1.png', ordinary], ['/uploads/b2.png', ordinary]]);
+    expect(home.data.map((b: any) => [b.imgUrl, b.goodId])).toEqual([
+      ['/uploads/b1.png', ordinary],
+      ['/uploads/b2.png', ordinary],
+    ]);
     const winery = await t.post('banners/getWineBannerList');
     expect(winery.data.map((b: any) => [b.imgUrl, b.goodId])).toEqual([['/uploads/w.png', wine]]);
   });
@@ -96,6 +137,7 @@ forEachEngine('home: the points probe', (t) => {
       code: 0,
       data: { nickName: '积分君', headImg: '/uploads/h.png', integral: 321, man: 0 },
     });
-    for (const fields of [{}, { token: 'stale' }]) expect(await t.post('accumulatePointsCtrl/selectIntegral', fields)).toMatchObject({ code: 2, msg: '请先登录' });
+    for (const fields of [{}, { token: 'stale' }])
+      expect(await t.post('accumulatePointsCtrl/selectIntegral', fields)).toMatchObject({ code: 2, msg: '请先登录' });
   });
 });

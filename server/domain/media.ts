@@ -98,7 +98,10 @@ export function splitMedia(value: string): string[] {
  * own stored videos. Empty parts (an upload that answered without an address) are left out.
  */
 export function mediaValue(storageDir: string, text: string, origins: readonly string[]): Media {
-  const parts = text.split(MEDIA_RULES.separator).map((p) => p.trim()).filter(Boolean);
+  const parts = text
+    .split(MEDIA_RULES.separator)
+    .map((p) => p.trim())
+    .filter(Boolean);
   if (parts.length === 0) refuse(MEDIA_MSG.none);
   // Far more parts than a form can hold is no form: refuse before looking at each.
   if (parts.length > MEDIA_RULES.maxPictures + 1) refuse(MEDIA_MSG.tooMany);

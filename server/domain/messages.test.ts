@@ -45,7 +45,10 @@ forEachEngine('messages and unread counts', (t) => {
     const older = await send(me.id, MessageKind.system, false, Date.UTC(2026, 0, 31, 16, 5, 9));
     const newer = await send(me.id, MessageKind.system, false, Date.UTC(2026, 1, 2, 1, 0, 0));
     const list = await t.post('msgSeries/getAllMsg', { token: me.token });
-    expect(list.data.map((m: any) => [m.id, m.createTime])).toEqual([[newer, '2026-02-02 09:00:00'], [older, '2026-02-01 00:05:09']]);
+    expect(list.data.map((m: any) => [m.id, m.createTime])).toEqual([
+      [newer, '2026-02-02 09:00:00'],
+      [older, '2026-02-01 00:05:09'],
+    ]);
     expect(list.data[0]).toMatchObject({ title: '标题1', content: '内容' });
 
     const one = await t.post('msgSeries/getOneMsg', { token: me.token, msgId: older });
@@ -62,7 +65,8 @@ forEachEngine('messages and unread counts', (t) => {
       expect(r.msg).toMatch(/消息/);
     }
     expect((await t.post('msgSeries/getAllMsg', { token: other.token })).notRead).toBe(1);
-    for (const p of ['msgSeries/getAllMsg', 'msgSeries/getCommentList', 'msgSeries/getOneMsg']) expect((await t.post(p, { msgId: theirs })).code).toBe(3);
+    for (const p of ['msgSeries/getAllMsg', 'msgSeries/getCommentList', 'msgSeries/getOneMsg'])
+      expect((await t.post(p, { msgId: theirs })).code).toBe(3);
   });
 
   it('starts the demo customer with 2 unread system messages and 3 unread comments', async () => {

@@ -67,7 +67,12 @@ export async function latestMessageId(q: Q, userId: number, kind: CommentKind): 
  * comments; `upToId` leaves a comment that arrived meanwhile unread.
  */
 export async function markCommentsRead(q: Q, userId: number, kind: CommentKind, upToId?: number) {
-  let update = q.updateTable('messages').set({ is_read: 1 }).where('user_id', '=', userId).where('kind', '=', kind).where('is_read', '=', 0);
+  let update = q
+    .updateTable('messages')
+    .set({ is_read: 1 })
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('is_read', '=', 0);
   if (upToId !== undefined) update = update.where('id', '<=', upToId);
   await update.execute();
 }

@@ -14,7 +14,11 @@ import type { Q } from './tx';
 const draws = vi.hoisted(() => [] as number[]);
 vi.mock('node:crypto', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:crypto')>();
-  return { ...real, randomInt: ((...a: Parameters<typeof real.randomInt>) => (draws.length ? draws.shift() : real.randomInt(...a))) as typeof real.randomInt };
+  return {
+    ...real,
+    randomInt: ((...a: Parameters<typeof real.randomInt>) =>
+      draws.length ? draws.shift() : real.randomInt(...a)) as typeof real.randomInt,
+  };
 });
 
 /** Puts a hook in the list of its event for one test. */
@@ -30,10 +34,20 @@ forEachEngine('order events and their hooks', (t) => {
   const db = () => dbOf(t);
   const sandbox = () => t.server.services.gateway as SandboxGateway;
   const eventsOf = async (orderId: number): Promise<Seen[]> =>
-    (await db().selectFrom('order_events').selectAll().where('order_id', '=', orderId).orderBy('id').execute()).map((e) => [e.event, e.from_state, e.to_state, e.actor, e.line_id, e.amount]);
-  const intentOf = async (orderId: number) => db().selectFrom('payments').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
-  const openWechat = async (c: Customer, p: Placed) => (await t.post('wechatSeries/wechatPay', { token: c.token, orderNumber: p.orderSn })).prepayid as string;
-  const payByProvider = async (c: Customer, p: Placed) => t.post('payNotify/sandbox', { token: c.token, action: 'pay', prepayId: await openWechat(c, p) });
+    (await db().selectFrom('order_events').selectAll().where('order_id', '=', orderId).orderBy('id').execute()).map((e) => [
+      e.event,
+      e.from_state,
+      e.to_state,
+      e.actor,
+      e.line_id,
+      e.amount,
+    ]);
+  const intentOf = async (orderId: number) =>
+    db().selectFrom('payments').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
+  const openWechat = async (c: Customer, p: Placed) =>
+    (await t.post('wechatSeries/wechatPay', { token: c.token, orderNumber: p.orderSn })).prepayid as string;
+  const payByProvider = async (c: Customer, p: Placed) =>
+    t.post('payNotify/sandbox', { token: c.token, action: 'pay', prepayId: await openWechat(c, p) });
 
   // Every hook call of the test, by order, as the hook saw it.
   let heard: Map<number, Seen[]>;
@@ -64,7 +78,12 @@ forEachEngine('order events and their hooks', (t) => {
           await t.post('userOrderCtrl/wantReturnGoods', { token: c.token, detilId: p.lineId, reason: '破损', img: PHOTO });
           await decideReturn(db(), t.server.services, p.lineId, true);
         },
-        (p) => [['paid', 1, 2, 'user', null, null], ['shipped', 2, 3, 'operator', null, null], ['received', 3, 4, 'user', null, null], ['refunded', 4, 4, 'operator', p.lineId, 1000]],
+        (p) => [
+          ['paid', 1, 2, 'user', null, null],
+          ['shipped', 2, 3, 'operator', null, null],
+          ['received', 3, 4, 'user', null, null],
+          ['refunded', 4, 4, 'operator', p.lineId, 1000],
+        ],
       ],
       [
         'provider, shipped, received by the operator, a return refused',
@@ -76,7 +95,11 @@ forEachEngine('order events and their hooks', (t) => {
           await t.post('wineOrder/wantReturnGoods', { token: c.token, detilId: p.lineId, reason: '不想要了', img: PHOTO });
           await decideReturn(db(), t.server.services, p.lineId, false);
         },
-        () => [['paid', 1, 2, 'provider', null, null], ['shipped', 2, 3, 'operator', null, null], ['received', 3, 4, 'operator', null, null]],
+        () => [
+          ['paid', 1, 2, 'provider', null, null],
+          ['shipped', 2, 3, 'operator', null, null],
+          ['received', 3, 4, 'operator', null, null],
+        ],
       ],
       [
         'paid, then cancelled: the cancel, then its refund',
@@ -85,10 +108,28 @@ forEachEngine('order events and their hooks', (t) => {
           await t.post('userOrderCtrl/orderPayToBalance', { token: c.token, orderSn: p.orderSn });
           await t.post('userOrderCtrl/cancelOrder', { token: c.token, orderId: p.orderId });
         },
-        () => [['paid', 1, 2, 'user', null, null], ['cancelled', 2, 5, 'user', null, null], ['refunded', 5, 5, 'user', null, 1000]],
+        () => [
+          ['paid', 1, 2, 'user', null, null],
+          ['cancelled', 2, 5, 'user', null, null],
+          ['refunded', 5, 5, 'user', null, 1000],
+        ],
       ],
-      ['cancelled unpaid: nothing to refund', 2, (p) => t.post('wineOrder/cancelOrder', { token: c.token, orderId: p.orderId }), () => [['cancelled', 1, 5, 'user', null, null]]],
-      ['refused actions write nothing', 1, (p) => Promise.all([shipOrder(db(), p.orderSn).catch(() => {}), t.post('userOrderCtrl/confirmReceipt', { token: c.token, orderId: p.lineId })]), () => []],
+      [
+        'cancelled unpaid: nothing to refund',
+        2,
+        (p) => t.post('wineOrder/cancelOrder', { token: c.token, orderId: p.orderId }),
+        () => [['cancelled', 1, 5, 'user', null, null]],
+      ],
+      [
+        'refused actions write nothing',
+        1,
+        (p) =>
+          Promise.all([
+            shipOrder(db(), p.orderSn).catch(() => {}),
+            t.post('userOrderCtrl/confirmReceipt', { token: c.token, orderId: p.lineId }),
+          ]),
+        () => [],
+      ],
     ];
     for (const [label, kind, live, expected] of lives) {
       const p = await orderIn(t, c, kind, g[kind], addressId, 1);
@@ -126,7 +167,9 @@ forEachEngine('order events and their hooks', (t) => {
     expect(await eventsOf(p.orderId)).toEqual([]);
     const order = await db().selectFrom('orders').select(['state', 'pay_type']).where('id', '=', p.orderId).executeTakeFirstOrThrow();
     expect(order).toEqual({ state: 1, pay_type: 2 });
-    expect((await db().selectFrom('users').select('rest_money').where('id', '=', c.id).executeTakeFirstOrThrow()).rest_money).toBe(restMoney);
+    expect((await db().selectFrom('users').select('rest_money').where('id', '=', c.id).executeTakeFirstOrThrow()).rest_money).toBe(
+      restMoney,
+    );
     expect(await db().selectFrom('wallet_ledger').select('id').where('user_id', '=', c.id).execute()).toEqual([]);
   });
 
@@ -152,7 +195,8 @@ forEachEngine('order events and their hooks', (t) => {
 
 forEachEngine("domain functions in the caller's transaction", (t) => {
   const db = () => dbOf(t);
-  const userOf = async (c: Customer) => (await db().selectFrom('users').selectAll().where('id', '=', c.id).executeTakeFirstOrThrow()) as User;
+  const userOf = async (c: Customer) =>
+    (await db().selectFrom('users').selectAll().where('id', '=', c.id).executeTakeFirstOrThrow()) as User;
   const input = (addressId: number) => ({ addressId, remark: '', payType: 2 as const });
 
   it('commits or undoes what several domain functions did, events and hook effects included, with the caller', async () => {
@@ -160,26 +204,31 @@ forEachEngine("domain functions in the caller's transaction", (t) => {
     const addressId = await address(t, c);
     const goodsId = await goods(t, 1, { vase: [1000, 800] });
     const user = await userOf(c);
-    const eventsOf = (q: Q, orderId: number) => q.selectFrom('order_events').select(['event', 'actor']).where('order_id', '=', orderId).execute();
+    const eventsOf = (q: Q, orderId: number) =>
+      q.selectFrom('order_events').select(['event', 'actor']).where('order_id', '=', orderId).execute();
     let dropped = 0;
     await expect(
-      db().transaction().execute(async (trx) => {
-        const o = await createBuyNowOrder(trx, user, 1, goodsId, 2, input(addressId));
-        dropped = o.orderId;
-        await payWithBalance(trx, c.id, o.orderSn);
-        expect(await eventsOf(trx, o.orderId)).toEqual([{ event: 'paid', actor: 'user' }]);
-        throw new Error('the caller gives up');
-      }),
+      db()
+        .transaction()
+        .execute(async (trx) => {
+          const o = await createBuyNowOrder(trx, user, 1, goodsId, 2, input(addressId));
+          dropped = o.orderId;
+          await payWithBalance(trx, c.id, o.orderSn);
+          expect(await eventsOf(trx, o.orderId)).toEqual([{ event: 'paid', actor: 'user' }]);
+          throw new Error('the caller gives up');
+        }),
     ).rejects.toThrow('the caller gives up');
     expect(await eventsOf(db(), dropped)).toEqual([]);
     expect(await db().selectFrom('orders').select('id').where('id', '=', dropped).execute()).toEqual([]);
     expect((await userOf(c)).rest_money).toBe(10_000);
 
-    const kept = await db().transaction().execute(async (trx) => {
-      const o = await createBuyNowOrder(trx, user, 1, goodsId, 2, input(addressId));
-      await payWithBalance(trx, c.id, o.orderSn);
-      return o;
-    });
+    const kept = await db()
+      .transaction()
+      .execute(async (trx) => {
+        const o = await createBuyNowOrder(trx, user, 1, goodsId, 2, input(addressId));
+        await payWithBalance(trx, c.id, o.orderSn);
+        return o;
+      });
     const order = await db().selectFrom('orders').selectAll().where('id', '=', kept.orderId).executeTakeFirstOrThrow();
     expect(order).toMatchObject({ state: 2, money: 2000 });
     expect(await eventsOf(db(), kept.orderId)).toEqual([{ event: 'paid', actor: 'user' }]);
@@ -194,17 +243,22 @@ forEachEngine("domain functions in the caller's transaction", (t) => {
     const now = Date.now();
     draws.push(4242);
     const first = await createBuyNowOrder(db(), user, 1, goodsId, 1, input(addressId), now);
-    const second = await db().transaction().execute(async (trx) => {
-      draws.push(4242, 4242, 77);
-      const o = await createBuyNowOrder(trx, user, 1, goodsId, 1, input(addressId), now);
-      // Still usable: on PostgreSQL a failed insert would have aborted it here.
-      await payWithBalance(trx, c.id, o.orderSn, now);
-      return o;
-    });
+    const second = await db()
+      .transaction()
+      .execute(async (trx) => {
+        draws.push(4242, 4242, 77);
+        const o = await createBuyNowOrder(trx, user, 1, goodsId, 1, input(addressId), now);
+        // Still usable: on PostgreSQL a failed insert would have aborted it here.
+        await payWithBalance(trx, c.id, o.orderSn, now);
+        return o;
+      });
     expect(draws).toEqual([]);
     expect(first.orderSn.slice(14)).toBe('00004242');
     expect(second.orderSn).toBe(first.orderSn.slice(0, 14) + '00000077');
     const states = await db().selectFrom('orders').select(['order_sn', 'state']).where('user_id', '=', c.id).orderBy('id').execute();
-    expect(states).toEqual([{ order_sn: first.orderSn, state: 1 }, { order_sn: second.orderSn, state: 2 }]);
+    expect(states).toEqual([
+      { order_sn: first.orderSn, state: 1 },
+      { order_sn: second.orderSn, state: 2 },
+    ]);
   });
 });

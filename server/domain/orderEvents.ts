@@ -41,7 +41,16 @@ export type OrderHook = (e: OrderEventInfo) => Promise<void>;
 export async function emitOrderEvent(e: OrderEventInfo) {
   await e.trx
     .insertInto('order_events')
-    .values({ order_id: e.order.id, event: e.event, from_state: e.from, to_state: e.to, actor: e.by, line_id: e.lineId, amount: e.amount, created_at: e.at })
+    .values({
+      order_id: e.order.id,
+      event: e.event,
+      from_state: e.from,
+      to_state: e.to,
+      actor: e.by,
+      line_id: e.lineId,
+      amount: e.amount,
+      created_at: e.at,
+    })
     .execute();
   for (const hook of orderHooks()[e.event]) await hook(e);
 }

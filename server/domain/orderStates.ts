@@ -13,10 +13,23 @@ export const STATE = { unpaid: 1, toShip: 2, toReceive: 3, received: 4, cancelle
 export const RETURN = { none: 0, asked: 1, refunded: 2, refused: 3 } as const;
 
 export const GOODS_CODE_TEXT: Record<number, string> = {
-  1: '待付款', 2: '待发货', 3: '待收货', 4: '已收货', 5: '已取消', 6: '已退货', 7: '申请退款', 8: '退货中',
+  1: '待付款',
+  2: '待发货',
+  3: '待收货',
+  4: '已收货',
+  5: '已取消',
+  6: '已退货',
+  7: '申请退款',
+  8: '退货中',
 };
 export const WINE_CODE_TEXT: Record<number, string> = {
-  1: '待付款', 2: '待发货', 3: '待收货', 4: '已收货', 5: '已取消', 6: '申请退款', 7: '已退款',
+  1: '待付款',
+  2: '待发货',
+  3: '待收货',
+  4: '已收货',
+  5: '已取消',
+  6: '申请退款',
+  7: '已退款',
 };
 
 /**
@@ -79,7 +92,10 @@ async function move(q: Q, order: Which, action: Action, from: number, m: Move): 
   if (!t.from.includes(from)) return null;
   const now = m.now ?? Date.now();
   return inTx(q, async (trx) => {
-    let u = trx.updateTable('orders').set({ state: t.to, [t.stamp]: now, ...m.set }).where('state', '=', from);
+    let u = trx
+      .updateTable('orders')
+      .set({ state: t.to, [t.stamp]: now, ...m.set })
+      .where('state', '=', from);
     u = typeof order === 'number' ? u.where('id', '=', order) : u.where('order_sn', '=', order.orderSn).where('user_id', '=', order.userId);
     const moved = await u.returningAll().executeTakeFirst();
     if (!moved) return null;
@@ -90,7 +106,13 @@ async function move(q: Q, order: Which, action: Action, from: number, m: Move): 
 }
 
 /** Cancels, ships or receives an order (see `move`); paying goes through `markPaid`. */
-export function transition(q: Q, order: Which, action: Exclude<Action, 'pay'>, from: number, m: Omit<Move, 'set'>): Promise<OrderRow | null> {
+export function transition(
+  q: Q,
+  order: Which,
+  action: Exclude<Action, 'pay'>,
+  from: number,
+  m: Omit<Move, 'set'>,
+): Promise<OrderRow | null> {
   return move(q, order, action, from, m);
 }
 
@@ -123,7 +145,11 @@ export async function expireIfDue(q: Q, o: Pick<OrderRow, 'id' | 'state' | 'pay_
  * takes the order first, so two of them (a cancel and a provider notification) wait instead of deadlocking.
  */
 export async function lockOrder(trx: Trx, orderId: number) {
-  await trx.updateTable('orders').set((eb) => ({ state: eb.ref('state') })).where('id', '=', orderId).execute();
+  await trx
+    .updateTable('orders')
+    .set((eb) => ({ state: eb.ref('state') }))
+    .where('id', '=', orderId)
+    .execute();
 }
 
 /** Times as the app shows them: China time, "2026-03-05 08:04:09". */

@@ -493,7 +493,10 @@ function ownPhoto(value: string, uploads: UploadPlace): string | null {
  * header included) reaches them.
  */
 export function checkPhotos(img: string, uploads: UploadPlace): string[] {
-  const parts = img.split('##').map((p) => p.trim()).filter(Boolean);
+  const parts = img
+    .split('##')
+    .map((p) => p.trim())
+    .filter(Boolean);
   if (parts.length === 0) refuse('请上传退货照片');
   if (parts.length > 9) refuse('最多上传9张照片');
   return parts.map((p) => ownPhoto(p, uploads) ?? refuse('退货照片不正确，请重新上传'));

@@ -7,7 +7,8 @@ import { SandboxGateway } from '../integrations/payments/sandbox';
 
 forEachEngine('payment through a provider', (t) => {
   const sandbox = () => t.server.services.gateway as SandboxGateway;
-  const intent = (prepayId: string) => dbOf(t).selectFrom('payments').selectAll().where('prepay_id', '=', prepayId).executeTakeFirstOrThrow();
+  const intent = (prepayId: string) =>
+    dbOf(t).selectFrom('payments').selectAll().where('prepay_id', '=', prepayId).executeTakeFirstOrThrow();
   const unpaidOrder = async (kind: 1 | 2 = 1, restMoney = 0) => {
     const c = await customer(t, { restMoney });
     const p = await orderIn(t, c, kind, await goods(t, kind, { vase: [12_345, 10_000] }), await address(t, c), 1);
@@ -20,7 +21,8 @@ forEachEngine('payment through a provider', (t) => {
     expect(r).toMatchObject({ code: 1, data: null, package: 'Sign=WXPay', prepayid: expect.stringMatching(/^wx\d{14}[0-9a-f]{20}$/) });
     for (const k of ['appid', 'partnerid', 'prepayid', 'noncestr', 'timestamp', 'package', 'sign']) expect(typeof r[k], k).toBe('string');
     expect(await t.post('payNotify/sandbox', { token: c.token, action: 'info', prepayId: r.prepayid })).toMatchObject({
-      code: 0, data: { amount: 123.45, channel: 'wxpay', status: 'pending', subject: '测试商品' },
+      code: 0,
+      data: { amount: 123.45, channel: 'wxpay', status: 'pending', subject: '测试商品' },
     });
 
     const pay = await intent(r.prepayid);
@@ -45,8 +47,14 @@ forEachEngine('payment through a provider', (t) => {
 
     // Repeated by the provider, or replayed by someone who saw it: nothing changes.
     for (let i = 0; i < 2; i++) expect((await settlePayment(dbOf(t), t.server.services, { ...right })).outcome).toBe('duplicate');
-    expect(await t.post('payNotify/sandbox', { token: c.token, action: 'pay', prepayId: r.prepayid })).toMatchObject({ code: 2, msg: '该支付单已支付' });
-    expect(await t.post('wechatSeries/wechatPay', { token: c.token, orderNumber: p.orderSn })).toMatchObject({ code: 2, msg: '订单已支付' });
+    expect(await t.post('payNotify/sandbox', { token: c.token, action: 'pay', prepayId: r.prepayid })).toMatchObject({
+      code: 2,
+      msg: '该支付单已支付',
+    });
+    expect(await t.post('wechatSeries/wechatPay', { token: c.token, orderNumber: p.orderSn })).toMatchObject({
+      code: 2,
+      msg: '订单已支付',
+    });
     expect(await snapshot(t, c.id)).toEqual(paid);
   });
 
@@ -59,9 +67,14 @@ forEachEngine('payment through a provider', (t) => {
     expect(fields.get('subject')).toBe('测试酒水');
     expect(fields.get('sign')).toMatch(/^[0-9A-F]{64}$/);
     const prepayId = fields.get('out_trade_no')!;
-    expect(await t.post('payNotify/sandbox', { token: c.token, action: 'info', prepayId })).toMatchObject({ code: 0, data: { channel: 'alipay', status: 'pending' } });
+    expect(await t.post('payNotify/sandbox', { token: c.token, action: 'info', prepayId })).toMatchObject({
+      code: 0,
+      data: { channel: 'alipay', status: 'pending' },
+    });
     await warmUp(t, c);
-    const replies = await Promise.all(Array.from({ length: 4 }, () => t.post('payNotify/sandbox', { token: c.token, action: 'pay', prepayId })));
+    const replies = await Promise.all(
+      Array.from({ length: 4 }, () => t.post('payNotify/sandbox', { token: c.token, action: 'pay', prepayId })),
+    );
     expect(replies.filter((x) => x.code === 0)).toHaveLength(1);
     const s = await snapshot(t, c.id);
     expect(s.orders[0]).toMatchObject({ state: 2, pay_type: 3 });
@@ -72,10 +85,17 @@ forEachEngine('payment through a provider', (t) => {
   it('expects one payment at a time: a new attempt or a balance payment closes the waiting one', async () => {
     const { c, p } = await unpaidOrder(1, 100_000);
     const first = (await t.post('wechatSeries/wechatPay', { token: c.token, orderNumber: p.orderSn })).prepayid;
-    const second = new URLSearchParams((await t.post('alipaySeries/zfb_pay', { token: c.token, orderSn: p.orderSn, type: 1 })).data).get('out_trade_no')!;
-    expect(await t.post('payNotify/sandbox', { token: c.token, action: 'pay', prepayId: first })).toMatchObject({ code: 2, msg: '支付单已关闭，请重新发起支付' });
+    const second = new URLSearchParams((await t.post('alipaySeries/zfb_pay', { token: c.token, orderSn: p.orderSn, type: 1 })).data).get(
+      'out_trade_no',
+    )!;
+    expect(await t.post('payNotify/sandbox', { token: c.token, action: 'pay', prepayId: first })).toMatchObject({
+      code: 2,
+      msg: '支付单已关闭，请重新发起支付',
+    });
     expect(await t.post('payNotify/sandbox', { token: c.token, action: 'cancel', prepayId: second })).toMatchObject({ code: 0 });
-    expect(await t.post('payNotify/sandbox', { token: c.token, action: 'info', prepayId: second })).toMatchObject({ data: { status: 'closed' } });
+    expect(await t.post('payNotify/sandbox', { token: c.token, action: 'info', prepayId: second })).toMatchObject({
+      data: { status: 'closed' },
+    });
     const third = (await t.post('wechatSeries/wechatPay', { token: c.token, orderNumber: p.orderSn })).prepayid;
     expect(await t.post('userOrderCtrl/orderPayToBalance', { token: c.token, orderSn: p.orderSn, type: 1 })).toMatchObject({ code: 0 });
     expect((await intent(third)).status).toBe('closed');
@@ -88,11 +108,16 @@ forEachEngine('payment through a provider', (t) => {
     const prepay = (await t.post('wechatSeries/wechatPay', { token: late.c.token, orderNumber: late.p.orderSn })).prepayid;
     expect(await t.post('userOrderCtrl/cancelOrder', { token: late.c.token, orderId: late.p.orderId })).toMatchObject({ code: 0 });
     const pay = await intent(prepay);
-    expect((await settlePayment(dbOf(t), t.server.services, sandbox().notificationFor(1, pay.out_trade_no, pay.amount))).outcome).toBe('refunded');
+    expect((await settlePayment(dbOf(t), t.server.services, sandbox().notificationFor(1, pay.out_trade_no, pay.amount))).outcome).toBe(
+      'refunded',
+    );
     let s = await snapshot(t, late.c.id);
     expect(s.orders[0].state).toBe(5);
     expect(s.payments[0].status).toBe('refunded');
-    expect(s.ledger.map((l) => [l.kind, l.amount, l.pay_type, l.status])).toEqual([['payment', -12_345, 1, 6], ['refund', 12_345, 1, 12]]);
+    expect(s.ledger.map((l) => [l.kind, l.amount, l.pay_type, l.status])).toEqual([
+      ['payment', -12_345, 1, 6],
+      ['refund', 12_345, 1, 12],
+    ]);
 
     const paid = await unpaidOrder();
     const p2 = await intent((await t.post('wechatSeries/wechatPay', { token: paid.c.token, orderNumber: paid.p.orderSn })).prepayid);
@@ -105,7 +130,9 @@ forEachEngine('payment through a provider', (t) => {
     expect(s.balance).toBe(0);
 
     const returned = await unpaidOrder(2);
-    const alipayNo = new URLSearchParams((await t.post('alipaySeries/zfb_pay', { token: returned.c.token, orderSn: returned.p.orderSn, type: 1 })).data).get('out_trade_no')!;
+    const alipayNo = new URLSearchParams(
+      (await t.post('alipaySeries/zfb_pay', { token: returned.c.token, orderSn: returned.p.orderSn, type: 1 })).data,
+    ).get('out_trade_no')!;
     await t.post('payNotify/sandbox', { token: returned.c.token, action: 'pay', prepayId: alipayNo });
     await shipOrder(dbOf(t), returned.p.orderSn);
     await markReceived(dbOf(t), returned.p.orderSn);
@@ -113,11 +140,14 @@ forEachEngine('payment through a provider', (t) => {
     await decideReturn(dbOf(t), t.server.services, returned.p.lineId, true);
     await expect(decideReturn(dbOf(t), t.server.services, returned.p.lineId, true)).rejects.toThrow('该退货申请已处理');
     s = await snapshot(t, returned.c.id);
-    expect(s.ledger.map((l) => [l.kind, l.amount, l.pay_type])).toEqual([['payment', -12_345, 3], ['refund', 12_345, 3]]);
+    expect(s.ledger.map((l) => [l.kind, l.amount, l.pay_type])).toEqual([
+      ['payment', -12_345, 3],
+      ['refund', 12_345, 3],
+    ]);
     expect(s.orders[0]).toMatchObject({ state: 4, refunded_money: 12_345 });
   });
 
-  it('reads, pays or closes a sandbox intent only with its owner\'s token', async () => {
+  it("reads, pays or closes a sandbox intent only with its owner's token", async () => {
     const { c, p } = await unpaidOrder();
     const other = await customer(t);
     const prepayId = (await t.post('wechatSeries/wechatPay', { token: c.token, orderNumber: p.orderSn })).prepayid;
@@ -125,23 +155,35 @@ forEachEngine('payment through a provider', (t) => {
     for (const action of ['info', 'pay', 'cancel']) {
       expect(await t.post('payNotify/sandbox', { action, prepayId }), action).toMatchObject({ code: 3, msg: '请先登录' });
       expect(await t.post('payNotify/sandbox', { token: 'expired-or-made-up', action, prepayId }), action).toMatchObject({ code: 3 });
-      expect(await t.post('payNotify/sandbox', { token: other.token, action, prepayId }), action).toMatchObject({ code: 2, msg: '支付单不存在' });
+      expect(await t.post('payNotify/sandbox', { token: other.token, action, prepayId }), action).toMatchObject({
+        code: 2,
+        msg: '支付单不存在',
+      });
     }
     expect(await snapshot(t, c.id)).toEqual(before);
     expect(await t.post('payNotify/sandbox', { token: c.token, action: 'pay', prepayId })).toMatchObject({ code: 0 });
   });
 
-  it('keeps the sandbox cashier to the sandbox and to the intent\'s owner', async () => {
+  it("keeps the sandbox cashier to the sandbox and to the intent's owner", async () => {
     const { c, p } = await unpaidOrder();
     const other = await customer(t);
     const prepayId = (await t.post('wechatSeries/wechatPay', { token: c.token, orderNumber: p.orderSn })).prepayid;
-    expect(await t.post('payNotify/sandbox', { token: other.token, action: 'pay', prepayId })).toMatchObject({ code: 2, msg: '支付单不存在' });
-    expect(await t.post('payNotify/sandbox', { token: c.token, action: 'pay', prepayId: 'wx-nothing' })).toMatchObject({ code: 2, msg: '支付单不存在' });
+    expect(await t.post('payNotify/sandbox', { token: other.token, action: 'pay', prepayId })).toMatchObject({
+      code: 2,
+      msg: '支付单不存在',
+    });
+    expect(await t.post('payNotify/sandbox', { token: c.token, action: 'pay', prepayId: 'wx-nothing' })).toMatchObject({
+      code: 2,
+      msg: '支付单不存在',
+    });
     expect(await t.post('payNotify/sandbox', { token: c.token, action: 'steal', prepayId })).toMatchObject({ code: 2 });
     const real = t.server.services.gateway;
     t.server.services.gateway = { ...sandbox(), name: 'wechat' } as never;
     try {
-      expect(await t.post('payNotify/sandbox', { token: c.token, action: 'pay', prepayId })).toMatchObject({ code: 2, msg: '沙箱支付未启用' });
+      expect(await t.post('payNotify/sandbox', { token: c.token, action: 'pay', prepayId })).toMatchObject({
+        code: 2,
+        msg: '沙箱支付未启用',
+      });
     } finally {
       t.server.services.gateway = real;
     }

@@ -38,7 +38,12 @@ export const closeWaitingIntents: OrderHook = (e) => closePendingIntents(e.trx, 
  */
 async function expireBeforePaying(q: Q, userId: number, orderSn: string, now: number) {
   if (!ORDER_SN.test(orderSn)) return;
-  const o = await q.selectFrom('orders').select(['id', 'state', 'pay_deadline']).where('order_sn', '=', orderSn).where('user_id', '=', userId).executeTakeFirst();
+  const o = await q
+    .selectFrom('orders')
+    .select(['id', 'state', 'pay_deadline'])
+    .where('order_sn', '=', orderSn)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   if (o) await expireIfDue(q, o, now);
 }
 
@@ -53,9 +58,23 @@ export async function payWithBalance(q: Q, userId: number, orderSn: string, now 
     // The common case in one statement; only a refusal reads the order to say why.
     const collect = async (order: OrderRow) => {
       if (!(await takeFromBalance(trx, userId, order.money))) refuse('余额不足');
-      await record(trx, { userId, amount: -order.money, payType: PAY.balance, kind: 'payment', status: LEDGER.goodsPurchase, orderId: order.id, note: order.order_sn }, now);
+      await record(
+        trx,
+        {
+          userId,
+          amount: -order.money,
+          payType: PAY.balance,
+          kind: 'payment',
+          status: LEDGER.goodsPurchase,
+          orderId: order.id,
+          note: order.order_sn,
+        },
+        now,
+      );
     };
-    const order = ORDER_SN.test(orderSn) ? await markPaid(trx, { orderSn, userId }, { payType: PAY.balance, by: 'user', now, collect }) : null;
+    const order = ORDER_SN.test(orderSn)
+      ? await markPaid(trx, { orderSn, userId }, { payType: PAY.balance, by: 'user', now, collect })
+      : null;
     if (!order) {
       mayDo('pay', (await ownOrderBySn(trx, userId, orderSn)).state);
       refuse('订单已支付');
@@ -113,7 +132,13 @@ async function openIntent(db: Q, services: Services, userId: number, orderSn: st
   return { wechat, alipay };
 }
 
-export async function startWechatPay(db: Q, services: Services, userId: number, orderSn: string, now = Date.now()): Promise<WechatAppParams> {
+export async function startWechatPay(
+  db: Q,
+  services: Services,
+  userId: number,
+  orderSn: string,
+  now = Date.now(),
+): Promise<WechatAppParams> {
   return (await openIntent(db, services, userId, orderSn, PAY.wechat, now)).wechat!;
 }
 
@@ -178,9 +203,25 @@ export async function settleVerified(q: Q, n: VerifiedNotification, now = Date.n
       if (Number(taken.numUpdatedRows) !== 1) return { outcome: 'ignored', reason: 'intent settled by another payment' };
       let order = await trx.selectFrom('orders').selectAll().where('id', '=', payment.order_id).executeTakeFirstOrThrow();
       // Money that comes after the time to pay ran out finds the order cancelled, and goes back.
-      if (await expireIfDue(trx, order, now)) order = await trx.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow();
-      const collect = () => record(trx, { userId: order.user_id, amount: -payment.amount, payType: payment.channel, kind: 'payment', status: LEDGER.goodsPurchase, orderId: order.id, paymentId: payment.id, note: order.order_sn }, now);
-      if (await markPaid(trx, order.id, { payType: payment.channel, by: 'provider', now, collect })) return { outcome: 'paid', orderSn: order.order_sn };
+      if (await expireIfDue(trx, order, now))
+        order = await trx.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow();
+      const collect = () =>
+        record(
+          trx,
+          {
+            userId: order.user_id,
+            amount: -payment.amount,
+            payType: payment.channel,
+            kind: 'payment',
+            status: LEDGER.goodsPurchase,
+            orderId: order.id,
+            paymentId: payment.id,
+            note: order.order_sn,
+          },
+          now,
+        );
+      if (await markPaid(trx, order.id, { payType: payment.channel, by: 'provider', now, collect }))
+        return { outcome: 'paid', orderSn: order.order_sn };
       // Cancelled meanwhile, or paid another way: the money must not stay with us. The order was never
       // paid by it, so this is the payment's refund, not an event of the order.
       await collect();
@@ -210,8 +251,23 @@ async function refundPayment(
   alreadyRefunded = 0,
 ) {
   await queueRefund(trx, { refundNo, payment, orderId, lineId, userId, amount: fen }, now);
-  await record(trx, { userId, amount: fen, payType: payment.channel, kind: 'refund', status: LEDGER.goodsRefund, orderId, paymentId: payment.id, lineId, note: refundNo }, now);
-  if (alreadyRefunded + fen >= payment.amount) await trx.updateTable('payments').set({ status: 'refunded', refunded_at: now }).where('id', '=', payment.id).execute();
+  await record(
+    trx,
+    {
+      userId,
+      amount: fen,
+      payType: payment.channel,
+      kind: 'refund',
+      status: LEDGER.goodsRefund,
+      orderId,
+      paymentId: payment.id,
+      lineId,
+      note: refundNo,
+    },
+    now,
+  );
+  if (alreadyRefunded + fen >= payment.amount)
+    await trx.updateTable('payments').set({ status: 'refunded', refunded_at: now }).where('id', '=', payment.id).execute();
 }
 
 /**
@@ -221,7 +277,15 @@ async function refundPayment(
  * transaction, so nothing of it remains when the cancel or the return decision rolls back; the provider
  * is called only after it committed, never while the transaction holds the database.
  */
-export async function refundOrder(trx: Trx, services: Services, order: OrderRow, fen: number, lineId: number | null, by: Actor, now = Date.now()) {
+export async function refundOrder(
+  trx: Trx,
+  services: Services,
+  order: OrderRow,
+  fen: number,
+  lineId: number | null,
+  by: Actor,
+  now = Date.now(),
+) {
   if (fen <= 0) return;
   // Only a shop that has a gateway can send a provider refund; without one, refuse rather than queue forever.
   if (order.pay_type !== PAY.balance) gatewayOf(services);
@@ -236,7 +300,20 @@ export async function refundOrder(trx: Trx, services: Services, order: OrderRow,
   const refundNo = lineId ? `R${after.order_sn}L${lineId}` : `R${after.order_sn}`;
   if (after.pay_type === PAY.balance) {
     await giveToBalance(trx, after.user_id, fen);
-    await record(trx, { userId: after.user_id, amount: fen, payType: PAY.balance, kind: 'refund', status: LEDGER.goodsRefund, orderId: after.id, lineId, note: refundNo }, now);
+    await record(
+      trx,
+      {
+        userId: after.user_id,
+        amount: fen,
+        payType: PAY.balance,
+        kind: 'refund',
+        status: LEDGER.goodsRefund,
+        orderId: after.id,
+        lineId,
+        note: refundNo,
+      },
+      now,
+    );
   } else {
     const payment = await trx
       .selectFrom('payments')

@@ -62,7 +62,11 @@ export async function takeFromBalance(trx: Trx, userId: number, fen: number): Pr
 }
 
 export async function giveToBalance(trx: Trx, userId: number, fen: number) {
-  await trx.updateTable('users').set({ rest_money: sql`rest_money + ${fen}` }).where('id', '=', userId).execute();
+  await trx
+    .updateTable('users')
+    .set({ rest_money: sql`rest_money + ${fen}` })
+    .where('id', '=', userId)
+    .execute();
 }
 
 export const MAX_TOP_UP = 1_000_000_00;
@@ -89,12 +93,27 @@ export async function openMoneyLedgers(q: Q, now = Date.now()): Promise<number> 
     const users = await trx
       .selectFrom('users')
       .leftJoin('wallet_ledger', (j) => j.onRef('wallet_ledger.user_id', '=', 'users.id').on('wallet_ledger.pay_type', '=', PAY.balance))
-      .select(['users.id', 'users.rest_money', (eb) => eb.fn.coalesce(eb.fn.sum<number>('wallet_ledger.amount'), sql<number>`0`).as('booked')])
+      .select([
+        'users.id',
+        'users.rest_money',
+        (eb) => eb.fn.coalesce(eb.fn.sum<number>('wallet_ledger.amount'), sql<number>`0`).as('booked'),
+      ])
       .groupBy(['users.id', 'users.rest_money'])
       .execute();
     const open = users.filter((u) => Number(u.rest_money) !== Number(u.booked));
     for (const u of open) {
-      await record(trx, { userId: u.id, amount: Number(u.rest_money) - Number(u.booked), payType: PAY.balance, kind: 'opening', status: LEDGER.opening, note: '期初余额' }, now);
+      await record(
+        trx,
+        {
+          userId: u.id,
+          amount: Number(u.rest_money) - Number(u.booked),
+          payType: PAY.balance,
+          kind: 'opening',
+          status: LEDGER.opening,
+          note: '期初余额',
+        },
+        now,
+      );
     }
     return open.length;
   });

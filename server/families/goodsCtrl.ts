@@ -19,13 +19,26 @@ const summaries = (rows: GoodsRow[]) => rows.map((g) => goodsSummary(g));
 
 export default family('goodsCtrl', {
   selectAllRecommend: openRoute({ cached: true, handle: async (ctx) => ok(summaries(await recommendedWineGoods(ctx.db))) }),
-  selectByLike: openRoute({ cached: true,
+  selectByLike: openRoute({
+    cached: true,
     fields: { goodsName: f.text('商品名称', { max: 50 }) },
     handle: async (ctx, x) => ok(summaries(await searchWineGoods(ctx.db, x.goodsName))),
   }),
   getGoodsList: openRoute({ cached: true, fields: areaFields, handle: async (ctx, x) => ok(summaries(await areaGoods(ctx.db, x.type))) }),
   getVipGoods: openRoute({ cached: true, fields: areaFields, handle: async (ctx, x) => ok(summaries(await vipGoods(ctx.db, x.type))) }),
-  findWineGoodsInfo: openRoute({ cached: true, fields: { goodsId }, handle: async (ctx, x) => ok(goodsDetail(await goodsOnSale(ctx.db, x.goodsId, GOODS_KIND.wine))) }),
-  findGoodsInfo: openRoute({ cached: true, fields: { id: goodsId }, handle: async (ctx, x) => ok(goodsDetail(await goodsOnSale(ctx.db, x.id, GOODS_KIND.ordinary))) }),
-  getGoodsInfo: openRoute({ cached: true, fields: { goodsId }, handle: async (ctx, x) => ok(goodsDetail(await goodsOnSale(ctx.db, x.goodsId, GOODS_KIND.ordinary))) }),
+  findWineGoodsInfo: openRoute({
+    cached: true,
+    fields: { goodsId },
+    handle: async (ctx, x) => ok(goodsDetail(await goodsOnSale(ctx.db, x.goodsId, GOODS_KIND.wine))),
+  }),
+  findGoodsInfo: openRoute({
+    cached: true,
+    fields: { id: goodsId },
+    handle: async (ctx, x) => ok(goodsDetail(await goodsOnSale(ctx.db, x.id, GOODS_KIND.ordinary))),
+  }),
+  getGoodsInfo: openRoute({
+    cached: true,
+    fields: { goodsId },
+    handle: async (ctx, x) => ok(goodsDetail(await goodsOnSale(ctx.db, x.goodsId, GOODS_KIND.ordinary))),
+  }),
 });

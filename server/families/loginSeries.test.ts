@@ -46,7 +46,9 @@ forEachEngine('accounts', (t) => {
       const mobile = freshPhone();
       const code = await codeFor(t, mobile, 'Reg');
       expect(t.sms.sent.at(-1)!.text).toBe(`【澜川】您的验证码是${code}，5分钟内有效。`);
-      expect(await t.post('loginSeries/regUser', { loginName: mobile, password: 'secret123', code, okPassword: 'secret123' })).toMatchObject({ code: 0, msg: '注册成功' });
+      expect(
+        await t.post('loginSeries/regUser', { loginName: mobile, password: 'secret123', code, okPassword: 'secret123' }),
+      ).toMatchObject({ code: 0, msg: '注册成功' });
 
       const login = await t.post('loginSeries/loginUser', { loginName: mobile, password: 'secret123' });
       expect(login.code).toBe(0);
@@ -55,7 +57,15 @@ forEachEngine('accounts', (t) => {
 
       const info = await t.post('loginSeries/getUserInfo', { token });
       expect(info.code).toBe(0);
-      expect(info.user).toMatchObject({ nickName: `澜川用户${mobile.slice(-4)}`, headImg: '', mobile, isVip: 2, isGoldVip: 2, restMoney: 0, openId: '' });
+      expect(info.user).toMatchObject({
+        nickName: `澜川用户${mobile.slice(-4)}`,
+        headImg: '',
+        mobile,
+        isVip: 2,
+        isGoldVip: 2,
+        restMoney: 0,
+        openId: '',
+      });
       expect(info.user).not.toHaveProperty('password_hash');
       const id = info.user.id as number;
       expect(info.qrCode).toMatch(new RegExp(`^https?://[^/]+/uploads/qr_u${id}\\.png$`));
@@ -118,17 +128,24 @@ forEachEngine('accounts', (t) => {
       const code = await codeFor(t, mobile, 'Reg');
       const fields = { loginName: mobile, password: 'secret123', code, okPassword: 'secret123', ...change };
       expect(await t.post('loginSeries/regUser', fields)).toMatchObject({ code: 2, msg });
-      expect(await t.post('loginSeries/regUser', { loginName: mobile, password: 'secret123', code, okPassword: 'secret123' })).toMatchObject({ code: 0 });
+      expect(
+        await t.post('loginSeries/regUser', { loginName: mobile, password: 'secret123', code, okPassword: 'secret123' }),
+      ).toMatchObject({ code: 0 });
     });
 
     it('takes one account per phone number', async () => {
-      expect(await t.post('loginSeries/sendRegCode', { mobile: '13800000001' }, { ip: freshIp() })).toMatchObject({ code: 2, msg: '该手机号已注册' });
+      expect(await t.post('loginSeries/sendRegCode', { mobile: '13800000001' }, { ip: freshIp() })).toMatchObject({
+        code: 2,
+        msg: '该手机号已注册',
+      });
       const { mobile } = await registered(t);
       expect(await t.post('loginSeries/sendRegCode', { mobile }, { ip: freshIp() })).toMatchObject({ code: 2, msg: '该手机号已注册' });
       // two parallel registrations of one number with its code make one account
       const other = freshPhone();
       const code = await codeFor(t, other, 'Reg');
-      const both = await Promise.all([1, 2].map(() => t.post('loginSeries/regUser', { loginName: other, password: 'secret123', code, okPassword: 'secret123' })));
+      const both = await Promise.all(
+        [1, 2].map(() => t.post('loginSeries/regUser', { loginName: other, password: 'secret123', code, okPassword: 'secret123' })),
+      );
       expect(both.map((r) => r.code).sort()).toEqual([0, 2]);
       expect(both.find((r) => r.code === 2).msg).toBe('该手机号已注册');
       const rows = await db(t).selectFrom('users').select('id').where('mobile', '=', other).execute();
@@ -137,7 +154,8 @@ forEachEngine('accounts', (t) => {
   });
 
   describe('SMS codes', () => {
-    const reg = (mobile: string, code: string) => t.post('loginSeries/regUser', { loginName: mobile, password: 'secret123', code, okPassword: 'secret123' });
+    const reg = (mobile: string, code: string) =>
+      t.post('loginSeries/regUser', { loginName: mobile, password: 'secret123', code, okPassword: 'secret123' });
 
     it('refuses a missing, wrong, replaced or expired code, and accepts a code once', async () => {
       const a = freshPhone();
@@ -186,7 +204,10 @@ forEachEngine('accounts', (t) => {
       const mobile = freshPhone();
       const ip = freshIp();
       await codeFor(t, mobile, 'Reg', ip);
-      expect(await t.post('loginSeries/sendRegCode', { mobile }, { ip: freshIp() })).toMatchObject({ code: 2, msg: '发送过于频繁，请稍后再试' });
+      expect(await t.post('loginSeries/sendRegCode', { mobile }, { ip: freshIp() })).toMatchObject({
+        code: 2,
+        msg: '发送过于频繁，请稍后再试',
+      });
       clockAt(start + 59_000);
       expect(await t.post('loginSeries/sendRegCode', { mobile }, { ip })).toMatchObject({ msg: '发送过于频繁，请稍后再试' });
       for (let i = 1; i < 10; i++) {
@@ -194,13 +215,19 @@ forEachEngine('accounts', (t) => {
         await codeFor(t, mobile, 'Reg', freshIp());
       }
       clockAt(start + 10 * 61_000);
-      expect(await t.post('loginSeries/sendRegCode', { mobile }, { ip: freshIp() })).toMatchObject({ code: 2, msg: '今日验证码发送次数已达上限，请明天再试' });
+      expect(await t.post('loginSeries/sendRegCode', { mobile }, { ip: freshIp() })).toMatchObject({
+        code: 2,
+        msg: '今日验证码发送次数已达上限，请明天再试',
+      });
       clockAt(start + 86_400_000 + 1000);
       await codeFor(t, mobile, 'Reg', freshIp());
 
       const shared = freshIp();
       for (let i = 0; i < 30; i++) await codeFor(t, freshPhone(), 'Reg', shared);
-      expect(await t.post('loginSeries/sendRegCode', { mobile: freshPhone() }, { ip: shared })).toMatchObject({ code: 2, msg: '今日验证码发送次数已达上限，请明天再试' });
+      expect(await t.post('loginSeries/sendRegCode', { mobile: freshPhone() }, { ip: shared })).toMatchObject({
+        code: 2,
+        msg: '今日验证码发送次数已达上限，请明天再试',
+      });
     });
 
     it('sends one code when requests for a number arrive together', async () => {
@@ -223,7 +250,10 @@ forEachEngine('accounts', (t) => {
     });
 
     it('sends recovery codes only to registered numbers', async () => {
-      expect(await t.post('loginSeries/sendForgetCode', { mobile: freshPhone() }, { ip: freshIp() })).toMatchObject({ code: 2, msg: '该手机号未注册' });
+      expect(await t.post('loginSeries/sendForgetCode', { mobile: freshPhone() }, { ip: freshIp() })).toMatchObject({
+        code: 2,
+        msg: '该手机号未注册',
+      });
       await codeFor(t, '13800000003', 'Forget');
     });
   });
@@ -281,7 +311,10 @@ forEachEngine('accounts', (t) => {
       aMinuteLater();
       const code = await codeFor(t, mobile, 'Forget');
       const reset = { loginName: mobile, password: 'brandnew7', code, okPassword: 'brandnew7' };
-      expect(await t.post('loginSeries/forgetPassword', { ...reset, okPassword: 'brandnew8' })).toMatchObject({ code: 2, msg: '密码与确认密码不一致' });
+      expect(await t.post('loginSeries/forgetPassword', { ...reset, okPassword: 'brandnew8' })).toMatchObject({
+        code: 2,
+        msg: '密码与确认密码不一致',
+      });
       expect(await t.post('loginSeries/forgetPassword', reset)).toMatchObject({ code: 0, msg: '修改成功' });
 
       for (const token of [phoneA, phoneB]) expect(await t.post('loginSeries/getUserInfo', { token })).toMatchObject({ code: 3 });
@@ -290,7 +323,14 @@ forEachEngine('accounts', (t) => {
     });
 
     it('refuses an unregistered number', async () => {
-      expect(await t.post('loginSeries/forgetPassword', { loginName: freshPhone(), password: 'brandnew7', code: '123456', okPassword: 'brandnew7' })).toMatchObject({
+      expect(
+        await t.post('loginSeries/forgetPassword', {
+          loginName: freshPhone(),
+          password: 'brandnew7',
+          code: '123456',
+          okPassword: 'brandnew7',
+        }),
+      ).toMatchObject({
         code: 2,
         msg: '该手机号未注册',
       });
@@ -299,7 +339,7 @@ forEachEngine('accounts', (t) => {
 
   // Each of these commits its count of failures before it refuses; inside a caller's transaction the
   // refusal would roll the count back and no limit would ever bite, so they will not run there.
-  it('keeps the counted steps out of a caller\'s transaction', async () => {
+  it("keeps the counted steps out of a caller's transaction", async () => {
     const mobile = freshPhone();
     const env = { engine: t.engine, services: t.server.services };
     const agent = await db(t).selectFrom('users').selectAll().where('mobile', '=', '13800000002').executeTakeFirstOrThrow();
@@ -309,11 +349,19 @@ forEachEngine('accounts', (t) => {
       ['a code check', (trx) => verifySmsCode(trx, t.engine, mobile, 'reg', '000000')],
       ['the agent password', (trx) => checkAgentPassword(trx, agent, 'wrong-one')],
     ];
-    const before = await db(t).selectFrom('rate_events').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await db(t)
+      .selectFrom('rate_events')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     for (const [label, step] of steps) {
       await expect(db(t).transaction().execute(step), label).rejects.toThrow('cannot run inside another transaction');
     }
-    expect(await db(t).selectFrom('rate_events').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual(before);
+    expect(
+      await db(t)
+        .selectFrom('rate_events')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
+    ).toEqual(before);
   });
 
   it('answers hostile input with envelopes', async () => {

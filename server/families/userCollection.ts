@@ -11,7 +11,8 @@ const fields = { goodsId: f.id('商品') };
 const state = (kind: GoodsKind) =>
   userRoute({
     fields,
-    handle: async (ctx, x) => ((await isFavorite(ctx.db, ctx.user.id, x.goodsId, kind)) ? ok(null, {}, '已收藏') : refusal('未收藏', NOT_FAVORITE)),
+    handle: async (ctx, x) =>
+      (await isFavorite(ctx.db, ctx.user.id, x.goodsId, kind)) ? ok(null, {}, '已收藏') : refusal('未收藏', NOT_FAVORITE),
   });
 
 const toggle = (kind: GoodsKind) =>

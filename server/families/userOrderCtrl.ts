@@ -3,7 +3,15 @@ import { f } from '../http/fields.js';
 import { uploadPlace } from '../http/origins.js';
 import { ok } from '../http/envelope.js';
 import {
-  PAY_TYPES, askReturn, cancelOrder, checkReturnable, confirmReceipt, createBuyNowOrder, createCartOrder, orderDetail, returnLine,
+  PAY_TYPES,
+  askReturn,
+  cancelOrder,
+  checkReturnable,
+  confirmReceipt,
+  createBuyNowOrder,
+  createCartOrder,
+  orderDetail,
+  returnLine,
 } from '../domain/orders.js';
 import { GOODS_KIND } from '../domain/goodsKind.js';
 import { payWithBalance } from '../domain/payments.js';
@@ -22,7 +30,12 @@ export default family('userOrderCtrl', {
   createGoodsOrder: userRoute({
     fields: { ...orderFields, goodsId: f.id('商品'), number: f.int('购买数量') },
     handle: async (ctx, { goodsId, number, addressId, remarks, payType }) => {
-      const o = await createBuyNowOrder(ctx.db, ctx.user, GOODS, goodsId, number, { addressId, remark: remarks, payType, payMinutes: ctx.services.settings.orderPayMinutes });
+      const o = await createBuyNowOrder(ctx.db, ctx.user, GOODS, goodsId, number, {
+        addressId,
+        remark: remarks,
+        payType,
+        payMinutes: ctx.services.settings.orderPayMinutes,
+      });
       return ok(createdOrder(o), {}, '下单成功');
     },
   }),
@@ -35,7 +48,13 @@ export default family('userOrderCtrl', {
       shopCarType: f.int('购物车类型', { optional: true }),
     },
     handle: async (ctx, { shopIdArr, addressId, remarks, payType }) => {
-      const o = await createCartOrder(ctx.db, ctx.user, GOODS, { cartIds: shopIdArr }, { addressId, remark: remarks, payType, payMinutes: ctx.services.settings.orderPayMinutes });
+      const o = await createCartOrder(
+        ctx.db,
+        ctx.user,
+        GOODS,
+        { cartIds: shopIdArr },
+        { addressId, remark: remarks, payType, payMinutes: ctx.services.settings.orderPayMinutes },
+      );
       return ok(createdOrder(o), {}, '下单成功');
     },
   }),
@@ -78,7 +97,11 @@ export default family('userOrderCtrl', {
     handle: async (ctx, { detilId }) => ok(orderLine(await returnLine(ctx.db, ctx.user.id, detilId, GOODS))),
   }),
   wantReturnGoods: userRoute({
-    fields: { detilId: f.id('订单商品'), reason: f.text('退货说明', { optional: true, max: 500, multiline: true }), img: f.text('退货照片', { optional: true, max: 3000 }) },
+    fields: {
+      detilId: f.id('订单商品'),
+      reason: f.text('退货说明', { optional: true, max: 500, multiline: true }),
+      img: f.text('退货照片', { optional: true, max: 3000 }),
+    },
     handle: async (ctx, { detilId, reason, img }) => {
       await askReturn(ctx.db, ctx.user.id, detilId, GOODS, { reason, img, returnDays: ctx.services.settings.returnDays }, uploadPlace(ctx));
       return ok(null, {}, '提交成功');

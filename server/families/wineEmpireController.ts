@@ -19,7 +19,8 @@ export default family('wineEmpireController', {
     handle: async (ctx) => ((await hasJoinedWineEmpire(ctx.db, ctx.user.id)) ? ok(null, {}, '您已开通或提交申请') : refusal('尚未开通', 1)),
   }),
   // One order field comes with the class: 综合 `zonghe`, 信用 `xinyong` or 价格 `price`, each "asc" or "desc".
-  getWineGoodsBySelective: openRoute({ cached: true,
+  getWineGoodsBySelective: openRoute({
+    cached: true,
     fields: { classId: f.id('商品分类'), zonghe: direction('综合排序'), xinyong: direction('信用排序'), price: direction('价格排序') },
     handle: async (ctx, x) => ok((await classWineGoods(ctx.db, x.classId, pickSort(x))).map((g) => goodsSummary(g))),
   }),

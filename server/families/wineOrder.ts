@@ -59,7 +59,12 @@ export default family('wineOrder', {
   createWineOrder: userRoute({
     fields: { ...orderFields, goodsId: f.id('商品'), number: f.int('购买数量') },
     handle: async (ctx, { goodsId, number, addressId, remarks, payType }) => {
-      const o = await createBuyNowOrder(ctx.db, ctx.user, WINE, goodsId, number, { addressId, remark: remarks, payType, payMinutes: ctx.services.settings.orderPayMinutes });
+      const o = await createBuyNowOrder(ctx.db, ctx.user, WINE, goodsId, number, {
+        addressId,
+        remark: remarks,
+        payType,
+        payMinutes: ctx.services.settings.orderPayMinutes,
+      });
       return ok(createdOrder(o), {}, '下单成功');
     },
   }),
@@ -67,7 +72,13 @@ export default family('wineOrder', {
   createShopCarOrder: userRoute({
     fields: { ...orderFields, shopIdArr: storeIds },
     handle: async (ctx, { shopIdArr, addressId, remarks, payType }) => {
-      const o = await createCartOrder(ctx.db, ctx.user, WINE, { storeIds: shopIdArr }, { addressId, remark: remarks, payType, payMinutes: ctx.services.settings.orderPayMinutes });
+      const o = await createCartOrder(
+        ctx.db,
+        ctx.user,
+        WINE,
+        { storeIds: shopIdArr },
+        { addressId, remark: remarks, payType, payMinutes: ctx.services.settings.orderPayMinutes },
+      );
       return ok(o.orderSn, { orderMoney: yuan(o.money), orderId: o.orderId }, '下单成功');
     },
   }),

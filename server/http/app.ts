@@ -17,7 +17,10 @@ const familiesDir = path.join(root, 'server/families');
 
 /** Every family module in server/families (`<family>.ts` or `<family>.<concern>.ts`), each exporting a `family(...)` as default. */
 export async function loadFamilies(): Promise<FamilyDef[]> {
-  const files = fs.readdirSync(familiesDir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).sort();
+  const files = fs
+    .readdirSync(familiesDir)
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+    .sort();
   // A family may be split over several files (lcUserCtrl.ts, lcUserCtrl.addresses.ts …) by concern.
   const byName = new Map<string, FamilyDef>();
   for (const f of files) {
@@ -51,7 +54,9 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
   });
 
   await app.register(formbody, { bodyLimit: 256 * 1024 });
-  await app.register(multipart, { limits: { fileSize: Math.max(settings.uploadMaxBytes, settings.videoMaxBytes), files: 1, fields: 5, parts: 6 } });
+  await app.register(multipart, {
+    limits: { fileSize: Math.max(settings.uploadMaxBytes, settings.videoMaxBytes), files: 1, fields: 5, parts: 6 },
+  });
   await app.register(rateLimit, {
     global: true,
     max: settings.rateLimitPerMinute,

@@ -33,7 +33,7 @@ describe('every route against its entry in the endpoint table', () => {
   const refusesJunk: FieldSpec[] = ['int', 'money', 'list', 'phone'];
   const accepts = (schema: { safeParse(v: unknown): { success: boolean } }, value: string) => schema.safeParse(value).success;
 
-  it('has the entry\'s auth, field names, required fields, and refuses junk in the typed ones', async () => {
+  it("has the entry's auth, field names, required fields, and refuses junk in the typed ones", async () => {
     const problems: string[] = [];
     for (const def of await loadFamilies()) {
       for (const [method, route] of Object.entries(def.routes)) {
@@ -91,8 +91,14 @@ describe('hostile input', () => {
   forEachEngine('every registered endpoint', (t) => {
     const hostile: [string, Record<string, unknown>][] = [
       ['no fields', {}],
-      ['SQL metacharacters', { token: "' OR 1=1 --", id: "1; DROP TABLE users", mobile: "'; --", loginName: "admin'--", password: "x' OR '1'='1" }],
-      ['10 000-character texts', { token: 'x'.repeat(10_000), name: '酒'.repeat(10_000), id: '9'.repeat(10_000), mobile: '1'.repeat(10_000) }],
+      [
+        'SQL metacharacters',
+        { token: "' OR 1=1 --", id: '1; DROP TABLE users', mobile: "'; --", loginName: "admin'--", password: "x' OR '1'='1" },
+      ],
+      [
+        '10 000-character texts',
+        { token: 'x'.repeat(10_000), name: '酒'.repeat(10_000), id: '9'.repeat(10_000), mobile: '1'.repeat(10_000) },
+      ],
       ['wrong types', { id: 'abc', num: '-5', goodsId: '1.5', type: '[object Object]', page: 'NaN', ids: '{"a":1}' }],
       ['repeated fields', { id: ['1', '2'], token: ['a', 'b'] }],
     ];
@@ -104,12 +110,22 @@ describe('hostile input', () => {
       // meanwhile, and a catalogue-wide listing can trip over one that is going away.
       const names =
         t.engine === 'pg'
-          ? (await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db)).rows
-          : (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db)).rows;
+          ? (
+              await sql<{
+                name: string;
+              }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(
+                db,
+              )
+            ).rows
+          : (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db))
+              .rows;
       const tables = names.map((x) => x.name).filter((n) => !['rate_events', 'lc_migrations'].includes(n));
       const out: Record<string, number> = {};
       for (const name of tables) {
-        const r = await (t.server.database.db as any).selectFrom(name).select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirst();
+        const r = await (t.server.database.db as any)
+          .selectFrom(name)
+          .select((eb: any) => eb.fn.countAll().as('n'))
+          .executeTakeFirst();
         out[name] = Number(r.n);
       }
       return out;
@@ -120,11 +136,29 @@ describe('hostile input', () => {
       const { token } = await t.newUser();
       // Signed in today already, so the one write that takes no fields (the daily sign-in) has nothing left to do.
       await t.post('signSeries/userSign', { token });
-      hostile.push(['hostile fields with a valid token', { token, id: "1 OR 1=1", goodsId: '-1', orderSn: "x' OR '1'='1", number: '10000', idList: '[1,"a"]', shopCarId: '0', mobile: '12', addressId: 'NaN', detilId: '1e9', img: 'javascript:alert(1)', clientId: 'x'.repeat(500) }]);
+      hostile.push([
+        'hostile fields with a valid token',
+        {
+          token,
+          id: '1 OR 1=1',
+          goodsId: '-1',
+          orderSn: "x' OR '1'='1",
+          number: '10000',
+          idList: '[1,"a"]',
+          shopCarId: '0',
+          mobile: '12',
+          addressId: 'NaN',
+          detilId: '1e9',
+          img: 'javascript:alert(1)',
+          clientId: 'x'.repeat(500),
+        },
+      ]);
       const before = await rowCounts();
-      const paths = [...new Set(
-        routeUrls(t.server.app.printRoutes({ commonPrefix: false })).filter((l) => l.startsWith('/lcapp/') && l !== '/lcapp/push/stream'),
-      )];
+      const paths = [
+        ...new Set(
+          routeUrls(t.server.app.printRoutes({ commonPrefix: false })).filter((l) => l.startsWith('/lcapp/') && l !== '/lcapp/push/stream'),
+        ),
+      ];
       for (const url of paths) {
         for (const [label, fields] of hostile) {
           const body = await t.post(url.slice('/lcapp/'.length), fields).catch((e) => ({ code: -1, msg: String(e) }));
@@ -139,9 +173,19 @@ describe('hostile input', () => {
       expect(await rowCounts()).toEqual(before);
       const unknown = await t.post('nope/nothing', {});
       expect(unknown).toMatchObject({ code: 2, msg: '接口不存在' });
-      const json = await t.server.app.inject({ method: 'POST', url: '/lcapp/loginSeries/loginUser', headers: { 'content-type': 'application/json' }, payload: '{bad' });
+      const json = await t.server.app.inject({
+        method: 'POST',
+        url: '/lcapp/loginSeries/loginUser',
+        headers: { 'content-type': 'application/json' },
+        payload: '{bad',
+      });
       expect(JSON.parse(json.body).code).toBe(2);
-      const big = await t.server.app.inject({ method: 'POST', url: '/lcapp/loginSeries/loginUser', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a=' + 'x'.repeat(400_000) });
+      const big = await t.server.app.inject({
+        method: 'POST',
+        url: '/lcapp/loginSeries/loginUser',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'a=' + 'x'.repeat(400_000),
+      });
       expect(JSON.parse(big.body)).toMatchObject({ code: 2, msg: '提交的内容过大' });
     }, 90_000);
   });

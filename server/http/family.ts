@@ -51,7 +51,9 @@ export type Route =
 export type TypedRoute<A extends Route['auth'], S extends Shape, Out> = Route & { readonly __typed?: { auth: A; fields: S; out: Out } };
 
 /** Acts for the logged-in user: the token becomes `ctx.user`; without a live one the reply is code 3. */
-export function userRoute<S extends Shape = {}, Out extends Envelope = Envelope>(r: RouteBase<S> & { handle: Handler<User, S, Out> }): TypedRoute<'user', S, Out> {
+export function userRoute<S extends Shape = {}, Out extends Envelope = Envelope>(
+  r: RouteBase<S> & { handle: Handler<User, S, Out> },
+): TypedRoute<'user', S, Out> {
   return { ...r, auth: 'user' } as unknown as TypedRoute<'user', S, Out>;
 }
 /** Open to all; with `optionalUser` a token that comes along still becomes `ctx.user`. */
@@ -64,7 +66,11 @@ export function openRoute<S extends Shape = {}, Out extends Envelope = Envelope,
  * Registers itself on the Fastify app (multipart uploads, event streams); its fields are its own. `auth`
  * is what it does with a token, as its endpoint entry says; the type check and the contract test hold it.
  */
-export function rawRoute<A extends 'none' | 'user' | 'optional'>(register: RawRegister, auth: A, when?: (deps: Deps) => boolean): TypedRoute<'raw', Shape, Envelope> & { rawAuth: A } {
+export function rawRoute<A extends 'none' | 'user' | 'optional'>(
+  register: RawRegister,
+  auth: A,
+  when?: (deps: Deps) => boolean,
+): TypedRoute<'raw', Shape, Envelope> & { rawAuth: A } {
   return { auth: 'raw', register, rawAuth: auth, when } as TypedRoute<'raw', Shape, Envelope> & { rawAuth: A };
 }
 
@@ -109,7 +115,14 @@ type RoutesOf<F extends string> = F extends FamilyName ? { [M in MethodOf<F>]?: 
  */
 export function family<F extends string, R extends RoutesOf<F>>(
   name: F,
-  routes: R & NoInfer<{ [M in keyof R]: F extends FamilyName ? (`${F}/${M & string}` extends EndpointPath ? Checked<`${F}/${M & string}`, R[M]> : never) : R[M] }>,
+  routes: R &
+    NoInfer<{
+      [M in keyof R]: F extends FamilyName
+        ? `${F}/${M & string}` extends EndpointPath
+          ? Checked<`${F}/${M & string}`, R[M]>
+          : never
+        : R[M];
+    }>,
 ): FamilyDef {
   return { name, routes: routes as Record<string, Route> };
 }

@@ -52,7 +52,10 @@ export const f = {
    * replaces "…不能超过N个字" where the rule the user is told is the domain's tighter one;
    * `multiline` lets newlines and tabs through (a textarea; CRLF arrives as LF).
    */
-  text(label: string, o: Opt & { max?: number; min?: number; fallback?: string; blankMsg?: string; longMsg?: string; multiline?: boolean } = {}) {
+  text(
+    label: string,
+    o: Opt & { max?: number; min?: number; fallback?: string; blankMsg?: string; longMsg?: string; multiline?: boolean } = {},
+  ) {
     const max = o.max ?? 200;
     return z.any().transform((value, ctx): string => {
       const v = first(value);

@@ -17,7 +17,11 @@ import type { Settings } from '../settings.js';
  * - connections: the API and the push stream (same origin or PUBLIC_URL), blob: (a poster read back);
  * - no plugins, frames, other base URLs or form targets, and no page may frame ours (clickjacking).
  */
-export function pagePolicy(settings: Pick<Settings, 'publicUrl'>, inlineStyles: readonly string[], inlineScripts: readonly string[] = []): string {
+export function pagePolicy(
+  settings: Pick<Settings, 'publicUrl'>,
+  inlineStyles: readonly string[],
+  inlineScripts: readonly string[] = [],
+): string {
   let extra = '';
   try {
     if (settings.publicUrl) extra = ` ${new URL(settings.publicUrl).origin}`;
@@ -48,7 +52,9 @@ export function pagePolicy(settings: Pick<Settings, 'publicUrl'>, inlineStyles: 
 
 /** The texts of the inline classic <script> elements of the built index.html (not the bundles'). */
 export function inlineScriptsOf(indexHtml: string): string[] {
-  return [...indexHtml.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)].filter((m) => !/\ssrc=/.test(m[1] ?? '') && m[2].trim()).map((m) => m[2]);
+  return [...indexHtml.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)]
+    .filter((m) => !/\ssrc=/.test(m[1] ?? '') && m[2].trim())
+    .map((m) => m[2]);
 }
 
 /** The texts of the inline <style> elements of the built index.html, which the policy allows by hash. */

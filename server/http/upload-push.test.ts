@@ -17,7 +17,11 @@ function multipart(name: string, filename: string, bytes: Buffer, type = 'image/
 
 forEachEngine('upload/imgUpload', (t) => {
   it('stores an image under a random name and serves it with its own type and nosniff', async () => {
-    const res = await t.server.app.inject({ method: 'POST', url: '/lcapp/upload/imgUpload', ...multipart('fileupload', '../../etc/passwd.png', PNG) });
+    const res = await t.server.app.inject({
+      method: 'POST',
+      url: '/lcapp/upload/imgUpload',
+      ...multipart('fileupload', '../../etc/passwd.png', PNG),
+    });
     const body = JSON.parse(res.body);
     expect(body.code).toBe(0);
     expect(body.url).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
@@ -49,11 +53,20 @@ forEachEngine('push stream', (t) => {
       .executeTakeFirstOrThrow();
     const token = await issueToken(t.server.database.db, user.id, 1);
     const address = await t.server.app.listen({ port: 0, host: '127.0.0.1' });
-    const refused = await fetch(`${address}/lcapp/push/stream`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'token=nope' });
+    const refused = await fetch(`${address}/lcapp/push/stream`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'token=nope',
+    });
     expect(await refused.json()).toMatchObject({ code: 3 });
 
     const ctrl = new AbortController();
-    const res = await fetch(`${address}/lcapp/push/stream`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `token=${token}`, signal: ctrl.signal });
+    const res = await fetch(`${address}/lcapp/push/stream`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `token=${token}`,
+      signal: ctrl.signal,
+    });
     expect(res.headers.get('content-type')).toContain('text/event-stream');
     const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
     let text = '';

@@ -26,13 +26,11 @@ export const JOBS: Job[] = [
   { name: 'refunds', run: sendRefunds },
   { name: 'reconcile', run: reconcilePayments },
   // Housekeeping is hourly work, and on PostgreSQL one process at a time does it.
-  ...HOUSEKEEPING.map(
-    (h): Job => ({
-      name: h.name,
-      run: ({ database, services, now }) => runExclusive(h, { db: database.db, engine: database.engine, services }, now),
-      everyMs: (services) => services.settings.jobsIntervalMinutes * 60_000,
-    }),
-  ),
+  ...HOUSEKEEPING.map((h): Job => ({
+    name: h.name,
+    run: ({ database, services, now }) => runExclusive(h, { db: database.db, engine: database.engine, services }, now),
+    everyMs: (services) => services.settings.jobsIntervalMinutes * 60_000,
+  })),
 ];
 
 export interface RunningJobs {

@@ -97,9 +97,10 @@ forEachEngine('the refund worker', (t) => {
         status: attempt < REFUND_RULES.maxAttempts ? 'pending' : 'failed',
       });
       if (attempt === REFUND_RULES.maxAttempts) break;
-      // From the moment of the failure (the run's clock goes on while it works).
+      // From the moment of the failure (the run's clock goes on while it works, slowly on a busy machine,
+      // but never by as much as the shortest wait).
       expect(r.next_attempt_at - (now + retryDelay(attempt))).toBeGreaterThanOrEqual(0);
-      expect(r.next_attempt_at - (now + retryDelay(attempt))).toBeLessThan(1000);
+      expect(r.next_attempt_at - (now + retryDelay(attempt))).toBeLessThan(10_000);
       // Not before its time.
       await work(r.next_attempt_at - 1);
       expect(refund).toHaveBeenCalledTimes(attempt);

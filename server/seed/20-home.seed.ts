@@ -33,7 +33,11 @@ const AGENT_MESSAGES: SeedMessage[] = [
 
 function areaNames(): Map<string, string> {
   const dir = path.dirname(fileURLToPath(import.meta.url));
-  const index = JSON.parse(fs.readFileSync(path.join(dir, 'media', 'index.json'), 'utf8')) as { file: string; name: string; kind: string }[];
+  const index = JSON.parse(fs.readFileSync(path.join(dir, 'media', 'index.json'), 'utf8')) as {
+    file: string;
+    name: string;
+    kind: string;
+  }[];
   return new Map(index.filter((m) => m.kind === 'area').map((m) => [m.file, m.name]));
 }
 
@@ -50,7 +54,10 @@ export default async function seedHome(ctx: SeedContext) {
   let sort = 0;
   for (const [file, name] of areaNames()) {
     sort += 1;
-    await db.insertInto('areas').values({ area_name: name, img_url: await demoMedia(ctx, file), sort }).execute();
+    await db
+      .insertInto('areas')
+      .values({ area_name: name, img_url: await demoMedia(ctx, file), sort })
+      .execute();
   }
 
   for (const [mobile, messages] of [

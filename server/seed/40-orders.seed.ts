@@ -16,8 +16,32 @@ export default async function seedOrders(ctx: SeedContext) {
   const db = ctx.database.db;
   const user = (await db.selectFrom('users').selectAll().where('mobile', '=', '13800000001').executeTakeFirst()) as User | undefined;
   if (!user) return;
-  const home = await addAddress(db, user.id, { userName: '陈小川', mobile: '13800000001', province: '浙江省', city: '杭州市', district: '上城区', detailAddress: '解放路88号澜川大厦1201室' }, true);
-  await addAddress(db, user.id, { userName: '陈小川', mobile: '13800000001', province: '浙江省', city: '杭州市', district: '西湖区', detailAddress: '文三路398号东方通信大厦5楼' }, false);
+  const home = await addAddress(
+    db,
+    user.id,
+    {
+      userName: '陈小川',
+      mobile: '13800000001',
+      province: '浙江省',
+      city: '杭州市',
+      district: '上城区',
+      detailAddress: '解放路88号澜川大厦1201室',
+    },
+    true,
+  );
+  await addAddress(
+    db,
+    user.id,
+    {
+      userName: '陈小川',
+      mobile: '13800000001',
+      province: '浙江省',
+      city: '杭州市',
+      district: '西湖区',
+      detailAddress: '文三路398号东方通信大厦5楼',
+    },
+    false,
+  );
 
   const pick = async (kind: number, n: number) =>
     db.selectFrom('goods').selectAll().where('kind', '=', kind).where('on_sale', '=', 1).orderBy('sort').orderBy('id').limit(n).execute();
@@ -31,7 +55,10 @@ export default async function seedOrders(ctx: SeedContext) {
     createBuyNowOrder(db, user, kind, goodsId, count, { addressId: home, remark: '', payType }, now - daysAgo * DAY);
   const pay = async (orderSn: string, channel: 1 | 3, daysAgo: number) => {
     const at = now - daysAgo * DAY + 60_000;
-    const prepay = channel === PAY.wechat ? (await startWechatPay(db, ctx.services, user.id, orderSn, at)).prepayid : new URLSearchParams(await startAlipay(db, ctx.services, user.id, orderSn, at)).get('out_trade_no')!;
+    const prepay =
+      channel === PAY.wechat
+        ? (await startWechatPay(db, ctx.services, user.id, orderSn, at)).prepayid
+        : new URLSearchParams(await startAlipay(db, ctx.services, user.id, orderSn, at)).get('out_trade_no')!;
     const p = await db.selectFrom('payments').selectAll().where('prepay_id', '=', prepay).executeTakeFirstOrThrow();
     await settlePayment(db, ctx.services, gateway.notificationFor(channel, p.out_trade_no, p.amount), now - daysAgo * DAY + 120_000);
   };

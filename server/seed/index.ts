@@ -19,12 +19,18 @@ export async function seedDemo(ctx: SeedContext): Promise<boolean> {
   const db = ctx.database.db;
   const done = await db.selectFrom('lc_meta').select('value').where('key', '=', 'seeded').executeTakeFirst();
   if (done) return false;
-  const files = fs.readdirSync(dir).filter((f) => /^\d+-[\w-]+\.seed\.ts$/.test(f)).sort();
+  const files = fs
+    .readdirSync(dir)
+    .filter((f) => /^\d+-[\w-]+\.seed\.ts$/.test(f))
+    .sort();
   for (const f of files) {
     const mod = await import(pathToFileURL(path.join(dir, f)).href);
     await mod.default(ctx);
   }
-  await db.insertInto('lc_meta').values({ key: 'seeded', value: String(Date.now()) }).execute();
+  await db
+    .insertInto('lc_meta')
+    .values({ key: 'seeded', value: String(Date.now()) })
+    .execute();
   return true;
 }
 

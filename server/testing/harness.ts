@@ -52,11 +52,20 @@ export function forEachEngine(title: string, fn: (t: TestServer) => void, opts: 
         const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-test-'));
         // Password hashes at a lower cost: at today's (2^17) each one takes a few hundred ms.
         const settings = {
-          ...loadSettings({ DATA_DIR: dataDir, RATE_LIMIT_PER_MINUTE: '100000', UPLOAD_RATE_LIMIT_PER_MINUTE: '100000', CATALOGUE_CACHE_SECONDS: '0', JOBS_EVERY_SECONDS: '0', PASSWORD_COST: '12' } as NodeJS.ProcessEnv),
+          ...loadSettings({
+            DATA_DIR: dataDir,
+            RATE_LIMIT_PER_MINUTE: '100000',
+            UPLOAD_RATE_LIMIT_PER_MINUTE: '100000',
+            CATALOGUE_CACHE_SECONDS: '0',
+            JOBS_EVERY_SECONDS: '0',
+            PASSWORD_COST: '12',
+          } as NodeJS.ProcessEnv),
           ...opts.settings,
         };
         const database =
-          engine === 'pg' ? await openDatabase({ url: process.env.TEST_DATABASE_URL!, schema, poolSize: 30 }) : await openDatabase({ file: ':memory:' });
+          engine === 'pg'
+            ? await openDatabase({ url: process.env.TEST_DATABASE_URL!, schema, poolSize: 30 })
+            : await openDatabase({ file: ':memory:' });
         const server = await boot({ settings, database, seed: opts.seed ?? true, serveApp: false, log: () => {} });
         Object.assign(t, {
           server,

@@ -7,5 +7,7 @@ import { goodsSummary } from './catalogue.js';
 export function favorite(f: FavoriteEntry): Favorite {
   const g = f.goods;
   const goods: FavoriteGoods = { ...goodsSummary(g), onSale: g.on_sale === 1 ? 1 : 0 };
-  return g.kind === GOODS_KIND.ordinary ? { id: f.id, type: 1, goods: { ...goods, xiaoLiang: g.sales_volume } } : { id: f.id, type: 2, wineGoods: goods };
+  return g.kind === GOODS_KIND.ordinary
+    ? { id: f.id, type: 1, goods: { ...goods, xiaoLiang: g.sales_volume } }
+    : { id: f.id, type: 2, wineGoods: goods };
 }

@@ -101,7 +101,11 @@ describe('ordinary goods detail', () => {
     const t = await openPage(page, {
       query,
       token: 'tk',
-      backend: { [path]: ok({ ...goods, stock: 0 }), 'userCollection/getUserGoodsCollection': no(2, ''), 'userCollection/userGoodsCollection': no(2, '') },
+      backend: {
+        [path]: ok({ ...goods, stock: 0 }),
+        'userCollection/getUserGoodsCollection': no(2, ''),
+        'userCollection/userGoodsCollection': no(2, ''),
+      },
     });
     expect(t.find('.gd-sold-mark').text()).toBe('已售罄');
     expect(t.find('.gd-vip').text()).toBe('￥0.35');

@@ -18,7 +18,11 @@ const classes = ok([
   { id: 5, className: '红酒', classImg: '' },
 ]);
 
-const open = (goodsReply: Scripted<'wineEmpireController/getWineGoodsBySelective'> | Scripted<'wineEmpireController/getWineGoodsBySelective'>[] = ok([goods(1, 1)])) =>
+const open = (
+  goodsReply: Scripted<'wineEmpireController/getWineGoodsBySelective'> | Scripted<'wineEmpireController/getWineGoodsBySelective'>[] = ok([
+    goods(1, 1),
+  ]),
+) =>
   openPage('pages/empire/categories', {
     query: { classId: '4' },
     backend: { 'goodsClassCtrl/selectGoodsClass': classes, 'wineEmpireController/getWineGoodsBySelective': goodsReply },

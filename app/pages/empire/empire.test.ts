@@ -26,7 +26,12 @@ const storefront = {
 describe('wine storefront', () => {
   it('loads its lists on every show, the probe only for a logged-in user, and prices tiles by packaging', async () => {
     const t = await openPage('pages/empire/empire', { backend: storefront });
-    expect(t.calls.map((c) => c.path)).toEqual(['lcUserCtrl/getNotice', 'banners/getWineBannerList', 'goodsClassCtrl/selectGoodsClass', 'goodsCtrl/selectAllRecommend']);
+    expect(t.calls.map((c) => c.path)).toEqual([
+      'lcUserCtrl/getNotice',
+      'banners/getWineBannerList',
+      'goodsClassCtrl/selectGoodsClass',
+      'goodsCtrl/selectAllRecommend',
+    ]);
     expect(t.text()).toContain('新品上架');
     const tiles = t.findAll('.goods-card').map((c) => [c.find('.goods-card-member').text(), c.find('.goods-card-regular').text()]);
     expect(tiles).toEqual([
@@ -41,7 +46,9 @@ describe('wine storefront', () => {
   });
 
   it('keeps a list when its reply is refused', async () => {
-    const t = await openPage('pages/empire/empire', { backend: { ...storefront, 'goodsCtrl/selectAllRecommend': [ok([goods(1, 1)]), no(2, '系统繁忙')] } });
+    const t = await openPage('pages/empire/empire', {
+      backend: { ...storefront, 'goodsCtrl/selectAllRecommend': [ok([goods(1, 1)]), no(2, '系统繁忙')] },
+    });
     t.router.open('./wine_good_detail?goodsId=1');
     await t.back();
     expect(t.sent('goodsCtrl/selectAllRecommend')).toHaveLength(2);
@@ -74,7 +81,10 @@ describe('wine storefront', () => {
   });
 
   it('the join banner follows the latest probe: joined refuses, not joined (or logged out) opens the application', async () => {
-    const t = await openPage('pages/empire/empire', { token: 'tk', backend: { ...storefront, 'wineEmpireController/isHaveWine': [ok(), no(1, '未开通'), no(3, '请先登录')] } });
+    const t = await openPage('pages/empire/empire', {
+      token: 'tk',
+      backend: { ...storefront, 'wineEmpireController/isHaveWine': [ok(), no(1, '未开通'), no(3, '请先登录')] },
+    });
     await t.tapSelector('.em-join');
     expect(t.toasts.map((x) => x.text)).toEqual(['您已开通或提交申请,无需重复提交']);
     t.router.open('./wine_good_detail?goodsId=1');

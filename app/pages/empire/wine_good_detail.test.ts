@@ -75,7 +75,10 @@ describe('wine goods detail', () => {
     expect(t.find('.gd-fav img').attributes('src')).toBe('/static/image/shangpin_icon_shoucang.png');
     await t.tap('收藏');
     expect(t.find('.gd-fav img').attributes('src')).toBe('/static/image/hongxingxing.png');
-    expect(t.rec.loading.filter((l) => l.op === 'show')).toEqual([{ op: 'show', title: '', mask: true }, { op: 'show', title: '', mask: true }]);
+    expect(t.rec.loading.filter((l) => l.op === 'show')).toEqual([
+      { op: 'show', title: '', mask: true },
+      { op: 'show', title: '', mask: true },
+    ]);
   });
 
   it('keeps the two sheet quantities apart, floors them at 1 and totals them exactly', async () => {

@@ -3,7 +3,15 @@ import { describe, it, expect } from 'vitest';
 import { openPage, ok, no } from '../../testing/harness';
 
 const goods = (id: number, isVase: number, isVipGoods = false) => ({
-  id, goodsName: `酒${id}`, goodsImg: '', isVase, isVipGoods, vasePrice: 8, vaseVipPrice: 7.5, boxPrice: 90, boxVipPrice: 85,
+  id,
+  goodsName: `酒${id}`,
+  goodsImg: '',
+  isVase,
+  isVipGoods,
+  vasePrice: 8,
+  vaseVipPrice: 7.5,
+  boxPrice: 90,
+  boxVipPrice: 85,
 });
 
 describe('goods search list', () => {
@@ -30,9 +38,15 @@ describe('goods search list', () => {
   });
 
   it('a refusal shows msg; no match shows the empty picture', async () => {
-    const refused = await openPage('pages/empire/wine_goods_list', { query: { goodsName: 'x' }, backend: { 'goodsCtrl/selectByLike': no(2, '请输入商品名称') } });
+    const refused = await openPage('pages/empire/wine_goods_list', {
+      query: { goodsName: 'x' },
+      backend: { 'goodsCtrl/selectByLike': no(2, '请输入商品名称') },
+    });
     expect(refused.toasts.map((x) => x.text)).toEqual(['请输入商品名称']);
-    const none = await openPage('pages/empire/wine_goods_list', { query: { goodsName: 'x' }, backend: { 'goodsCtrl/selectByLike': ok([]) } });
+    const none = await openPage('pages/empire/wine_goods_list', {
+      query: { goodsName: 'x' },
+      backend: { 'goodsCtrl/selectByLike': ok([]) },
+    });
     expect(none.find('.gl-empty').exists()).toBe(true);
     expect(none.toasts).toEqual([]);
   });

@@ -135,8 +135,18 @@ describe('home screen', () => {
     it.each([
       ['a non-agent (4) gets a text toast', no(4, '您还不是代理商'), [{ kind: 'text', text: '您还不是代理商' }], []],
       ['a wrong password (2) gets a cross toast', no(2, '密码错误'), [{ kind: 'fail', text: '密码错误', duration: 2000 }], []],
-      ['a lockout (2) gets a cross toast', no(2, '密码错误次数过多，请15分钟后再试'), [{ kind: 'fail', text: '密码错误次数过多，请15分钟后再试', duration: 2000 }], []],
-      ['an expired login (3) relaunches login without toast', no(3, '请先登录'), [], [{ op: 'relaunch', path: 'pages/login/login', query: {} }]],
+      [
+        'a lockout (2) gets a cross toast',
+        no(2, '密码错误次数过多，请15分钟后再试'),
+        [{ kind: 'fail', text: '密码错误次数过多，请15分钟后再试', duration: 2000 }],
+        [],
+      ],
+      [
+        'an expired login (3) relaunches login without toast',
+        no(3, '请先登录'),
+        [],
+        [{ op: 'relaunch', path: 'pages/login/login', query: {} }],
+      ],
     ])('%s', async (_label, reply, toasts, nav) => {
       const t = await open({ token: 'tk', backend: { 'agentCtrl/selectYongHu': reply } });
       await t.tap('代理商');

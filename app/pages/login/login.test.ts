@@ -202,7 +202,12 @@ describe('registration', () => {
     vi.useFakeTimers();
     await consent(t);
     await submit(t);
-    expect(t.sent('loginSeries/regUser')[0].fields).toEqual({ loginName: '13912345678', password: 'secret123', code: '654321', okPassword: 'secret123' });
+    expect(t.sent('loginSeries/regUser')[0].fields).toEqual({
+      loginName: '13912345678',
+      password: 'secret123',
+      code: '654321',
+      okPassword: 'secret123',
+    });
     expect(t.toasts).toEqual([{ kind: 'success', text: '注册成功', duration: 2000 }]);
     expect(t.find('.tab.on').text()).toBe('登录');
     expect(t.find('input[placeholder="请输入手机号"]').element).toHaveProperty('value', '13800000001');
@@ -216,7 +221,8 @@ describe('registration', () => {
     expect(t.rec.loading.at(-1)).toEqual({ op: 'hide' });
 
     await t.tap('注册');
-    for (const p of ['请输入手机号', '请输入密码', '请再次输入密码']) expect(t.find(`input[placeholder="${p}"]`).element, p).toHaveProperty('value', '');
+    for (const p of ['请输入手机号', '请输入密码', '请再次输入密码'])
+      expect(t.find(`input[placeholder="${p}"]`).element, p).toHaveProperty('value', '');
     expect(t.find('input[placeholder="验证码"]').element).toHaveProperty('value', '654321');
   });
 
@@ -248,7 +254,12 @@ describe('password recovery', () => {
 
     await t.type('请再次输入密码', 'newpass1');
     await submit(t);
-    expect(t.sent('loginSeries/forgetPassword')[0].fields).toEqual({ loginName: '13800000001', password: 'newpass1', code: '111222', okPassword: 'newpass1' });
+    expect(t.sent('loginSeries/forgetPassword')[0].fields).toEqual({
+      loginName: '13800000001',
+      password: 'newpass1',
+      code: '111222',
+      okPassword: 'newpass1',
+    });
     expect(t.toasts.at(-1)).toEqual({ kind: 'text', text: '修改成功', duration: undefined });
     expect(t.has('忘记密码')).toBe(true);
 

@@ -2,7 +2,16 @@
 import { describe, it, expect } from 'vitest';
 import { openPage, ok, no, type Backend } from '../../testing/harness';
 
-const item = (id: number, isVase: number) => ({ id, goodsName: `收藏${id}`, goodsImg: '', isVase, vasePrice: 12.5, vaseVipPrice: 11, boxPrice: 140, boxVipPrice: 130 });
+const item = (id: number, isVase: number) => ({
+  id,
+  goodsName: `收藏${id}`,
+  goodsImg: '',
+  isVase,
+  vasePrice: 12.5,
+  vaseVipPrice: 11,
+  boxPrice: 140,
+  boxVipPrice: 130,
+});
 const favorites = () => [
   { id: 1, type: 1, goods: { ...item(31, 1), xiaoLiang: 8 } },
   { id: 2, type: 2, wineGoods: { ...item(41, 2), salesVolume: 15 } },
@@ -12,7 +21,8 @@ const favorites = () => [
 const open = (backend: Backend = {}) =>
   openPage('pages/mine/collection', { token: 'tk', backend: { 'lcUserCtrl/getUserCollectionGoods': ok(favorites()), ...backend } });
 
-const marks = (t: Awaited<ReturnType<typeof open>>) => t.findAll('.cl-tick').map((i) => (i.attributes('src')!.endsWith('tick_on.png') ? 'on' : 'off'));
+const marks = (t: Awaited<ReturnType<typeof open>>) =>
+  t.findAll('.cl-tick').map((i) => (i.attributes('src')!.endsWith('tick_on.png') ? 'on' : 'off'));
 const allOn = (t: Awaited<ReturnType<typeof open>>) => t.find('.cl-all img').attributes('src')!.endsWith('tick_on.png');
 
 describe('favorites', () => {
@@ -46,7 +56,10 @@ describe('favorites', () => {
     await t.tapSelector('.cl-tick', 0);
     await t.tapSelector('.cl-tick', 2);
     await t.tap('删除');
-    expect(t.sent('userCollection/delById').map((c) => c.fields)).toEqual([{ token: 'tk', id: '1' }, { token: 'tk', id: '3' }]);
+    expect(t.sent('userCollection/delById').map((c) => c.fields)).toEqual([
+      { token: 'tk', id: '1' },
+      { token: 'tk', id: '3' },
+    ]);
     expect(t.toasts).toEqual([
       { kind: 'success', text: '删除成功', duration: 2000 },
       { kind: 'success', text: '删除成功', duration: 2000 },

@@ -14,7 +14,13 @@ const profile = {
   isVip: 2,
 };
 
-function open(o: { token?: string; user?: Partial<typeof profile>; reply?: Scripted<'lcUserCtrl/getUserParam'> | Scripted<'lcUserCtrl/getUserParam'>[] } = {}) {
+function open(
+  o: {
+    token?: string;
+    user?: Partial<typeof profile>;
+    reply?: Scripted<'lcUserCtrl/getUserParam'> | Scripted<'lcUserCtrl/getUserParam'>[];
+  } = {},
+) {
   return openPage('pages/mine/mine', {
     token: o.token ?? 'tk',
     backend: {
@@ -29,7 +35,20 @@ describe('personal center', () => {
     const t = await open();
     expect(t.sent('lcUserCtrl/getUserParam')[0].fields).toEqual({ token: 'tk' });
     expect(t.find('.avatar').attributes('src')).toBe('/uploads/avatar_1.png');
-    for (const text of ['小川', '等级', '普通会员', '1280', '￥500.00', '￥12.50', '￥3560.08', '积分', '提现余额', '待结余额', '收益', '黄金会员权益升级']) {
+    for (const text of [
+      '小川',
+      '等级',
+      '普通会员',
+      '1280',
+      '￥500.00',
+      '￥12.50',
+      '￥3560.08',
+      '积分',
+      '提现余额',
+      '待结余额',
+      '收益',
+      '黄金会员权益升级',
+    ]) {
       expect(t.has(text), text).toBe(true);
     }
   });

@@ -2,7 +2,11 @@ import type { Kysely } from 'kysely';
 import { withId, sql, type Engine } from '../index.js';
 
 export async function up(db: Kysely<any>, engine: Engine) {
-  await db.schema.createTable('lc_meta').addColumn('key', 'varchar(100)', (c) => c.primaryKey()).addColumn('value', 'text', (c) => c.notNull()).execute();
+  await db.schema
+    .createTable('lc_meta')
+    .addColumn('key', 'varchar(100)', (c) => c.primaryKey())
+    .addColumn('value', 'text', (c) => c.notNull())
+    .execute();
 
   await withId(db.schema.createTable('users'), engine)
     .addColumn('mobile', 'varchar(20)', (c) => c.notNull().unique())

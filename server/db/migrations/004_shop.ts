@@ -3,7 +3,10 @@ import { withId, type Engine } from '../index.js';
 
 export async function up(db: Kysely<any>, engine: Engine) {
   // A goods is offered in one packaging; lists, details and carts price it by that packaging.
-  await db.schema.alterTable('goods').addColumn('is_vase', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+  await db.schema
+    .alterTable('goods')
+    .addColumn('is_vase', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute();
   await db.schema.createIndex('goods_kind_sale').on('goods').columns(['kind', 'on_sale', 'sort']).execute();
 
   // Who asked to open a wine store; the storefront only needs to know whether someone has asked.

@@ -15,7 +15,13 @@ export async function up(db: Kysely<any>, engine: Engine) {
     .execute();
   await db.schema.createIndex('addresses_user').on('addresses').columns(['user_id']).execute();
   // One default address per user, whatever requests race to set one.
-  await db.schema.createIndex('addresses_one_default').on('addresses').column('user_id').unique().where(sql<boolean>`is_default = 1`).execute();
+  await db.schema
+    .createIndex('addresses_one_default')
+    .on('addresses')
+    .column('user_id')
+    .unique()
+    .where(sql<boolean>`is_default = 1`)
+    .execute();
 
   await withId(db.schema.createTable('orders'), engine)
     .addColumn('order_sn', 'varchar(32)', (c) => c.notNull().unique())

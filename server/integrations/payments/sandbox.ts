@@ -202,7 +202,14 @@ export class SandboxGateway implements PaymentGateway {
     const refundId = made ?? `sbxrefund${chinaTime(Date.now(), true)}${digits(8)}`;
     this.refunds.set(req.refundNo, refundId);
     if (this.journal) {
-      const entry: JournalEntry = { refundNo: req.refundNo, outTradeNo: req.outTradeNo, refundFen: req.refundFen, refundId, repeat: !!made, at: Date.now() };
+      const entry: JournalEntry = {
+        refundNo: req.refundNo,
+        outTradeNo: req.outTradeNo,
+        refundFen: req.refundFen,
+        refundId,
+        repeat: !!made,
+        at: Date.now(),
+      };
       fs.appendFileSync(this.journal, JSON.stringify(entry) + '\n');
     }
     return { refundId };

@@ -12,6 +12,9 @@ import { loadSettings } from '../server/settings';
 import { openDatabase } from '../server/db/index';
 import { hashPassword } from '../server/domain/passwords';
 import { issueToken } from '../server/domain/sessions';
+import { queueRefund } from '../server/domain/refunds';
+import { sendRefunds } from '../server/jobs/refunds';
+import { SandboxGateway, type JournalEntry } from '../server/integrations/payments/sandbox';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
@@ -257,6 +260,99 @@ async function orderRoad(engine: 'sqlite' | 'pg', dataDir: string, databaseUrl?:
   report(`order + balance payment (${engine}), flows/s`, flows, base.requests.average, 0.3, books);
 }
 
+/**
+ * The refund worker draining a queue of provider refunds (sqlite), against the sandbox with a refund
+ * journal: refunds/s, and from the journal that no refund number was paid out twice.
+ */
+async function refundWorker(dataDir: string, n = 2000) {
+  const settings = loadSettings({ DATA_DIR: dataDir, JOBS_EVERY_SECONDS: '0' } as NodeJS.ProcessEnv);
+  const database = await openDatabase({ file: path.join(dataDir, 'lanchuan.sqlite') });
+  const setup = await boot({ settings, database, serveApp: false, log: () => {} });
+  const db = setup.database.db;
+  const journal = path.join(dataDir, 'refunds.jsonl');
+  const services = { ...setup.services, gateway: new SandboxGateway('bench-refunds', journal) };
+  const user = await db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow();
+  const now = Date.now();
+  // One paid WeChat order of n fen, given back one fen at a time: n refund numbers through the queue.
+  const order = await db
+    .insertInto('orders')
+    .values({
+      order_sn: `9${now}`,
+      kind: 2,
+      user_id: user.id,
+      state: 2,
+      pay_type: 1,
+      money: n,
+      member: 0,
+      receiver_name: '压测',
+      receiver_mobile: '13900000000',
+      province: '浙江省',
+      city: '杭州市',
+      district: '上城区',
+      detail_address: '钱江路 1 号',
+      remark: '',
+      created_at: now,
+      paid_at: now,
+      shipped_at: null,
+      received_at: null,
+      cancelled_at: null,
+      pay_deadline: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const payment = await db
+    .insertInto('payments')
+    .values({
+      out_trade_no: `9${now}000001`,
+      prepay_id: `wxbench${now}`,
+      order_id: order.id,
+      user_id: user.id,
+      channel: 1,
+      amount: n,
+      subject: '压测退款',
+      status: 'paid',
+      provider_trade_no: `4200${now}`,
+      created_at: now,
+      notified_at: now,
+      refunded_at: null,
+      checked_at: null,
+    })
+    .returning(['id', 'channel'])
+    .executeTakeFirstOrThrow();
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < n; i++)
+      await queueRefund(trx, { refundNo: `R9${now}B${i}`, payment, orderId: order.id, lineId: null, userId: user.id, amount: 1 }, now);
+  });
+  const t0 = performance.now();
+  let sent = 0;
+  for (;;) {
+    const run = await sendRefunds({ database: setup.database, services, now: Date.now() });
+    sent += run.sent;
+    if (run.sent + run.retry + run.failed === 0) break;
+  }
+  const seconds = (performance.now() - t0) / 1000;
+  const left = await db.selectFrom('refunds').select('id').where('status', '!=', 'sent').execute();
+  await setup.close();
+  const entries = fs
+    .readFileSync(journal, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l) as JournalEntry);
+  const numbers = new Set(entries.map((e) => e.refundNo));
+  const ids = new Set(entries.map((e) => e.refundId));
+  const once = entries.length === n && numbers.size === n && ids.size === n && !entries.some((e) => e.repeat);
+  const rate = sent / seconds;
+  rows.push([
+    'refund worker (sqlite, sandbox), refunds/s',
+    rate.toFixed(0),
+    '—',
+    '—',
+    '—',
+    '',
+    `${n} queued, ${sent} sent in ${seconds.toFixed(1)} s, ${left.length} left; ${entries.length} provider calls, ${ids.size} refund ids: ${once ? 'none sent twice' : 'SENT TWICE OR MISSING'}`,
+  ]);
+}
+
 const notes: string[] = [];
 
 /**
@@ -369,6 +465,7 @@ try {
   if (wine) await versusBare(server.port, 'goodsCtrl/findWineGoodsInfo', 'goodsCtrl/findWineGoodsInfo', { goodsId: String(wine.id) }, 0.4);
   server.child.kill();
 
+  await refundWorker(fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-refunds-')));
   await orderRoad('sqlite', fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-orders-')));
   const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
   if (pgUrl) {

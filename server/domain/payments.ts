@@ -5,7 +5,7 @@ import type { Services } from '../services.js';
 import type { PaymentGateway, VerifiedNotification, WechatAppParams } from '../integrations/payments/gateway.js';
 import { isUniqueViolation, refuse } from './errors.js';
 import { emitOrderEvent, type Actor, type OrderHook, type OrderRow } from './orderEvents.js';
-import { expireIfDue, lockOrder, markPaid, mayDo } from './orderStates.js';
+import { STATE, expireIfDue, lockOrder, markPaid, mayDo } from './orderStates.js';
 import { queueRefund } from './refunds.js';
 import { inTx, type Q, type Trx } from './tx.js';
 import { LEDGER, PAY, giveToBalance, record, takeFromBalance } from './wallet.js';
@@ -374,4 +374,47 @@ export async function claimCheck(q: Q, p: Pick<Payment, 'id' | 'checks'>, now: n
 /** The payer closed the cashier: this intent will not be paid; the order stays unpaid for another try. */
 export async function closeIntent(db: Q, paymentId: number) {
   await db.updateTable('payments').set({ status: 'closed' }).where('id', '=', paymentId).where('status', '=', 'pending').execute();
+}
+
+// ---- closing the intents of cancelled orders at the provider ----------------------------------------
+
+/**
+ * Intents of cancelled orders the provider has not been told of yet, within a day of the intent (after
+ * that the provider has closed its trade on its own). One the payer paid meanwhile is left out: it is
+ * settled, and so refunded, by the payment path.
+ */
+export async function intentsToClose(q: Q, now: number, limit = 50): Promise<Payment[]> {
+  return q
+    .selectFrom('payments')
+    .innerJoin('orders', 'orders.id', 'payments.order_id')
+    .selectAll('payments')
+    .where('orders.state', '=', STATE.cancelled)
+    .where('payments.status', 'in', ['pending', 'closed'])
+    .where('payments.provider_trade_no', 'is', null)
+    .where('payments.provider_closed_at', 'is', null)
+    .where('payments.created_at', '>=', now - RECONCILE_RULES.withinMs)
+    .orderBy('payments.id')
+    .limit(limit)
+    .execute();
+}
+
+/** Takes the close of an intent for this process: of several processes, one tells the provider. */
+export async function claimClose(q: Q, paymentId: number, now: number): Promise<boolean> {
+  const r = await q
+    .updateTable('payments')
+    .set({ provider_closed_at: now })
+    .where('id', '=', paymentId)
+    .where('provider_closed_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** The provider could not be told: the close is taken again by a later run. */
+export async function closeNotTaken(q: Q, paymentId: number, claimedAt: number) {
+  await q
+    .updateTable('payments')
+    .set({ provider_closed_at: null })
+    .where('id', '=', paymentId)
+    .where('provider_closed_at', '=', claimedAt)
+    .execute();
 }

@@ -3,6 +3,7 @@ import type { Services } from '../services.js';
 import { expireOrders } from './expiry.js';
 import { sendRefunds } from './refunds.js';
 import { reconcilePayments } from './reconcile.js';
+import { closeCancelledIntents } from './closeIntents.js';
 import { HOUSEKEEPING, runExclusive } from './housekeeping.js';
 
 /** What a job is given each time it runs. */
@@ -25,6 +26,7 @@ export const JOBS: Job[] = [
   { name: 'expiry', run: expireOrders },
   { name: 'refunds', run: sendRefunds },
   { name: 'reconcile', run: reconcilePayments },
+  { name: 'close-intents', run: closeCancelledIntents },
   // Housekeeping is hourly work, and on PostgreSQL one process at a time does it.
   ...HOUSEKEEPING.map((h): Job => ({
     name: h.name,

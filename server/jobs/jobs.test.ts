@@ -291,6 +291,27 @@ forEachEngine(
       );
       expect((await dbOf(t).selectFrom('goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow()).stock).toBe(4);
     });
+
+    it('close the waiting intents of expired and cancelled orders at the provider, once each', async () => {
+      const sandbox = t.server.services.gateway as SandboxGateway;
+      const close = vi.spyOn(sandbox, 'closePayment');
+      const c = await customer(t);
+      const [expiring, cancelled, waiting] = await Promise.all(
+        [1, 2, 3].map(async () => orderIn(t, c, 1, await goods(t, 1), await address(t, c), 1)),
+      );
+      const intents = [await wechatIntent(t, c, expiring), await wechatIntent(t, c, cancelled), await wechatIntent(t, c, waiting)];
+      await dbOf(t)
+        .updateTable('orders')
+        .set({ pay_deadline: Date.now() - 1 })
+        .where('id', '=', expiring.orderId)
+        .execute();
+      await t.post('userOrderCtrl/cancelOrder', { token: c.token, orderId: cancelled.orderId });
+      await vi.waitFor(() => expect(close).toHaveBeenCalledTimes(2), { timeout: 5000, interval: 50 });
+      await new Promise((r) => setTimeout(r, 300));
+      expect(close.mock.calls.map((x) => x[1]).sort()).toEqual([intents[0].out_trade_no, intents[1].out_trade_no].sort());
+      expect(intents.map((i) => sandbox.isClosed(i.out_trade_no))).toEqual([true, true, false]);
+      vi.restoreAllMocks();
+    });
   },
   { settings: { jobsEverySeconds: 0.05 } },
 );

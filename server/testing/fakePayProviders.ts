@@ -50,6 +50,8 @@ export interface FakeTrade {
   notifyUrl: string;
   prepayId?: string;
   tradeNo?: string;
+  /** closed by the shop: the payer can no longer pay it */
+  closed?: boolean;
 }
 
 export interface WechatNoticeOptions {
@@ -174,7 +176,12 @@ export async function startFakePayProviders(): Promise<FakeProviders> {
     return `{"${method.replace(/\./g, '_')}_response":${raw},"sign":"${sign(key, raw)}"}`;
   }
 
-  async function wechatApi(method: string, path: string, body: string, headers: http.IncomingHttpHeaders): Promise<[number, object]> {
+  async function wechatApi(
+    method: string,
+    path: string,
+    body: string,
+    headers: http.IncomingHttpHeaders,
+  ): Promise<[number, object | null]> {
     const signed = wechatAuthorized(method, path, String(headers.authorization ?? ''), body);
     const data = body ? JSON.parse(body) : null;
     fake.requests.push({ provider: 'wechat', what: `${method} ${path.split('?')[0]}`, signed, body: data });
@@ -202,6 +209,15 @@ export async function startFakePayProviders(): Promise<FakeProviders> {
       const trade = fake.trades.get(decodeURIComponent(query[1]));
       if (!trade || query[2] !== FAKE_IDS.mchId) return [404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' }];
       return [200, transactionOf(trade)];
+    }
+    const close = /^\/v3\/pay\/transactions\/out-trade-no\/([^/?]+)\/close$/.exec(path);
+    if (method === 'POST' && close) {
+      const trade = fake.trades.get(decodeURIComponent(close[1]));
+      if (data?.mchid !== FAKE_IDS.mchId) return [400, { code: 'PARAM_ERROR', message: 'mchid不正确' }];
+      if (!trade) return [404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' }];
+      if (trade.tradeNo) return [400, { code: 'ORDERPAID', message: '订单已支付' }];
+      trade.closed = true;
+      return [204, null];
     }
     if (method === 'POST' && path === '/v3/refund/domestic/refunds') {
       const trade = [...fake.trades.values()].find(
@@ -264,6 +280,24 @@ export async function startFakePayProviders(): Promise<FakeProviders> {
         total_amount: yuan(trade.amountFen),
       });
     }
+    if (params.method === 'alipay.trade.close') {
+      if (!trade)
+        return alipayReply(params.method, {
+          code: '40004',
+          msg: 'Business Failed',
+          sub_code: 'ACQ.TRADE_NOT_EXIST',
+          sub_msg: '交易不存在',
+        });
+      if (trade.tradeNo)
+        return alipayReply(params.method, {
+          code: '40004',
+          msg: 'Business Failed',
+          sub_code: 'ACQ.TRADE_STATUS_ERROR',
+          sub_msg: '交易状态不合法',
+        });
+      trade.closed = true;
+      return alipayReply(params.method, { code: '10000', msg: 'Success', out_trade_no: trade.outTradeNo });
+    }
     if (params.method === 'alipay.trade.refund') {
       if (!trade?.tradeNo)
         return alipayReply(params.method, {
@@ -297,7 +331,7 @@ export async function startFakePayProviders(): Promise<FakeProviders> {
       const url = req.url ?? '';
       if (url.startsWith('/wechat/')) {
         const [status, data] = await wechatApi(req.method ?? '', url.slice('/wechat'.length), body, req.headers);
-        const text = JSON.stringify(data);
+        const text = data === null ? '' : JSON.stringify(data);
         res.writeHead(status, { 'content-type': 'application/json', ...wechatSigned(text) });
         res.end(text);
       } else if (url === '/alipay/gateway.do') {
@@ -368,6 +402,7 @@ export async function startFakePayProviders(): Promise<FakeProviders> {
     pay(outTradeNo: string) {
       const trade = fake.trades.get(outTradeNo);
       if (!trade) throw new Error(`no trade ${outTradeNo} at the fake provider`);
+      if (trade.closed) throw new Error(`trade ${outTradeNo} was closed at the fake provider`);
       trade.tradeNo ??= trade.channel === 1 ? `4200${digits(24)}` : `2026${digits(24)}`;
       return trade;
     },

@@ -96,6 +96,8 @@ export interface PaymentTable {
   /** when reconciliation last asked the provider about it, and how often it has */
   checked_at: number | null;
   checks: Generated<number>;
+  /** when the provider was told the intent of a cancelled order will not be paid */
+  provider_closed_at: number | null;
 }
 
 /**

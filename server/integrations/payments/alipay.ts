@@ -195,6 +195,19 @@ export class AlipayGateway implements PaymentGateway {
     return { refundId: `${data.trade_no ?? req.providerTradeNo}-${req.refundNo}` };
   }
 
+  async closePayment(channel: number, outTradeNo: string): Promise<void> {
+    if (channel !== 3) throw new Error('not an Alipay payment');
+    const { data } = await this.call('alipay.trade.close', { out_trade_no: outTradeNo });
+    if (data?.code === '10000') return;
+    // ACQ.TRADE_NOT_EXIST: the payer never opened it; ACQ.TRADE_STATUS_ERROR: paid meanwhile, which
+    // reconciliation refunds. Either way there is nothing left to close.
+    if (data?.sub_code === 'ACQ.TRADE_NOT_EXIST' || data?.sub_code === 'ACQ.TRADE_STATUS_ERROR') {
+      console.error(`[payments] alipay: close of ${outTradeNo}: ${data.sub_code}`);
+      return;
+    }
+    unusable(NAME, `alipay.trade.close of ${outTradeNo} refused`, data);
+  }
+
   /** Alipay's refund reply is final, so no later report of a refund is taken. */
   verifyRefundNotice(): VerifiedRefundNotice | null {
     return null;

@@ -77,6 +77,13 @@ export interface PaymentGateway {
    * provider must answer without refunding twice. A rejection is retried later.
    */
   refund(req: RefundRequest): Promise<{ refundId: string }>;
+  /**
+   * Tells the provider an intent will not be paid (its order was cancelled), so the payer can no longer
+   * pay it. Called after the cancel committed, never inside a transaction. A trade the provider does not
+   * know (the payer never opened it) or has been paid meanwhile counts as done: a late payment is found
+   * by reconciliation and refunded. A rejection is tried again later.
+   */
+  closePayment(channel: number, outTradeNo: string): Promise<void>;
   /** the fields of a refund notification, or null when they are not signed by the provider */
   verifyRefundNotice(fields: Record<string, string>): VerifiedRefundNotice | null;
 }

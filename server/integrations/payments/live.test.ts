@@ -7,6 +7,7 @@ import { checkPayments } from '../../domain/providerReports';
 import { decideReturn, markReceived, shipOrder } from '../../domain/orders';
 import { runOps } from '../../ops';
 import { sendRefunds } from '../../jobs/refunds';
+import { closeCancelledIntents } from '../../jobs/closeIntents';
 
 const fake = await startFakePayProviders();
 afterAll(() => fake.close());
@@ -231,6 +232,56 @@ forEachEngine(
         errors.mockRestore();
       }
       expect(await snapshot(t, c.id)).toEqual(s);
+    });
+
+    const closeRun = () => closeCancelledIntents({ database: t.server.database, services: t.server.services, now: Date.now() });
+
+    it.each([
+      ['WeChat Pay', 'POST /v3/pay/transactions/out-trade-no/{}/close', { mchid: FAKE_IDS.mchId }],
+      ['Alipay', 'alipay.trade.close', {}],
+    ] as const)('closes the waiting %s intent of a cancelled order at the provider once, after the cancel', async (channel, call, body) => {
+      const { c, p, pay } = channel === 'Alipay' ? await alipayIntent() : await wechatIntent();
+      const what = call.replace('{}', pay.out_trade_no);
+      const calls = () =>
+        fake.requests.filter((r) => r.what === what && (channel !== 'Alipay' || r.body?.out_trade_no === pay.out_trade_no)).length;
+      // An unpaid order still waiting is not closed.
+      await closeRun();
+      expect(calls()).toBe(0);
+      const cancel = channel === 'Alipay' ? 'wineOrder/cancelOrder' : 'userOrderCtrl/cancelOrder';
+      expect(await t.post(cancel, { token: c.token, orderId: p.orderId })).toMatchObject({ code: 0 });
+      // A provider that cannot be trusted leaves the close for the next run.
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      fake.mode = 'forged';
+      try {
+        expect(await closeRun()).toMatchObject({ failed: 1 });
+      } finally {
+        fake.mode = 'normal';
+        errors.mockRestore();
+      }
+      expect(await closeRun()).toMatchObject({ closed: 1 });
+      expect(fakeSays(what)).toMatchObject({ signed: true, body: channel === 'Alipay' ? { out_trade_no: pay.out_trade_no } : body });
+      expect(fake.trades.get(pay.out_trade_no)!.closed).toBe(true);
+      expect(() => fake.pay(pay.out_trade_no)).toThrow(/closed/);
+      const n = calls();
+      expect(await closeRun()).toEqual({ closed: 0, failed: 0 });
+      expect(calls()).toBe(n);
+      expect((await snapshot(t, c.id)).payments[0].provider_closed_at).not.toBeNull();
+    });
+
+    it('counts the close of an intent paid meanwhile as done, and the late payment is refunded', async () => {
+      const { c, p, pay } = await wechatIntent();
+      expect(await t.post('userOrderCtrl/cancelOrder', { token: c.token, orderId: p.orderId })).toMatchObject({ code: 0 });
+      const late = fake.wechatNotification(pay.out_trade_no);
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        expect(await closeRun()).toEqual({ closed: 1, failed: 0 });
+        expect(errors.mock.calls.map((x) => String(x[0]))).toEqual([expect.stringContaining('ORDERPAID')]);
+      } finally {
+        errors.mockRestore();
+      }
+      expect((await notify(t, 'wechat', late)).status).toBe(204);
+      expect(await sendRefunds({ database: t.server.database, services: t.server.services, now: Date.now() })).toMatchObject({ sent: 1 });
+      expect((await snapshot(t, c.id)).ledger.map((l) => l.amount)).toEqual([-12_345, 12_345]);
     });
 
     it('hands the app an Alipay order string that Alipay accepts as signed by the app, and settles its notification once with "success"', async () => {

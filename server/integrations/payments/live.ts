@@ -50,6 +50,10 @@ export class LiveGateway implements PaymentGateway {
     return this.of(req.channel).refund(req);
   }
 
+  async closePayment(channel: number, outTradeNo: string): Promise<void> {
+    return this.of(channel).closePayment(channel, outTradeNo);
+  }
+
   verifyRefundNotice(fields: Record<string, string>): VerifiedRefundNotice | null {
     return this.wechat?.verifyRefundNotice(fields) ?? null;
   }

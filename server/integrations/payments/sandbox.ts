@@ -66,6 +66,8 @@ export class SandboxGateway implements PaymentGateway {
   /** the payments this provider completed, by our number: what `queryPayment` answers (this process only) */
   /** the signed notification of each trade paid here, as a provider's order query answers it */
   private readonly trades = new Map<string, Record<string, string>>();
+  /** the intents it was told will not be paid */
+  private readonly closed = new Set<string>();
   /** refunds made, by refund number: a number asked again is answered with its first refund */
   private readonly refunds = new Map<string, string>();
 
@@ -213,6 +215,16 @@ export class SandboxGateway implements PaymentGateway {
       fs.appendFileSync(this.journal, JSON.stringify(entry) + '\n');
     }
     return { refundId };
+  }
+
+  async closePayment(_channel: number, outTradeNo: string): Promise<void> {
+    if (this.closed.size >= REMEMBERED_TRADES) this.closed.delete(this.closed.values().next().value!);
+    this.closed.add(outTradeNo);
+  }
+
+  /** Whether the provider was told this intent will not be paid (this process only). */
+  isClosed(outTradeNo: string): boolean {
+    return this.closed.has(outTradeNo);
   }
 
   /** Its refunds complete at once, so it never reports on one later. */

@@ -231,6 +231,19 @@ export class WechatPayGateway implements PaymentGateway {
     return { refundId: data.refund_id };
   }
 
+  async closePayment(channel: number, outTradeNo: string): Promise<void> {
+    if (channel !== 1) throw new Error('not a WeChat Pay payment');
+    const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}/close`;
+    const { reply, data } = await this.call('POST', path, { mchid: this.c.mchId });
+    if (reply.status === 204) return;
+    // Never opened at WeChat Pay, or paid meanwhile (reconciliation refunds that): nothing to close.
+    if (data?.code === 'ORDER_NOT_EXIST' || data?.code === 'ORDERPAID') {
+      console.error(`[payments] wechatpay: close of ${outTradeNo}: ${data.code}`);
+      return;
+    }
+    unusable(NAME, `close of ${outTradeNo} refused (HTTP ${reply.status})`, data);
+  }
+
   verifyRefundNotice(fields: Record<string, string>): VerifiedRefundNotice | null {
     const r = this.resourceOf(fields, 'refund');
     if (!r || r.mchid !== this.c.mchId || typeof r.out_refund_no !== 'string' || typeof r.out_trade_no !== 'string') return null;

@@ -43,8 +43,9 @@ export async function checkPayments(q: Q, services: Services, orderSn: string): 
 /**
  * A provider's later word on a refund we booked when it accepted it. 'unknown' while we hold no such
  * refund (the transaction that asked for it may not have committed yet): the provider is told to try
- * again. A refund that did not reach the payer (closed, abnormal) is logged for the operator, who
- * settles it with the payer through the merchant console.
+ * again. A refund that did not reach the payer (closed, abnormal) is recorded on its refund row as
+ * failed, with the provider's word, so `npm run ops -- refunds` lists it and `refund-retry` sends it
+ * again; it is logged too. Once failed, a late record of the worker's send changes nothing of it.
  */
 export async function noteRefundNotice(q: Q, notice: VerifiedRefundNotice): Promise<'known' | 'unknown'> {
   const booked = await q
@@ -56,6 +57,14 @@ export async function noteRefundNotice(q: Q, notice: VerifiedRefundNotice): Prom
     .where('wallet_ledger.note', '=', notice.refundNo)
     .executeTakeFirst();
   if (!booked) return 'unknown';
+  if (notice.status !== 'success') {
+    await q
+      .updateTable('refunds')
+      .set({ status: 'failed', last_error: `支付机构报告退款未到账（${notice.status.toUpperCase()}）` })
+      .where('refund_no', '=', notice.refundNo)
+      .where('status', 'in', ['pending', 'sent'])
+      .execute();
+  }
   if (notice.status !== 'success' || booked.amount !== notice.refundFen) {
     console.error(
       `[payments] refund ${notice.refundNo} of order #${booked.order_id}: the provider reports ${notice.status}, ${notice.refundFen} fen (booked ${booked.amount}); settle it in the merchant console`,

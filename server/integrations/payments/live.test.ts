@@ -284,6 +284,43 @@ forEachEngine(
       expect((await snapshot(t, c.id)).ledger.map((l) => l.amount)).toEqual([-12_345, 12_345]);
     });
 
+    it.each(['ABNORMAL', 'CLOSED'])(
+      'records a refund WeChat Pay reports %s as failed, lists it for the operator, and sends it again on refund-retry',
+      async (status) => {
+        const { c, p, pay } = await wechatIntent();
+        await notify(t, 'wechat', fake.wechatNotification(pay.out_trade_no));
+        expect(await t.post('userOrderCtrl/cancelOrder', { token: c.token, orderId: p.orderId })).toMatchObject({ code: 0 });
+        const worker = () => sendRefunds({ database: t.server.database, services: t.server.services, now: Date.now() });
+        expect(await worker()).toMatchObject({ sent: 1 });
+        const refundNo = `R${p.orderSn}`;
+        const row = () =>
+          dbOf(t).selectFrom('refunds').select(['status', 'last_error']).where('refund_no', '=', refundNo).executeTakeFirstOrThrow();
+        const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+        try {
+          expect((await notify(t, 'wechatRefund', fake.wechatRefundNotification(refundNo, { status }))).status).toBe(204);
+        } finally {
+          errors.mockRestore();
+        }
+        expect(await row()).toEqual({ status: 'failed', last_error: expect.stringContaining(status) });
+        // A repeat of the report, or a later success report of another copy, does not bring it back.
+        expect((await notify(t, 'wechatRefund', fake.wechatRefundNotification(refundNo))).status).toBe(204);
+        expect((await row()).status).toBe('failed');
+        expect(await worker()).toEqual({ sent: 0, retry: 0, failed: 0 });
+
+        const out: string[] = [];
+        const ops = (...args: string[]) => runOps(args, { db: dbOf(t), services: t.server.services, out: (l) => out.push(l) });
+        expect(await ops('refunds')).toBe(0);
+        expect(out.join('\n')).toMatch(new RegExp(`${refundNo}\\s+订单 ${p.orderSn}\\s+¥123.45\\s+微信支付\\s+失败.*${status}`));
+        expect(await ops('refund-retry', refundNo)).toBe(0);
+        const before = fake.requests.length;
+        expect(await worker()).toMatchObject({ sent: 1 });
+        expect(fake.requests.slice(before)).toMatchObject([
+          { what: 'POST /v3/refund/domestic/refunds', body: { out_refund_no: refundNo } },
+        ]);
+        expect((await row()).status).toBe('sent');
+      },
+    );
+
     it('hands the app an Alipay order string that Alipay accepts as signed by the app, and settles its notification once with "success"', async () => {
       const { c, fields, biz, pay } = await alipayIntent();
       expect(fields).toMatchObject({

@@ -171,7 +171,7 @@ function link(path: string, def: QueryDef | undefined): (values?: Record<string,
   // The URL names the query in the registry's order, whatever order the caller wrote it in.
   const kinds = new Map<string, QueryKind>();
   for (const shape of shapes)
-    for (const [name, spec] of Object.entries(shape)) if (!kinds.has(name)) kinds.set(name, spec.replace('?', '') as QueryKind);
+    for (const [name, declared] of Object.entries(shape)) if (!kinds.has(name)) kinds.set(name, declared.replace('?', '') as QueryKind);
   return (values = {}) => {
     const query = new URLSearchParams();
     for (const [name, kind] of kinds) {

@@ -6,7 +6,11 @@
  */
 import { sql } from 'kysely';
 import type { Engine } from '../db/index.js';
+import type { Services } from '../services.js';
 import { refuse } from './errors.js';
+import { sendMessage, type MessageKindValue } from './messages.js';
+import { maskPhone } from './phone.js';
+import type { User } from './sessions.js';
 import { inTx, type Q, type Trx } from './tx.js';
 
 export const COMMENT_ON = { merchant: 1, idle: 2 } as const;
@@ -142,4 +146,38 @@ export async function entriesConcerning(q: Q, on: CommentOn, userId: number, own
     .limit(limit)
     .execute();
   return rows.map((r) => Number(r.entry_id));
+}
+
+/** How a user is named to others: their name, or their masked number. */
+export function shownName(nickName: string, mobile: string): string {
+  return nickName.trim() || maskPhone(mobile);
+}
+
+/** A comment to post on an entry, and what its owner is told of it. */
+export interface PostedComment {
+  on: CommentOn;
+  entryId: number;
+  ownerId: number;
+  /** `text` from commentText */
+  text: string;
+  kind: MessageKindValue;
+  title: string;
+  /** the owner's message, given the commenter's shown name */
+  content: (commenter: string) => string;
+}
+
+/**
+ * Stores a comment and tells the entry's owner in the same transaction (not when owners comment on
+ * their own entry), so the message center's count and the comment stand or fall together.
+ */
+export async function postComment(
+  trx: Trx,
+  env: { engine: Engine; services: Pick<Services, 'storage' | 'push'> },
+  author: User,
+  c: PostedComment,
+  now: number,
+): Promise<void> {
+  await insertComment(trx, env.engine, c.on, c.entryId, author.id, c.text, now);
+  if (c.ownerId === author.id) return;
+  await sendMessage(trx, env.services, c.ownerId, c.kind, c.title, c.content(shownName(author.nick_name, author.mobile)), now);
 }

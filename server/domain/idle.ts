@@ -10,11 +10,11 @@
  */
 import { sql, type Selectable } from 'kysely';
 import type { IdleGoodsClassTable } from '../db/tables/merchants.js';
-import { COMMENT_ON, COMMENT_RULES, commentsOf, commentText, entriesConcerning, insertComment, type CommentListed } from './comments.js';
+import { COMMENT_ON, COMMENT_RULES, commentsOf, commentText, entriesConcerning, postComment, type CommentListed } from './comments.js';
 import { refuse } from './errors.js';
 import { distanceSql, nearestFirst, placePosition, type Position } from './geo.js';
 import { joinMedia, mediaValue, ownUpload, type MediaKind } from './media.js';
-import { containsPattern, declineReason, LIST_LIMIT, shownName, SORT, type Decision, type MerchantEnv, type Sort } from './merchants.js';
+import { containsPattern, declineReason, LIST_LIMIT, SORT, type Decision, type MerchantEnv, type Sort } from './merchants.js';
 import { latestMessageId, markCommentsRead, MessageKind, sendMessage } from './messages.js';
 import { consumeProof } from './phoneProofs.js';
 import { regionOrRefuse } from './regions.js';
@@ -210,19 +210,21 @@ export async function commentOnIdle(q: Q, env: MerchantEnv, user: User, idleId: 
       .where('is_sell', '=', IDLE_SALE.on)
       .executeTakeFirst();
     if (!g) refuse(IDLE_MSG.notFound);
-    await insertComment(trx, env.engine, COMMENT_ON.idle, idleId, user.id, text, now);
-    if (Number(g.user_id) !== user.id) {
-      const name = shownName(user.nick_name, user.mobile);
-      await sendMessage(
-        trx,
-        env.services,
-        Number(g.user_id),
-        MessageKind.idleComment,
-        '您的闲品收到一条新留言',
-        `用户“${name}”对您发布的“${g.goods_name}”留言：${text}`,
-        now,
-      );
-    }
+    await postComment(
+      trx,
+      env,
+      user,
+      {
+        on: COMMENT_ON.idle,
+        entryId: idleId,
+        ownerId: Number(g.user_id),
+        text,
+        kind: MessageKind.idleComment,
+        title: '您的闲品收到一条新留言',
+        content: (name) => `用户“${name}”对您发布的“${g.goods_name}”留言：${text}`,
+      },
+      now,
+    );
   });
 }
 

@@ -15,12 +15,11 @@ import { sql, type Selectable } from 'kysely';
 import type { Engine } from '../db/index.js';
 import type { ProviderClassTable, ServiceProviderDocumentsTable } from '../db/tables/merchants.js';
 import type { Services } from '../services.js';
-import { COMMENT_ON, COMMENT_RULES, commentsOf, commentText, entriesConcerning, insertComment, type CommentListed } from './comments.js';
+import { COMMENT_ON, COMMENT_RULES, commentsOf, commentText, entriesConcerning, postComment, type CommentListed } from './comments.js';
 import { refuse } from './errors.js';
 import { distanceSql, nearestFirst, placePosition, type Position } from './geo.js';
 import { joinMedia, mediaValue, ownUpload, type MediaKind } from './media.js';
 import { latestMessageId, markCommentsRead, MessageKind, sendMessage } from './messages.js';
-import { maskPhone } from './phone.js';
 import { consumeProof } from './phoneProofs.js';
 import { regionOrRefuse, type Region } from './regions.js';
 import type { User } from './sessions.js';
@@ -230,10 +229,7 @@ export async function providersConcerning(q: Q, userId: number, pos: Position | 
   return out;
 }
 
-/** How a user is named to others: their name, or their masked number. */
-export function shownName(nickName: string, mobile: string): string {
-  return nickName.trim() || maskPhone(mobile);
-}
+export { shownName } from './comments.js';
 
 /** A comment on an approved merchant; its owner is told (unless it is the owner's own). */
 export async function commentOnProvider(
@@ -253,19 +249,21 @@ export async function commentOnProvider(
       .where('is_adopt', '=', MERCHANT_STATE.approved)
       .executeTakeFirst();
     if (!p) refuse(MERCHANT_MSG.notFound);
-    await insertComment(trx, env.engine, COMMENT_ON.merchant, providerId, user.id, text, now);
-    if (Number(p.user_id) !== user.id) {
-      const name = shownName(user.nick_name, user.mobile);
-      await sendMessage(
-        trx,
-        env.services,
-        Number(p.user_id),
-        MessageKind.merchantComment,
-        '您的商家收到一条新评论',
-        `用户“${name}”评论了您的店铺「${p.store_name}」：${text}`,
-        now,
-      );
-    }
+    await postComment(
+      trx,
+      env,
+      user,
+      {
+        on: COMMENT_ON.merchant,
+        entryId: providerId,
+        ownerId: Number(p.user_id),
+        text,
+        kind: MessageKind.merchantComment,
+        title: '您的商家收到一条新评论',
+        content: (name) => `用户“${name}”评论了您的店铺「${p.store_name}」：${text}`,
+      },
+      now,
+    );
   });
 }
 

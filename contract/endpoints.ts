@@ -148,13 +148,17 @@ export const endpoints = {
   },
   'lcUserCtrl/getUserOrder': {
     auth: 'user',
-    fields: { type: 'int?' },
-    reply: reply<{ data: GoodsOrderRow[] }>('data: GoodsOrderRow[] for the request type (0 all, 1-4 by state, 7 returns)'),
+    fields: { type: 'int?', page: 'int?', pageSize: 'int?' },
+    reply: reply<{ data: GoodsOrderRow[] }>(
+      'data: GoodsOrderRow[] for the request type (0 all, 1-4 by state, 7 returns); one page (page from 1, pageSize ≤ 50, default 1 and 20)',
+    ),
   },
   'lcUserCtrl/getUserCollectionGoods': {
     auth: 'user',
-    fields: {},
-    reply: reply<{ data: Favorite[] }>('data: Favorite[] (goods for type 1, wineGoods otherwise)'),
+    fields: { page: 'int?', pageSize: 'int?' },
+    reply: reply<{ data: Favorite[] }>(
+      'data: Favorite[] (goods for type 1, wineGoods otherwise), newest first; one page (page from 1, pageSize ≤ 50, default 1 and 20)',
+    ),
   },
   'lcUserCtrl/getUserIncome': {
     auth: 'user',
@@ -216,8 +220,10 @@ export const endpoints = {
   // msgSeries: system messages and unread counts.
   'msgSeries/getAllMsg': {
     auth: 'user',
-    fields: {},
-    reply: reply<{ data: Message[]; notRead: number }>('data: Message[]; notRead: number of unread system messages'),
+    fields: { page: 'int?', pageSize: 'int?' },
+    reply: reply<{ data: Message[]; notRead: number }>(
+      'data: Message[], newest first, one page (page from 1, pageSize ≤ 50, default 1 and 20); notRead: number of unread system messages',
+    ),
   },
   'msgSeries/getCommentList': {
     auth: 'user',
@@ -460,8 +466,10 @@ export const endpoints = {
   },
   'wineOrder/getUserWineOrderByType': {
     auth: 'user',
-    fields: { type: 'int?' },
-    reply: reply<{ data: WineOrderRow[] }>('data: WineOrderRow[] for the request type (0 all, 1-4 by state, 7 returns)'),
+    fields: { type: 'int?', page: 'int?', pageSize: 'int?' },
+    reply: reply<{ data: WineOrderRow[] }>(
+      'data: WineOrderRow[] for the request type (0 all, 1-4 by state, 7 returns); one page (page from 1, pageSize ≤ 50, default 1 and 20)',
+    ),
   },
   'wineOrder/getById': {
     auth: 'user',

@@ -10,6 +10,8 @@ import type { Q } from './tx.js';
 // Every change here is one conditional statement, atomic on its own, so none needs a transaction; in a
 // caller's transaction each simply runs in it.
 export const MAX_COUNT = 999;
+/** The lines a cart shows, newest first: as many as one checkout takes (its id list), so a cart stays one screen. */
+const CART_LIMIT = 200;
 
 const NOT_IN_CART = '购物车中没有该商品';
 const SOLD_OUT = '该商品已售罄';
@@ -98,7 +100,7 @@ function cartLine(l: Line, member: boolean): CartLine {
 /** The goods cart, newest line first. */
 export async function goodsCart(q: Q, user: User): Promise<CartLine[]> {
   const member = isMember(user);
-  const rows = (await lines(q, user.id, GOODS_KIND.ordinary).orderBy('cart_items.id', 'desc').execute()) as Line[];
+  const rows = (await lines(q, user.id, GOODS_KIND.ordinary).orderBy('cart_items.id', 'desc').limit(CART_LIMIT).execute()) as Line[];
   return rows.map((l) => cartLine(l, member));
 }
 
@@ -109,6 +111,7 @@ export async function wineCart(q: Q, user: User): Promise<WineCartStore[]> {
     .leftJoin('wine_stores', 'wine_stores.id', 'goods.store_id')
     .select(['wine_stores.store_name', 'wine_stores.avatar', 'wine_stores.sort as store_sort'])
     .orderBy('cart_items.id', 'desc')
+    .limit(CART_LIMIT)
     .execute()) as (Line & { store_name: string | null; avatar: string | null; store_sort: number | null })[];
   const stores = new Map<number, WineCartStore & { sort: number }>();
   for (const l of rows) {

@@ -2,6 +2,7 @@ import { sql, type Selectable } from 'kysely';
 import type { GoodsClassTable, GoodsTable } from '../db/tables/catalogue.js';
 import { refuse } from './errors.js';
 import { GOODS_KIND, type GoodsKind } from './goodsKind.js';
+import { CATALOGUE_LIMIT, CONTENT_LIMIT } from './paging.js';
 import type { Q } from './tx.js';
 
 export type { GoodsKind } from './goodsKind.js';
@@ -9,7 +10,31 @@ export type { GoodsKind } from './goodsKind.js';
 export type GoodsRow = Selectable<GoodsTable>;
 export type GoodsClassRow = Selectable<GoodsClassTable>;
 
-const onSale = (q: Q, kind: GoodsKind) => q.selectFrom('goods').selectAll().where('kind', '=', kind).where('on_sale', '=', 1);
+/** The columns a goods list, a cart or the favorites show: no description, no carousel. */
+export const LISTED_GOODS_COLUMNS = [
+  'id',
+  'kind',
+  'goods_name',
+  'goods_img',
+  'is_vase',
+  'vase_price',
+  'vase_vip_price',
+  'box_price',
+  'box_vip_price',
+  'is_vip_goods',
+  'size_name',
+  'sales_volume',
+  'store_id',
+  'credit',
+  'stock',
+  'on_sale',
+] as const satisfies readonly (keyof GoodsRow)[];
+export type ListedGoods = Pick<GoodsRow, (typeof LISTED_GOODS_COLUMNS)[number]>;
+
+// Every catalogue list is one screen of the shop, capped at CATALOGUE_LIMIT rows, read by the indexes
+// (kind, on_sale, area_id, sort) and (kind, on_sale, class_id, sort).
+const onSale = (q: Q, kind: GoodsKind) =>
+  q.selectFrom('goods').select(LISTED_GOODS_COLUMNS).where('kind', '=', kind).where('on_sale', '=', 1).limit(CATALOGUE_LIMIT);
 
 /** The goods of a kind, refused when it does not exist (or is of the other kind) or is off sale. */
 export async function goodsOnSale(q: Q, id: number, kind: GoodsKind): Promise<GoodsRow> {
@@ -20,21 +45,21 @@ export async function goodsOnSale(q: Q, id: number, kind: GoodsKind): Promise<Go
 }
 
 /** Ordinary goods of one sales area (every area for 0), in the shop's own order. */
-export async function areaGoods(q: Q, areaId: number): Promise<GoodsRow[]> {
+export async function areaGoods(q: Q, areaId: number): Promise<ListedGoods[]> {
   let list = onSale(q, GOODS_KIND.ordinary);
   if (areaId > 0) list = list.where('area_id', '=', areaId);
   return list.orderBy('sort').orderBy('id').execute();
 }
 
 /** Ordinary goods sold at VIP prices (the VIP club), of one area or all (0). */
-export async function vipGoods(q: Q, areaId: number): Promise<GoodsRow[]> {
+export async function vipGoods(q: Q, areaId: number): Promise<ListedGoods[]> {
   let list = onSale(q, GOODS_KIND.ordinary).where('is_vip_goods', '=', 1);
   if (areaId > 0) list = list.where('area_id', '=', areaId);
   return list.orderBy('sort').orderBy('id').execute();
 }
 
 /** The wine goods the storefront recommends. */
-export async function recommendedWineGoods(q: Q): Promise<GoodsRow[]> {
+export async function recommendedWineGoods(q: Q): Promise<ListedGoods[]> {
   return onSale(q, GOODS_KIND.wine).where('is_recommend', '=', 1).orderBy('sort').orderBy('id').execute();
 }
 
@@ -47,7 +72,7 @@ export function likeContains(text: string): string {
  * Wine goods whose name contains the text (the search list opens the wine goods page). Case is ignored
  * alike on both engines.
  */
-export async function searchWineGoods(q: Q, text: string): Promise<GoodsRow[]> {
+export async function searchWineGoods(q: Q, text: string): Promise<ListedGoods[]> {
   const pattern = likeContains(text.toLowerCase());
   return onSale(q, GOODS_KIND.wine)
     .where(sql<boolean>`lower(goods_name) like ${pattern} escape '\\'`)
@@ -57,7 +82,7 @@ export async function searchWineGoods(q: Q, text: string): Promise<GoodsRow[]> {
 }
 
 export async function goodsClasses(q: Q): Promise<GoodsClassRow[]> {
-  return q.selectFrom('goods_classes').selectAll().orderBy('sort').orderBy('id').execute();
+  return q.selectFrom('goods_classes').selectAll().orderBy('sort').orderBy('id').limit(CONTENT_LIMIT).execute();
 }
 
 export type SortKey = 'zonghe' | 'xinyong' | 'price';
@@ -83,7 +108,7 @@ export function pickSort(given: Partial<Record<SortKey, string>>): { key: SortKe
 }
 
 /** The wine goods of a class in one of the fixed orders; ties keep the catalogue's order. */
-export async function classWineGoods(q: Q, classId: number, sort: { key: SortKey; dir: Direction }): Promise<GoodsRow[]> {
+export async function classWineGoods(q: Q, classId: number, sort: { key: SortKey; dir: Direction }): Promise<ListedGoods[]> {
   let list = onSale(q, GOODS_KIND.wine).where('class_id', '=', classId);
   for (const column of SORTS[sort.key]) list = list.orderBy(column, sort.dir);
   return list.orderBy('sort').orderBy('id').execute();

@@ -8,6 +8,7 @@ import type { GuideTable, VideoIntroTable } from '../db/tables/content.js';
 import { refuse } from './errors.js';
 import { ownUploadPath } from './media.js';
 import { inTx, type Q } from './tx.js';
+import { CONTENT_LIMIT } from './paging.js';
 
 export type GuideRow = Selectable<GuideTable>;
 export type VideoIntroRow = Selectable<VideoIntroTable>;
@@ -20,7 +21,7 @@ export const GUIDE_TITLE_MAX = 30;
 export const INTRO_CONTENT_MAX = 20_000;
 
 export async function listGuides(q: Q): Promise<GuideRow[]> {
-  return q.selectFrom('guides').selectAll().orderBy('sort').orderBy('id').execute();
+  return q.selectFrom('guides').selectAll().orderBy('sort').orderBy('id').limit(CONTENT_LIMIT).execute();
 }
 
 /** An introduction; one never set is empty (the page then shows an empty player and no text). */

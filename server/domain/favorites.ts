@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Engine } from '../db/index.js';
-import type { GoodsRow } from './catalogue.js';
+import { LISTED_GOODS_COLUMNS, type ListedGoods } from './catalogue.js';
+import { FIRST_PAGE, window, type Page } from './paging.js';
 import { refuse } from './errors.js';
 import type { GoodsKind } from './goodsKind.js';
 import { inTx, type Q } from './tx.js';
@@ -47,18 +48,21 @@ export async function toggleFavorite(q: Q, engine: Engine, userId: number, goods
 /** A favorite with its goods, whichever kind it is and whether or not it is still on sale. */
 export interface FavoriteEntry {
   id: number;
-  goods: GoodsRow;
+  goods: ListedGoods;
 }
 
-/** The user's favorites, newest first. */
-export async function listFavorites(q: Q, userId: number): Promise<FavoriteEntry[]> {
+/** A page of the user's favorites, newest first. */
+export async function listFavorites(q: Q, userId: number, page: Page = FIRST_PAGE): Promise<FavoriteEntry[]> {
+  const { offset, limit } = window(page);
   const rows = await q
     .selectFrom('favorites')
     .innerJoin('goods', 'goods.id', 'favorites.goods_id')
-    .selectAll('goods')
+    .select(LISTED_GOODS_COLUMNS.map((c) => `goods.${c}` as const))
     .select('favorites.id as favorite_id')
     .where('favorites.user_id', '=', userId)
     .orderBy('favorites.id', 'desc')
+    .limit(limit)
+    .offset(offset)
     .execute();
   return rows.map(({ favorite_id, ...goods }) => ({ id: favorite_id, goods }));
 }

@@ -4,18 +4,19 @@ import type { NoticeTable } from '../db/tables/home.js';
 import { GOODS_KIND } from './goodsKind.js';
 import type { User } from './sessions.js';
 import type { Q } from './tx.js';
+import { CONTENT_LIMIT } from './paging.js';
 
 export type NoticeRow = Selectable<NoticeTable>;
 export type AreaRow = Selectable<AreaTable>;
 
 /** The shop's notices, in the order the shop set (then oldest first). */
 export async function listNotices(q: Q): Promise<NoticeRow[]> {
-  return q.selectFrom('notices').selectAll().orderBy('sort').orderBy('id').execute();
+  return q.selectFrom('notices').selectAll().orderBy('sort').orderBy('id').limit(CONTENT_LIMIT).execute();
 }
 
 /** The self-operated areas of the home screen, in their sort order. */
 export async function listAreas(q: Q): Promise<AreaRow[]> {
-  return q.selectFrom('areas').selectAll().orderBy('sort').orderBy('id').execute();
+  return q.selectFrom('areas').selectAll().orderBy('sort').orderBy('id').limit(CONTENT_LIMIT).execute();
 }
 
 export type BannerKind = 'home' | 'wine';
@@ -41,6 +42,7 @@ export async function listBanners(q: Q, kind: BannerKind): Promise<BannerEntry[]
     .where('goods.on_sale', '=', 1)
     .orderBy('banners.sort')
     .orderBy('banners.id')
+    .limit(CONTENT_LIMIT)
     .execute();
   return rows.map((b) => ({ imgUrl: b.img_url, goodsId: Number(b.goods_id) }));
 }

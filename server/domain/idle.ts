@@ -21,6 +21,7 @@ import { regionOrRefuse } from './regions.js';
 import type { Services } from '../services.js';
 import type { User } from './sessions.js';
 import { inTx, type Q } from './tx.js';
+import { CONTENT_LIMIT } from './paging.js';
 
 export const IDLE_STATE = { pending: 1, approved: 2, declined: 3 } as const;
 export const IDLE_STATE_TEXT: Record<number, string> = { 1: '待审核', 2: '已通过', 3: '未通过' };
@@ -67,7 +68,7 @@ export interface IdleOwned extends IdleListed {
 }
 
 export async function idleClasses(q: Q): Promise<IdleClassRow[]> {
-  return q.selectFrom('idle_goods_classes').selectAll().orderBy('sort').orderBy('id').execute();
+  return q.selectFrom('idle_goods_classes').selectAll().orderBy('sort').orderBy('id').limit(CONTENT_LIMIT).execute();
 }
 
 function entries(q: Q, pos: Position | null) {

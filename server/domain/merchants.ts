@@ -24,6 +24,7 @@ import { consumeProof } from './phoneProofs.js';
 import { regionOrRefuse, type Region } from './regions.js';
 import type { User } from './sessions.js';
 import { inTx, type Q, type Trx } from './tx.js';
+import { CONTENT_LIMIT } from './paging.js';
 
 export const MERCHANT_STATE = { pending: 0, approved: 1, declined: 2 } as const;
 export const MERCHANT_STATE_TEXT: Record<number, string> = { 0: '待审核', 1: '已通过', 2: '未通过' };
@@ -100,7 +101,7 @@ export interface MerchantEnv {
 
 /** The categories: the featured group (the directory's tiles) and the rest, each in its order. */
 export async function providerClasses(q: Q): Promise<[ProviderClassRow[], ProviderClassRow[]]> {
-  const rows = await q.selectFrom('provider_classes').selectAll().orderBy('sort').orderBy('id').execute();
+  const rows = await q.selectFrom('provider_classes').selectAll().orderBy('sort').orderBy('id').limit(CONTENT_LIMIT).execute();
   return [rows.filter((r) => r.featured === 1), rows.filter((r) => r.featured !== 1)];
 }
 

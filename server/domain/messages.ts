@@ -2,14 +2,13 @@ import type { Selectable } from 'kysely';
 import type { MessageTable } from '../db/tables/home.js';
 import type { Services } from '../services.js';
 import { refuse } from './errors.js';
+import { FIRST_PAGE, window, type Page } from './paging.js';
 import type { Q } from './tx.js';
 
 export const MessageKind = { system: 1, merchantComment: 2, idleComment: 3 } as const;
 export type MessageKindValue = (typeof MessageKind)[keyof typeof MessageKind];
 
 export type MessageRow = Selectable<MessageTable>;
-
-const LIST_LIMIT = 200;
 
 async function unread(q: Q, userId: number, kind: MessageKindValue): Promise<number> {
   const r = await q
@@ -22,16 +21,21 @@ async function unread(q: Q, userId: number, kind: MessageKindValue): Promise<num
   return Number(r?.n ?? 0);
 }
 
-/** The user's system messages, newest first, and how many of them are unread. Listing reads none. */
-export async function systemMessages(q: Q, userId: number): Promise<{ list: MessageRow[]; notRead: number }> {
+/** What a message list shows of a message. */
+export type ListedMessage = Pick<MessageRow, 'id' | 'title' | 'content' | 'created_at'>;
+
+/** A page of the user's system messages, newest first, and how many of them are unread. Listing reads none. */
+export async function systemMessages(q: Q, userId: number, page: Page = FIRST_PAGE): Promise<{ list: ListedMessage[]; notRead: number }> {
+  const { offset, limit } = window(page);
   const list = await q
     .selectFrom('messages')
-    .selectAll()
+    .select(['id', 'title', 'content', 'created_at'])
     .where('user_id', '=', userId)
     .where('kind', '=', MessageKind.system)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(LIST_LIMIT)
+    .limit(limit)
+    .offset(offset)
     .execute();
   return { list, notRead: await unread(q, userId, MessageKind.system) };
 }

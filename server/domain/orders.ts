@@ -14,6 +14,7 @@ import type { User } from './sessions.js';
 import type { OrderRow } from './orderEvents.js';
 import { RETURN, STATE, expireIfDue, lineCode, mayDo, timeText, transition } from './orderStates.js';
 import { refundOrder } from './payments.js';
+import { FIRST_PAGE, window, type Page } from './paging.js';
 import { takeStock } from './stock.js';
 import { inTx, type Q, type Trx } from './tx.js';
 
@@ -292,7 +293,7 @@ export interface ReturnableLine extends OrderLineRecord {
   orderSn: string;
 }
 
-function lineRecord(l: LineRow, kind: number, state: number): OrderLineRecord {
+function lineRecord(l: Omit<LineRow, 'store_id'>, kind: number, state: number): OrderLineRecord {
   return {
     id: l.id,
     orderId: l.order_id,
@@ -329,12 +330,28 @@ function orderRecord(o: OrderRow): OrderRecord {
   };
 }
 
+// The return states whose line code is `type` for a kind (lineCode's mapping, turned around for SQL).
+function returnStatesCoded(kind: GoodsKind, type: number): number[] {
+  return [RETURN.asked, RETURN.refunded].filter((r) => lineCode(kind, STATE.received, r) === type);
+}
+
+/** How many overdue unpaid orders one list call cancels on its way; the expiry job takes the rest. */
+const EXPIRE_ON_LIST = 20;
+
 /**
- * The list of the order screen: one row per order line, newest order first, each with its order's
- * number and state (or the line's own return code). `type`: 0 all; 1 … 6, 8 one code; 7 every line
- * with a return asked or done (the chip "退货").
+ * The list of the order screen, one page of it: one row per order line, newest order first, each with
+ * its order's number and state (or the line's own return code). `type`: 0 all; 1 … 6, 8 one code; 7 every
+ * line with a return asked or done (the chip "退货"). The filter runs in the query, so a page is a page
+ * of what the chip shows; `linesInOrder` counts all lines of the order, also those on other pages.
  */
-export async function orderRows(q: Q, userId: number, kind: GoodsKind, type: number, now = Date.now()): Promise<OrderListEntry[]> {
+export async function orderRows(
+  q: Q,
+  userId: number,
+  kind: GoodsKind,
+  type: number,
+  page: Page = FIRST_PAGE,
+  now = Date.now(),
+): Promise<OrderListEntry[]> {
   const overdue = await q
     .selectFrom('orders')
     .select(['id', 'state', 'pay_deadline'])
@@ -342,39 +359,65 @@ export async function orderRows(q: Q, userId: number, kind: GoodsKind, type: num
     .where('kind', '=', kind)
     .where('state', '=', STATE.unpaid)
     .where('pay_deadline', '<=', now)
+    .limit(EXPIRE_ON_LIST)
     .execute();
   for (const o of overdue) await expireIfDue(q, o, now);
-  const rows = await q
-    .selectFrom('order_lines')
-    .innerJoin('orders', 'orders.id', 'order_lines.order_id')
-    .selectAll('order_lines')
-    .select(['orders.order_sn', 'orders.state', 'orders.type as order_type', 'orders.money', 'orders.created_at', 'orders.pay_type'])
+  const { offset, limit } = window(page);
+  const coded = returnStatesCoded(kind, type);
+  let list = q
+    .selectFrom('orders')
+    .innerJoin('order_lines', 'order_lines.order_id', 'orders.id')
+    .select([
+      'order_lines.id',
+      'order_lines.order_id',
+      'order_lines.goods_id',
+      'order_lines.goods_name',
+      'order_lines.goods_img',
+      'order_lines.size_name',
+      'order_lines.is_vase',
+      'order_lines.unit_price',
+      'order_lines.count',
+      'order_lines.amount',
+      'order_lines.return_state',
+      'orders.order_sn',
+      'orders.state',
+      'orders.type as order_type',
+      'orders.money',
+      'orders.created_at',
+      'orders.pay_type',
+    ])
     .where('orders.user_id', '=', userId)
-    .where('orders.kind', '=', kind)
-    .orderBy('orders.id', 'desc')
-    .orderBy('order_lines.id')
-    .execute();
-  const linesPerOrder = new Map<number, number>();
-  for (const r of rows) linesPerOrder.set(r.order_id, (linesPerOrder.get(r.order_id) ?? 0) + 1);
-  return rows
-    .filter((r) => {
-      if (type === 0) return true;
-      if (type === 7) return r.return_state === RETURN.asked || r.return_state === RETURN.refunded;
-      return lineCode(kind, r.state, r.return_state) === type;
-    })
-    .map((r) => ({
-      line: lineRecord(r, kind, r.state),
-      order: {
-        id: r.order_id,
-        orderSn: r.order_sn,
-        type: r.order_type,
-        state: r.state,
-        money: r.money,
-        payType: r.pay_type,
-        createdAt: r.created_at,
-      },
-      linesInOrder: linesPerOrder.get(r.order_id) ?? 1,
-    }));
+    .where('orders.kind', '=', kind);
+  if (type === 7) list = list.where('order_lines.return_state', 'in', [RETURN.asked, RETURN.refunded]);
+  else if (type !== 0)
+    list = list.where((eb) => {
+      const byState = eb.and([eb('order_lines.return_state', 'not in', [RETURN.asked, RETURN.refunded]), eb('orders.state', '=', type)]);
+      return coded.length ? eb.or([byState, eb('order_lines.return_state', 'in', coded)]) : byState;
+    });
+  const rows = await list.orderBy('orders.id', 'desc').orderBy('order_lines.id').limit(limit).offset(offset).execute();
+  const orderIds = [...new Set(rows.map((r) => r.order_id))];
+  const counts = orderIds.length
+    ? await q
+        .selectFrom('order_lines')
+        .select(['order_id', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('order_id', 'in', orderIds)
+        .groupBy('order_id')
+        .execute()
+    : [];
+  const linesPerOrder = new Map(counts.map((c) => [c.order_id, Number(c.n)]));
+  return rows.map((r) => ({
+    line: lineRecord(r, kind, r.state),
+    order: {
+      id: r.order_id,
+      orderSn: r.order_sn,
+      type: r.order_type,
+      state: r.state,
+      money: r.money,
+      payType: r.pay_type,
+      createdAt: r.created_at,
+    },
+    linesInOrder: linesPerOrder.get(r.order_id) ?? 1,
+  }));
 }
 
 async function ownOrder(q: Q, userId: number, orderId: number, kind: GoodsKind): Promise<OrderRow> {

@@ -17,6 +17,7 @@ import { refuse } from './errors.js';
 import { MessageKind, sendMessage } from './messages.js';
 import { givePoints } from './points.js';
 import { inTx, type Q, type Trx } from './tx.js';
+import { CONTENT_LIMIT } from './paging.js';
 
 export type PrizeRow = Selectable<SignPrizeTable>;
 export type RewardRow = Selectable<SignRewardTable>;
@@ -165,7 +166,14 @@ export interface PrizeState {
 
 /** The offered prizes, fewest days first, each with where the user stands. */
 export async function prizesFor(q: Q, userId: number): Promise<PrizeState[]> {
-  const prizes = await q.selectFrom('sign_prizes').selectAll().where('on_shelf', '=', 1).orderBy('grant_sort').orderBy('id').execute();
+  const prizes = await q
+    .selectFrom('sign_prizes')
+    .selectAll()
+    .where('on_shelf', '=', 1)
+    .orderBy('grant_sort')
+    .orderBy('id')
+    .limit(CONTENT_LIMIT)
+    .execute();
   const won = new Set(
     (await q.selectFrom('sign_rewards').select('prize_id').where('user_id', '=', userId).execute()).map((r) => Number(r.prize_id)),
   );

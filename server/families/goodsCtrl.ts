@@ -1,7 +1,7 @@
 import { family, openRoute } from '../http/family.js';
 import { f, z } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
-import { areaGoods, goodsOnSale, recommendedWineGoods, searchWineGoods, vipGoods, type GoodsRow } from '../domain/catalogue.js';
+import { areaGoods, goodsOnSale, recommendedWineGoods, searchWineGoods, vipGoods, type ListedGoods } from '../domain/catalogue.js';
 import { GOODS_KIND } from '../domain/goodsKind.js';
 import { goodsDetail, goodsSummary } from '../wire/catalogue.js';
 
@@ -15,7 +15,7 @@ const areaFields = {
   area: orAbsent(f.int('专区类型', { optional: true, fallback: 1 }), 1),
 };
 
-const summaries = (rows: GoodsRow[]) => rows.map((g) => goodsSummary(g));
+const summaries = (rows: ListedGoods[]) => rows.map((g) => goodsSummary(g));
 
 export default family('goodsCtrl', {
   selectAllRecommend: openRoute({ cached: true, handle: async (ctx) => ok(summaries(await recommendedWineGoods(ctx.db))) }),

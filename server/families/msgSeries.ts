@@ -1,13 +1,14 @@
 import { family, userRoute } from '../http/family.js';
-import { f } from '../http/fields.js';
+import { f, pageFields } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
 import { readMessage, systemMessages, unreadCommentCounts } from '../domain/messages.js';
 import { message } from '../wire/messages.js';
 
 export default family('msgSeries', {
   getAllMsg: userRoute({
-    handle: async (ctx) => {
-      const { list, notRead } = await systemMessages(ctx.db, ctx.user.id);
+    fields: pageFields,
+    handle: async (ctx, page) => {
+      const { list, notRead } = await systemMessages(ctx.db, ctx.user.id, page);
       return ok(list.map(message), { notRead });
     },
   }),

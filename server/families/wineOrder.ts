@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { family, userRoute } from '../http/family.js';
-import { f } from '../http/fields.js';
+import { f, pageFields } from '../http/fields.js';
 import { uploadPlace } from '../http/origins.js';
 import { ok } from '../http/envelope.js';
 import {
@@ -90,8 +90,8 @@ export default family('wineOrder', {
     },
   }),
   getUserWineOrderByType: userRoute({
-    fields: { type: f.int('订单类型', { optional: true, fallback: 0, max: 9 }) },
-    handle: async (ctx, { type }) => ok((await orderRows(ctx.db, ctx.user.id, WINE, type)).map(wineOrderRow)),
+    fields: { type: f.int('订单类型', { optional: true, fallback: 0, max: 9 }), ...pageFields },
+    handle: async (ctx, { type, ...page }) => ok((await orderRows(ctx.db, ctx.user.id, WINE, type, page)).map(wineOrderRow)),
   }),
   getById: userRoute({
     fields: { orderId: f.id('订单') },

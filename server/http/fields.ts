@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { PHONE } from '../domain/phone.js';
+import { MAX_PAGE, MAX_PAGE_SIZE, PAGE_SIZE } from '../domain/paging.js';
 
 export { PHONE };
 
@@ -176,6 +177,15 @@ export const f = {
       return [...new Set(ids)];
     });
   },
+};
+
+/**
+ * The optional `page`/`pageSize` of a paged list; left out, the list gives its first page. A size above
+ * the bound is refused rather than cut, so a client never takes a short page for the end of the list.
+ */
+export const pageFields = {
+  page: f.int('页码', { optional: true, min: 1, max: MAX_PAGE, fallback: 1 }),
+  pageSize: f.int('每页条数', { optional: true, min: 1, max: MAX_PAGE_SIZE, fallback: PAGE_SIZE }),
 };
 
 export type Fields = z.ZodObject<Record<string, z.ZodType>>;

@@ -1,10 +1,10 @@
 import type { GoodsClass, GoodsDetail, GoodsSummary } from '../../contract/records.js';
 import { GOODS_KIND } from '../domain/goodsKind.js';
-import type { GoodsClassRow, GoodsRow } from '../domain/catalogue.js';
+import type { GoodsClassRow, GoodsRow, ListedGoods } from '../domain/catalogue.js';
 import { yuan } from './money.js';
 
 /** A goods as every list, cart and checkout shows it; `isVase` is the packaging it is priced in. */
-export function goodsSummary(g: GoodsRow, isVase = g.is_vase): GoodsSummary {
+export function goodsSummary(g: ListedGoods, isVase = g.is_vase): GoodsSummary {
   const wine = g.kind === GOODS_KIND.wine;
   return {
     id: g.id,

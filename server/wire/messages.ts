@@ -1,7 +1,7 @@
 import type { Message } from '../../contract/records.js';
-import type { MessageRow } from '../domain/messages.js';
+import type { ListedMessage } from '../domain/messages.js';
 import { chinaTime } from './time.js';
 
-export function message(m: MessageRow): Message {
+export function message(m: ListedMessage): Message {
   return { id: m.id, title: m.title, content: m.content, createTime: chinaTime(m.created_at) };
 }

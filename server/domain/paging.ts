@@ -1,0 +1,34 @@
+/**
+ * Paged lists: a page is 1-based, a page size at most `MAX_PAGE_SIZE`. A list asked for without a page
+ * gets its first page of `PAGE_SIZE`, so no request can make the server read or send a whole history.
+ * Each paged list orders by a unique key last (the row id), so the pages of one list cut it into
+ * disjoint runs: every row comes once, in the same order, as long as no row is added meanwhile.
+ */
+export const PAGE_SIZE = 20;
+export const MAX_PAGE_SIZE = 50;
+/** Deep enough for any person scrolling (50 × 2000 rows), shallow enough that an offset stays cheap. */
+export const MAX_PAGE = 2000;
+
+export interface Page {
+  page: number;
+  pageSize: number;
+}
+
+export const FIRST_PAGE: Page = { page: 1, pageSize: PAGE_SIZE };
+
+/** The rows to skip and take for a page. */
+export function window(p: Page): { offset: number; limit: number } {
+  return { offset: (p.page - 1) * p.pageSize, limit: p.pageSize };
+}
+
+/**
+ * The cap of the catalogue's lists (area goods, VIP goods, recommended, search, class lists) and of the
+ * directories: a shop's list is read as one screen, never as the whole table.
+ */
+export const CATALOGUE_LIMIT = 50;
+
+/**
+ * The cap of the lists of what the operator maintains (notices, areas, banners, classes, guides, prizes):
+ * far above any shop's own, so it never hides one; it only keeps a mistake from becoming a huge reply.
+ */
+export const CONTENT_LIMIT = 200;

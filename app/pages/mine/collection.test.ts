@@ -28,7 +28,7 @@ const allOn = (t: Awaited<ReturnType<typeof open>>) => t.find('.cl-all img').att
 describe('favorites', () => {
   it('lists goods and wine favorites with the price of their packaging and their sales', async () => {
     const t = await open();
-    expect(t.sent('lcUserCtrl/getUserCollectionGoods')[0].fields).toEqual({ token: 'tk' });
+    expect(t.sent('lcUserCtrl/getUserCollectionGoods')[0].fields).toEqual({ token: 'tk', page: '1', pageSize: '20' });
     expect(t.findAll('.cl-foot').map((r) => r.text())).toEqual(['￥12.50销量8', '￥140.00销量15', '￥12.50销量0']);
     expect(marks(t)).toEqual(['off', 'off', 'off']);
   });

@@ -15,6 +15,7 @@ import { issueToken } from '../server/domain/sessions';
 import { queueRefund } from '../server/domain/refunds';
 import { sendRefunds } from '../server/jobs/refunds';
 import { SandboxGateway, type JournalEntry } from '../server/integrations/payments/sandbox';
+import { bigShop } from './bigShop';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
@@ -478,12 +479,15 @@ try {
     await orderRoad('pg', fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-pg-')), pgUrl.replace(/\/[^/]*$/, `/${schema}`));
   }
 
+  const lists = await bigShop();
+
   const home = homeFirstLoadGzip();
   console.log(`\n${CONNECTIONS} connections, ${DURATION} s per run, ${os.cpus().length} cores\n`);
   const head = ['measure', 'ours req/s', 'bare req/s', 'ratio', 'goal', '', 'note'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '));
   for (const n of notes) console.log(`\n${n}`);
+  console.log(`\n${lists.join('\n')}`);
   const total = home.js + home.css;
   console.log(
     `\nhome page first load, gzip: JS ${(home.js / 1024).toFixed(1)} KB + CSS ${(home.css / 1024).toFixed(1)} KB = ${(total / 1024).toFixed(1)} KB (goal ≤ 150 KB: ${total <= 150 * 1024 ? 'met' : 'NOT met'})`,

@@ -1,0 +1,290 @@
+// The lists at a hundred times the demo shop: every list endpoint's throughput and p99 on the demo data,
+// then on a shop of 4,000 goods and 50,000 orders over 500 users (one of them with 5,000 orders, 2,000
+// messages and 2,000 favorites), beside each other; the server's memory while that user reads their
+// order lists at 50 connections, and what a small call (the banners) waits meanwhile. The catalogue
+// cache is off, so every figure is a query. `npm run bench` prints it; `npm run bench:lists` runs it alone.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import { boot } from '../server/boot';
+import { loadSettings } from '../server/settings';
+import { openDatabase } from '../server/db/index';
+import { addFavorites, addGoods, addMessages, addOrders } from '../server/testing/bulk';
+
+const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = 50;
+const root = path.resolve(import.meta.dirname, '..');
+const DEMO_MOBILE = '13800000001';
+const form = { 'content-type': 'application/x-www-form-urlencoded' };
+
+function startServer(dataDir: string): Promise<{ port: number; child: ChildProcess }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        PORT: '0',
+        RATE_LIMIT_PER_MINUTE: '100000000',
+        LOG_LEVEL: 'warn',
+        CATALOGUE_CACHE_SECONDS: '0',
+        JOBS_EVERY_SECONDS: '0',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    const onData = (d: Buffer) => {
+      out += d.toString();
+      const m = /localhost:(\d+)/.exec(out);
+      if (m) resolve({ port: Number(m[1]), child });
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (d) => (out += d.toString()));
+    child.on('exit', (code) => reject(new Error(`server exited ${code}:\n${out}`)));
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    child.removeAllListeners('exit');
+    child.once('exit', () => resolve());
+    child.kill('SIGINT');
+  });
+}
+
+function run(opts: autocannon.Options): Promise<autocannon.Result> {
+  return new Promise((resolve, reject) => {
+    autocannon({ connections: CONNECTIONS, duration: DURATION, ...opts }, (err, r) => (err ? reject(err) : resolve(r)));
+  });
+}
+
+async function post(port: number, p: string, fields: Record<string, string>) {
+  const res = await fetch(`http://127.0.0.1:${port}/lcapp/${p}`, {
+    method: 'POST',
+    headers: form,
+    body: new URLSearchParams(fields).toString(),
+  });
+  return JSON.parse(await res.text());
+}
+
+interface Measured {
+  rps: number;
+  p99: number;
+  bytes: number;
+}
+
+type Call = { name: string; path: string; fields: Record<string, string> };
+
+/** One measured run after a one-second warm-up; the reply of a first call must be a success. */
+async function measure(port: number, c: Call): Promise<Measured> {
+  const first = await post(port, c.path, c.fields);
+  if (first.code !== 0) throw new Error(`${c.path}: ${JSON.stringify(first).slice(0, 200)}`);
+  const opts = {
+    url: `http://127.0.0.1:${port}/lcapp/${c.path}`,
+    method: 'POST' as const,
+    headers: form,
+    body: new URLSearchParams(c.fields).toString(),
+  };
+  await run({ ...opts, duration: 1 });
+  const r = await run(opts);
+  if (r.non2xx || r.errors) throw new Error(`${c.path}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+  return { rps: r.requests.average, p99: r.latency.p99, bytes: JSON.stringify(first).length };
+}
+
+async function calls(port: number, token: string): Promise<Call[]> {
+  const area = (await post(port, 'areaSeries/findAllArea', {})).areas[0];
+  const cls = (await post(port, 'goodsClassCtrl/selectGoodsClass', {})).data[0];
+  const region = { province: '山东省', city: '潍坊市' };
+  return [
+    { name: 'goods list of an area', path: 'goodsCtrl/getGoodsList', fields: { type: String(area.id), area: String(area.id) } },
+    { name: 'VIP goods', path: 'goodsCtrl/getVipGoods', fields: { type: '0' } },
+    { name: 'recommended wine goods', path: 'goodsCtrl/selectAllRecommend', fields: {} },
+    { name: 'wine search', path: 'goodsCtrl/selectByLike', fields: { goodsName: '酒' } },
+    {
+      name: 'wine goods of a class by price',
+      path: 'wineEmpireController/getWineGoodsBySelective',
+      fields: { classId: String(cls.id), price: 'asc' },
+    },
+    { name: 'goods order list', path: 'lcUserCtrl/getUserOrder', fields: { token, type: '0' } },
+    { name: 'wine order list', path: 'wineOrder/getUserWineOrderByType', fields: { token, type: '0' } },
+    { name: 'wine order list, chip 待收货', path: 'wineOrder/getUserWineOrderByType', fields: { token, type: '3' } },
+    { name: 'wine order list, page 100', path: 'wineOrder/getUserWineOrderByType', fields: { token, type: '0', page: '100' } },
+    { name: 'system messages', path: 'msgSeries/getAllMsg', fields: { token } },
+    { name: 'favorites', path: 'lcUserCtrl/getUserCollectionGoods', fields: { token } },
+    { name: 'merchant directory', path: 'businessSeries/getProviderListByClassIdAndSort', fields: { ...region, sort: '1' } },
+    { name: 'idle goods of a region', path: 'leaveUnusedGoods/getAllLeaveUnusedGoodsByArea', fields: { ...region, type: '2' } },
+  ];
+}
+
+async function login(port: number) {
+  const r = await post(port, 'loginSeries/loginUser', { loginName: DEMO_MOBILE, password: process.env.DEMO_PASSWORD || 'lanchuan2026' });
+  if (r.code !== 0) throw new Error(`login: ${JSON.stringify(r)}`);
+  return r.data as string;
+}
+
+/** Grows the demo shop a hundredfold: goods, users, orders, and one user with a long history. */
+async function growShop(dataDir: string) {
+  const settings = loadSettings({ DATA_DIR: dataDir, JOBS_EVERY_SECONDS: '0' } as NodeJS.ProcessEnv);
+  const database = await openDatabase({ file: path.join(dataDir, 'lanchuan.sqlite') });
+  const setup = await boot({ settings, database, serveApp: false, log: () => {} });
+  const db = setup.database.db;
+  const areas = (await db.selectFrom('areas').select('id').execute()).map((a) => a.id);
+  const classes = (await db.selectFrom('goods_classes').select('id').execute()).map((c) => c.id);
+  const goodsNow = Number(
+    (
+      await db
+        .selectFrom('goods')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+  const perList = Math.ceil((4000 - goodsNow) / 2 / Math.max(areas.length, classes.length));
+  const goodsIds: number[] = [];
+  const wineIds: number[] = [];
+  for (const areaId of areas) goodsIds.push(...(await addGoods(db, { n: perList, kind: 1, areaId })));
+  for (const classId of classes) wineIds.push(...(await addGoods(db, { n: perList, kind: 2, classId })));
+
+  const demo = await db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow();
+  await addOrders(db, { userId: demo.id, kind: 1, n: 2500, goodsIds });
+  await addOrders(db, { userId: demo.id, kind: 2, n: 2500, goodsIds: wineIds });
+  await addMessages(db, demo.id, 2000);
+  await addFavorites(db, demo.id, [...goodsIds.slice(0, 1000), ...wineIds.slice(0, 1000)]);
+
+  const now = Date.now();
+  const users = await db
+    .insertInto('users')
+    .values(
+      Array.from({ length: 499 }, (_, i) => ({
+        mobile: `1660000${String(i).padStart(4, '0')}`,
+        password_hash: demo.password_hash,
+        nick_name: `顾客${i}`,
+        head_img: '',
+        open_id: '',
+        created_at: now,
+      })),
+    )
+    .returning('id')
+    .execute();
+  for (const [i, u] of users.entries())
+    await addOrders(db, { userId: u.id, kind: i % 2 ? 2 : 1, n: 90, goodsIds: i % 2 ? wineIds : goodsIds, snPrefix: `7${now}${i}` });
+  const count = async (t: 'goods' | 'orders' | 'order_lines' | 'users') =>
+    Number(
+      (
+        await db
+          .selectFrom(t)
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const sizes = {
+    goods: await count('goods'),
+    orders: await count('orders'),
+    lines: await count('order_lines'),
+    users: await count('users'),
+  };
+  await setup.close();
+  return sizes;
+}
+
+function rssMb(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) / 1024 : NaN;
+}
+
+/**
+ * The heavy user reads both order lists (first pages and deep pages) at 45 connections while 5 others
+ * ask for the banners; the highest RSS seen, and the banners' p99.
+ */
+async function heavyUser(port: number, pid: number, token: string) {
+  let peak = rssMb(pid);
+  const timer = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 100);
+  let n = 0;
+  const lists = (duration: number) =>
+    run({
+      duration,
+      connections: CONNECTIONS - 5,
+      url: `http://127.0.0.1:${port}`,
+      requests: [
+        {
+          method: 'POST',
+          path: '/lcapp/wineOrder/getUserWineOrderByType',
+          headers: form,
+          setupRequest: (req: any) => {
+            const page = String((n++ % 150) + 1);
+            req.body = new URLSearchParams({ token, type: '0', page, pageSize: '50' }).toString();
+            return req;
+          },
+        },
+        {
+          method: 'POST',
+          path: '/lcapp/lcUserCtrl/getUserOrder',
+          headers: form,
+          body: new URLSearchParams({ token, type: '0' }).toString(),
+        },
+      ] as any,
+    });
+  const banners = (duration: number) =>
+    run({ duration, connections: 5, url: `http://127.0.0.1:${port}/lcapp/banners/bannerImg`, method: 'POST', headers: form, body: '' });
+  await Promise.all([lists(1), banners(1)]);
+  const [l, b] = await Promise.all([lists(DURATION), banners(DURATION)]);
+  clearInterval(timer);
+  return { peak, listRps: l.requests.average, listP99: l.latency.p99, bannerP99: b.latency.p99, bannerMax: b.latency.max };
+}
+
+export async function bigShop(): Promise<string[]> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-bigshop-'));
+  let server = await startServer(dataDir);
+  const out: string[] = [];
+  try {
+    const demoCalls = await calls(server.port, await login(server.port));
+    const demo: Measured[] = [];
+    for (const c of demoCalls) demo.push(await measure(server.port, c));
+    await stop(server.child);
+
+    const t0 = performance.now();
+    const sizes = await growShop(dataDir);
+    const grown = ((performance.now() - t0) / 1000).toFixed(0);
+    server = await startServer(dataDir);
+    const token = await login(server.port);
+    const bigCalls = await calls(server.port, token);
+    const big: Measured[] = [];
+    for (const c of bigCalls) big.push(await measure(server.port, c));
+    const heavy = await heavyUser(server.port, server.child.pid!, token);
+
+    out.push(
+      `lists at 100 × the demo data (sqlite, catalogue cache off, ${CONNECTIONS} connections): ${sizes.goods} goods, ${sizes.orders} orders ` +
+        `(${sizes.lines} lines) over ${sizes.users} users, made in ${grown} s; goals: ≥ 0.5 × the demo throughput, p99 < 50 ms`,
+    );
+    const head = ['list', 'demo req/s', 'demo p99', '100× req/s', '100× p99', 'ratio', 'reply', ''];
+    const rows = demoCalls.map((c, i) => {
+      const ratio = big[i].rps / demo[i].rps;
+      const met = ratio >= 0.5 && big[i].p99 < 50;
+      return [
+        c.name,
+        demo[i].rps.toFixed(0),
+        `${demo[i].p99} ms`,
+        big[i].rps.toFixed(0),
+        `${big[i].p99} ms`,
+        ratio.toFixed(2),
+        `${(big[i].bytes / 1024).toFixed(1)} KiB`,
+        met ? 'met' : 'NOT met',
+      ];
+    });
+    const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+    for (const r of [head, ...rows]) out.push('  ' + r.map((x, i) => x.padEnd(widths[i])).join('  '));
+    out.push(
+      `  the user with 5,000 orders reading their order lists at ${CONNECTIONS - 5} connections (${heavy.listRps.toFixed(0)} req/s, p99 ${heavy.listP99} ms): ` +
+        `peak RSS ${heavy.peak.toFixed(0)} MB (goal < 400 MB: ${heavy.peak < 400 ? 'met' : 'NOT met'}); banners at 5 connections meanwhile: ` +
+        `p99 ${heavy.bannerP99} ms, slowest ${heavy.bannerMax} ms`,
+    );
+  } finally {
+    await stop(server.child);
+  }
+  return out;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  for (const line of await bigShop()) console.log(line);
+}

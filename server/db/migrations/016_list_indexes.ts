@@ -8,7 +8,7 @@ export async function up(db: Kysely<any>) {
   await db.schema.createIndex('goods_class_list').on('goods').columns(['kind', 'on_sale', 'class_id', 'sort', 'id']).execute();
   // The storefront's recommended wine goods and the VIP club's goods: a few flagged among thousands.
   await db.schema.createIndex('goods_recommend_list').on('goods').columns(['kind', 'on_sale', 'is_recommend', 'sort', 'id']).execute();
-  await db.schema.createIndex('goods_vip_list').on('goods').columns(['kind', 'on_sale', 'is_vip_goods', 'area_id', 'sort', 'id']).execute();
+  await db.schema.createIndex('goods_vip_list').on('goods').columns(['kind', 'on_sale', 'is_vip_goods', 'sort', 'id']).execute();
   // A user's orders of a kind, newest first; their lines come by order_lines_order.
   await db.schema.createIndex('orders_user_list').on('orders').columns(['user_id', 'kind', 'id']).execute();
   // A user's favorites, newest first.

@@ -26,7 +26,7 @@ export async function addGoods(db: Kysely<DB>, o: { n: number; kind: 1 | 2; area
   const rows = Array.from({ length: o.n }, (_, i) => ({
     kind: o.kind,
     goods_name: `批量商品${o.kind}-${i}`,
-    goods_img: '/static/image/goods.png',
+    goods_img: '/static/image/logo.png',
     goods_body: `<p>${'商品详情介绍'.repeat(300)}</p>`,
     size_name: '500ml/瓶',
     vase_price: 10_000 + i,
@@ -108,7 +108,7 @@ export async function addOrders(db: Kysely<DB>, o: { userId: number; kind: 1 | 2
         goods_id: o.goodsIds[(i + j + k) % o.goodsIds.length],
         store_id: null,
         goods_name: `批量商品${k}`,
-        goods_img: '/static/image/goods.png',
+        goods_img: '/static/image/logo.png',
         size_name: '500ml/瓶',
         is_vase: 1,
         unit_price: 10_000,

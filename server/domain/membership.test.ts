@@ -84,7 +84,11 @@ forEachEngine('the gold membership', (t) => {
 
     // Money for an order whose time to pay ran out is refunded and extends nothing.
     const late = await notify(c, (await create(c)).data);
-    await db().updateTable('orders').set({ pay_deadline: Date.now() - 1 }).where('id', '=', late.intent.order_id).execute();
+    await db()
+      .updateTable('orders')
+      .set({ pay_deadline: Date.now() - 1 })
+      .where('id', '=', late.intent.order_id)
+      .execute();
     expect((await settlePayment(db(), t.server.services, late.fields)).outcome).toBe('refunded');
     expect(Number((await member(c)).gold_vip_until)).toBe(aYearAfter(end));
     expect(await grants(c)).toHaveLength(2);
@@ -134,7 +138,11 @@ forEachEngine('the gold membership', (t) => {
     expect(await flags()).toMatchObject({ isGoldVip: 1 });
 
     // The year is over: nothing was switched off, the end has simply passed.
-    await db().updateTable('users').set({ gold_vip_until: Date.now() - 1 }).where('id', '=', c.id).execute();
+    await db()
+      .updateTable('users')
+      .set({ gold_vip_until: Date.now() - 1 })
+      .where('id', '=', c.id)
+      .execute();
     expect(await priceNow()).toBe(120);
     expect(await flags()).toMatchObject({ isGoldVip: 2, isVip: 2 });
   });

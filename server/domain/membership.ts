@@ -43,7 +43,12 @@ export function aYearAfter(ms: number): number {
  * came between the read and the write makes the update miss, and it is read again. So two extensions
  * at once (two payments of two orders) each add their year; neither is lost.
  */
-async function moveEnd(trx: Trx, userId: number, level: Level, next: (until: number) => number): Promise<{ before: number; until: number }> {
+async function moveEnd(
+  trx: Trx,
+  userId: number,
+  level: Level,
+  next: (until: number) => number,
+): Promise<{ before: number; until: number }> {
   const column = COLUMN[level];
   for (let attempt = 0; attempt < 10; attempt++) {
     const row = await trx.selectFrom('users').select(column).where('id', '=', userId).executeTakeFirst();
@@ -75,7 +80,11 @@ export const extendGoldOnPaid: OrderHook = async (e) => {
     .executeTakeFirst();
   if (!claimed) return;
   const moved = await moveEnd(e.trx, e.order.user_id, 'gold', (until) => aYearAfter(Math.max(until, e.at)));
-  await e.trx.updateTable('membership_grants').set({ before_until: moved.before, until: moved.until }).where('id', '=', claimed.id).execute();
+  await e.trx
+    .updateTable('membership_grants')
+    .set({ before_until: moved.before, until: moved.until })
+    .where('id', '=', claimed.id)
+    .execute();
 };
 
 /** Takes the user's row first, so two purchases of one user run one after the other. */
@@ -194,7 +203,15 @@ export async function setVip(q: Q, mobile: string, until: number | null, now = D
     const moved = await moveEnd(trx, user.id, 'vip', () => end);
     await trx
       .insertInto('membership_grants')
-      .values({ user_id: user.id, level: 'vip', order_id: null, before_until: moved.before, until: moved.until, actor: 'operator', created_at: now })
+      .values({
+        user_id: user.id,
+        level: 'vip',
+        order_id: null,
+        before_until: moved.before,
+        until: moved.until,
+        actor: 'operator',
+        created_at: now,
+      })
       .execute();
     return { userId: user.id, ...moved };
   });

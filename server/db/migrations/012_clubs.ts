@@ -8,8 +8,14 @@ const FOREVER = 253_402_300_799_000;
 export async function up(db: Kysely<any>, engine: Engine) {
   // A membership is its end (ms; 0 never a member), read against the clock, never a flag that outlives
   // the year that was paid for.
-  await db.schema.alterTable('users').addColumn('gold_vip_until', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('users').addColumn('vip_until', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('users')
+    .addColumn('gold_vip_until', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('users')
+    .addColumn('vip_until', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute();
   // Members of a database from before the end dates keep their membership: gold for a year from now,
   // VIP (given by the shop, without an end) until the operator ends it.
   const now = Date.now();

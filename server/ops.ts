@@ -47,7 +47,11 @@ ${MERCHANT_USAGE}
 ${CLUB_USAGE}`;
 
 const money = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
-const stateText = (kind: number, state: number) => (kind === GOODS_KIND.wine ? WINE_CODE_TEXT : GOODS_CODE_TEXT)[state] ?? String(state);
+const stateText = (kind: number, state: number) =>
+  // a paid membership order has nothing to ship: its year began when it was paid
+  kind === ORDER_KIND.membership && state === 2
+    ? '已生效'
+    : ((kind === GOODS_KIND.wine ? WINE_CODE_TEXT : GOODS_CODE_TEXT)[state] ?? String(state));
 const KIND_TEXT: Record<number, string> = { [GOODS_KIND.wine]: '酒水', [ORDER_KIND.membership]: '黄金会员' };
 const kindText = (kind: number) => KIND_TEXT[kind] ?? '商品';
 

@@ -36,7 +36,7 @@ forEachEngine('the gold membership', (t) => {
   });
 
   it('offers the waiting order again for half an hour, and keeps it out of the goods order lists', async () => {
-    const c = await withAddress();
+    const c = await withAddress(FEE);
     const first = await create(c);
     expect(first).toMatchObject({ code: 0, data: expect.stringMatching(/^\d{22}$/) });
     expect((await create(c)).data).toBe(first.data);
@@ -62,6 +62,12 @@ forEachEngine('the gold membership', (t) => {
     expect(second.data).not.toBe(first.data);
     await expireOverdueOrders(db());
     expect((await orders(c)).map((x) => x.state)).toEqual([5, 1]);
+    // The balance pays the waiting order itself rather than a new one.
+    expect(await byBalance(c)).toMatchObject({ code: 0 });
+    expect((await orders(c)).map((x) => [x.order_sn, x.state])).toEqual([
+      [first.data, 5],
+      [second.data, 2],
+    ]);
   });
 
   it('adds one year per paid order, once, whatever the provider repeats; a late payment goes back', async () => {

@@ -10,7 +10,7 @@ import { refuse } from './errors.js';
 import { ORDER_KIND } from './goodsKind.js';
 import type { OrderHook } from './orderEvents.js';
 import { DEFAULT_PAY_MINUTES, insertOrder } from './orders.js';
-import { STATE } from './orderStates.js';
+import { STATE, lockOrder } from './orderStates.js';
 import { payWithBalance } from './payments.js';
 import { isMember } from './pricing.js';
 import { inTx, type Q, type Trx } from './tx.js';
@@ -87,6 +87,25 @@ export const extendGoldOnPaid: OrderHook = async (e) => {
     .execute();
 };
 
+async function deliveryAddress(trx: Trx, userId: number) {
+  return (await defaultAddress(trx, userId)) ?? refuse('请先设置默认收货地址');
+}
+
+/** The user's unpaid membership order of the last half hour, still within its time to pay, at today's fee. */
+async function waitingOrder(trx: Trx, userId: number, now: number) {
+  return trx
+    .selectFrom('orders')
+    .select(['id', 'order_sn', 'money'])
+    .where('user_id', '=', userId)
+    .where('kind', '=', ORDER_KIND.membership)
+    .where('state', '=', STATE.unpaid)
+    .where('created_at', '>=', now - REUSE_MS)
+    .where('pay_deadline', '>', now)
+    .where('money', '=', GOLD_MEMBERSHIP_FEE_FEN)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
 /** Takes the user's row first, so two purchases of one user run one after the other. */
 async function lockUser(trx: Trx, userId: number) {
   await trx
@@ -117,19 +136,8 @@ export async function membershipOrder(
   const now = o.now ?? Date.now();
   return inTx(q, async (trx) => {
     await lockUser(trx, userId);
-    const address = await defaultAddress(trx, userId);
-    if (!address) refuse('请先设置默认收货地址');
-    const waiting = await trx
-      .selectFrom('orders')
-      .select(['id', 'order_sn', 'money'])
-      .where('user_id', '=', userId)
-      .where('kind', '=', ORDER_KIND.membership)
-      .where('state', '=', STATE.unpaid)
-      .where('created_at', '>=', now - REUSE_MS)
-      .where('pay_deadline', '>', now)
-      .where('money', '=', GOLD_MEMBERSHIP_FEE_FEN)
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
+    const address = await deliveryAddress(trx, userId);
+    const waiting = await waitingOrder(trx, userId, now);
     if (waiting) return { orderId: waiting.id, orderSn: waiting.order_sn, money: waiting.money, reused: true };
     const user = await trx.selectFrom('users').select(['gold_vip_until', 'vip_until']).where('id', '=', userId).executeTakeFirstOrThrow();
     const placed = await insertOrder(
@@ -187,8 +195,15 @@ export async function membershipOrder(
 export async function buyGoldWithBalance(q: Q, userId: number, o: { payMinutes?: number; now?: number } = {}) {
   const now = o.now ?? Date.now();
   return inTx(q, async (trx) => {
-    const order = await membershipOrder(trx, userId, { payType: PAY.balance, payMinutes: o.payMinutes, now });
-    return payWithBalance(trx, userId, order.orderSn, now);
+    await deliveryAddress(trx, userId);
+    // A waiting order is taken by its row before the user's, as a provider's notification for it takes
+    // them (order, then the user's balance and membership): taking the user first could deadlock with it.
+    const waiting = await waitingOrder(trx, userId, now);
+    if (waiting) await lockOrder(trx, waiting.id);
+    const orderSn = waiting
+      ? waiting.order_sn
+      : (await membershipOrder(trx, userId, { payType: PAY.balance, payMinutes: o.payMinutes, now })).orderSn;
+    return payWithBalance(trx, userId, orderSn, now);
   });
 }
 

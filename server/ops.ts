@@ -16,7 +16,7 @@ import type { Services } from './services.js';
 import { Refusal, refuse } from './domain/errors.js';
 import { decideReturn, markReceived, pendingReturns, shipOrder } from './domain/orders.js';
 import { GOODS_CODE_TEXT, WINE_CODE_TEXT } from './domain/orderStates.js';
-import { GOODS_KIND } from './domain/goodsKind.js';
+import { GOODS_KIND, ORDER_KIND } from './domain/goodsKind.js';
 import { PAY, PAY_NAMES, topUp } from './domain/wallet.js';
 import { retryRefund, unsentRefunds } from './domain/refunds.js';
 import { setStock } from './domain/stock.js';
@@ -25,6 +25,7 @@ import { decideWineApplication, listWineApplications, WINE_STATUS_TEXT } from '.
 import { CONTENT_COMMANDS, CONTENT_USAGE, runContentOps } from './opsContent.js';
 import { checkPayments } from './domain/providerReports.js';
 import { MERCHANT_COMMANDS, MERCHANT_USAGE, runMerchantOps } from './opsMerchants.js';
+import { CLUB_COMMANDS, CLUB_USAGE, runClubOps } from './opsClubs.js';
 
 export const USAGE = `用法: npm run ops -- <命令>
   list [手机号]                 最近的订单（可只看一位用户）及待处理的退货
@@ -42,11 +43,17 @@ export const USAGE = `用法: npm run ops -- <命令>
   sms [手机号]                  开发环境最近发出的短信（含验证码）
   pay-check <订单编号>          向微信支付/支付宝查询未收到通知的支付，已付款的按通知入账
 ${CONTENT_USAGE}
-${MERCHANT_USAGE}`;
+${MERCHANT_USAGE}
+${CLUB_USAGE}`;
 
 const money = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
-const stateText = (kind: number, state: number) => (kind === GOODS_KIND.wine ? WINE_CODE_TEXT : GOODS_CODE_TEXT)[state] ?? String(state);
-const kindText = (kind: number) => (kind === GOODS_KIND.wine ? '酒水' : '商品');
+const stateText = (kind: number, state: number) =>
+  // a paid membership order has nothing to ship: its year began when it was paid
+  kind === ORDER_KIND.membership && state === 2
+    ? '已生效'
+    : ((kind === GOODS_KIND.wine ? WINE_CODE_TEXT : GOODS_CODE_TEXT)[state] ?? String(state));
+const KIND_TEXT: Record<number, string> = { [GOODS_KIND.wine]: '酒水', [ORDER_KIND.membership]: '黄金会员' };
+const kindText = (kind: number) => KIND_TEXT[kind] ?? '商品';
 
 /** Yuan with at most two decimals → fen. */
 function fenOf(text: string | undefined): number {
@@ -160,6 +167,10 @@ export async function runOps(args: string[], { db, services, out = console.log }
       return 0;
     }
     // ---- end of alliance merchants and idle goods
+    if (CLUB_COMMANDS.includes(command)) {
+      await runClubOps(args, { db, out });
+      return 0;
+    }
     switch (command) {
       case 'list':
         await list(db, a, out);

@@ -31,7 +31,11 @@ forEachEngine('the two carts', (t) => {
     const [boxed] = await goodsOf(2, 2);
     // A fresh gold member, so no seeded cart lines get in the way.
     const goldUser = await t.newUser();
-    await db().updateTable('users').set({ is_gold_vip: 1 }).where('mobile', '=', goldUser.mobile).execute();
+    await db()
+      .updateTable('users')
+      .set({ gold_vip_until: Date.now() + 86_400_000 })
+      .where('mobile', '=', goldUser.mobile)
+      .execute();
     const gold = goldUser.token;
     const plain = await t.newUser();
     for (const token of [gold, plain.token]) {

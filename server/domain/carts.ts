@@ -98,15 +98,15 @@ function cartLine(l: Line, member: boolean): CartLine {
 }
 
 /** The goods cart, newest line first. */
-export async function goodsCart(q: Q, user: User): Promise<CartLine[]> {
-  const member = isMember(user);
+export async function goodsCart(q: Q, user: User, now = Date.now()): Promise<CartLine[]> {
+  const member = isMember(user, now);
   const rows = (await lines(q, user.id, GOODS_KIND.ordinary).orderBy('cart_items.id', 'desc').limit(CART_LIMIT).execute()) as Line[];
   return rows.map((l) => cartLine(l, member));
 }
 
 /** The wine cart as a list of stores in the stores' order, each with its lines newest first. */
-export async function wineCart(q: Q, user: User): Promise<WineCartStore[]> {
-  const member = isMember(user);
+export async function wineCart(q: Q, user: User, now = Date.now()): Promise<WineCartStore[]> {
+  const member = isMember(user, now);
   const rows = (await lines(q, user.id, GOODS_KIND.wine)
     .leftJoin('wine_stores', 'wine_stores.id', 'goods.store_id')
     .select(['wine_stores.store_name', 'wine_stores.avatar', 'wine_stores.sort as store_sort'])
@@ -193,8 +193,8 @@ export async function cartEntriesForCheckout(q: Q, userId: number, kind: GoodsKi
 }
 
 /** The chosen lines as the checkout page shows them, priced for this user. */
-export async function checkoutEntries(q: Q, user: User, kind: GoodsKind, ids: number[]): Promise<PricedLine[]> {
-  const member = isMember(user);
+export async function checkoutEntries(q: Q, user: User, kind: GoodsKind, ids: number[], now = Date.now()): Promise<PricedLine[]> {
+  const member = isMember(user, now);
   return (await cartEntriesForCheckout(q, user.id, kind, ids)).map((l) => priced(l, member));
 }
 

@@ -26,7 +26,7 @@ export async function customer(t: TestServer, o: { restMoney?: number; member?: 
       head_img: '',
       open_id: '',
       rest_money: o.restMoney ?? 0,
-      is_gold_vip: o.member ? 1 : 2,
+      gold_vip_until: o.member ? Date.now() + 86_400_000 : 0,
       created_at: Date.now(),
     })
     .returning('id')

@@ -27,7 +27,7 @@ forEachEngine('home: the user record', (t) => {
       rest_money: 50_001,
       frozen_capital: 30,
       profit: 356_000,
-      is_gold_vip: 1,
+      gold_vip_until: Date.now() + 86_400_000,
       agent_money: 128_800,
     });
     const r = await t.post('lcUserCtrl/getUserParam', { token: u.token });

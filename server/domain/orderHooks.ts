@@ -1,4 +1,5 @@
 import type { OrderEvent, OrderHook } from './orderEvents.js';
+import { extendGoldOnPaid } from './membership.js';
 import { closeWaitingIntents } from './payments.js';
 import { releaseStock } from './stock.js';
 
@@ -16,7 +17,7 @@ import { releaseStock } from './stock.js';
  */
 function build(): Record<OrderEvent, OrderHook[]> {
   return {
-    paid: [closeWaitingIntents],
+    paid: [closeWaitingIntents, extendGoldOnPaid],
     shipped: [],
     received: [],
     cancelled: [closeWaitingIntents, releaseStock],

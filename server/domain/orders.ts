@@ -5,7 +5,7 @@ import type { Insertable, Selectable } from 'kysely';
 import type { OrderLineTable, OrderTable } from '../db/tables/commerce.js';
 import type { Services } from '../services.js';
 import type { GoodsRow } from './catalogue.js';
-import type { GoodsKind } from './goodsKind.js';
+import { ORDER_KIND, type GoodsKind } from './goodsKind.js';
 import { cartEntriesForCheckout, removeCartEntries, MAX_COUNT } from './carts.js';
 import { refuse } from './errors.js';
 import { ownAddress, type AddressRow } from './addresses.js';
@@ -59,13 +59,13 @@ async function deliveryAddress(trx: Trx, userId: number, addressId: number | und
   return (await ownAddress(trx, userId, addressId)) ?? refuse('收货地址不存在，请重新选择');
 }
 
-type NewOrder = Omit<Insertable<OrderTable>, 'order_sn'>;
+export type NewOrder = Omit<Insertable<OrderTable>, 'order_sn'>;
 
 /**
  * Inserts the order under a fresh number. A number already taken makes the insert do nothing (no failed
  * statement, which on PostgreSQL would abort the caller's transaction), and the next number is tried.
  */
-async function insertOrder(trx: Trx, values: NewOrder, now: number): Promise<{ id: number; orderSn: string }> {
+export async function insertOrder(trx: Trx, values: NewOrder, now: number): Promise<{ id: number; orderSn: string }> {
   for (let attempt = 0; attempt < 5; attempt++) {
     const orderSn = newOrderSn(now);
     const row = await trx
@@ -86,7 +86,7 @@ async function insertOrder(trx: Trx, values: NewOrder, now: number): Promise<{ i
  * lines is taken, and its time to pay starts.
  */
 async function placeOrder(trx: Trx, user: User, kind: GoodsKind, address: AddressRow, lines: NewLine[], input: OrderInput, now: number) {
-  const member = isMember(user);
+  const member = isMember(user, now);
   const priced = lines.map((l) => {
     checkCount(l.count);
     const unit = unitPriceFen(l.goods, l.isVase, member);
@@ -614,10 +614,16 @@ export async function expireOverdueOrders(q: Q, now = Date.now(), limit = 200): 
   return cancelled;
 }
 
+/** A membership order is done once paid: there is nothing to ship or receive. */
+function nothingToDeliver(o: OrderRow) {
+  if (o.kind === ORDER_KIND.membership) refuse('黄金会员订单无需发货或收货');
+}
+
 /** Operator: a paid order leaves the warehouse. */
 export async function shipOrder(q: Q, orderSn: string, now = Date.now()): Promise<OrderRow> {
   return inTx(q, async (trx) => {
     const o = await orderBySn(trx, orderSn);
+    nothingToDeliver(o);
     mayDo('ship', o.state);
     return (await transition(trx, o.id, 'ship', o.state, { by: 'operator', now })) ?? refuse('订单状态已变化，请重试');
   });
@@ -627,6 +633,7 @@ export async function shipOrder(q: Q, orderSn: string, now = Date.now()): Promis
 export async function markReceived(q: Q, orderSn: string, now = Date.now()): Promise<OrderRow> {
   return inTx(q, async (trx) => {
     const o = await orderBySn(trx, orderSn);
+    nothingToDeliver(o);
     mayDo('receive', o.state);
     return (await transition(trx, o.id, 'receive', o.state, { by: 'operator', now })) ?? refuse('订单状态已变化，请重试');
   });

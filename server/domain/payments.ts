@@ -8,7 +8,7 @@ import { emitOrderEvent, type Actor, type OrderHook, type OrderRow } from './ord
 import { STATE, expireIfDue, lockOrder, markPaid, mayDo } from './orderStates.js';
 import { queueRefund } from './refunds.js';
 import { inTx, type Q, type Trx } from './tx.js';
-import { LEDGER, PAY, giveToBalance, record, takeFromBalance } from './wallet.js';
+import { LEDGER, PAY, giveToBalance, purchaseBooking, record, takeFromBalance } from './wallet.js';
 
 export type Payment = Selectable<PaymentTable>;
 
@@ -65,9 +65,8 @@ export async function payWithBalance(q: Q, userId: number, orderSn: string, now 
           amount: -order.money,
           payType: PAY.balance,
           kind: 'payment',
-          status: LEDGER.goodsPurchase,
+          ...purchaseBooking(order),
           orderId: order.id,
-          note: order.order_sn,
         },
         now,
       );
@@ -213,10 +212,9 @@ export async function settleVerified(q: Q, n: VerifiedNotification, now = Date.n
             amount: -payment.amount,
             payType: payment.channel,
             kind: 'payment',
-            status: LEDGER.goodsPurchase,
+            ...purchaseBooking(order),
             orderId: order.id,
             paymentId: payment.id,
-            note: order.order_sn,
           },
           now,
         );

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { refuse } from './errors.js';
+import { ORDER_KIND } from './goodsKind.js';
 import { inTx, type Q, type Trx } from './tx.js';
 
 /** Payment channels, the numbers the app sends as `payType`. */
@@ -10,11 +11,18 @@ export const PAY_NAMES: Record<number, string> = { 1: '微信支付', 2: '余额
 export const LEDGER = {
   /** the balance a user had before the ledger began (seeded accounts); the income pages list no such row */
   opening: 0,
+  goldMembership: 5,
   goodsPurchase: 6,
   goodsRefund: 12,
   /** put onto the balance by an operator; the income pages have no title for it yet */
   topUp: 16,
 } as const;
+
+/** What the payment of an order is booked as: the kind the income pages title, and the row's note. */
+export function purchaseBooking(order: { kind: number; order_sn: string }): { status: number; note: string } {
+  if (order.kind === ORDER_KIND.membership) return { status: LEDGER.goldMembership, note: `购买黄金会员 ${order.order_sn}` };
+  return { status: LEDGER.goodsPurchase, note: order.order_sn };
+}
 
 export interface LedgerEntry {
   userId: number;

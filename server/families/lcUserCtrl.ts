@@ -7,7 +7,7 @@ import { notice } from '../wire/home.js';
 export default family('lcUserCtrl', {
   // Beside the user's record, the customer-service number the personal center dials.
   getUserParam: userRoute({
-    handle: (ctx) => ok(userProfile(ctx.user), { mobile: ctx.services.settings.servicePhone }),
+    handle: (ctx) => ok(userProfile(ctx.user, Date.now()), { mobile: ctx.services.settings.servicePhone }),
   }),
   getNotice: openRoute({
     cached: true,

@@ -78,7 +78,7 @@ export default family('loginSeries', {
   getUserInfo: userRoute({
     handle: async (ctx) => {
       const { link, qrCode } = await userInvitation(ctx.services, ctx.user, origin(ctx));
-      return ok(invitation(ctx.user.id, link), { user: userProfile(ctx.user), qrCode });
+      return ok(invitation(ctx.user.id, link), { user: userProfile(ctx.user, Date.now()), qrCode });
     },
   }),
 });

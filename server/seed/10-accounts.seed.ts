@@ -1,5 +1,6 @@
 import { demoMedia, type SeedContext } from './index.js';
 import { hashPassword } from '../domain/passwords.js';
+import { aYearAfter } from '../domain/membership.js';
 
 // The demo people of a new database: a customer with points and balance, a city agent with earnings,
 // and a gold member to see member prices. They log in with settings.demoPassword.
@@ -16,8 +17,6 @@ export default async function seedAccounts(ctx: SeedContext) {
       head_img: await demoMedia(ctx, 'avatar_1.png'),
       integral: 1280,
       rest_money: 50000,
-      is_vip: 2,
-      is_gold_vip: 2,
     },
     {
       ...base,
@@ -35,7 +34,7 @@ export default async function seedAccounts(ctx: SeedContext) {
       mobile: '13800000003',
       nick_name: '老周',
       head_img: await demoMedia(ctx, 'avatar_3.png'),
-      is_gold_vip: 1,
+      gold_vip_until: aYearAfter(now),
     },
   ];
   await ctx.database.db.transaction().execute(async (trx) => {

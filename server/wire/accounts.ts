@@ -1,9 +1,11 @@
 import type { Invitation, UserProfile } from '../../contract/records.js';
 import type { User } from '../domain/sessions.js';
+import { membershipAt } from '../domain/pricing.js';
 import { yuan } from './money.js';
 
-/** The user record as the app reads it (never the hashes, never the client id). */
-export function userProfile(u: User): UserProfile {
+/** The user record as the app reads it (never the hashes, never the client id); the flags as of `now`. */
+export function userProfile(u: User, now: number): UserProfile {
+  const m = membershipAt(u, now);
   return {
     id: u.id,
     nickName: u.nick_name,
@@ -14,8 +16,8 @@ export function userProfile(u: User): UserProfile {
     restMoney: yuan(u.rest_money),
     frozenCapital: yuan(u.frozen_capital),
     profit: yuan(u.profit),
-    isGoldVip: u.is_gold_vip,
-    isVip: u.is_vip,
+    isGoldVip: m.gold ? 1 : 2,
+    isVip: m.vip ? 1 : 2,
     userType: u.user_type,
     agentRegion: u.agent_region,
     agentMoney: yuan(u.agent_money),

@@ -14,9 +14,9 @@ export interface UserTable {
   frozen_capital: Generated<number>;
   /** earnings, fen */
   profit: Generated<number>;
-  /** 1 member, 2 not */
-  is_gold_vip: Generated<number>;
-  is_vip: Generated<number>;
+  /** when the gold and the VIP membership end (ms); 0 never a member. Read through domain/membership.ts */
+  gold_vip_until: Generated<number>;
+  vip_until: Generated<number>;
   /** 1 customer; 2 province, 3 city, 4 district agent */
   user_type: Generated<number>;
   agent_region: Generated<string>;
@@ -71,10 +71,26 @@ export interface PhoneProofTable {
   used_by: number | null;
 }
 
+/** A change of a membership's end: a paid membership order's year, or an operator's grant. */
+export interface MembershipGrantTable {
+  id: Generated<number>;
+  user_id: number;
+  /** gold, vip */
+  level: string;
+  /** the paid membership order; unique, so one order extends the membership once. Null for an operator's grant */
+  order_id: number | null;
+  before_until: number;
+  until: number;
+  /** user, provider (the order's payment), operator */
+  actor: string;
+  created_at: number;
+}
+
 export interface AccountTables {
   users: UserTable;
   auth_tokens: AuthTokenTable;
   sms_codes: SmsCodeTable;
   rate_events: RateEventTable;
   phone_proofs: PhoneProofTable;
+  membership_grants: MembershipGrantTable;
 }

@@ -38,7 +38,11 @@ export async function boot(opts: BootOptions = {}): Promise<Server> {
     (await openDatabase(
       settings.databaseUrl
         ? { url: settings.databaseUrl }
-        : { file: path.join(settings.dataDir, 'lanchuan.sqlite'), busyTimeoutMs: settings.sqliteBusyTimeoutMs },
+        : {
+            file: path.join(settings.dataDir, 'lanchuan.sqlite'),
+            busyTimeoutMs: settings.sqliteBusyTimeoutMs,
+            synchronous: settings.sqliteSynchronous,
+          },
     ));
   await migrate(database);
   const push = new PushHub();

@@ -49,6 +49,12 @@ export interface Settings {
   seedDemo: boolean;
   /** SQLite: how long a write waits for another process's lock (the operator CLI) before it fails */
   sqliteBusyTimeoutMs: number;
+  /**
+   * SQLite: `full` syncs the log to disk at every commit, so a reply the server sent survives a power
+   * cut; `normal` syncs at checkpoints only (a crash of the process loses nothing, a power cut may lose
+   * the last commits)
+   */
+  sqliteSynchronous: 'full' | 'normal';
   /** bytes one client address may upload in 24 hours */
   uploadQuotaBytesPerDay: number;
   /** an upload no record refers to is deleted once it is this old */
@@ -102,6 +108,12 @@ function payGatewayOf(value: string | undefined): 'sandbox' | 'live' {
   if (value === undefined || value === '' || value === 'sandbox') return 'sandbox';
   if (value === 'live') return 'live';
   throw new SettingError(`PAY_GATEWAY must be sandbox or live, not "${value}"`);
+}
+
+function synchronousOf(value: string | undefined): 'full' | 'normal' {
+  if (value === undefined || value === '' || value === 'full') return 'full';
+  if (value === 'normal') return 'normal';
+  throw new SettingError(`SQLITE_SYNCHRONOUS must be full or normal, not "${value}"`);
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -165,6 +177,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paySandboxJournal: env.PAY_SANDBOX_JOURNAL ? path.resolve(env.PAY_SANDBOX_JOURNAL) : '',
     seedDemo: env.SEED_DEMO !== '0',
     sqliteBusyTimeoutMs: Math.max(0, int(env.SQLITE_BUSY_TIMEOUT_MS, 5000)),
+    sqliteSynchronous: synchronousOf(env.SQLITE_SYNCHRONOUS),
     uploadQuotaBytesPerDay: Math.max(0, int(env.UPLOAD_QUOTA_BYTES_PER_DAY, 100 * 1024 * 1024)),
     uploadOrphanHours: Math.max(1, int(env.UPLOAD_ORPHAN_HOURS, 24)),
     jobsIntervalMinutes: Math.max(0, int(env.JOBS_INTERVAL_MINUTES, 60)),

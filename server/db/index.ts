@@ -40,6 +40,8 @@ export interface OpenOptions {
   poolSize?: number;
   /** SQLite: how long a statement waits for another process's lock before it fails (ms) */
   busyTimeoutMs?: number;
+  /** SQLite: when commits reach the disk (the setting SQLITE_SYNCHRONOUS); full unless given */
+  synchronous?: 'full' | 'normal';
 }
 
 export async function openDatabase(opts: OpenOptions): Promise<Database> {
@@ -63,6 +65,9 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
   const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
+  // Said explicitly rather than left to how the library was built: full, a commit is on disk before
+  // its reply goes out.
+  database.pragma(`synchronous = ${opts.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
   database.pragma(`busy_timeout = ${Math.max(0, Math.trunc(opts.busyTimeoutMs ?? 5000))}`);
   // Kysely's SQLite dialect runs every query and transaction on this one connection in turn, so a
   // transaction on SQLite is never interleaved with another request's writes.

@@ -13,6 +13,8 @@ export interface Settings {
   demoAgentPassword: string;
   servicePhone: string;
   tokenTtlDays: number;
+  /** how long a process remembers which user a token belongs to (an ended session is forgotten at once); 0 never */
+  tokenCacheSeconds: number;
   smsTransport: 'log';
   /** NODE_ENV: 'production' keeps the sandbox gateway from starting unless it is asked for explicitly */
   nodeEnv: string;
@@ -140,6 +142,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoAgentPassword: env.DEMO_AGENT_PASSWORD || 'agent2026',
     servicePhone: env.SERVICE_PHONE || '400-826-1988',
     tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30),
+    tokenCacheSeconds: Math.max(0, num(env.TOKEN_CACHE_SECONDS, 5)),
     smsTransport: 'log',
     nodeEnv: env.NODE_ENV || 'development',
     payGateway: payGatewayOf(env.PAY_GATEWAY),

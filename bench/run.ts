@@ -32,11 +32,17 @@ function start(args: string[], env: Record<string, string>, ready: RegExp): Prom
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     children.push(child);
+    // Until it is ready everything it says is kept (for the error); after that only the last lines, since
+    // a server started as npm start does logs every request.
     let out = '';
+    let up = false;
     const onData = (d: Buffer) => {
-      out += d.toString();
-      const m = ready.exec(out);
-      if (m) resolve({ port: Number(m[1]), child });
+      out = (out + d.toString()).slice(-20_000);
+      const m = up ? null : ready.exec(out);
+      if (m) {
+        up = true;
+        resolve({ port: Number(m[1]), child });
+      }
     };
     child.stdout!.on('data', onData);
     child.stderr!.on('data', (d) => (out += d.toString()));
@@ -180,7 +186,6 @@ async function orderRoad(engine: 'sqlite' | 'pg', dataDir: string, databaseUrl?:
       PORT: '0',
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
       RATE_LIMIT_PER_MINUTE: '100000000',
-      LOG_LEVEL: 'warn',
       SEED_DEMO: '0',
     },
     /localhost:(\d+)/,
@@ -357,6 +362,41 @@ async function refundWorker(dataDir: string, n = 2000) {
 const notes: string[] = [];
 
 /**
+ * The catalogue reads of a server whose catalogue cache is off, so every request runs its SQL: what a
+ * shop sees for the reads the cache does not hold (another area, a page of its own) and right after a change.
+ */
+async function catalogueCacheOff(dataDir: string) {
+  const server = await start(
+    ['server/main.ts'],
+    { DATA_DIR: dataDir, PORT: '0', RATE_LIMIT_PER_MINUTE: '100000000', CATALOGUE_CACHE_SECONDS: '0' },
+    /localhost:(\d+)/,
+  );
+  try {
+    const wine = JSON.parse((await post(server.port, 'goodsCtrl/selectAllRecommend', {})).text).data?.[0];
+    const area = JSON.parse((await post(server.port, 'areaSeries/findAllArea', {})).text).areas?.[0];
+    await versusBare(server.port, 'banners/bannerImg, cache off', 'banners/bannerImg', {}, 0.4);
+    if (area)
+      await versusBare(
+        server.port,
+        'goodsCtrl/getGoodsList, cache off',
+        'goodsCtrl/getGoodsList',
+        { type: String(area.id), area: String(area.id) },
+        0.4,
+      );
+    if (wine)
+      await versusBare(
+        server.port,
+        'goodsCtrl/findWineGoodsInfo, cache off',
+        'goodsCtrl/findWineGoodsInfo',
+        { goodsId: String(wine.id) },
+        0.4,
+      );
+  } finally {
+    server.child.kill();
+  }
+}
+
+/**
  * The merchant directory with 10 000 approved merchants in one district, nearest first from a new
  * position each request (so no reply comes from the catalogue cache), beside the goods list of the same
  * server and run.
@@ -395,11 +435,7 @@ async function merchantDirectory(dataDir: string) {
   });
   await setup.close();
 
-  const server = await start(
-    ['server/main.ts'],
-    { DATA_DIR: dataDir, PORT: '0', RATE_LIMIT_PER_MINUTE: '100000000', LOG_LEVEL: 'warn' },
-    /localhost:(\d+)/,
-  );
+  const server = await start(['server/main.ts'], { DATA_DIR: dataDir, PORT: '0', RATE_LIMIT_PER_MINUTE: '100000000' }, /localhost:(\d+)/);
   const area = JSON.parse((await post(server.port, 'areaSeries/findAllArea', {})).text).areas?.[0];
   const goodsBody = new URLSearchParams({ type: String(area.id), area: String(area.id) }).toString();
   const goods = await load({
@@ -441,18 +477,14 @@ async function merchantDirectory(dataDir: string) {
 try {
   await merchantDirectory(fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-merchants-')));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-'));
-  const server = await start(
-    ['server/main.ts'],
-    { DATA_DIR: dataDir, PORT: '0', RATE_LIMIT_PER_MINUTE: '100000000', LOG_LEVEL: 'warn' },
-    /localhost:(\d+)/,
-  );
+  const server = await start(['server/main.ts'], { DATA_DIR: dataDir, PORT: '0', RATE_LIMIT_PER_MINUTE: '100000000' }, /localhost:(\d+)/);
   const login = JSON.parse(
     (await post(server.port, 'loginSeries/loginUser', { loginName: '13800000001', password: process.env.DEMO_PASSWORD || 'lanchuan2026' }))
       .text,
   );
   const token = login.data as string;
-  await versusBare(server.port, 'banners/bannerImg', 'banners/bannerImg', {}, 0.5);
-  await versusBare(server.port, 'lcUserCtrl/getUserParam', 'lcUserCtrl/getUserParam', { token }, 0);
+  await versusBare(server.port, 'banners/bannerImg', 'banners/bannerImg', {}, 0.7);
+  await versusBare(server.port, 'lcUserCtrl/getUserParam', 'lcUserCtrl/getUserParam', { token }, 0.6);
   const wine = JSON.parse((await post(server.port, 'goodsCtrl/selectAllRecommend', {})).text).data?.[0];
   const area = JSON.parse((await post(server.port, 'areaSeries/findAllArea', {})).text).areas?.[0];
   if (area)
@@ -461,10 +493,11 @@ try {
       'goodsCtrl/getGoodsList',
       'goodsCtrl/getGoodsList',
       { type: String(area.id), area: String(area.id) },
-      0.4,
+      0.7,
     );
-  if (wine) await versusBare(server.port, 'goodsCtrl/findWineGoodsInfo', 'goodsCtrl/findWineGoodsInfo', { goodsId: String(wine.id) }, 0.4);
+  if (wine) await versusBare(server.port, 'goodsCtrl/findWineGoodsInfo', 'goodsCtrl/findWineGoodsInfo', { goodsId: String(wine.id) }, 0.7);
   server.child.kill();
+  await catalogueCacheOff(dataDir);
 
   await refundWorker(fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-refunds-')));
   await orderRoad('sqlite', fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-orders-')));

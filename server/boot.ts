@@ -10,6 +10,7 @@ import type { Services } from './services.js';
 import { seedDemo } from './seed/index.js';
 import { registerIntegrations } from './integrations/index.js';
 import { setPasswordCost } from './domain/passwords.js';
+import { SESSIONS_CHANNEL, rememberSessions, sessionsEndedElsewhere } from './domain/sessions.js';
 import { startJobs, type RunningJobs } from './jobs/index.js';
 
 export interface Server {
@@ -38,11 +39,17 @@ export async function boot(opts: BootOptions = {}): Promise<Server> {
     (await openDatabase(
       settings.databaseUrl
         ? { url: settings.databaseUrl }
-        : { file: path.join(settings.dataDir, 'lanchuan.sqlite'), busyTimeoutMs: settings.sqliteBusyTimeoutMs },
+        : {
+            file: path.join(settings.dataDir, 'lanchuan.sqlite'),
+            busyTimeoutMs: settings.sqliteBusyTimeoutMs,
+            synchronous: settings.sqliteSynchronous,
+          },
     ));
   await migrate(database);
   const push = new PushHub();
   if (database.engine === 'pg' && settings.databaseUrl) await push.relayThrough(settings.databaseUrl);
+  rememberSessions(database.db, settings.tokenCacheSeconds);
+  await push.listen(SESSIONS_CHANNEL, (payload) => sessionsEndedElsewhere(database.db, payload));
   const services: Services = {
     settings,
     sms: new LogSms(opts.log, devSmsOutbox(database.db)),

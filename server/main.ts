@@ -1,11 +1,12 @@
 import { boot } from './boot.js';
 import { loadSettings, SettingError } from './settings.js';
 import { paymentNote } from './integrations/index.js';
+import { serverLogger } from './http/requestLog.js';
 
 async function start() {
   try {
     const settings = loadSettings();
-    return { settings, server: await boot({ settings, logger: { level: settings.logLevel } }) };
+    return { settings, server: await boot({ settings, logger: serverLogger(settings.logLevel) }) };
   } catch (e) {
     if (!(e instanceof SettingError)) throw e;
     console.error(`澜川 did not start: ${e.message}`);

@@ -13,6 +13,8 @@ export interface Settings {
   demoAgentPassword: string;
   servicePhone: string;
   tokenTtlDays: number;
+  /** how long a process remembers which user a token belongs to (an ended session is forgotten at once); 0 never */
+  tokenCacheSeconds: number;
   smsTransport: 'log';
   /** NODE_ENV: 'production' keeps the sandbox gateway from starting unless it is asked for explicitly */
   nodeEnv: string;
@@ -49,6 +51,12 @@ export interface Settings {
   seedDemo: boolean;
   /** SQLite: how long a write waits for another process's lock (the operator CLI) before it fails */
   sqliteBusyTimeoutMs: number;
+  /**
+   * SQLite: `full` syncs the log to disk at every commit, so a reply the server sent survives a power
+   * cut; `normal` syncs at checkpoints only (a crash of the process loses nothing, a power cut may lose
+   * the last commits)
+   */
+  sqliteSynchronous: 'full' | 'normal';
   /** bytes one client address may upload in 24 hours */
   uploadQuotaBytesPerDay: number;
   /** an upload no record refers to is deleted once it is this old */
@@ -104,6 +112,12 @@ function payGatewayOf(value: string | undefined): 'sandbox' | 'live' {
   throw new SettingError(`PAY_GATEWAY must be sandbox or live, not "${value}"`);
 }
 
+function synchronousOf(value: string | undefined): 'full' | 'normal' {
+  if (value === undefined || value === '' || value === 'full') return 'full';
+  if (value === 'normal') return 'normal';
+  throw new SettingError(`SQLITE_SYNCHRONOUS must be full or normal, not "${value}"`);
+}
+
 function int(value: string | undefined, fallback: number): number {
   return Math.trunc(num(value, fallback));
 }
@@ -128,6 +142,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoAgentPassword: env.DEMO_AGENT_PASSWORD || 'agent2026',
     servicePhone: env.SERVICE_PHONE || '400-826-1988',
     tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30),
+    tokenCacheSeconds: Math.max(0, num(env.TOKEN_CACHE_SECONDS, 5)),
     smsTransport: 'log',
     nodeEnv: env.NODE_ENV || 'development',
     payGateway: payGatewayOf(env.PAY_GATEWAY),
@@ -165,6 +180,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paySandboxJournal: env.PAY_SANDBOX_JOURNAL ? path.resolve(env.PAY_SANDBOX_JOURNAL) : '',
     seedDemo: env.SEED_DEMO !== '0',
     sqliteBusyTimeoutMs: Math.max(0, int(env.SQLITE_BUSY_TIMEOUT_MS, 5000)),
+    sqliteSynchronous: synchronousOf(env.SQLITE_SYNCHRONOUS),
     uploadQuotaBytesPerDay: Math.max(0, int(env.UPLOAD_QUOTA_BYTES_PER_DAY, 100 * 1024 * 1024)),
     uploadOrphanHours: Math.max(1, int(env.UPLOAD_ORPHAN_HOURS, 24)),
     jobsIntervalMinutes: Math.max(0, int(env.JOBS_INTERVAL_MINUTES, 60)),

@@ -15,6 +15,7 @@ import {
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import type { DB } from './schema.js';
+import { useGroupCommit } from './groupCommit.js';
 
 export type Engine = 'sqlite' | 'pg';
 export type Db = Kysely<DB>;
@@ -40,6 +41,10 @@ export interface OpenOptions {
   poolSize?: number;
   /** SQLite: how long a statement waits for another process's lock before it fails (ms) */
   busyTimeoutMs?: number;
+  /** SQLite: when commits reach the disk (the setting SQLITE_SYNCHRONOUS); full unless given */
+  synchronous?: 'full' | 'normal';
+  /** SQLite: transactions that arrive together share one commit (db/groupCommit.ts); on unless false */
+  groupCommit?: boolean;
 }
 
 export async function openDatabase(opts: OpenOptions): Promise<Database> {
@@ -63,11 +68,31 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
   const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
+  // Said explicitly rather than left to how the library was built: full, a commit is on disk before
+  // its reply goes out.
+  database.pragma(`synchronous = ${opts.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
   database.pragma(`busy_timeout = ${Math.max(0, Math.trunc(opts.busyTimeoutMs ?? 5000))}`);
   // Kysely's SQLite dialect runs every query and transaction on this one connection in turn, so a
   // transaction on SQLite is never interleaved with another request's writes.
   const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }) });
-  return { db, engine: 'sqlite', close: () => db.destroy() };
+  if (opts.groupCommit !== false) useGroupCommit(db);
+  // A second connection that reads only what is committed, for the lookups every request makes (the
+  // session): they need not wait behind a batch of writes for the one connection. A database in memory
+  // exists only on its one connection, so there it is that connection, through Kysely.
+  let reader: SQLite.Database | null = null;
+  if (file !== ':memory:') {
+    reader = new SQLite(file, { readonly: true });
+    reader.pragma(`busy_timeout = ${Math.max(0, Math.trunc(opts.busyTimeoutMs ?? 5000))}`);
+    readers.set(db, withStatementCache(reader));
+  }
+  return {
+    db,
+    engine: 'sqlite',
+    close: async () => {
+      await db.destroy();
+      reader?.close();
+    },
+  };
 }
 
 /**
@@ -78,8 +103,16 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
  * already run one at a time on the one connection.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(private readonly raw: SQLite.Database) {
+    super({ database: raw });
+  }
   override async beginTransaction(connection: DatabaseConnection) {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+  // Some failures (a full disk, an I/O error) end the transaction inside SQLite; a ROLLBACK then would
+  // fail too and hide the error that matters.
+  override async rollbackTransaction(connection: DatabaseConnection) {
+    if (this.raw.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'));
   }
 }
 
@@ -88,7 +121,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
     super(settings);
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.settings);
+    return new ImmediateSqliteDriver(this.settings.database as SQLite.Database);
   }
 }
 
@@ -121,6 +154,16 @@ function withStatementCache(database: SQLite.Database): SQLite.Database {
       };
     },
   });
+}
+
+const readers = new WeakMap<object, SQLite.Database>();
+
+/**
+ * SQLite: the connection that reads only committed rows, beside the one that writes (null in memory, and
+ * for a transaction, which must read its own writes). Its statements run synchronously.
+ */
+export function committedReader(q: Kysely<DB>): SQLite.Database | null {
+  return q.isTransaction ? null : (readers.get(q) ?? null);
 }
 
 // A migration changes a schema the table types do not describe yet: Kysely's own idiom is `Kysely<any>`.

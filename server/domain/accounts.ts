@@ -41,7 +41,7 @@ import type { Services } from '../services.js';
 import { refuse } from './errors.js';
 import { hashPassword, needsRehash, verifyPassword } from './passwords.js';
 import { lockPhone, maskPhone, PHONE } from './phone.js';
-import { issueToken, revokeToken, type User } from './sessions.js';
+import { issueToken, revokeSessionsOf, revokeToken, type User } from './sessions.js';
 import { MessageKind, sendMessage } from './messages.js';
 import { inOwnTx, type Q, type Trx } from './tx.js';
 
@@ -357,7 +357,7 @@ export async function resetPassword(q: Q, engine: Engine, input: NewPasswordInpu
     const bad = await takeSmsCode(trx, mobile, 'forget', code, now);
     if (bad) return bad;
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
-    await trx.updateTable('auth_tokens').set({ revoked_at: now }).where('user_id', '=', user.id).where('revoked_at', 'is', null).execute();
+    await revokeSessionsOf(trx, user.id, now);
     await trx
       .deleteFrom('rate_events')
       .where((eb) =>

@@ -1,3 +1,4 @@
+import { prepared } from '../db/prepared.js';
 import type { Selectable } from 'kysely';
 import { areaList } from '@vant/area-data';
 import type { AddressTable } from '../db/tables/commerce.js';
@@ -66,8 +67,10 @@ export async function defaultAddress(q: Q, userId: number): Promise<AddressRow |
 }
 
 /** An address of this user, or nothing (another user's address is as unknown as a missing one). */
+const ownAddressQuery = prepared<AddressRow>((q) => q.selectFrom('addresses').selectAll().where('id', '=', 0).where('user_id', '=', 0));
+
 export async function ownAddress(q: Q, userId: number, id: number): Promise<AddressRow | null> {
-  return (await q.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()) ?? null;
+  return (await ownAddressQuery.first(q, id, userId)) ?? null;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { prepared } from '../db/prepared.js';
 import type { Selectable } from 'kysely';
 import type { OrderTable } from '../db/tables/commerce.js';
 import type { Trx } from './tx.js';
@@ -38,19 +39,20 @@ export interface OrderEventInfo {
 export type OrderHook = (e: OrderEventInfo) => Promise<void>;
 
 /** Writes the event's row, then runs the hooks of its event one after the other. */
+const eventQuery = prepared((q) =>
+  q.insertInto('order_events').values({
+    order_id: 0,
+    event: 'paid',
+    from_state: 0,
+    to_state: 0,
+    actor: 'user',
+    line_id: 0,
+    amount: 0,
+    created_at: 0,
+  }),
+);
+
 export async function emitOrderEvent(e: OrderEventInfo) {
-  await e.trx
-    .insertInto('order_events')
-    .values({
-      order_id: e.order.id,
-      event: e.event,
-      from_state: e.from,
-      to_state: e.to,
-      actor: e.by,
-      line_id: e.lineId,
-      amount: e.amount,
-      created_at: e.at,
-    })
-    .execute();
+  await eventQuery.changed(e.trx, e.order.id, e.event, e.from, e.to, e.by, e.lineId, e.amount, e.at);
   for (const hook of orderHooks()[e.event]) await hook(e);
 }

@@ -1,3 +1,4 @@
+import { prepared } from '../db/prepared.js';
 import type { OrderTable } from '../db/tables/commerce.js';
 import { GOODS_KIND } from './goodsKind.js';
 import { refuse } from './errors.js';
@@ -81,6 +82,24 @@ interface Move {
 
 type Which = number | { orderSn: string; userId: number };
 
+// Every order's moves run one of these few statements: built once each.
+const moveQueries = new Map<string, ReturnType<typeof prepared<OrderRow>>>();
+function moveQuery(stamp: Stamp, setsPayType: boolean, byId: boolean) {
+  const key = `${stamp}/${setsPayType}/${byId}`;
+  let stmt = moveQueries.get(key);
+  if (!stmt) {
+    stmt = prepared<OrderRow>((q) => {
+      const u = q
+        .updateTable('orders')
+        .set({ state: 0, [stamp]: 0, ...(setsPayType ? { pay_type: 0 } : {}) })
+        .where('state', '=', 0);
+      return (byId ? u.where('id', '=', 0) : u.where('order_sn', '=', '').where('user_id', '=', 0)).returningAll();
+    });
+    moveQueries.set(key, stmt);
+  }
+  return stmt;
+}
+
 /**
  * Moves an order (by id, or by number and owner) from `from` to the action's target, only if it is
  * still in `from` when the update runs: of two requests at once, exactly one moves it. The move, its
@@ -92,12 +111,13 @@ async function move(q: Q, order: Which, action: Action, from: number, m: Move): 
   if (!t.from.includes(from)) return null;
   const now = m.now ?? Date.now();
   return inTx(q, async (trx) => {
-    let u = trx
-      .updateTable('orders')
-      .set({ state: t.to, [t.stamp]: now, ...m.set })
-      .where('state', '=', from);
-    u = typeof order === 'number' ? u.where('id', '=', order) : u.where('order_sn', '=', order.orderSn).where('user_id', '=', order.userId);
-    const moved = await u.returningAll().executeTakeFirst();
+    const byId = typeof order === 'number';
+    const payType = m.set?.pay_type;
+    const stmt = moveQuery(t.stamp, payType !== undefined, byId);
+    const params: unknown[] = [t.to, now];
+    if (payType !== undefined) params.push(payType);
+    params.push(from, ...(byId ? [order] : [order.orderSn, order.userId]));
+    const moved = await stmt.first(trx, ...params);
     if (!moved) return null;
     await m.then?.(moved, trx);
     await emitOrderEvent({ trx, event: t.event, order: moved, from, to: t.to, by: m.by, at: now, lineId: null, amount: null });

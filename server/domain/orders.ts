@@ -1,3 +1,4 @@
+import { prepared } from '../db/prepared.js';
 import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -65,15 +66,50 @@ export type NewOrder = Omit<Insertable<OrderTable>, 'order_sn'>;
  * Inserts the order under a fresh number. A number already taken makes the insert do nothing (no failed
  * statement, which on PostgreSQL would abort the caller's transaction), and the next number is tried.
  */
+const ORDER_COLUMNS = [
+  'kind',
+  'type',
+  'user_id',
+  'state',
+  'pay_type',
+  'money',
+  'member',
+  'receiver_name',
+  'receiver_mobile',
+  'province',
+  'city',
+  'district',
+  'detail_address',
+  'remark',
+  'created_at',
+  'paid_at',
+  'shipped_at',
+  'received_at',
+  'cancelled_at',
+  'pay_deadline',
+  'stock_held',
+  'order_sn',
+] as const satisfies readonly (keyof Insertable<OrderTable>)[];
+
+const insertOrderQuery = prepared<{ id: number }>((q) =>
+  q
+    .insertInto('orders')
+    .values(Object.fromEntries(ORDER_COLUMNS.map((c) => [c, 0])) as unknown as Insertable<OrderTable>)
+    .onConflict((oc) => oc.column('order_sn').doNothing())
+    .returning('id'),
+);
+
+/** What the table would fill in: the prepared insert names every column, so its defaults must be said here. */
+const COLUMN_DEFAULTS = { type: 0, remark: '', stock_held: 0 };
+
 export async function insertOrder(trx: Trx, values: NewOrder, now: number): Promise<{ id: number; orderSn: string }> {
+  // A column the prepared insert does not name would be dropped without a word.
+  const unnamed = Object.keys(values).filter((k) => !(ORDER_COLUMNS as readonly string[]).includes(k));
+  if (unnamed.length) throw new Error(`insertOrder: columns not in the prepared insert: ${unnamed.join(', ')}`);
   for (let attempt = 0; attempt < 5; attempt++) {
     const orderSn = newOrderSn(now);
-    const row = await trx
-      .insertInto('orders')
-      .values({ ...values, order_sn: orderSn })
-      .onConflict((oc) => oc.column('order_sn').doNothing())
-      .returning('id')
-      .executeTakeFirst();
+    const all: Record<string, unknown> = { ...COLUMN_DEFAULTS, ...values, order_sn: orderSn };
+    const row = await insertOrderQuery.first(trx, ...ORDER_COLUMNS.map((c) => all[c] ?? null));
     if (row) return { id: row.id, orderSn };
   }
   // Five taken numbers in a row out of 10^8 a second is a broken number source, not bad luck.
@@ -124,32 +160,44 @@ async function placeOrder(trx: Trx, user: User, kind: GoodsKind, address: Addres
     },
     now,
   );
-  await trx
-    .insertInto('order_lines')
-    .values(
-      priced.map((l) => ({
-        order_id: order.id,
-        goods_id: l.goods.id,
-        store_id: l.goods.store_id,
-        goods_name: l.goods.goods_name,
-        goods_img: l.goods.goods_img,
-        size_name: l.goods.size_name,
-        is_vase: l.isVase,
-        unit_price: l.unit,
-        count: l.count,
-        amount: l.amount,
-      })),
-    )
-    .execute();
+  const rows = priced.map((l) => ({
+    order_id: order.id,
+    goods_id: l.goods.id,
+    store_id: l.goods.store_id,
+    goods_name: l.goods.goods_name,
+    goods_img: l.goods.goods_img,
+    size_name: l.goods.size_name,
+    is_vase: l.isVase,
+    unit_price: l.unit,
+    count: l.count,
+    amount: l.amount,
+  }));
+  if (rows.length === 1) await oneLineQuery.changed(trx, ...Object.values(rows[0]));
+  else await trx.insertInto('order_lines').values(rows).execute();
   return { orderId: order.id, orderSn: order.orderSn, money };
 }
 
 /** What a creation gives back: the number to pay, and the amount priced here (fen). */
 export type PlacedOrder = Awaited<ReturnType<typeof placeOrder>>;
 
-/** A goods of the kind on sale, with only what an order copies (not its description). */
-async function goodsToSell(trx: Trx, goodsId: number, kind: GoodsKind): Promise<SoldGoods> {
-  const g = await trx
+// In the order of the columns of `lines` in placeOrder.
+const oneLineQuery = prepared((q) =>
+  q.insertInto('order_lines').values({
+    order_id: 0,
+    goods_id: 0,
+    store_id: 0,
+    goods_name: '',
+    goods_img: '',
+    size_name: '',
+    is_vase: 0,
+    unit_price: 0,
+    count: 0,
+    amount: 0,
+  }),
+);
+
+const goodsToSellQuery = prepared<SoldGoods & { on_sale: number }>((q) =>
+  q
     .selectFrom('goods')
     .select([
       'id',
@@ -164,9 +212,13 @@ async function goodsToSell(trx: Trx, goodsId: number, kind: GoodsKind): Promise<
       'box_vip_price',
       'on_sale',
     ])
-    .where('id', '=', goodsId)
-    .where('kind', '=', kind)
-    .executeTakeFirst();
+    .where('id', '=', 0)
+    .where('kind', '=', 0),
+);
+
+/** A goods of the kind on sale, with only what an order copies (not its description). */
+async function goodsToSell(trx: Trx, goodsId: number, kind: GoodsKind): Promise<SoldGoods> {
+  const g = await goodsToSellQuery.first(trx, goodsId, kind);
   if (!g) refuse('商品不存在');
   if (g.on_sale !== 1) refuse('该商品已下架');
   return g;

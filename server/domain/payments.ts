@@ -1,3 +1,4 @@
+import { prepared } from '../db/prepared.js';
 import { randomInt } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
 import type { PaymentTable } from '../db/tables/commerce.js';
@@ -25,9 +26,17 @@ async function ownOrderBySn(db: Q, userId: number, orderSn: string): Promise<Ord
   return order ?? refuse('订单不存在');
 }
 
+const closeQuery = prepared((q) =>
+  q.updateTable('payments').set({ status: 'closed' }).where('order_id', '=', 0).where('status', '=', 'pending'),
+);
+
 async function closePendingIntents(trx: Trx, orderId: number) {
-  await trx.updateTable('payments').set({ status: 'closed' }).where('order_id', '=', orderId).where('status', '=', 'pending').execute();
+  await closeQuery.changed(trx, 'closed', orderId, 'pending');
 }
+
+const dueQuery = prepared<Pick<OrderRow, 'id' | 'state' | 'pay_deadline'>>((q) =>
+  q.selectFrom('orders').select(['id', 'state', 'pay_deadline']).where('order_sn', '=', '').where('user_id', '=', 0),
+);
 
 /** Hook of "paid" and "cancelled": intents still waiting for the payer are no longer expected. */
 export const closeWaitingIntents: OrderHook = (e) => closePendingIntents(e.trx, e.order.id);
@@ -38,12 +47,7 @@ export const closeWaitingIntents: OrderHook = (e) => closePendingIntents(e.trx, 
  */
 async function expireBeforePaying(q: Q, userId: number, orderSn: string, now: number) {
   if (!ORDER_SN.test(orderSn)) return;
-  const o = await q
-    .selectFrom('orders')
-    .select(['id', 'state', 'pay_deadline'])
-    .where('order_sn', '=', orderSn)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const o = await dueQuery.first(q, orderSn, userId);
   if (o) await expireIfDue(q, o, now);
 }
 

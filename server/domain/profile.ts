@@ -18,7 +18,7 @@ import { MessageKind, sendMessage } from './messages.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { lockPhone, maskPhone, PHONE } from './phone.js';
 import { consumeProof } from './phoneProofs.js';
-import { hashToken, type User } from './sessions.js';
+import { revokeSessionsOf, type User } from './sessions.js';
 import { inTx, type Q } from './tx.js';
 
 export const NICK_NAME_MAX = 16;
@@ -133,13 +133,7 @@ export async function changeLoginPassword(
       .where('password_hash', '=', current.password_hash)
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) refuse(PROFILE_MSG.passwordChanged);
-    await trx
-      .updateTable('auth_tokens')
-      .set({ revoked_at: now })
-      .where('user_id', '=', user.id)
-      .where('revoked_at', 'is', null)
-      .where('token_hash', '!=', hashToken(token))
-      .execute();
+    await revokeSessionsOf(trx, user.id, now, token);
   });
 }
 

@@ -1,7 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { CompiledQuery, type Selectable } from 'kysely';
+import { PostgresAdapter, sql, type Selectable } from 'kysely';
 import type { UserTable } from '../db/tables/accounts.js';
-import type { Q } from './tx.js';
+import { committedReader } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
+import { afterCommit, type Q } from './tx.js';
 
 export type User = Selectable<UserTable>;
 
@@ -19,30 +21,107 @@ export async function issueToken(q: Q, userId: number, ttlDays: number, now = Da
   return token;
 }
 
-// Every request that acts for a user runs this lookup, and building the query costs twice what running
-// it does; so it is built once per database and then only run with new values ($1 token hash, $2 now).
-const tokenLookup = new WeakMap<Q, string>();
-function tokenLookupSql(db: Q): string {
-  let text = tokenLookup.get(db);
-  if (!text) {
-    text = db
-      .selectFrom('auth_tokens')
-      .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-      .selectAll('users')
-      .where('auth_tokens.token_hash', '=', '')
-      .where('auth_tokens.revoked_at', 'is', null)
-      .where('auth_tokens.expires_at', '>', 0)
-      .compile().sql;
-    tokenLookup.set(db, text);
+// Every request that acts for a user runs these, and building a query costs twice what running it does.
+const byToken = prepared<User & { lc_token_until: number }>((q) =>
+  q
+    .selectFrom('auth_tokens')
+    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+    .selectAll('users')
+    .select('auth_tokens.expires_at as lc_token_until')
+    .where('auth_tokens.token_hash', '=', '')
+    .where('auth_tokens.revoked_at', 'is', null)
+    .where('auth_tokens.expires_at', '>', 0),
+);
+const byId = prepared<User>((q) => q.selectFrom('users').selectAll().where('id', '=', 0));
+
+/**
+ * Which user a token belongs to, remembered by this process for a few seconds (TOKEN_CACHE_SECONDS)
+ * so the lookup every user request makes is answered from memory. Only the token's owner and how long
+ * it is good are remembered, never the user's row: balances, points and membership change on many
+ * roads, and a screen read right after a payment must show the new balance. An ended session is
+ * forgotten at once, when its end commits: a logout, a password change or reset, in this process and
+ * (PostgreSQL) in every other through NOTIFY; an expiry is never outlived, since an entry lasts no
+ * longer than its token.
+ */
+class SessionMemory {
+  private entries = new Map<string, { userId: number; until: number }>();
+  /** moves on whenever something is forgotten, so a lookup that read before the end does not remember after it */
+  generation = 0;
+  constructor(readonly ttlMs: number) {}
+  get(hash: string, now: number): number | null {
+    const e = this.entries.get(hash);
+    if (!e) return null;
+    if (e.until > now) return e.userId;
+    this.entries.delete(hash);
+    return null;
   }
-  return text;
+  remember(hash: string, userId: number, until: number) {
+    if (this.entries.size >= 20_000) this.entries.delete(this.entries.keys().next().value!);
+    this.entries.set(hash, { userId, until });
+  }
+  forget(what: Ended) {
+    this.generation++;
+    if ('tokenHash' in what) this.entries.delete(what.tokenHash);
+    else for (const [h, e] of this.entries) if (e.userId === what.userId) this.entries.delete(h);
+  }
+}
+
+export type Ended = { tokenHash: string } | { userId: number };
+
+// One memory per database (its adapter is shared by the database and its transactions).
+const memories = new WeakMap<object, SessionMemory>();
+const memoryOf = (q: Q) => memories.get(q.getExecutor().adapter);
+
+/** Turns on the session memory of a database for `seconds` (0 leaves it off). */
+export function rememberSessions(db: Q, seconds: number) {
+  if (seconds > 0) memories.set(db.getExecutor().adapter, new SessionMemory(seconds * 1000));
+}
+
+/** The channel on which PostgreSQL processes tell each other of ended sessions. */
+export const SESSIONS_CHANNEL = 'lc_sessions';
+
+/** What another process said ended (the payload of SESSIONS_CHANNEL). */
+export function sessionsEndedElsewhere(db: Q, payload: string) {
+  const m = memoryOf(db);
+  if (!m) return;
+  if (payload.startsWith('u')) m.forget({ userId: Number(payload.slice(1)) });
+  else if (payload.startsWith('t')) m.forget({ tokenHash: payload.slice(1) });
+}
+
+/**
+ * Forgets sessions that `q` just ended, once that commits; on PostgreSQL the other processes hear of
+ * it at the same commit (a NOTIFY sent inside a transaction is delivered when it commits).
+ */
+async function sessionsEnded(q: Q, what: Ended) {
+  const m = memoryOf(q);
+  if (!m) return;
+  if (q.getExecutor().adapter instanceof PostgresAdapter) {
+    const payload = 'tokenHash' in what ? `t${what.tokenHash}` : `u${what.userId}`;
+    await sql`select pg_notify(${SESSIONS_CHANNEL}, ${payload})`.execute(q);
+  }
+  afterCommit(q, () => m.forget(what));
+}
+
+/** Runs a prepared read on the committed-rows connection where there is one (SQLite on a file), else through Kysely. */
+async function read<R>(q: Q, stmt: ReturnType<typeof prepared<R>>, ...params: unknown[]): Promise<R | undefined> {
+  const reader = committedReader(q);
+  if (reader) return reader.prepare(stmt.text(q)).get(...params) as R | undefined;
+  return stmt.first(q, ...params);
 }
 
 /** The one place where a token becomes a user: unknown, expired or revoked tokens give null. */
 export async function userByToken(db: Q, token: string | undefined | null, now = Date.now()): Promise<User | null> {
   if (!token || typeof token !== 'string' || token.length > 200) return null;
-  const { rows } = await db.executeQuery<User>(CompiledQuery.raw(tokenLookupSql(db), [hashToken(token), now]));
-  return rows[0] ?? null;
+  const hash = hashToken(token);
+  const memory = memoryOf(db);
+  const known = memory?.get(hash, now);
+  if (known) return (await read(db, byId, known)) ?? null;
+  const generation = memory?.generation;
+  const row = await read(db, byToken, hash, now);
+  if (!row) return null;
+  const { lc_token_until: until, ...user } = row;
+  if (memory && memory.generation === generation) memory.remember(hash, user.id, Math.min(Number(until), now + memory.ttlMs));
+  return user;
 }
 
 export async function revokeToken(q: Q, token: string, now = Date.now()): Promise<boolean> {
@@ -52,7 +131,16 @@ export async function revokeToken(q: Q, token: string, now = Date.now()): Promis
     .where('token_hash', '=', hashToken(token))
     .where('revoked_at', 'is', null)
     .executeTakeFirst();
+  await sessionsEnded(q, { tokenHash: hashToken(token) });
   return Number(r.numUpdatedRows) > 0;
+}
+
+/** Ends every session of a user (a new password), or every one but `keepToken`'s. */
+export async function revokeSessionsOf(q: Q, userId: number, now = Date.now(), keepToken?: string) {
+  let u = q.updateTable('auth_tokens').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null);
+  if (keepToken) u = u.where('token_hash', '!=', hashToken(keepToken));
+  await u.execute();
+  await sessionsEnded(q, { userId });
 }
 
 /** Until when a token is good (ms), or null when it is unknown, expired or revoked. */

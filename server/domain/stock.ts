@@ -1,3 +1,4 @@
+import { prepared } from '../db/prepared.js';
 import { sql } from 'kysely';
 import { refuse } from './errors.js';
 import type { OrderHook } from './orderEvents.js';
@@ -29,16 +30,18 @@ function perGoods(needs: StockNeed[]): StockNeed[] {
  * (`stock >= n`): of two orders for the last bottle one gets it, and stock never goes below zero. A goods
  * with too little refuses the whole order.
  */
+const takeQuery = prepared((q) =>
+  q
+    .updateTable('goods')
+    .set({ stock: sql`stock - ${0}` })
+    .where('id', '=', 0)
+    .where('stock', '>=', 0),
+);
+
 export async function takeStock(trx: Trx, needs: StockNeed[]) {
   const all = perGoods(needs);
   for (const n of all) {
-    const r = await trx
-      .updateTable('goods')
-      .set({ stock: sql`stock - ${n.count}` })
-      .where('id', '=', n.goodsId)
-      .where('stock', '>=', n.count)
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) refuse(all.length === 1 ? '库存不足' : `${n.goodsName}库存不足`);
+    if ((await takeQuery.changed(trx, n.count, n.goodsId, n.count)) !== 1) refuse(all.length === 1 ? '库存不足' : `${n.goodsName}库存不足`);
   }
 }
 

@@ -1,3 +1,4 @@
+import { prepared } from '../db/prepared.js';
 import { sql } from 'kysely';
 import { refuse } from './errors.js';
 import { ORDER_KIND } from './goodsKind.js';
@@ -37,36 +38,52 @@ export interface LedgerEntry {
   note?: string;
 }
 
+// Every column is given, in this order, on every call.
+const recordQuery = prepared((q) =>
+  q.insertInto('wallet_ledger').values({
+    user_id: 0,
+    amount: 0,
+    pay_type: 0,
+    kind: 'payment',
+    status: 0,
+    order_id: 0,
+    payment_id: 0,
+    line_id: 0,
+    note: '',
+    created_at: 0,
+  }),
+);
+
 export async function record(trx: Trx, e: LedgerEntry, now = Date.now()) {
-  await trx
-    .insertInto('wallet_ledger')
-    .values({
-      user_id: e.userId,
-      amount: e.amount,
-      pay_type: e.payType,
-      kind: e.kind,
-      status: e.status,
-      order_id: e.orderId ?? null,
-      payment_id: e.paymentId ?? null,
-      line_id: e.lineId ?? null,
-      note: (e.note ?? '').slice(0, 200),
-      created_at: now,
-    })
-    .execute();
+  await recordQuery.changed(
+    trx,
+    e.userId,
+    e.amount,
+    e.payType,
+    e.kind,
+    e.status,
+    e.orderId ?? null,
+    e.paymentId ?? null,
+    e.lineId ?? null,
+    (e.note ?? '').slice(0, 200),
+    now,
+  );
 }
 
 /**
  * Takes fen from the balance only when it is there, in one statement: two payments at once can never
  * both take the last of it, and the balance never goes below zero.
  */
-export async function takeFromBalance(trx: Trx, userId: number, fen: number): Promise<boolean> {
-  const r = await trx
+const takeQuery = prepared((q) =>
+  q
     .updateTable('users')
-    .set({ rest_money: sql`rest_money - ${fen}` })
-    .where('id', '=', userId)
-    .where('rest_money', '>=', fen)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+    .set({ rest_money: sql`rest_money - ${0}` })
+    .where('id', '=', 0)
+    .where('rest_money', '>=', 0),
+);
+
+export async function takeFromBalance(trx: Trx, userId: number, fen: number): Promise<boolean> {
+  return (await takeQuery.changed(trx, fen, userId, fen)) === 1;
 }
 
 export async function giveToBalance(trx: Trx, userId: number, fen: number) {

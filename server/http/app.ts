@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -11,6 +11,7 @@ import { registerFamily } from './family.js';
 import { refusal } from './envelope.js';
 import { registerPushStream } from './push-stream.js';
 import { registerSecurityHeaders } from './security.js';
+import { logRequests } from './requestLog.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const familiesDir = path.join(root, 'server/families');
@@ -47,12 +48,15 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
   const { settings } = deps.services;
   const app = Fastify({
     logger: opts.logger ?? false,
+    // Each answered request is logged once, by logRequests below.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
     trustProxy: settings.trustProxy,
     // Form fields repeat rarely; a flood of them is an attack, not a form.
     routerOptions: { maxParamLength: 200 },
   });
 
+  if (opts.logger) logRequests(app);
   await app.register(formbody, { bodyLimit: 256 * 1024 });
   await app.register(multipart, {
     limits: { fileSize: Math.max(settings.uploadMaxBytes, settings.videoMaxBytes), files: 1, fields: 5, parts: 6 },

@@ -16,6 +16,7 @@ export class PushHub {
   private emitter = new EventEmitter();
   private listener: pg.Client | null = null;
   private pool: pg.Pool | null = null;
+  private channels = new Map<string, (payload: string) => void>();
   static readonly channel = 'lc_push';
 
   constructor() {
@@ -28,6 +29,8 @@ export class PushHub {
     await this.listener.connect();
     await this.listener.query(`LISTEN ${PushHub.channel}`);
     this.listener.on('notification', (n) => {
+      const other = this.channels.get(n.channel);
+      if (other) return other(n.payload ?? '');
       try {
         const { userId, event } = JSON.parse(n.payload ?? '{}');
         this.emitter.emit(`u${userId}`, event);
@@ -35,6 +38,17 @@ export class PushHub {
         /* a malformed notification is dropped */
       }
     });
+  }
+
+  /**
+   * Hands what other processes NOTIFY on `channel` to `fn`, over the relay's listening connection (on
+   * PostgreSQL; elsewhere there are no other processes to hear from).
+   */
+  async listen(channel: string, fn: (payload: string) => void) {
+    if (!this.listener) return;
+    if (!/^[a-z_]+$/.test(channel)) throw new Error(`not a channel name: ${channel}`);
+    this.channels.set(channel, fn);
+    await this.listener.query(`LISTEN ${channel}`);
   }
 
   async publish(userId: number, event: PushEvent) {

@@ -70,7 +70,17 @@ const orderKinds: Record<'goods' | 'wine', OrderKind> = {
     cancel: 'userOrderCtrl/cancelOrder',
     fill(s, d) {
       s.goodsList = Array.isArray(d.orderDetilList) ? d.orderDetilList : [];
-      for (const f of ['createTime', 'payTime', 'payDeadline', 'userName', 'userMobile', 'userAddress', 'comment', 'expressName', 'expressNo'] as const)
+      for (const f of [
+        'createTime',
+        'payTime',
+        'payDeadline',
+        'userName',
+        'userMobile',
+        'userAddress',
+        'comment',
+        'expressName',
+        'expressNo',
+      ] as const)
         s[f] = d[f] ?? '';
       s.refundMoney = Number(d.refundMoney) || 0;
       s.orderNumber = d.orderSn ?? '';

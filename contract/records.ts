@@ -208,6 +208,9 @@ export interface GoodsOrder {
   userMobile: string;
   userAddress: string;
   comment: string;
+  /** The carrier and tracking number, once shipped; empty before. */
+  expressName?: string;
+  expressNo?: string;
   orderDetilList: OrderDetailLine[];
 }
 
@@ -242,6 +245,9 @@ export interface WineOrder {
   userMobile: string;
   userAddress: string;
   comment: string;
+  /** The carrier and tracking number, once shipped; empty before. */
+  expressName?: string;
+  expressNo?: string;
   wineOrderDetils: OrderDetailLine[];
 }
 

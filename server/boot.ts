@@ -12,6 +12,7 @@ import { registerIntegrations } from './integrations/index.js';
 import { setPasswordCost } from './domain/passwords.js';
 import { SESSIONS_CHANNEL, rememberSessions, sessionsEndedElsewhere } from './domain/sessions.js';
 import { startJobs, type RunningJobs } from './jobs/index.js';
+import { ensureFirstAdmin } from './domain/staff.js';
 
 export interface Server {
   app: FastifyInstance;
@@ -58,6 +59,7 @@ export async function boot(opts: BootOptions = {}): Promise<Server> {
   };
   registerIntegrations(services);
   if (opts.seed ?? settings.seedDemo) await seedDemo({ database, services });
+  await ensureFirstAdmin(database.db, settings);
   const app = await buildApp(
     { db: database.db, engine: database.engine, services },
     { logger: opts.logger, distDir: opts.serveApp === false ? undefined : path.join(projectRoot, 'dist') },

@@ -26,10 +26,14 @@ import { CONTENT_COMMANDS, CONTENT_USAGE, runContentOps } from './opsContent.js'
 import { checkPayments } from './domain/providerReports.js';
 import { MERCHANT_COMMANDS, MERCHANT_USAGE, runMerchantOps } from './opsMerchants.js';
 import { CLUB_COMMANDS, CLUB_USAGE, runClubOps } from './opsClubs.js';
+import { createStaff } from './domain/staff.js';
 
 export const USAGE = `用法: npm run ops -- <命令>
   list [手机号]                 最近的订单（可只看一位用户）及待处理的退货
-  ship <订单编号>               发货：待发货 → 待收货
+  ship <订单编号> [物流公司 运单号]  发货：待发货 → 待收货
+  admin-create <用户名> [角色] [审核范围]
+                                添加后台员工；角色 administrator（默认）、fulfilment、review、finance；
+                                密码取自 STAFF_PASSWORD，未设置时从标准输入读一行（不写在命令行上）
   receive <订单编号>            标记已收货：待收货 → 已收货
   return-accept <订单编号|商品行号>  同意退货，按原支付方式退款
   return-refuse <订单编号|商品行号>  拒绝退货
@@ -151,10 +155,25 @@ export interface OpsDeps {
   db: Db;
   services: Services;
   out?: (line: string) => void;
+  /** where admin-create takes the new password from (tests give it) */
+  readPassword?: () => Promise<string>;
+}
+
+/** The new staff password: STAFF_PASSWORD, or one line of standard input, so it never stands on a command line. */
+async function readStaffPassword(): Promise<string> {
+  if (process.env.STAFF_PASSWORD) return process.env.STAFF_PASSWORD;
+  if (process.stdin.isTTY) process.stdout.write('新员工的密码（至少10位）：');
+  const rl = (await import('node:readline')).createInterface({ input: process.stdin });
+  const line = await new Promise<string>((resolve) => {
+    rl.once('line', resolve);
+    rl.once('close', () => resolve(''));
+  });
+  rl.close();
+  return line.trim();
 }
 
 /** Runs one command; 0 done, 1 refused, 2 not a command. */
-export async function runOps(args: string[], { db, services, out = console.log }: OpsDeps): Promise<number> {
+export async function runOps(args: string[], { db, services, out = console.log, readPassword }: OpsDeps): Promise<number> {
   const [command, a, b] = args;
   try {
     if (CONTENT_COMMANDS.includes(command)) {
@@ -176,7 +195,13 @@ export async function runOps(args: string[], { db, services, out = console.log }
         await list(db, a, out);
         return 0;
       case 'ship': {
-        const o = await shipOrder(db, orderSnArg(a));
+        const [carrier, trackingNo] = args.slice(2);
+        const o = await shipOrder(
+          db,
+          orderSnArg(a),
+          Date.now(),
+          carrier || trackingNo ? { carrier: carrier ?? '', trackingNo: trackingNo ?? '' } : null,
+        );
         out(`订单 ${o.order_sn} 已发货，现在是：${stateText(o.kind, 3)}`);
         return 0;
       }
@@ -231,6 +256,19 @@ export async function runOps(args: string[], { db, services, out = console.log }
       case 'wine-store-approve':
       case 'wine-store-decline':
         return await wineStoreCommand(command, args.slice(1), { db, services, out });
+      case 'admin-create': {
+        if (!a) refuse('请给出用户名');
+        const password = await (readPassword ?? readStaffPassword)();
+        const made = await createStaff(db, {
+          username: a,
+          name: a,
+          password,
+          role: b || 'administrator',
+          reviewKinds: (args[3] ?? '').split(',').filter(Boolean),
+        });
+        out(`已添加员工 ${made.username}（${made.role}），可在 /admin/ 登录`);
+        return 0;
+      }
       case 'sms':
         await listSms(db, services.settings, a, out);
         return 0;

@@ -69,6 +69,11 @@ export interface Settings {
   pushTokenCheckSeconds: number;
   logLevel: string;
   trustProxy: boolean;
+  /** the first administrator of the back office, created at start when no staff exists; no default password */
+  adminUser: string;
+  adminPassword: string;
+  /** a back-office session unused this long is logged out */
+  adminIdleMinutes: number;
 }
 
 /**
@@ -188,5 +193,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushTokenCheckSeconds: Math.max(1, int(env.PUSH_TOKEN_CHECK_SECONDS, 30)),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: env.TRUST_PROXY === '1',
+    adminUser: env.ADMIN_USER || '',
+    adminPassword: env.ADMIN_PASSWORD || '',
+    adminIdleMinutes: positive(num(env.ADMIN_IDLE_MINUTES, 30), 30),
   };
 }

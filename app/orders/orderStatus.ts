@@ -22,6 +22,8 @@ function newState() {
     userMobile: '',
     userAddress: '',
     comment: '',
+    expressName: '',
+    expressNo: '',
     orderNumber: '',
     allMoney: '' as number | string,
     payType: 0,
@@ -68,7 +70,17 @@ const orderKinds: Record<'goods' | 'wine', OrderKind> = {
     cancel: 'userOrderCtrl/cancelOrder',
     fill(s, d) {
       s.goodsList = Array.isArray(d.orderDetilList) ? d.orderDetilList : [];
-      for (const f of ['createTime', 'payTime', 'payDeadline', 'userName', 'userMobile', 'userAddress', 'comment'] as const)
+      for (const f of [
+        'createTime',
+        'payTime',
+        'payDeadline',
+        'userName',
+        'userMobile',
+        'userAddress',
+        'comment',
+        'expressName',
+        'expressNo',
+      ] as const)
         s[f] = d[f] ?? '';
       s.refundMoney = Number(d.refundMoney) || 0;
       s.orderNumber = d.orderSn ?? '';
@@ -90,6 +102,8 @@ const orderKinds: Record<'goods' | 'wine', OrderKind> = {
       orderSn: s.orderNumber,
       createTime: s.createTime,
       comment: s.comment,
+      expressName: s.expressName,
+      expressNo: s.expressNo,
       payTime: s.payTime,
       payDeadline: s.payDeadline,
       refundMoney: s.refundMoney,
@@ -121,6 +135,8 @@ const orderKinds: Record<'goods' | 'wine', OrderKind> = {
       orderSn: String(s.order.orderSn ?? ''),
       createTime: s.order.createTime,
       comment: s.order.comment,
+      expressName: s.order.expressName,
+      expressNo: s.order.expressNo,
       payTime: s.order.payTime,
       payDeadline: s.order.payDeadline,
       refundMoney: Number(s.order.refundMoney) || 0,

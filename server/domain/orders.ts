@@ -327,6 +327,9 @@ export interface OrderRecord {
   /** region and detail, joined */
   address: string;
   remark: string;
+  /** given when shipped; empty before */
+  carrier: string;
+  trackingNo: string;
 }
 
 export interface OrderWithLines extends OrderRecord {
@@ -379,6 +382,8 @@ function orderRecord(o: OrderRow): OrderRecord {
     receiverMobile: o.receiver_mobile,
     address: `${o.province}${o.city}${o.district}${o.detail_address}`,
     remark: o.remark,
+    carrier: o.carrier,
+    trackingNo: o.tracking_no,
   };
 }
 
@@ -671,13 +676,51 @@ function nothingToDeliver(o: OrderRow) {
   if (o.kind === ORDER_KIND.membership) refuse('黄金会员订单无需发货或收货');
 }
 
-/** Operator: a paid order leaves the warehouse. */
-export async function shipOrder(q: Q, orderSn: string, now = Date.now()): Promise<OrderRow> {
+export interface Shipping {
+  carrier: string;
+  trackingNo: string;
+}
+
+/** A tracking number as carriers print them: letters, digits and dashes. */
+export function checkShipping(s: Shipping): Shipping {
+  const carrier = s.carrier.trim();
+  const trackingNo = s.trackingNo.trim();
+  if (!carrier || carrier.length > 20) refuse('请填写物流公司（20字以内）');
+  if (!/^[A-Za-z0-9-]{4,40}$/.test(trackingNo)) refuse('运单号须为4到40位字母、数字或 -');
+  return { carrier, trackingNo };
+}
+
+/** Operator: a paid order leaves the warehouse, with its carrier and tracking number when given. */
+export async function shipOrder(q: Q, orderSn: string, now = Date.now(), shipping: Shipping | null = null): Promise<OrderRow> {
+  const given = shipping && checkShipping(shipping);
   return inTx(q, async (trx) => {
     const o = await orderBySn(trx, orderSn);
     nothingToDeliver(o);
     mayDo('ship', o.state);
-    return (await transition(trx, o.id, 'ship', o.state, { by: 'operator', now })) ?? refuse('订单状态已变化，请重试');
+    const moved = (await transition(trx, o.id, 'ship', o.state, { by: 'operator', now })) ?? refuse('订单状态已变化，请重试');
+    if (!given) return moved;
+    return trx
+      .updateTable('orders')
+      .set({ carrier: given.carrier, tracking_no: given.trackingNo })
+      .where('id', '=', o.id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  });
+}
+
+/**
+ * Operator: cancels an order not yet shipped; a paid one gets all its money back through the channel
+ * that paid it, in the same transaction (as the customer's own cancel does).
+ */
+export async function cancelByOperator(q: Q, services: Services, orderSn: string, now = Date.now()): Promise<OrderRow> {
+  return inTx(q, async (trx) => {
+    const o = await orderBySn(trx, orderSn);
+    // A paid membership is already in effect: taking the money back would leave the year granted.
+    if (o.kind === ORDER_KIND.membership && o.state !== STATE.unpaid) refuse('已生效的黄金会员订单不能取消');
+    mayDo('cancel', o.state);
+    const moved = (await transition(trx, o.id, 'cancel', o.state, { by: 'operator', now })) ?? refuse('订单状态已变化，请重试');
+    if (o.state === STATE.toShip) await refundOrder(trx, services, moved, moved.money - moved.refunded_money, null, 'operator', now);
+    return trx.selectFrom('orders').selectAll().where('id', '=', o.id).executeTakeFirstOrThrow();
   });
 }
 

@@ -96,11 +96,25 @@ export async function giveToBalance(trx: Trx, userId: number, fen: number) {
 
 export const MAX_TOP_UP = 1_000_000_00;
 
+function checkTopUp(fen: number) {
+  if (!Number.isInteger(fen) || fen <= 0 || fen > MAX_TOP_UP) refuse('充值金额须在0.01到1000000元之间');
+}
+
 /** An operator's top-up of a user's balance (demo and support), recorded like every other movement. */
 export async function topUp(q: Q, mobile: string, fen: number, note = '余额充值') {
-  if (!Number.isInteger(fen) || fen <= 0 || fen > MAX_TOP_UP) refuse('充值金额须在0.01到1000000元之间');
+  checkTopUp(fen);
   return inTx(q, async (trx) => {
     const user = await trx.selectFrom('users').select(['id']).where('mobile', '=', mobile).executeTakeFirst();
+    if (!user) refuse('用户不存在');
+    return topUpUser(trx, user.id, fen, note);
+  });
+}
+
+/** The same top-up, of the user with this id (the console picks users from a list). */
+export async function topUpUser(q: Q, userId: number, fen: number, note = '余额充值') {
+  checkTopUp(fen);
+  return inTx(q, async (trx) => {
+    const user = await trx.selectFrom('users').select(['id']).where('id', '=', userId).executeTakeFirst();
     if (!user) refuse('用户不存在');
     await giveToBalance(trx, user.id, fen);
     await record(trx, { userId: user.id, amount: fen, payType: PAY.balance, kind: 'topup', status: LEDGER.topUp, note });

@@ -12,6 +12,8 @@ import { refusal } from './envelope.js';
 import { registerPushStream } from './push-stream.js';
 import { registerSecurityHeaders } from './security.js';
 import { logRequests } from './requestLog.js';
+import { registerAdminApi } from './admin.js';
+import { ADMIN_ROUTES } from '../console/index.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const familiesDir = path.join(root, 'server/families');
@@ -91,6 +93,7 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
   const posts = new Set<string>();
   for (const def of defs) for (const url of registerFamily(app, def, deps)) posts.add(url);
   registerPushStream(app, deps);
+  registerAdminApi(app, deps, ADMIN_ROUTES);
   registerSecurityHeaders(app, settings, opts.distDir);
 
   app.setNotFoundHandler(async (req, reply) => {
@@ -98,6 +101,16 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
     if (url.startsWith('/lcapp/')) {
       const msg = posts.has(url) ? '请使用POST请求' : '接口不存在';
       return reply.status(200).send(refusal(msg, 2));
+    }
+    if (url.startsWith('/admin/api/')) return reply.status(200).send(refusal(req.method === 'POST' ? '接口不存在' : '请使用POST请求', 2));
+    // The back office is one page of its own; any of its paths opens it.
+    if (
+      req.method === 'GET' &&
+      opts.distDir &&
+      (url === '/admin' || url.startsWith('/admin/')) &&
+      fs.existsSync(path.join(opts.distDir, 'admin/index.html'))
+    ) {
+      return sendIndex(reply, path.join(opts.distDir, 'admin'));
     }
     // Any page path opens the app, which then shows that page.
     if (req.method === 'GET' && opts.distDir && (url === '/' || url.startsWith('/pages/'))) {
@@ -147,6 +160,16 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
       immutable: true,
     });
     app.get('/', (_req, reply) => sendIndex(reply, distDir));
+    const adminAssets = path.join(distDir, 'admin', 'assets');
+    if (fs.existsSync(adminAssets))
+      await app.register(fastifyStatic, {
+        root: adminAssets,
+        prefix: '/admin/assets/',
+        decorateReply: false,
+        index: false,
+        maxAge: 31_536_000_000,
+        immutable: true,
+      });
   }
   return app;
 }

@@ -73,6 +73,8 @@ function orderHead(o: OrderWithLines) {
     userMobile: o.receiverMobile,
     userAddress: o.address,
     comment: o.remark,
+    expressName: o.carrier,
+    expressNo: o.trackingNo,
   };
 }
 

@@ -52,6 +52,9 @@ export interface OrderTable {
   pay_deadline: number | null;
   /** 1 while the order holds the stock of its lines (taken at creation, given back by a cancel) */
   stock_held: Generated<number>;
+  /** the carrier and its tracking number, given when shipped; empty before */
+  carrier: Generated<string>;
+  tracking_no: Generated<string>;
 }
 
 /** One goods of an order, copied as it was sold. */

@@ -1,0 +1,72 @@
+// The console's pages: each opens by its hash (#/orders?sn=…), shows in the menu for the roles that may
+// read it, and names the actions this staff member may take on it (from the API's role table).
+import { reactive } from 'vue';
+import type { AdminPath } from '../contract/admin';
+
+export interface ConsolePage {
+  key: string;
+  title: string;
+  /** the call that reads the page: who may make it sees the page */
+  read: AdminPath;
+  actions: [AdminPath, string][];
+}
+
+export const PAGES: ConsolePage[] = [
+  { key: 'dashboard', title: '工作台', read: 'dashboard', actions: [] },
+  {
+    key: 'orders',
+    title: '订单管理',
+    read: 'orders/list',
+    actions: [
+      ['orders/ship', '发货'],
+      ['orders/receive', '标记收货'],
+      ['orders/cancel', '取消并退款'],
+    ],
+  },
+  { key: 'returns', title: '退货处理', read: 'returns/list', actions: [['returns/decide', '同意或拒绝退货']] },
+  { key: 'reviews', title: '审核', read: 'reviews/list', actions: [['reviews/decide', '通过或拒绝申请']] },
+  {
+    key: 'members',
+    title: '会员与资金',
+    read: 'members/list',
+    actions: [
+      ['members/topUp', '余额充值'],
+      ['members/points', '积分调整'],
+    ],
+  },
+  { key: 'goods', title: '商品管理', read: 'goods/list', actions: [['goods/save', '修改商品图片、价格、会员价、库存与上下架']] },
+  {
+    key: 'content',
+    title: '内容管理',
+    read: 'content/notices',
+    actions: [
+      ['content/noticeSave', '编辑公告'],
+      ['content/introSave', '编辑关于我们与会员介绍'],
+      ['content/guideRemove', '删除新手指南'],
+    ],
+  },
+  { key: 'messages', title: '系统消息', read: 'messages/send', actions: [['messages/send', '向一位或全部用户发送系统消息']] },
+  { key: 'audit', title: '操作记录', read: 'audit/list', actions: [] },
+  {
+    key: 'staff',
+    title: '员工管理',
+    read: 'staff/list',
+    actions: [
+      ['staff/create', '添加员工'],
+      ['staff/update', '修改角色、停用、重设密码'],
+    ],
+  },
+];
+
+function parse() {
+  const [key, q = ''] = location.hash.replace(/^#\/?/, '').split('?');
+  return { key: key || 'dashboard', query: Object.fromEntries(new URLSearchParams(q)) as Record<string, string> };
+}
+
+export const route = reactive(parse());
+window.addEventListener('hashchange', () => Object.assign(route, parse()));
+
+export function go(key: string, query: Record<string, string> = {}) {
+  const q = new URLSearchParams(query).toString();
+  location.hash = `#/${key}${q ? `?${q}` : ''}`;
+}

@@ -1,0 +1,325 @@
+// Every call of the back office (/admin/): POST /admin/api/<path> with a JSON object of fields, the
+// same `{ code, msg, data }` envelope out. Like ./endpoints.ts for the app, this table is the one place
+// that says so: the console's `adminApi()` is typed by it, and the server's routes are held to it (the
+// fields, the reply). `roles` names who may call it besides the administrator, who may call everything;
+// the server checks it on every call. Code 3: not logged in (or the login idled out); code 4: the role
+// may not do this; code 2: a refusal with its reason in `msg`.
+
+import { reply, type ReplyOfSpec, type SentFields, type FieldSpec, type ReplySpec, type Envelope } from './types';
+
+export type StaffRole = 'administrator' | 'fulfilment' | 'review' | 'finance';
+export type ReviewKindName = 'wine' | 'merchant' | 'idle';
+
+export interface Paged<T> {
+  total: number;
+  page: number;
+  size: number;
+  rows: T[];
+}
+
+export interface StaffMe {
+  id: number;
+  username: string;
+  name: string;
+  role: StaffRole;
+  roleName: string;
+  reviewKinds: ReviewKindName[];
+  /** the CSRF token every later call sends as the header x-csrf-token */
+  csrf: string;
+  /** idle minutes before the login ends */
+  idleMinutes: number;
+}
+
+export interface StaffEntry {
+  id: number;
+  username: string;
+  name: string;
+  role: string;
+  reviewKinds: string;
+  disabled: number;
+  createdAt: string;
+}
+
+export interface Dashboard {
+  todayPaidOrders: number;
+  /** yuan */
+  todaySales: string;
+  toShip: number;
+  returns: number;
+  applications: number;
+  failedRefunds: number;
+}
+
+export interface AdminOrderRow {
+  orderSn: string;
+  kind: string;
+  state: number;
+  stateText: string;
+  money: string;
+  refunded: string;
+  payName: string;
+  mobile: string;
+  receiver: string;
+  createdAt: string;
+}
+
+export interface AdminOrderDetail extends AdminOrderRow {
+  address: string;
+  remark: string;
+  carrier: string;
+  trackingNo: string;
+  paidAt: string;
+  shippedAt: string;
+  receivedAt: string;
+  cancelledAt: string;
+  lines: { id: number; goodsName: string; sizeName: string; count: number; unitPrice: string; amount: string; returnText: string }[];
+  payments: { outTradeNo: string; channel: string; amount: string; status: string; createdAt: string }[];
+  refunds: { refundNo: string; channel: string; amount: string; status: string; attempts: number; lastError: string; createdAt: string }[];
+  events: { event: string; from: string; to: string; actor: string; amount: string; at: string }[];
+  returns: {
+    lineId: number;
+    goodsName: string;
+    reason: string;
+    photos: string[];
+    status: number;
+    statusText: string;
+    amount: string;
+    createdAt: string;
+  }[];
+  /** what this order allows now */
+  may: { ship: boolean; receive: boolean; cancel: boolean };
+}
+
+export interface AdminReturnRow {
+  lineId: number;
+  orderSn: string;
+  goodsName: string;
+  count: number;
+  amount: string;
+  reason: string;
+}
+
+/** An application or publication under review; documents only for a reviewer of its kind. */
+export interface ReviewEntry {
+  id: number;
+  kind: ReviewKindName;
+  title: string;
+  applicant: string;
+  account: string;
+  status: number;
+  statusText: string;
+  pending: boolean;
+  declineReason: string;
+  details: { label: string; value: string }[];
+  media: string[];
+  documents: { label: string; url: string }[];
+  at: string;
+}
+
+export interface MemberRow {
+  id: number;
+  mobile: string;
+  nickName: string;
+  level: string;
+  balance: string;
+  points: number;
+  createdAt: string;
+}
+
+export interface MemberDetail extends MemberRow {
+  headImg: string;
+  frozen: string;
+  profit: string;
+  userType: number;
+  moneyLedger: { amount: string; kind: string; note: string; at: string }[];
+  pointsLedger: { amount: number; balance: number; reason: string; at: string }[];
+}
+
+export interface AdminGoodsRow {
+  id: number;
+  kind: string;
+  goodsName: string;
+  goodsImg: string;
+  className: string;
+  vasePrice: string;
+  vaseVipPrice: string;
+  boxPrice: string;
+  boxVipPrice: string;
+  stock: number;
+  onSale: number;
+}
+
+export interface NoticeEntry {
+  id: number;
+  title: string;
+  content: string;
+  sort: number;
+  createdAt: string;
+}
+
+export interface IntroEntry {
+  key: 'about' | 'gold' | 'vip';
+  name: string;
+  video: string;
+  content: string;
+}
+
+export interface GuideEntry {
+  id: number;
+  title: string;
+  image: string;
+  video: string;
+  sort: number;
+}
+
+export interface AuditRow {
+  id: number;
+  staff: string;
+  action: string;
+  recordType: string;
+  recordId: string;
+  before: string;
+  after: string;
+  reason: string;
+  at: string;
+}
+
+export interface AdminEndpointDef {
+  /** 'open': before login; 'any': every logged-in role; else the roles besides the administrator */
+  roles: 'open' | 'any' | readonly StaffRole[];
+  fields: Record<string, FieldSpec>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any reply type fits the table
+  reply: ReplySpec<any>;
+}
+
+const page = { page: 'int?', size: 'int?', sort: 'text?' } as const;
+
+export const adminEndpoints = {
+  'auth/login': { roles: 'open', fields: { username: 'text', password: 'text' }, reply: reply<{ data: StaffMe }>() },
+  'auth/me': { roles: 'any', fields: {}, reply: reply<{ data: StaffMe }>() },
+  'auth/logout': { roles: 'any', fields: {}, reply: reply() },
+  dashboard: { roles: 'any', fields: {}, reply: reply<{ data: Dashboard }>() },
+
+  'orders/list': {
+    roles: ['fulfilment', 'finance'],
+    fields: { keyword: 'text?', state: 'int?', from: 'text?', to: 'text?', ...page },
+    reply: reply<{ data: Paged<AdminOrderRow> }>('keyword: order number or phone; from/to: YYYY-MM-DD (China dates)'),
+  },
+  'orders/detail': { roles: ['fulfilment', 'finance'], fields: { orderSn: 'text' }, reply: reply<{ data: AdminOrderDetail }>() },
+  'orders/ship': {
+    roles: ['fulfilment'],
+    fields: { orderSn: 'text', carrier: 'text', trackingNo: 'text' },
+    reply: reply<{ data: AdminOrderDetail }>(),
+  },
+  'orders/receive': { roles: ['fulfilment'], fields: { orderSn: 'text' }, reply: reply<{ data: AdminOrderDetail }>() },
+  'orders/cancel': {
+    roles: ['fulfilment', 'finance'],
+    fields: { orderSn: 'text', reason: 'text' },
+    reply: reply<{ data: AdminOrderDetail }>('a paid order is refunded in full through its channel'),
+  },
+  'returns/list': { roles: ['fulfilment'], fields: {}, reply: reply<{ data: AdminReturnRow[] }>() },
+  'returns/decide': {
+    roles: ['fulfilment'],
+    fields: { lineId: 'int', accept: 'int', reason: 'text' },
+    reply: reply('accept: 1 accept (refund the line), 2 refuse'),
+  },
+
+  'reviews/list': {
+    roles: ['review'],
+    fields: { kind: 'text', ...page },
+    reply: reply<{ data: Paged<ReviewEntry> }>('code 4 for a kind the reviewer may not review'),
+  },
+  'reviews/decide': {
+    roles: ['review'],
+    fields: { kind: 'text', id: 'int', approve: 'int', reason: 'text?' },
+    reply: reply('approve: 1 approve, 2 decline (reason required); the user gets a system message'),
+  },
+
+  'members/list': { roles: ['finance'], fields: { keyword: 'text?', ...page }, reply: reply<{ data: Paged<MemberRow> }>() },
+  'members/detail': { roles: ['finance'], fields: { userId: 'int' }, reply: reply<{ data: MemberDetail }>() },
+  'members/topUp': {
+    roles: ['finance'],
+    fields: { userId: 'int', amount: 'money', reason: 'text' },
+    reply: reply<{ data: MemberDetail }>(),
+  },
+  'members/points': {
+    roles: ['finance'],
+    fields: { userId: 'int', delta: 'int', reason: 'text' },
+    reply: reply<{ data: MemberDetail }>('delta: signed points'),
+  },
+
+  'goods/list': { roles: ['review'], fields: { keyword: 'text?', kind: 'int?', ...page }, reply: reply<{ data: Paged<AdminGoodsRow> }>() },
+  'goods/save': {
+    roles: ['review'],
+    fields: {
+      id: 'int',
+      goodsName: 'text',
+      goodsImg: 'text?',
+      vasePrice: 'money',
+      vaseVipPrice: 'money',
+      boxPrice: 'money',
+      boxVipPrice: 'money',
+      stock: 'int',
+      onSale: 'int',
+    },
+    reply: reply<{ data: AdminGoodsRow }>('goodsImg: a URL the upload call gave'),
+  },
+  upload: { roles: ['review'], fields: { file: 'file' }, reply: reply<{ data: string }>('multipart; data: the stored picture URL') },
+
+  'content/notices': { roles: ['review'], fields: {}, reply: reply<{ data: NoticeEntry[] }>() },
+  'content/noticeSave': {
+    roles: ['review'],
+    fields: { id: 'int?', title: 'text', content: 'text?', sort: 'int?' },
+    reply: reply<{ data: NoticeEntry }>('no id: a new notice'),
+  },
+  'content/noticeRemove': { roles: ['review'], fields: { id: 'int' }, reply: reply() },
+  'content/intros': { roles: ['review'], fields: {}, reply: reply<{ data: IntroEntry[] }>() },
+  'content/introSave': { roles: ['review'], fields: { key: 'text', content: 'text' }, reply: reply<{ data: IntroEntry }>() },
+  'content/guides': { roles: ['review'], fields: {}, reply: reply<{ data: GuideEntry[] }>() },
+  'content/guideRemove': { roles: ['review'], fields: { id: 'int' }, reply: reply() },
+
+  'messages/send': {
+    roles: ['review'],
+    fields: { mobile: 'text?', title: 'text', content: 'text' },
+    reply: reply<{ data: { sent: number } }>('no mobile: to every user'),
+  },
+
+  'audit/list': {
+    roles: [],
+    fields: { staff: 'text?', action: 'text?', recordType: 'text?', recordId: 'text?', from: 'text?', to: 'text?', ...page },
+    reply: reply<{ data: Paged<AuditRow> }>(),
+  },
+  'staff/list': { roles: [], fields: {}, reply: reply<{ data: StaffEntry[] }>() },
+  'staff/create': {
+    roles: [],
+    fields: { username: 'text', name: 'text?', password: 'text', role: 'text', reviewKinds: 'text?' },
+    reply: reply<{ data: StaffEntry }>('reviewKinds: kinds joined by ","; empty: every kind'),
+  },
+  'staff/update': {
+    roles: [],
+    fields: { id: 'int', role: 'text?', disabled: 'int?', password: 'text?', reviewKinds: 'text?' },
+    reply: reply<{ data: StaffEntry }>(),
+  },
+} as const satisfies Record<string, AdminEndpointDef>;
+
+export type AdminPath = keyof typeof adminEndpoints;
+type ADef<P extends AdminPath> = (typeof adminEndpoints)[P];
+export type AdminFieldSpecs<P extends AdminPath> = ADef<P>['fields'];
+export type AdminFields<P extends AdminPath> = SentFields<AdminFieldSpecs<P>>;
+export type AdminReply<P extends AdminPath> = ReplyOfSpec<ADef<P>['reply']>;
+export type AdminEnvelope<P extends AdminPath> = Envelope<AdminReply<P>>;
+
+/** What each role may do, in words, as every console page states it. */
+export const ROLE_DUTIES: Record<StaffRole, string> = {
+  administrator: '可进行全部操作，并管理员工与查看操作记录',
+  fulfilment: '可查看与处理订单（发货、确认收货、取消退款）和退货',
+  review: '可审核入驻申请与闲品，维护商品与内容，发送系统消息',
+  finance: '可查看订单与会员，办理余额充值、积分调整与取消退款',
+};
+
+/** Whether a role may call a path: the administrator everything, others what the table lists. */
+export function roleMay(role: StaffRole, path: AdminPath): boolean {
+  const roles = adminEndpoints[path].roles;
+  if (roles === 'open' || roles === 'any' || role === 'administrator') return true;
+  return (roles as readonly StaffRole[]).includes(role);
+}

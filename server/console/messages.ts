@@ -1,0 +1,62 @@
+// System messages from the back office, and the audit trail.
+import { adminRoute } from '../http/admin.js';
+import { f, PHONE } from '../http/fields.js';
+import { ok } from '../http/envelope.js';
+import { audit, listAudit } from '../domain/audit.js';
+import { refuse } from '../domain/errors.js';
+import { broadcast, chinaDayStart } from '../domain/desk.js';
+import { auditRow } from '../wire/console.js';
+
+export default [
+  adminRoute('messages/send', {
+    fields: {
+      mobile: f.text('手机号', { optional: true, max: 11 }),
+      title: f.text('消息标题', { max: 40 }),
+      content: f.text('消息内容', { max: 1000, multiline: true }),
+    },
+    async handle(ctx, p) {
+      if (p.mobile && !PHONE.test(p.mobile)) refuse('手机号格式不正确');
+      const sent = await broadcast(ctx.db, ctx.services, { mobile: p.mobile || null }, p.title, p.content);
+      // The rows are written before the pushes go out; the trail names the audience and the text.
+      await audit(ctx.db, ctx.staff, {
+        action: 'message.send',
+        recordType: 'message',
+        recordId: p.mobile || 'all',
+        after: { title: p.title, content: p.content, sent },
+      });
+      return ok({ sent }, {}, `已发送给 ${sent} 位用户`);
+    },
+  }),
+  adminRoute('audit/list', {
+    fields: {
+      staff: f.text('员工', { optional: true, max: 40 }),
+      action: f.text('操作', { optional: true, max: 60 }),
+      recordType: f.text('记录类型', { optional: true, max: 40 }),
+      recordId: f.text('记录编号', { optional: true, max: 40 }),
+      from: f.text('开始日期', { optional: true, max: 10 }),
+      to: f.text('结束日期', { optional: true, max: 10 }),
+      page: f.int('页码', { optional: true, max: 100000 }),
+      size: f.int('每页条数', { optional: true, max: 100 }),
+      sort: f.text('排序', { optional: true, max: 30 }),
+    },
+    async handle(ctx, p) {
+      const size = Math.min(100, Math.max(1, p.size || 20));
+      const page = Math.max(1, p.page || 1);
+      const r = await listAudit(
+        ctx.db,
+        {
+          staff: p.staff,
+          action: p.action,
+          recordType: p.recordType,
+          recordId: p.recordId,
+          from: p.from ? chinaDayStart(p.from) : undefined,
+          to: p.to ? chinaDayStart(p.to) + 86_400_000 : undefined,
+        },
+        page,
+        size,
+        p.sort === 'at',
+      );
+      return ok({ total: r.total, page, size, rows: r.rows.map(auditRow) });
+    },
+  }),
+];

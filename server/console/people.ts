@@ -1,0 +1,74 @@
+// Members and their money in the back office: search, the profile with both ledgers, a top-up of the
+// balance and an adjustment of points, each with a reason kept in the ledger and the audit trail.
+import { adminRoute } from '../http/admin.js';
+import { f } from '../http/fields.js';
+import { ok } from '../http/envelope.js';
+import { inTx } from '../domain/tx.js';
+import { audit, moneyReason } from '../domain/audit.js';
+import { adjustPoints, memberDetail, searchMembers } from '../domain/desk.js';
+import { topUpUser } from '../domain/wallet.js';
+import { memberDetail as memberRecord, memberRow } from '../wire/console.js';
+
+const page = {
+  page: f.int('页码', { optional: true, max: 100000 }),
+  size: f.int('每页条数', { optional: true, max: 100 }),
+  sort: f.text('排序', { optional: true, max: 30 }),
+};
+
+export default [
+  adminRoute('members/list', {
+    fields: { keyword: f.text('关键词', { optional: true, max: 30 }), ...page },
+    async handle(ctx, p) {
+      const r = await searchMembers(ctx.db, p.keyword, p);
+      return ok({ ...r, rows: r.rows.map(memberRow) });
+    },
+  }),
+  adminRoute('members/detail', {
+    fields: { userId: f.id('用户编号') },
+    async handle(ctx, p) {
+      return ok(memberRecord(await memberDetail(ctx.db, p.userId)));
+    },
+  }),
+  adminRoute('members/topUp', {
+    fields: { userId: f.id('用户编号'), amount: f.money('充值金额'), reason: f.text('原因', { max: 100 }) },
+    async handle(ctx, p) {
+      const reason = moneyReason(p.reason);
+      await inTx(ctx.db, async (trx) => {
+        const before = await trx.selectFrom('users').select('rest_money').where('id', '=', p.userId).executeTakeFirst();
+        const r = await topUpUser(trx, p.userId, p.amount, `运营充值：${reason}`);
+        await audit(trx, ctx.staff, {
+          action: 'member.topUp',
+          recordType: 'user',
+          recordId: p.userId,
+          before: { restMoney: before?.rest_money ?? null },
+          after: { restMoney: r.restMoney, amount: p.amount },
+          reason,
+        });
+      });
+      return ok(memberRecord(await memberDetail(ctx.db, p.userId)), {}, '充值成功');
+    },
+  }),
+  adminRoute('members/points', {
+    fields: {
+      userId: f.id('用户编号'),
+      delta: f.int('调整积分', { min: -1_000_000, max: 1_000_000 }),
+      reason: f.text('原因', { max: 100 }),
+    },
+    async handle(ctx, p) {
+      const reason = moneyReason(p.reason);
+      await inTx(ctx.db, async (trx) => {
+        const before = await trx.selectFrom('users').select('integral').where('id', '=', p.userId).executeTakeFirst();
+        const balance = await adjustPoints(trx, p.userId, p.delta, reason);
+        await audit(trx, ctx.staff, {
+          action: 'member.points',
+          recordType: 'user',
+          recordId: p.userId,
+          before: { points: before?.integral ?? null },
+          after: { points: balance, delta: p.delta },
+          reason,
+        });
+      });
+      return ok(memberRecord(await memberDetail(ctx.db, p.userId)), {}, '积分已调整');
+    },
+  }),
+];

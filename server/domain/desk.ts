@@ -1,0 +1,300 @@
+// What the back office reads and changes beyond the actions the app's own modules already hold: order
+// search and the full record of an order, the dashboard's counts, members with their ledgers, the
+// points adjustment, goods editing, notices and messages to everyone. Records here are domain rows (fen,
+// ms); server/wire/console.ts shapes them for the console.
+import { sql } from 'kysely';
+import type { Services } from '../services.js';
+import { refuse } from './errors.js';
+import { inTx, type Q } from './tx.js';
+import { STATE, RETURN } from './orderStates.js';
+import { likeContains } from './catalogue.js';
+import { givePoints, takePoints } from './points.js';
+import { MessageKind } from './messages.js';
+import { WINE_APPLICATION } from './wineStores.js';
+import { MERCHANT_STATE } from './merchants.js';
+import { IDLE_STATE } from './idle.js';
+import { GOODS_KIND } from './goodsKind.js';
+
+const CHINA_OFFSET_MS = 8 * 3_600_000;
+
+/** The first ms of a China date "YYYY-MM-DD"; refuses anything else. */
+export function chinaDayStart(day: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  const ms = m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) - CHINA_OFFSET_MS : NaN;
+  if (!m || Number.isNaN(ms) || new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10) !== day) refuse('日期格式应为 YYYY-MM-DD');
+  return ms;
+}
+
+export interface PageAsk {
+  page: number;
+  size: number;
+  /** a column the list allows, with "-" in front for descending */
+  sort: string;
+}
+
+/** A page number and size within bounds, and a sort among those a list offers (its first by default). */
+export function pageOf(ask: { page: number; size: number; sort: string }, sorts: readonly string[]) {
+  const size = Math.min(100, Math.max(1, ask.size || 20));
+  const page = Math.max(1, ask.page || 1);
+  const key = ask.sort.replace(/^-/, '');
+  const chosen = sorts.includes(key) ? ask.sort : `-${sorts[0]}`;
+  return { page, size, key: chosen.replace(/^-/, ''), dir: chosen.startsWith('-') ? ('desc' as const) : ('asc' as const) };
+}
+
+export const ORDER_SORTS = ['created_at', 'money', 'state'] as const;
+
+export async function searchOrders(q: Q, f: { keyword: string; state: number; from: string; to: string }, ask: PageAsk) {
+  const p = pageOf(ask, ORDER_SORTS);
+  let w = q.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id');
+  const k = f.keyword.trim();
+  if (k) {
+    if (!/^\d{1,32}$/.test(k)) refuse('请输入订单编号或手机号（数字）');
+    w = w.where((eb) => eb.or([eb('orders.order_sn', '=', k), eb('users.mobile', '=', k), eb('orders.receiver_mobile', '=', k)]));
+  }
+  if (f.state) w = w.where('orders.state', '=', f.state);
+  if (f.from) w = w.where('orders.created_at', '>=', chinaDayStart(f.from));
+  if (f.to) w = w.where('orders.created_at', '<', chinaDayStart(f.to) + 86_400_000);
+  const total = await w.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await w
+    .selectAll('orders')
+    .select('users.mobile')
+    .orderBy(`orders.${p.key as (typeof ORDER_SORTS)[number]}`, p.dir)
+    .orderBy('orders.id', 'desc')
+    .limit(p.size)
+    .offset((p.page - 1) * p.size)
+    .execute();
+  return { total: Number(total.n), page: p.page, size: p.size, rows };
+}
+
+/** An order with everything the operator judges it by: lines, payments, refunds, returns and its history. */
+export async function deskOrder(q: Q, orderSn: string) {
+  if (!/^\d{10,32}$/.test(orderSn)) refuse(`订单 ${orderSn} 不存在`);
+  const order = await q
+    .selectFrom('orders')
+    .innerJoin('users', 'users.id', 'orders.user_id')
+    .selectAll('orders')
+    .select('users.mobile')
+    .where('orders.order_sn', '=', orderSn)
+    .executeTakeFirst();
+  if (!order) refuse(`订单 ${orderSn} 不存在`);
+  const [lines, payments, refunds, events, returns] = await Promise.all([
+    q.selectFrom('order_lines').selectAll().where('order_id', '=', order.id).orderBy('id').execute(),
+    q.selectFrom('payments').selectAll().where('order_id', '=', order.id).orderBy('id').execute(),
+    q.selectFrom('refunds').selectAll().where('order_id', '=', order.id).orderBy('id').execute(),
+    q.selectFrom('order_events').selectAll().where('order_id', '=', order.id).orderBy('id').execute(),
+    q.selectFrom('return_requests').selectAll().where('order_id', '=', order.id).orderBy('id').execute(),
+  ]);
+  return { order, lines, payments, refunds, events, returns };
+}
+export type DeskOrder = Awaited<ReturnType<typeof deskOrder>>;
+
+/** Today's (China date) paid orders and sales, and what waits for the staff. */
+export async function dashboardCounts(q: Q, now = Date.now()) {
+  const dayStart = chinaDayStart(new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 10));
+  const count = async (
+    table: 'orders' | 'return_requests' | 'wine_store_applications' | 'service_providers' | 'idle_goods' | 'refunds',
+    col: string,
+    v: number | string,
+  ) =>
+    Number(
+      (
+        await q
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          // eslint-disable-next-line @typescript-eslint/no-explicit-any -- one column of whichever table
+          .where(col as any, '=', v)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const paid = await q
+    .selectFrom('orders')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('money'), sql<number>`0`).as('fen')])
+    .where('paid_at', '>=', dayStart)
+    .executeTakeFirstOrThrow();
+  const applications =
+    (await count('wine_store_applications', 'status', WINE_APPLICATION.pending)) +
+    (await count('service_providers', 'is_adopt', MERCHANT_STATE.pending)) +
+    (await count('idle_goods', 'is_examine', IDLE_STATE.pending));
+  return {
+    todayPaidOrders: Number(paid.n),
+    todaySalesFen: Number(paid.fen),
+    toShip: await count('orders', 'state', STATE.toShip),
+    returns: await count('return_requests', 'status', RETURN.asked),
+    applications,
+    failedRefunds: await count('refunds', 'status', 'failed'),
+  };
+}
+
+export const MEMBER_SORTS = ['created_at', 'rest_money', 'integral'] as const;
+
+export async function searchMembers(q: Q, keyword: string, ask: PageAsk) {
+  const p = pageOf(ask, MEMBER_SORTS);
+  let w = q.selectFrom('users');
+  const k = keyword.trim();
+  if (k) w = w.where((eb) => eb.or([eb('mobile', 'like', likeContains(k)), eb('nick_name', 'like', likeContains(k))]));
+  const total = await w.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await w
+    .selectAll()
+    .orderBy(p.key as (typeof MEMBER_SORTS)[number], p.dir)
+    .orderBy('id', 'desc')
+    .limit(p.size)
+    .offset((p.page - 1) * p.size)
+    .execute();
+  return { total: Number(total.n), page: p.page, size: p.size, rows };
+}
+
+export async function memberDetail(q: Q, userId: number) {
+  const user = await q.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+  if (!user) refuse('用户不存在');
+  const [money, points] = await Promise.all([
+    q.selectFrom('wallet_ledger').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(100).execute(),
+    q.selectFrom('points_ledger').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(100).execute(),
+  ]);
+  return { user, money, points };
+}
+
+export const MAX_POINTS_ADJUST = 1_000_000;
+
+/** An operator's points correction, up or down, with its ledger row; never below zero. */
+export async function adjustPoints(q: Q, userId: number, delta: number, reason: string, now = Date.now()): Promise<number> {
+  if (!Number.isInteger(delta) || delta === 0 || Math.abs(delta) > MAX_POINTS_ADJUST)
+    refuse('调整积分须为不为0、绝对值不超过1000000的整数');
+  return inTx(q, async (trx) => {
+    const u = await trx.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+    if (!u) refuse('用户不存在');
+    const text = `运营调整：${reason}`;
+    return delta > 0
+      ? givePoints(trx, userId, delta, text, { kind: 'adjust' }, now)
+      : takePoints(trx, userId, -delta, text, { kind: 'adjust' }, now);
+  });
+}
+
+export const GOODS_SORTS = ['id', 'stock', 'vase_price', 'sales_volume'] as const;
+
+export async function searchGoods(q: Q, keyword: string, kind: number, ask: PageAsk) {
+  const p = pageOf(ask, GOODS_SORTS);
+  let w = q.selectFrom('goods').leftJoin('goods_classes', 'goods_classes.id', 'goods.class_id');
+  if (keyword.trim()) w = w.where('goods.goods_name', 'like', likeContains(keyword.trim()));
+  if (kind) w = w.where('goods.kind', '=', kind);
+  const total = await w.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await w
+    .selectAll('goods')
+    .select('goods_classes.class_name')
+    .orderBy(`goods.${p.key as (typeof GOODS_SORTS)[number]}`, p.dir)
+    .orderBy('goods.id', 'desc')
+    .limit(p.size)
+    .offset((p.page - 1) * p.size)
+    .execute();
+  return { total: Number(total.n), page: p.page, size: p.size, rows };
+}
+
+export interface GoodsChange {
+  goodsName: string;
+  goodsImg: string | null;
+  vasePrice: number;
+  vaseVipPrice: number;
+  boxPrice: number;
+  boxVipPrice: number;
+  stock: number;
+  onSale: boolean;
+}
+
+/** The operator's edit of a goods: name, picture, prices, member prices, stock, on or off sale. */
+export async function saveGoods(q: Q, id: number, c: GoodsChange) {
+  const name = c.goodsName.trim();
+  if (!name || [...name].length > 60) refuse('商品名称须为1到60个字');
+  if (c.vaseVipPrice > c.vasePrice || c.boxVipPrice > c.boxPrice) refuse('会员价不能高于原价');
+  if (c.vasePrice <= 0) refuse('单瓶价格须大于0');
+  if (c.stock < 0 || c.stock > 9_999_999) refuse('库存须在0到9999999之间');
+  return inTx(q, async (trx) => {
+    const before = await trx.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!before) refuse('商品不存在');
+    const after = await trx
+      .updateTable('goods')
+      .set({
+        goods_name: name,
+        ...(c.goodsImg ? { goods_img: c.goodsImg } : {}),
+        vase_price: c.vasePrice,
+        vase_vip_price: c.vaseVipPrice,
+        box_price: c.boxPrice,
+        box_vip_price: c.boxVipPrice,
+        stock: c.stock,
+        on_sale: c.onSale ? 1 : 0,
+      })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { before, after };
+  });
+}
+
+export async function listNotices(q: Q) {
+  return q.selectFrom('notices').selectAll().orderBy('sort').orderBy('id', 'desc').execute();
+}
+
+export async function saveNotice(q: Q, n: { id: number | null; title: string; content: string; sort: number }, now = Date.now()) {
+  const title = n.title.trim();
+  if (!title || [...title].length > 60) refuse('公告标题须为1到60个字');
+  return inTx(q, async (trx) => {
+    if (n.id === null)
+      return {
+        before: null,
+        after: await trx
+          .insertInto('notices')
+          .values({ title, content: n.content, sort: n.sort, created_at: now })
+          .returningAll()
+          .executeTakeFirstOrThrow(),
+      };
+    const before = await trx.selectFrom('notices').selectAll().where('id', '=', n.id).executeTakeFirst();
+    if (!before) refuse('公告不存在');
+    const after = await trx
+      .updateTable('notices')
+      .set({ title, content: n.content, sort: n.sort })
+      .where('id', '=', n.id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { before, after };
+  });
+}
+
+export async function removeNotice(q: Q, id: number) {
+  const row = await q.deleteFrom('notices').where('id', '=', id).returningAll().executeTakeFirst();
+  return row ?? refuse('公告不存在');
+}
+
+/**
+ * A system message to one user, or to every user: stored for each message center in one statement, then
+ * pushed to the users online (after the rows are written, so a push always finds its message).
+ */
+export async function broadcast(
+  q: Q,
+  services: Pick<Services, 'push'>,
+  to: { mobile: string | null },
+  title: string,
+  content: string,
+  now = Date.now(),
+) {
+  const t = title.trim();
+  const c = content.trim();
+  if (!t || [...t].length > 40) refuse('消息标题须为1到40个字');
+  if (!c || [...c].length > 1000) refuse('消息内容须为1到1000个字');
+  let ids: number[];
+  if (to.mobile) {
+    const u = await q.selectFrom('users').select('id').where('mobile', '=', to.mobile).executeTakeFirst();
+    if (!u) refuse('该手机号没有注册用户');
+    ids = [u.id];
+  } else ids = (await q.selectFrom('users').select('id').execute()).map((u) => Number(u.id));
+  await inTx(q, async (trx) => {
+    for (let i = 0; i < ids.length; i += 500)
+      await trx
+        .insertInto('messages')
+        .values(
+          ids.slice(i, i + 500).map((id) => ({ user_id: id, kind: MessageKind.system, title: t, content: c, is_read: 0, created_at: now })),
+        )
+        .execute();
+  });
+  for (const id of ids) await services.push.publish(id, { type: 'receive', title: t, body: c }).catch(() => {});
+  return ids.length;
+}
+
+export { GOODS_KIND };

@@ -1,0 +1,222 @@
+import { membershipAt } from '../domain/pricing.js';
+// The console's records (contract/admin.ts) from domain rows: yuan as text with two decimals, China times.
+import type {
+  AdminGoodsRow,
+  AdminOrderDetail,
+  AdminOrderRow,
+  AuditRow,
+  MemberDetail,
+  MemberRow,
+  NoticeEntry,
+  StaffEntry,
+} from '../../contract/admin.js';
+import type { Selectable } from 'kysely';
+import type { AuditLogTable } from '../db/tables/console.js';
+import type { GoodsTable } from '../db/tables/catalogue.js';
+import type { NoticeTable } from '../db/tables/home.js';
+import type { UserTable } from '../db/tables/accounts.js';
+import type { OrderRow } from '../domain/orderEvents.js';
+import type { DeskOrder } from '../domain/desk.js';
+import type { StaffRow } from '../domain/staff.js';
+import { GOODS_CODE_TEXT, RETURN, STATE, WINE_CODE_TEXT, TRANSITIONS } from '../domain/orderStates.js';
+import { ORDER_KIND } from '../domain/goodsKind.js';
+import { PAY_NAMES } from '../domain/wallet.js';
+import { chinaTime } from './time.js';
+
+export const fenText = (fen: number | null | undefined) => (Number(fen ?? 0) / 100).toFixed(2);
+const at = (ms: number | null | undefined) => (ms ? chinaTime(Number(ms)) : '');
+
+const KIND_TEXT: Record<number, string> = {
+  [ORDER_KIND.ordinary]: '商品',
+  [ORDER_KIND.wine]: '酒水',
+  [ORDER_KIND.membership]: '会员',
+  [ORDER_KIND.points]: '积分',
+  [ORDER_KIND.welfare]: '福利',
+};
+export const STATE_TEXT: Record<number, string> = { 1: '待付款', 2: '待发货', 3: '待收货', 4: '已收货', 5: '已取消' };
+const EVENT_TEXT: Record<string, string> = {
+  paid: '已付款',
+  shipped: '已发货',
+  received: '已收货',
+  cancelled: '已取消',
+  refunded: '已退款',
+};
+const ACTOR_TEXT: Record<string, string> = { user: '用户', operator: '运营', provider: '支付通道', system: '系统' };
+const RETURN_TEXT: Record<number, string> = {
+  [RETURN.none]: '',
+  [RETURN.asked]: '退货待处理',
+  [RETURN.refunded]: '已退货退款',
+  [RETURN.refused]: '退货被拒绝',
+};
+const PAYMENT_STATUS: Record<string, string> = { pending: '等待支付', paid: '已支付', closed: '已关闭', refunded: '已退回' };
+const REFUND_STATUS: Record<string, string> = { pending: '待发送', sent: '已退出', failed: '失败' };
+
+// The app's own words for a state where it has them, the plain ones otherwise.
+const stateText = (kind: number, state: number) =>
+  (kind === ORDER_KIND.wine ? WINE_CODE_TEXT : kind === ORDER_KIND.ordinary ? GOODS_CODE_TEXT : STATE_TEXT)[state] ??
+  STATE_TEXT[state] ??
+  String(state);
+
+export function adminOrderRow(o: OrderRow & { mobile: string }): AdminOrderRow {
+  return {
+    orderSn: o.order_sn,
+    kind: KIND_TEXT[o.kind] ?? String(o.kind),
+    state: o.state,
+    stateText: stateText(o.kind, o.state),
+    money: fenText(o.money),
+    refunded: fenText(o.refunded_money),
+    payName: o.state === STATE.unpaid ? '' : (PAY_NAMES[o.pay_type] ?? ''),
+    mobile: o.mobile,
+    receiver: o.receiver_name,
+    createdAt: at(o.created_at),
+  };
+}
+
+const allowed = (action: 'ship' | 'receive' | 'cancel', state: number) => TRANSITIONS[action].from.includes(state);
+
+export function adminOrderDetail(d: DeskOrder): AdminOrderDetail {
+  const o = d.order;
+  const names = new Map(d.lines.map((l) => [l.id, l.goods_name]));
+  return {
+    ...adminOrderRow(o),
+    address: `${o.province}${o.city}${o.district}${o.detail_address}`,
+    remark: o.remark,
+    carrier: o.carrier,
+    trackingNo: o.tracking_no,
+    paidAt: at(o.paid_at),
+    shippedAt: at(o.shipped_at),
+    receivedAt: at(o.received_at),
+    cancelledAt: at(o.cancelled_at),
+    lines: d.lines.map((l) => ({
+      id: l.id,
+      goodsName: l.goods_name,
+      sizeName: l.size_name,
+      count: l.count,
+      unitPrice: fenText(l.unit_price),
+      amount: fenText(l.amount),
+      returnText: RETURN_TEXT[l.return_state] ?? '',
+    })),
+    payments: d.payments.map((p) => ({
+      outTradeNo: p.out_trade_no,
+      channel: PAY_NAMES[p.channel] ?? '',
+      amount: fenText(p.amount),
+      status: PAYMENT_STATUS[p.status] ?? p.status,
+      createdAt: at(p.created_at),
+    })),
+    refunds: d.refunds.map((r) => ({
+      refundNo: r.refund_no,
+      channel: PAY_NAMES[r.channel] ?? '',
+      amount: fenText(r.amount),
+      status: REFUND_STATUS[r.status] ?? r.status,
+      attempts: r.attempts,
+      lastError: r.last_error ?? '',
+      createdAt: at(r.created_at),
+    })),
+    events: d.events.map((e) => ({
+      event: EVENT_TEXT[e.event] ?? e.event,
+      from: STATE_TEXT[e.from_state] ?? '',
+      to: STATE_TEXT[e.to_state] ?? '',
+      actor: ACTOR_TEXT[e.actor] ?? e.actor,
+      amount: e.amount ? fenText(e.amount) : '',
+      at: at(e.created_at),
+    })),
+    returns: d.returns.map((r) => ({
+      lineId: r.line_id,
+      goodsName: names.get(r.line_id) ?? '',
+      reason: r.reason,
+      photos: r.photos ? r.photos.split('##').filter(Boolean) : [],
+      status: r.status,
+      statusText: RETURN_TEXT[r.status] ?? '',
+      amount: fenText(d.lines.find((l) => l.id === r.line_id)?.amount),
+      createdAt: at(r.created_at),
+    })),
+    may: { ship: allowed('ship', o.state), receive: allowed('receive', o.state), cancel: allowed('cancel', o.state) },
+  };
+}
+
+type UserRow = Selectable<UserTable>;
+const level = (u: UserRow, now = Date.now()) => {
+  const m = membershipAt(u, now);
+  return m.vip ? 'VIP会员' : m.gold ? '黄金会员' : '普通用户';
+};
+
+export function memberRow(u: UserRow): MemberRow {
+  return {
+    id: u.id,
+    mobile: u.mobile,
+    nickName: u.nick_name,
+    level: level(u),
+    balance: fenText(u.rest_money),
+    points: u.integral,
+    createdAt: at(u.created_at),
+  };
+}
+
+const MONEY_KIND: Record<string, string> = { payment: '支付', refund: '退款', topup: '充值', opening: '期初' };
+
+export function memberDetail(d: {
+  user: UserRow;
+  money: { amount: number; kind: string; note: string; created_at: number }[];
+  points: { amount: number; balance: number; reason: string; created_at: number }[];
+}): MemberDetail {
+  return {
+    ...memberRow(d.user),
+    headImg: d.user.head_img,
+    frozen: fenText(d.user.frozen_capital),
+    profit: fenText(d.user.profit),
+    userType: d.user.user_type,
+    moneyLedger: d.money.map((m) => ({
+      amount: fenText(m.amount),
+      kind: MONEY_KIND[m.kind] ?? m.kind,
+      note: m.note,
+      at: at(m.created_at),
+    })),
+    pointsLedger: d.points.map((p) => ({ amount: p.amount, balance: p.balance, reason: p.reason, at: at(p.created_at) })),
+  };
+}
+
+export function adminGoodsRow(g: Selectable<GoodsTable> & { class_name?: string | null }): AdminGoodsRow {
+  return {
+    id: g.id,
+    kind: g.kind === 2 ? '酒水' : '商品',
+    goodsName: g.goods_name,
+    goodsImg: g.goods_img,
+    className: g.class_name ?? '',
+    vasePrice: fenText(g.vase_price),
+    vaseVipPrice: fenText(g.vase_vip_price),
+    boxPrice: fenText(g.box_price),
+    boxVipPrice: fenText(g.box_vip_price),
+    stock: g.stock,
+    onSale: g.on_sale,
+  };
+}
+
+export function noticeEntry(n: Selectable<NoticeTable>): NoticeEntry {
+  return { id: n.id, title: n.title, content: n.content, sort: n.sort, createdAt: at(n.created_at) };
+}
+
+export function auditRow(r: Selectable<AuditLogTable>): AuditRow {
+  return {
+    id: r.id,
+    staff: r.staff_name,
+    action: r.action,
+    recordType: r.record_type,
+    recordId: r.record_id,
+    before: r.before_json,
+    after: r.after_json,
+    reason: r.reason,
+    at: at(r.at),
+  };
+}
+
+export function staffEntry(r: StaffRow): StaffEntry {
+  return {
+    id: r.id,
+    username: r.username,
+    name: r.name,
+    role: r.role,
+    reviewKinds: r.review_kinds,
+    disabled: r.disabled,
+    createdAt: at(r.created_at),
+  };
+}

@@ -10,6 +10,7 @@ import type { ContentTables } from './tables/content.js';
 import type { DevSmsTable } from './tables/devSms.js';
 import type { UploadTables } from './tables/uploads.js';
 import type { MerchantTables } from './tables/merchants.js';
+import type { PointsMallTables } from './tables/pointsMall.js';
 
 export interface DB
   extends
@@ -21,7 +22,8 @@ export interface DB
     PointsTables,
     ContentTables,
     UploadTables,
-    MerchantTables {
+    MerchantTables,
+    PointsMallTables {
   lc_migrations: { name: string; applied_at: number };
   lc_meta: { key: string; value: string };
   dev_sms: DevSmsTable;

@@ -1,6 +1,7 @@
 import type { OrderEvent, OrderHook } from './orderEvents.js';
 import { closeWaitingIntents } from './payments.js';
 import { releaseStock } from './stock.js';
+import { creditOrderPoints, takeBackOrderPoints } from './orderPoints.js';
 
 /**
  * What reacts to each order event, in the event's transaction, in the order listed. A new reaction is its
@@ -18,9 +19,9 @@ function build(): Record<OrderEvent, OrderHook[]> {
   return {
     paid: [closeWaitingIntents],
     shipped: [],
-    received: [],
+    received: [creditOrderPoints],
     cancelled: [closeWaitingIntents, releaseStock],
-    refunded: [],
+    refunded: [takeBackOrderPoints],
   };
 }
 

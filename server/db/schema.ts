@@ -11,6 +11,7 @@ import type { DevSmsTable } from './tables/devSms.js';
 import type { UploadTables } from './tables/uploads.js';
 import type { MerchantTables } from './tables/merchants.js';
 import type { PointsMallTables } from './tables/pointsMall.js';
+import type { WelfareTables } from './tables/welfare.js';
 
 export interface DB
   extends
@@ -23,7 +24,8 @@ export interface DB
     ContentTables,
     UploadTables,
     MerchantTables,
-    PointsMallTables {
+    PointsMallTables,
+    WelfareTables {
   lc_migrations: { name: string; applied_at: number };
   lc_meta: { key: string; value: string };
   dev_sms: DevSmsTable;

@@ -2,6 +2,7 @@ import type { OrderEvent, OrderHook } from './orderEvents.js';
 import { closeWaitingIntents } from './payments.js';
 import { releaseStock } from './stock.js';
 import { creditOrderPoints, takeBackOrderPoints } from './orderPoints.js';
+import { releaseWelfare, sellWelfare } from './welfare.js';
 
 /**
  * What reacts to each order event, in the event's transaction, in the order listed. A new reaction is its
@@ -17,10 +18,10 @@ import { creditOrderPoints, takeBackOrderPoints } from './orderPoints.js';
  */
 function build(): Record<OrderEvent, OrderHook[]> {
   return {
-    paid: [closeWaitingIntents],
+    paid: [closeWaitingIntents, sellWelfare],
     shipped: [],
     received: [creditOrderPoints],
-    cancelled: [closeWaitingIntents, releaseStock],
+    cancelled: [closeWaitingIntents, releaseStock, releaseWelfare],
     refunded: [takeBackOrderPoints],
   };
 }

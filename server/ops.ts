@@ -25,6 +25,7 @@ import { decideWineApplication, listWineApplications, WINE_STATUS_TEXT } from '.
 import { CONTENT_COMMANDS, CONTENT_USAGE, runContentOps } from './opsContent.js';
 import { checkPayments } from './domain/providerReports.js';
 import { MERCHANT_COMMANDS, MERCHANT_USAGE, runMerchantOps } from './opsMerchants.js';
+import { POINTS_WELFARE_COMMANDS, POINTS_WELFARE_USAGE, runPointsWelfareOps } from './opsPointsWelfare.js';
 
 export const USAGE = `用法: npm run ops -- <命令>
   list [手机号]                 最近的订单（可只看一位用户）及待处理的退货
@@ -42,7 +43,8 @@ export const USAGE = `用法: npm run ops -- <命令>
   sms [手机号]                  开发环境最近发出的短信（含验证码）
   pay-check <订单编号>          向微信支付/支付宝查询未收到通知的支付，已付款的按通知入账
 ${CONTENT_USAGE}
-${MERCHANT_USAGE}`;
+${MERCHANT_USAGE}
+${POINTS_WELFARE_USAGE}`;
 
 const money = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
 const stateText = (kind: number, state: number) => (kind === GOODS_KIND.wine ? WINE_CODE_TEXT : GOODS_CODE_TEXT)[state] ?? String(state);
@@ -160,6 +162,10 @@ export async function runOps(args: string[], { db, services, out = console.log }
       return 0;
     }
     // ---- end of alliance merchants and idle goods
+    if (POINTS_WELFARE_COMMANDS.includes(command)) {
+      await runPointsWelfareOps(args, { db, out });
+      return 0;
+    }
     switch (command) {
       case 'list':
         await list(db, a, out);

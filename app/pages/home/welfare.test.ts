@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { no, ok, openPage } from '../../testing/harness';
+import { no, ok, openPage, type Scripted } from '../../testing/harness';
 import { soldPercent } from '../../welfare/slots';
 
 const item = (id: number, startTime: string, endTime: string, o: Record<string, unknown> = {}) => ({
@@ -71,7 +71,7 @@ describe('welfare order', () => {
     detailAddress: '解放路88号',
   };
   const picked = { userName: '老周', userMobile: '13900000009', userAddress: '上海市黄浦区外滩1号', addressId: 12 };
-  const open = (o: { member?: boolean; storage?: Record<string, unknown>; order?: ReturnType<typeof ok> } = {}) =>
+  const open = (o: { member?: boolean; storage?: Record<string, unknown>; order?: Scripted<'userOrderCtrl/welfareOrder'> } = {}) =>
     openPage('pages/card/welfare_order', {
       token: 'tk',
       query: { id: '2' },

@@ -13,6 +13,7 @@ import { openDatabase } from '../server/db/index';
 import { hashPassword } from '../server/domain/passwords';
 import { issueToken } from '../server/domain/sessions';
 import { queueRefund } from '../server/domain/refunds';
+import { addWelfareItem } from '../server/domain/welfare';
 import { sendRefunds } from '../server/jobs/refunds';
 import { SandboxGateway, type JournalEntry } from '../server/integrations/payments/sandbox';
 import { bigShop } from './bigShop';
@@ -474,7 +475,114 @@ async function merchantDirectory(dataDir: string) {
   );
 }
 
+/**
+ * The one-yuan rush (sqlite): 200 users order one welfare item with 20 units at once, each paying from
+ * the balance what it got: orders/s over the creations, and from the database that exactly 20 were sold.
+ */
+async function welfareRush(dataDir: string, users = 200, units = 20) {
+  const settings = loadSettings({ DATA_DIR: dataDir } as NodeJS.ProcessEnv);
+  const database = await openDatabase({ file: path.join(dataDir, 'lanchuan.sqlite') });
+  const setup = await boot({ settings, database, serveApp: false, log: () => {} });
+  const db = setup.database.db;
+  const itemId = await addWelfareItem(db, {
+    name: '压测福利',
+    img: '',
+    rushPrice: 100,
+    vipPrice: 100,
+    goodsNum: units,
+    startTime: '00:00',
+    endTime: '24:00',
+  });
+  const buyers: { token: string; addressId: number }[] = [];
+  for (let i = 0; i < users; i++) {
+    const u = await db
+      .insertInto('users')
+      .values({
+        mobile: `1780000${String(i).padStart(4, '0')}`,
+        password_hash: 'bench-only',
+        nick_name: `抢购${i}`,
+        head_img: '',
+        open_id: '',
+        rest_money: 10_000,
+        created_at: Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const a = await db
+      .insertInto('addresses')
+      .values({
+        user_id: u.id,
+        user_name: `抢购${i}`,
+        mobile: '13900000000',
+        province: '浙江省',
+        city: '杭州市',
+        district: '上城区',
+        detail_address: '钱江路 1 号',
+        is_default: 1,
+        created_at: Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    buyers.push({ token: await issueToken(db, u.id, 1), addressId: a.id });
+  }
+  await setup.close();
+
+  const server = await start(
+    ['server/main.ts'],
+    { DATA_DIR: dataDir, PORT: '0', RATE_LIMIT_PER_MINUTE: '100000000', LOG_LEVEL: 'warn', SEED_DEMO: '0' },
+    /localhost:(\d+)/,
+  );
+  const started = performance.now();
+  let created = 0;
+  let paid = 0;
+  await Promise.all(
+    buyers.map(async (b) => {
+      const r = JSON.parse(
+        (
+          await post(server.port, 'userOrderCtrl/welfareOrder', {
+            token: b.token,
+            goodsId: String(itemId),
+            orderMoney: '1',
+            userAddressId: String(b.addressId),
+            comment: '',
+            payType: '2',
+          })
+        ).text,
+      );
+      if (r.code !== 0) return;
+      created++;
+      const p = JSON.parse(
+        (await post(server.port, 'userOrderCtrl/orderPayToBalance', { token: b.token, orderSn: r.data, type: '1' })).text,
+      );
+      if (p.code === 0) paid++;
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  server.child.kill('SIGINT');
+  await new Promise((r) => setTimeout(r, 1500));
+  const check = await openDatabase({ file: path.join(dataDir, 'lanchuan.sqlite') });
+  const day = await check.db
+    .selectFrom('welfare_days')
+    .select(['stock', 'reserved', 'sold'])
+    .where('item_id', '=', itemId)
+    .executeTakeFirst();
+  const paidOrders = await check.db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', 5)
+    .where('paid_at', 'is not', null)
+    .executeTakeFirstOrThrow();
+  await check.close();
+  const exact = Number(day?.sold) === units && Number(paidOrders.n) === units && paid === units;
+  notes.push(
+    `welfare rush (sqlite), ${users} users at once for one item with ${units} units: ${users} orders answered in ${seconds.toFixed(2)} s ` +
+      `(${(users / seconds).toFixed(0)} orders/s, creation and payment); ${created} created, ${paid} paid, ${day?.sold ?? 0} sold, ` +
+      `${paidOrders.n} paid welfare orders: ${exact ? `exactly ${units} sold` : 'NOT EXACTLY ' + units}`,
+  );
+}
+
 try {
+  await welfareRush(fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-welfare-')));
   await merchantDirectory(fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-merchants-')));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-'));
   const server = await start(['server/main.ts'], { DATA_DIR: dataDir, PORT: '0', RATE_LIMIT_PER_MINUTE: '100000000' }, /localhost:(\d+)/);

@@ -298,7 +298,7 @@ export const endpoints = {
   },
   'accumulatePointsCtrl/payPoint': {
     auth: 'user',
-    fields: { goodsId: 'int', addressId: 'int', comment: 'text' },
+    fields: { goodsId: 'int', addressId: 'int', comment: 'text?' },
     reply: reply('no data (goods exchanged for points); code 2: refusal with msg'),
   },
 
@@ -411,7 +411,7 @@ export const endpoints = {
   },
   'userOrderCtrl/welfareOrder': {
     auth: 'user',
-    fields: { goodsId: 'int', orderMoney: 'money', userAddressId: 'int', comment: 'text', payType: 'int' },
+    fields: { goodsId: 'int', orderMoney: 'money', userAddressId: 'int', comment: 'text?', payType: 'int' },
     reply: reply<{ data: string }>('data: the order number (text); code 2: refusal with msg'),
   },
   'userOrderCtrl/orderPayToBalance': {

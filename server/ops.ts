@@ -27,6 +27,7 @@ import { checkPayments } from './domain/providerReports.js';
 import { MERCHANT_COMMANDS, MERCHANT_USAGE, runMerchantOps } from './opsMerchants.js';
 import { CLUB_COMMANDS, CLUB_USAGE, runClubOps } from './opsClubs.js';
 import { createStaff } from './domain/staff.js';
+import { POINTS_WELFARE_COMMANDS, POINTS_WELFARE_USAGE, runPointsWelfareOps } from './opsPointsWelfare.js';
 
 export const USAGE = `用法: npm run ops -- <命令>
   list [手机号]                 最近的订单（可只看一位用户）及待处理的退货
@@ -48,7 +49,8 @@ export const USAGE = `用法: npm run ops -- <命令>
   pay-check <订单编号>          向微信支付/支付宝查询未收到通知的支付，已付款的按通知入账
 ${CONTENT_USAGE}
 ${MERCHANT_USAGE}
-${CLUB_USAGE}`;
+${CLUB_USAGE}
+${POINTS_WELFARE_USAGE}`;
 
 const money = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
 const stateText = (kind: number, state: number) =>
@@ -188,6 +190,10 @@ export async function runOps(args: string[], { db, services, out = console.log, 
     // ---- end of alliance merchants and idle goods
     if (CLUB_COMMANDS.includes(command)) {
       await runClubOps(args, { db, out });
+      return 0;
+    }
+    if (POINTS_WELFARE_COMMANDS.includes(command)) {
+      await runPointsWelfareOps(args, { db, out });
       return 0;
     }
     switch (command) {

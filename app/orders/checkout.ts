@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { Address, CheckoutEntry, GoodsSummary } from '../../contract/records';
+import type { CheckoutEntry, GoodsSummary } from '../../contract/records';
 import { api, TokenStore, type Policy, type SendFields } from '../api';
 import { platform } from '../platform';
 import { definePage } from '../shell/page';
@@ -23,6 +23,7 @@ import {
   type PayOutcome,
 } from '../pay';
 import { useUser } from '../user/useUser';
+import { PICK_RULES, addressLine, chooseAddress as choosePickOrDefault, isAddressRecord } from './deliveryAddress';
 
 export type CheckoutKindName = 'goods' | 'wine';
 
@@ -111,7 +112,6 @@ interface CheckoutKind {
 }
 
 const LOADING = { title: '加载中', mask: true };
-const addressLine = (a: Partial<Address>) => `${a.province ?? ''}${a.city ?? ''}${a.district ?? ''}${a.detailAddress ?? ''}`;
 
 export const checkoutKinds: Record<CheckoutKindName, CheckoutKind> = {
   goods: {
@@ -256,13 +256,10 @@ export function useCheckout(kindName: CheckoutKindName) {
     state.userAddress = a.line;
   }
 
-  const isRecord = (a: unknown): a is Address =>
-    !!a && typeof a === 'object' && (a as Address).id !== undefined && (a as Address).id !== null;
-
   function getDefaultAddress() {
     api('lcUserCtrl/getUserAddress', {}, (r) => {
       const a: unknown = r.data;
-      if (isRecord(a)) setAddress({ id: a.id, userName: a.userName ?? '', mobile: a.mobile ?? '', line: addressLine(a) });
+      if (isAddressRecord(a)) setAddress({ id: a.id, userName: a.userName ?? '', mobile: a.mobile ?? '', line: addressLine(a) });
     });
   }
 
@@ -281,19 +278,10 @@ export function useCheckout(kindName: CheckoutKindName) {
   }
 
   function getAddress() {
-    api(
-      'lcUserCtrl/getUserAddress',
-      {},
-      (r) => {
-        const k = readPickedAddress();
-        const a: unknown = r.data;
-        if (k.userName && k.userMobile && k.userAddress)
-          setAddress({ id: k.addressId, userName: k.userName, mobile: k.userMobile, line: k.userAddress });
-        else if (isRecord(a)) setAddress({ id: a.id, userName: a.userName ?? '', mobile: a.mobile ?? '', line: addressLine(a) });
-        else setAddress({ id: '', userName: '', mobile: '', line: '请选择地址' });
-      },
-      { 2: 'toast', else: 'login' },
-    );
+    api('lcUserCtrl/getUserAddress', {}, (r) => Object.assign(state, choosePickOrDefault(r.data, PICK_RULES.nameMobileLine)), {
+      2: 'toast',
+      else: 'login',
+    });
   }
 
   /** Once the order exists its address and remark are the order's. */

@@ -10,6 +10,8 @@ import type { ContentTables } from './tables/content.js';
 import type { DevSmsTable } from './tables/devSms.js';
 import type { UploadTables } from './tables/uploads.js';
 import type { MerchantTables } from './tables/merchants.js';
+import type { PointsMallTables } from './tables/pointsMall.js';
+import type { WelfareTables } from './tables/welfare.js';
 import type { ConsoleTables } from './tables/console.js';
 
 export interface DB
@@ -23,6 +25,8 @@ export interface DB
     ContentTables,
     UploadTables,
     MerchantTables,
+    PointsMallTables,
+    WelfareTables,
     ConsoleTables {
   lc_migrations: { name: string; applied_at: number };
   lc_meta: { key: string; value: string };

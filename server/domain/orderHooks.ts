@@ -2,6 +2,8 @@ import type { OrderEvent, OrderHook } from './orderEvents.js';
 import { extendGoldOnPaid } from './membership.js';
 import { closeWaitingIntents } from './payments.js';
 import { releaseStock } from './stock.js';
+import { creditOrderPoints, takeBackOrderPoints } from './orderPoints.js';
+import { releaseWelfare, sellWelfare } from './welfare.js';
 
 /**
  * What reacts to each order event, in the event's transaction, in the order listed. A new reaction is its
@@ -17,11 +19,11 @@ import { releaseStock } from './stock.js';
  */
 function build(): Record<OrderEvent, OrderHook[]> {
   return {
-    paid: [closeWaitingIntents, extendGoldOnPaid],
+    paid: [closeWaitingIntents, extendGoldOnPaid, sellWelfare],
     shipped: [],
-    received: [],
-    cancelled: [closeWaitingIntents, releaseStock],
-    refunded: [],
+    received: [creditOrderPoints],
+    cancelled: [closeWaitingIntents, releaseStock, releaseWelfare],
+    refunded: [takeBackOrderPoints],
   };
 }
 

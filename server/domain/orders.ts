@@ -6,7 +6,7 @@ import type { Insertable, Selectable } from 'kysely';
 import type { OrderLineTable, OrderTable } from '../db/tables/commerce.js';
 import type { Services } from '../services.js';
 import type { GoodsRow } from './catalogue.js';
-import { ORDER_KIND, type GoodsKind } from './goodsKind.js';
+import { GOODS_KIND, ORDER_KIND, type GoodsKind } from './goodsKind.js';
 import { cartEntriesForCheckout, removeCartEntries, MAX_COUNT } from './carts.js';
 import { refuse } from './errors.js';
 import { ownAddress, type AddressRow } from './addresses.js';
@@ -283,6 +283,18 @@ export async function createCartOrder(
 }
 
 // ---- reading orders -------------------------------------------------------------------------------
+// The goods screens (list, detail, receipt, returns) also show the points and welfare orders: they are
+// deliveries of one goods each, and the app has no list of their own for them.
+
+/** The order kinds a goods kind's screens show. */
+export function kindsShown(kind: GoodsKind): number[] {
+  return kind === GOODS_KIND.ordinary ? [ORDER_KIND.ordinary, ORDER_KIND.points, ORDER_KIND.welfare] : [kind];
+}
+
+/** Points orders were paid in points: no cancel and no return can turn them into money. */
+function refusePointsOrder(orderKind: number, what: 'cancel' | 'return') {
+  if (orderKind === ORDER_KIND.points) refuse(what === 'cancel' ? '积分兑换订单不能取消' : '积分兑换的商品不支持退货');
+}
 // The reads give domain records (fen, ms); server/wire/orders.ts turns them into what each kind's
 // screens read.
 
@@ -413,7 +425,7 @@ export async function orderRows(
     .selectFrom('orders')
     .select(['id', 'state', 'pay_deadline'])
     .where('user_id', '=', userId)
-    .where('kind', '=', kind)
+    .where('kind', 'in', kindsShown(kind))
     .where('state', '=', STATE.unpaid)
     .where('pay_deadline', '<=', now)
     .limit(EXPIRE_ON_LIST)
@@ -444,7 +456,7 @@ export async function orderRows(
       'orders.pay_type',
     ])
     .where('orders.user_id', '=', userId)
-    .where('orders.kind', '=', kind);
+    .where('orders.kind', 'in', kindsShown(kind));
   if (type === 7) list = list.where('order_lines.return_state', 'in', [RETURN.asked, RETURN.refunded]);
   else if (type !== 0)
     list = list.where((eb) => {
@@ -483,7 +495,7 @@ async function ownOrder(q: Q, userId: number, orderId: number, kind: GoodsKind):
     .selectAll()
     .where('id', '=', orderId)
     .where('user_id', '=', userId)
-    .where('kind', '=', kind)
+    .where('kind', 'in', kindsShown(kind))
     .executeTakeFirst();
   return o ?? refuse('订单不存在');
 }
@@ -506,6 +518,7 @@ export async function orderDetail(q: Q, userId: number, orderId: number, kind: G
 export async function cancelOrder(q: Q, services: Services, userId: number, orderId: number, kind: GoodsKind, now = Date.now()) {
   await inTx(q, async (trx) => {
     const o = await ownOrder(trx, userId, orderId, kind);
+    refusePointsOrder(o.kind, 'cancel');
     mayDo('cancel', o.state);
     const moved = await transition(trx, o.id, 'cancel', o.state, { by: 'user', now });
     if (!moved) refuse('订单状态已变化，请刷新后重试');
@@ -523,7 +536,7 @@ async function ownLine(q: Q, userId: number, lineId: number, kind: GoodsKind): P
     .select(['orders.state', 'orders.user_id', 'orders.kind', 'orders.order_sn', 'orders.received_at'])
     .where('order_lines.id', '=', lineId)
     .where('orders.user_id', '=', userId)
-    .where('orders.kind', '=', kind)
+    .where('orders.kind', 'in', kindsShown(kind))
     .executeTakeFirst();
   return l ?? refuse('订单不存在');
 }
@@ -542,6 +555,7 @@ export async function confirmReceipt(q: Q, userId: number, lineId: number, kind:
  * RETURN_DAYS) counted from the moment the order was received.
  */
 function mayAskReturn(l: LineWithOrder, returnDays: number, now: number) {
+  refusePointsOrder(l.kind, 'return');
   if (l.state !== STATE.received) refuse('确认收货后才能申请退货');
   if (l.return_state !== RETURN.none) refuse('该商品已申请过退货');
   if (l.received_at === null || now > l.received_at + returnDays * DAY_MS) refuse(`已超过退货期限（收货后${returnDays}天内可申请退货）`);

@@ -7,6 +7,7 @@ import type { PaymentGateway, VerifiedNotification, WechatAppParams } from '../i
 import { isUniqueViolation, refuse } from './errors.js';
 import { emitOrderEvent, type Actor, type OrderHook, type OrderRow } from './orderEvents.js';
 import { STATE, expireIfDue, lockOrder, markPaid, mayDo } from './orderStates.js';
+import { ORDER_KIND } from './goodsKind.js';
 import { queueRefund } from './refunds.js';
 import { inTx, type Q, type Trx } from './tx.js';
 import { LEDGER, PAY, giveToBalance, purchaseBooking, record, takeFromBalance } from './wallet.js';
@@ -289,6 +290,8 @@ export async function refundOrder(
   now = Date.now(),
 ) {
   if (fen <= 0) return;
+  // A points order's amounts are points: no money may ever go out for them.
+  if (order.kind === ORDER_KIND.points) refuse('积分兑换订单不能退款');
   // Only a shop that has a gateway can send a provider refund; without one, refuse rather than queue forever.
   if (order.pay_type !== PAY.balance) gatewayOf(services);
   const after = await trx

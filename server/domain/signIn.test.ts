@@ -137,9 +137,11 @@ forEachEngine('the points ledger', (t) => {
 
   it('opens the seeded balances, so every balance is the sum of its ledger', async () => {
     const demo = await db().selectFrom('users').select(['id', 'integral']).where('mobile', '=', '13800000001').executeTakeFirstOrThrow();
-    expect((await pointsLedger(db(), demo.id)).map((r) => [r.kind, r.amount, r.balance])).toEqual([
-      ['opening', demo.integral, demo.integral],
-    ]);
+    // Oldest first: the seeded balance opens the ledger; the demo orders received after it earned theirs.
+    const rows = (await pointsLedger(db(), demo.id)).reverse();
+    expect(rows[0]).toMatchObject({ kind: 'opening', amount: 1280, balance: 1280 });
+    expect(rows.slice(1).map((r) => r.kind)).toEqual(rows.slice(1).map(() => 'order'));
+    expect(rows.at(-1)?.balance).toBe(demo.integral);
     expect(await pointsDrift(db())).toEqual([]);
   });
 

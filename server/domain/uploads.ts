@@ -108,6 +108,10 @@ export const UPLOAD_REFERENCES: readonly { table: string; column: string }[] = [
   { table: 'notices', column: 'content' },
   { table: 'sign_prizes', column: 'prize_img' },
   { table: 'sign_rewards', column: 'prize_img' },
+  { table: 'points_goods', column: 'goods_head' },
+  { table: 'welfare_goods', column: 'goods_img' },
+  { table: 'welfare_goods', column: 'banner_urls' },
+  { table: 'welfare_goods', column: 'goods_body' },
 ];
 
 const STORED_NAME = /\/uploads\/([a-z0-9_-]+\.[a-z0-9]+)/gi;

@@ -49,8 +49,12 @@ function rowOrder(r: OrderListEntry) {
   };
 }
 
+/** An order paid in points (`type` 4) holds points where others hold fen; the app shows them bare. */
+const IN_POINTS = 4;
+
 export function goodsOrderRow(r: OrderListEntry): GoodsOrderRow {
-  return { ...orderLine(r.line), ...rowOrder(r), orderCode: r.line.code, type: r.order.type };
+  const row = { ...orderLine(r.line), ...rowOrder(r), orderCode: r.line.code, type: r.order.type };
+  return r.order.type === IN_POINTS ? { ...row, goodsPrice: r.line.unitPrice, orderMoney: r.order.money } : row;
 }
 
 /** The wine list names the line's code `isOver`. */
@@ -79,7 +83,9 @@ function orderHead(o: OrderWithLines) {
 }
 
 export function goodsOrder(o: OrderWithLines): GoodsOrder {
-  return { ...orderHead(o), type: o.type, orderDetilList: o.lines.map(orderDetailLine) };
+  const order = { ...orderHead(o), type: o.type, orderDetilList: o.lines.map(orderDetailLine) };
+  if (o.type !== IN_POINTS) return order;
+  return { ...order, orderMoney: o.money, orderDetilList: o.lines.map((l) => ({ ...orderDetailLine(l), goodsPrice: l.unitPrice })) };
 }
 
 export function wineOrder(o: OrderWithLines): WineOrder {

@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api, loginAs, shot, startJourney, type Journey } from './support';
+
+let j: Journey;
+beforeAll(async () => {
+  j = await startJourney();
+});
+afterAll(async () => {
+  await j?.close();
+});
+
+describe('points mall and one-yuan welfare', () => {
+  it('exchanges points for a goods and finds it under 待发货 with the points fallen', async () => {
+    const { page, errors } = await j.newPage();
+    const token = await loginAs(j, page, '13800000001');
+    const before = (await api(j, 'accumulatePointsCtrl/selectIntegral', { token })).data.integral as number;
+    const goods = (await api(j, 'accumulatePointsCtrl/selectCommodity', { token })).data[0];
+
+    await page.goto(`${j.origin}/pages/home/integral`);
+    await page.getByText(String(before)).first().waitFor();
+    await shot(page, 'points-mall');
+    await page.locator('.pm-buy').first().click();
+    await page.waitForURL(/order_accumulate_points\?id=\d+/);
+    await page.getByText('解放路88号').waitFor();
+    await shot(page, 'points-order');
+    await page.getByRole('button', { name: '立即购买' }).click();
+    await page.getByRole('button', { name: '确认' }).click();
+    await page.waitForURL(/\/pages\/card\/pay/);
+
+    const after = (await api(j, 'accumulatePointsCtrl/selectIntegral', { token })).data.integral as number;
+    expect(before - after).toBe(goods.goodsPrice);
+    await page.goto(`${j.origin}/pages/card/my_orders?id=2&index=0`);
+    await page.locator('.chip[data-item="2"]').click();
+    await page.getByText(goods.goodsName).first().waitFor();
+    await shot(page, 'points-order-to-ship');
+    expect(errors).toEqual([]);
+  });
+
+  it('grabs a running welfare offer and pays it from the balance', async () => {
+    const { page, errors } = await j.newPage();
+    const token = await loginAs(j, page, '13800000001');
+    const money = (await api(j, 'lcUserCtrl/getUserParam', { token })).data.restMoney as number;
+
+    await page.goto(`${j.origin}/pages/home/welfare`);
+    await page.locator('.wf-state.running').first().waitFor();
+    await shot(page, 'welfare-list');
+    const name = await page.locator('.wf-item:has(.wf-state.running) .wf-name').first().textContent();
+    await page.locator('.wf-item:has(.wf-state.running)').first().click();
+    await page.waitForURL(/welfare_good_detail\?id=\d+/);
+    await page.getByText('抢购价格').waitFor();
+    await shot(page, 'welfare-detail');
+    await page.getByRole('button', { name: '立即购买' }).click();
+    await page.getByRole('button', { name: '确认' }).click();
+    await page.waitForURL(/welfare_order\?id=\d+/);
+    await page.getByText('解放路88号').waitFor();
+    await page.locator('.wo-row').first().click();
+    await page.locator('.channel[data-pay-type="2"]').click();
+    await shot(page, 'welfare-order');
+    await page.getByRole('button', { name: '立即购买' }).click();
+    await page.getByRole('button', { name: '确认' }).click();
+    await page.waitForURL(/\/pages\/card\/pay/);
+
+    const paid = (await api(j, 'lcUserCtrl/getUserParam', { token })).data.restMoney as number;
+    expect(Math.round(money * 100) - Math.round(paid * 100)).toBe(100);
+    await page.goto(`${j.origin}/pages/card/my_orders?id=2&index=0`);
+    await page.locator('.chip[data-item="2"]').click();
+    await page.getByText(name!.trim()).first().waitFor();
+    expect(errors).toEqual([]);
+  });
+});

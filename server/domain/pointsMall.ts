@@ -1,0 +1,158 @@
+/**
+ * The points mall: goods priced in points, exchanged one at a time for a delivery.
+ *
+ * An exchange is an order of its own kind (`ORDER_KIND.points`, `type` 4) made paid at once: its
+ * `money` and line amounts hold the price in points, not fen (the orders' check wants money > 0, and
+ * the points are what was paid). No money path takes such an order: it is never unpaid, so nothing pays
+ * it; its cancel and its return are refused, and `refundOrder` refuses it too.
+ */
+import type { Selectable } from 'kysely';
+import { sql } from 'kysely';
+import type { PointsGoodsTable } from '../db/tables/pointsMall.js';
+import { ownAddress } from './addresses.js';
+import { refuse } from './errors.js';
+import { ORDER_KIND } from './goodsKind.js';
+import { emitOrderEvent } from './orderEvents.js';
+import { STATE } from './orderStates.js';
+import { insertOrder } from './orders.js';
+import { takePoints } from './points.js';
+import type { User } from './sessions.js';
+import { inTx, type Q } from './tx.js';
+
+export type PointsGoodsRow = Selectable<PointsGoodsTable>;
+
+/** The order `type` the order lists read as "paid in points". */
+export const POINTS_ORDER_TYPE = 4;
+/** The channel of an order paid in points (beside the money channels 1–3). */
+export const PAY_POINTS = 4;
+
+export const GONE_MSG = '该商品已下架';
+
+export async function pointsGoodsOnSale(q: Q): Promise<PointsGoodsRow[]> {
+  return q.selectFrom('points_goods').selectAll().where('on_sale', '=', 1).orderBy('sort').orderBy('id').execute();
+}
+
+export async function pointsGoodsById(q: Q, id: number): Promise<PointsGoodsRow | null> {
+  return (await q.selectFrom('points_goods').selectAll().where('id', '=', id).where('on_sale', '=', 1).executeTakeFirst()) ?? null;
+}
+
+/**
+ * Exchanges the user's points for one unit of a goods, in one transaction: the goods on sale, the
+ * address the user's own, the unit taken only while there is one, the points only while they suffice.
+ * Whatever is refused leaves nothing behind.
+ */
+export async function exchangePoints(
+  q: Q,
+  user: User,
+  input: { goodsId: number; addressId: number; comment: string },
+  now = Date.now(),
+): Promise<{ orderSn: string; orderId: number; points: number }> {
+  return inTx(q, async (trx) => {
+    const goods = (await pointsGoodsById(trx, input.goodsId)) ?? refuse(GONE_MSG);
+    const address = (await ownAddress(trx, user.id, input.addressId)) ?? refuse('收货地址不存在，请重新选择');
+    const taken = await trx
+      .updateTable('points_goods')
+      .set({ stock: sql`stock - 1` })
+      .where('id', '=', goods.id)
+      .where('stock', '>=', 1)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) !== 1) refuse('库存不足');
+    const points = Number(goods.points);
+    const order = await insertOrder(
+      trx,
+      {
+        kind: ORDER_KIND.points,
+        type: POINTS_ORDER_TYPE,
+        user_id: user.id,
+        state: STATE.toShip,
+        pay_type: PAY_POINTS,
+        money: points,
+        member: 0,
+        receiver_name: address.user_name,
+        receiver_mobile: address.mobile,
+        province: address.province,
+        city: address.city,
+        district: address.district,
+        detail_address: address.detail_address,
+        remark: input.comment.slice(0, 200),
+        created_at: now,
+        paid_at: now,
+        shipped_at: null,
+        received_at: null,
+        cancelled_at: null,
+        pay_deadline: null,
+        stock_held: 0,
+      },
+      now,
+    );
+    await takePoints(trx, user.id, points, '积分兑换', { kind: 'exchange', id: order.orderSn }, now);
+    await trx
+      .insertInto('order_lines')
+      .values({
+        order_id: order.id,
+        goods_id: goods.id,
+        store_id: null,
+        goods_name: goods.goods_name,
+        goods_img: goods.goods_head,
+        size_name: goods.specifications,
+        is_vase: 1,
+        unit_price: points,
+        count: 1,
+        amount: points,
+      })
+      .execute();
+    const row = await trx.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow();
+    await emitOrderEvent({
+      trx,
+      event: 'paid',
+      order: row,
+      from: STATE.unpaid,
+      to: STATE.toShip,
+      by: 'user',
+      at: now,
+      lineId: null,
+      amount: null,
+    });
+    return { orderSn: order.orderSn, orderId: order.id, points };
+  });
+}
+
+/** Operator: adds a goods to the points mall. */
+export async function addPointsGoods(
+  q: Q,
+  g: { name: string; points: number; stock: number; img?: string; specifications?: string },
+  now = Date.now(),
+): Promise<number> {
+  if (!g.name.trim() || g.name.length > 120) refuse('请给出商品名称（120个字以内）');
+  if (!Number.isSafeInteger(g.points) || g.points <= 0) refuse('积分价格须是正整数');
+  if (!Number.isInteger(g.stock) || g.stock < 0 || g.stock > 1_000_000) refuse('库存须是0到1000000之间的整数');
+  const row = await q
+    .insertInto('points_goods')
+    .values({
+      goods_name: g.name.trim(),
+      goods_head: g.img ?? '',
+      specifications: g.specifications ?? '',
+      points: g.points,
+      stock: g.stock,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Operator: sets a points goods' stock, or takes it off sale (0) / puts it back (1). */
+export async function setPointsGoods(q: Q, id: number, change: { stock?: number; onSale?: 0 | 1 }) {
+  if (change.stock !== undefined && (!Number.isInteger(change.stock) || change.stock < 0 || change.stock > 1_000_000))
+    refuse('库存须是0到1000000之间的整数');
+  const row = await q
+    .updateTable('points_goods')
+    .set({
+      ...(change.stock !== undefined ? { stock: change.stock } : {}),
+      ...(change.onSale !== undefined ? { on_sale: change.onSale } : {}),
+    })
+    .where('id', '=', id)
+    .returning(['id', 'goods_name', 'stock', 'on_sale'])
+    .executeTakeFirst();
+  return row ?? refuse(`积分商品 ${id} 不存在`);
+}

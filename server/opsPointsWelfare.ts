@@ -1,0 +1,96 @@
+// The points mall's goods and the one-yuan offers in `npm run ops`, until an operator console exists.
+// Everything changes through the domain (domain/pointsMall.ts, domain/welfare.ts).
+import type { Db } from './db/index.js';
+import { refuse } from './domain/errors.js';
+import { addPointsGoods, setPointsGoods } from './domain/pointsMall.js';
+import { addWelfareItem, setWelfareOnSale, setWelfareStock } from './domain/welfare.js';
+
+export const POINTS_WELFARE_COMMANDS: readonly string[] = [
+  'points-goods',
+  'points-add',
+  'points-stock',
+  'points-onsale',
+  'welfare-list',
+  'welfare-add',
+  'welfare-stock',
+  'welfare-onsale',
+];
+
+export const POINTS_WELFARE_USAGE = `  points-goods                  积分商城的商品（编号、积分、库存、是否上架）
+  points-add <积分> <库存> <名称> [图片地址]  添加积分商品
+  points-stock <编号> <库存>     设定积分商品库存
+  points-onsale <编号> <1|0>     积分商品上架/下架
+  welfare-list                  1元福利商品及时段
+  welfare-add <抢购价> <VIP价> <每日数量> <开始HH:MM> <结束HH:MM> <名称> [图片地址]  添加福利商品（价格单位元）
+  welfare-stock <编号> <每日数量>  设定福利商品每日数量（今天的一并调整）
+  welfare-onsale <编号> <1|0>    福利商品上架/下架`;
+
+const idArg = (v: string | undefined, what: string) => (v && /^\d{1,12}$/.test(v) ? Number(v) : refuse(`请给出${what}`));
+const countArg = (v: string | undefined, what: string) => (v && /^\d{1,7}$/.test(v) ? Number(v) : refuse(`请给出${what}`));
+const flagArg = (v: string | undefined) => (v === '1' ? 1 : v === '0' ? 0 : refuse('请给出 1（上架）或 0（下架）'));
+const fen = (v: string | undefined) => {
+  const m = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(v ?? '');
+  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : refuse('价格格式不正确，例如 1 或 0.80');
+};
+const yuan = (f: number) => `¥${(Number(f) / 100).toFixed(2)}`;
+
+/** Runs one of POINTS_WELFARE_COMMANDS; refusals are thrown for runOps to report. */
+export async function runPointsWelfareOps([command, ...args]: string[], { db, out }: { db: Db; out: (line: string) => void }) {
+  const [a, b] = args;
+  switch (command) {
+    case 'points-goods':
+      for (const g of await db.selectFrom('points_goods').selectAll().orderBy('id').execute())
+        out(`${g.id}  ${g.goods_name}  ${g.points}积分  库存${g.stock}  ${g.on_sale ? '上架' : '下架'}`);
+      return;
+    case 'points-add': {
+      const id = await addPointsGoods(db, {
+        points: countArg(a, '积分价格'),
+        stock: countArg(b, '库存数量'),
+        name: args[2] ?? '',
+        img: args[3],
+      });
+      out(`已添加积分商品 ${id}`);
+      return;
+    }
+    case 'points-stock': {
+      const g = await setPointsGoods(db, idArg(a, '积分商品编号'), { stock: countArg(b, '库存数量') });
+      out(`「${g.goods_name}」库存已设为 ${g.stock}`);
+      return;
+    }
+    case 'points-onsale': {
+      const g = await setPointsGoods(db, idArg(a, '积分商品编号'), { onSale: flagArg(b) });
+      out(`「${g.goods_name}」已${g.on_sale ? '上架' : '下架'}`);
+      return;
+    }
+    case 'welfare-list':
+      for (const w of await db.selectFrom('welfare_goods').selectAll().orderBy('start_time').orderBy('id').execute())
+        out(
+          `${w.id}  ${w.start_time}-${w.end_time}  ${w.goods_name}  ${yuan(w.rush_price)} / VIP ${yuan(w.vip_price)}  每日${w.goods_num}件  ${w.on_sale ? '上架' : '下架'}`,
+        );
+      return;
+    case 'welfare-add': {
+      const [rush, vip, num, start, end, name, img] = args;
+      const id = await addWelfareItem(db, {
+        rushPrice: fen(rush),
+        vipPrice: fen(vip),
+        goodsNum: countArg(num, '每日数量'),
+        startTime: start ?? '',
+        endTime: end ?? '',
+        name: name ?? '',
+        img: img ?? '',
+      });
+      out(`已添加福利商品 ${id}`);
+      return;
+    }
+    case 'welfare-stock': {
+      const w = await setWelfareStock(db, idArg(a, '福利商品编号'), countArg(b, '每日数量'));
+      out(`「${w.goods_name}」每日数量已设为 ${b}`);
+      return;
+    }
+    case 'welfare-onsale': {
+      const w = await setWelfareOnSale(db, idArg(a, '福利商品编号'), flagArg(b));
+      out(`「${w.goods_name}」已${b === '1' ? '上架' : '下架'}`);
+      return;
+    }
+  }
+}

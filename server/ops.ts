@@ -6,7 +6,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadSettings, type Settings } from './settings.js';
 import { migrate, openDatabase, type Database, type Db } from './db/index.js';
-import { LogSms, latestDevSms } from './integrations/sms.js';
+import { LogSms, devSmsOutbox, latestDevSms } from './integrations/sms.js';
 import { SMS_RULES } from './domain/accounts.js';
 import { chinaTime } from './wire/time.js';
 import { DiskStorage } from './integrations/storage.js';
@@ -25,6 +25,7 @@ import { decideWineApplication, listWineApplications, WINE_STATUS_TEXT } from '.
 import { CONTENT_COMMANDS, CONTENT_USAGE, runContentOps } from './opsContent.js';
 import { checkPayments } from './domain/providerReports.js';
 import { MERCHANT_COMMANDS, MERCHANT_USAGE, runMerchantOps } from './opsMerchants.js';
+import { AGENT_COMMANDS, AGENT_USAGE, runAgentOps } from './opsAgents.js';
 
 export const USAGE = `用法: npm run ops -- <命令>
   list [手机号]                 最近的订单（可只看一位用户）及待处理的退货
@@ -42,7 +43,8 @@ export const USAGE = `用法: npm run ops -- <命令>
   sms [手机号]                  开发环境最近发出的短信（含验证码）
   pay-check <订单编号>          向微信支付/支付宝查询未收到通知的支付，已付款的按通知入账
 ${CONTENT_USAGE}
-${MERCHANT_USAGE}`;
+${MERCHANT_USAGE}
+${AGENT_USAGE}`;
 
 const money = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
 const stateText = (kind: number, state: number) => (kind === GOODS_KIND.wine ? WINE_CODE_TEXT : GOODS_CODE_TEXT)[state] ?? String(state);
@@ -160,6 +162,11 @@ export async function runOps(args: string[], { db, services, out = console.log }
       return 0;
     }
     // ---- end of alliance merchants and idle goods
+    // ---- agents, shares and withdrawals (opsAgents.ts)
+    if (AGENT_COMMANDS.includes(command)) {
+      await runAgentOps(args, { db, services, out });
+      return 0;
+    }
     switch (command) {
       case 'list':
         await list(db, a, out);
@@ -300,7 +307,13 @@ async function main() {
     process.exit(1);
   }
   const push = new PushHub();
-  const services: Services = { settings, sms: new LogSms(() => {}), storage: new DiskStorage(settings.uploadDir), push };
+  // The SMS an operator's decision sends (an agent's first password) goes where the server's go: the dev outbox.
+  const services: Services = {
+    settings,
+    sms: new LogSms(() => {}, devSmsOutbox(database.db)),
+    storage: new DiskStorage(settings.uploadDir),
+    push,
+  };
   registerIntegrations(services);
   let code: number;
   try {

@@ -10,6 +10,7 @@ import type { ContentTables } from './tables/content.js';
 import type { DevSmsTable } from './tables/devSms.js';
 import type { UploadTables } from './tables/uploads.js';
 import type { MerchantTables } from './tables/merchants.js';
+import type { AgentTables } from './tables/agents.js';
 
 export interface DB
   extends
@@ -21,7 +22,8 @@ export interface DB
     PointsTables,
     ContentTables,
     UploadTables,
-    MerchantTables {
+    MerchantTables,
+    AgentTables {
   lc_migrations: { name: string; applied_at: number };
   lc_meta: { key: string; value: string };
   dev_sms: DevSmsTable;

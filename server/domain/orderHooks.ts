@@ -1,6 +1,7 @@
 import type { OrderEvent, OrderHook } from './orderEvents.js';
 import { closeWaitingIntents } from './payments.js';
 import { releaseStock } from './stock.js';
+import { cancelShares, refundShares, writeShares } from './shares.js';
 
 /**
  * What reacts to each order event, in the event's transaction, in the order listed. A new reaction is its
@@ -16,11 +17,11 @@ import { releaseStock } from './stock.js';
  */
 function build(): Record<OrderEvent, OrderHook[]> {
   return {
-    paid: [closeWaitingIntents],
+    paid: [closeWaitingIntents, writeShares],
     shipped: [],
     received: [],
-    cancelled: [closeWaitingIntents, releaseStock],
-    refunded: [],
+    cancelled: [closeWaitingIntents, releaseStock, cancelShares],
+    refunded: [refundShares],
   };
 }
 

@@ -23,7 +23,15 @@ describe('the agent dashboard', () => {
       token: 'tk',
       backend: {
         'lcUserCtrl/getUserParam': ok(
-          { nickName: '阿澜', headImg: '', userType: 3, agentRegion: '浙江省##杭州市##上城区', agentMoney: 1288, agentFrozenCapital: 102.5, profit: 3560 },
+          {
+            nickName: '阿澜',
+            headImg: '',
+            userType: 3,
+            agentRegion: '浙江省##杭州市##上城区',
+            agentMoney: 1288,
+            agentFrozenCapital: 102.5,
+            profit: 3560,
+          },
           { mobile: '400' },
         ),
         'agentCtrl/getAgentIncomeByRegion': ok({ orderList: [order('A1', 2.76), order('G1', 20, { type: 3, orderDetilList: [] })] }),
@@ -137,7 +145,10 @@ describe('the regional orders', () => {
     await t.tap('酒水帝国');
     await t.tap('本月');
     const mm = String(now.getMonth() + 1).padStart(2, '0');
-    expect(t.sent('agentCtrl/getAgentWineOrderByRegionAndMonth').at(-1)!.fields).toMatchObject({ month: mm, year: String(now.getFullYear()) });
+    expect(t.sent('agentCtrl/getAgentWineOrderByRegionAndMonth').at(-1)!.fields).toMatchObject({
+      month: mm,
+      year: String(now.getFullYear()),
+    });
     expect(t.sent('agentCtrl/getAgentIncomeByRegion')).toHaveLength(1);
   });
 

@@ -10,15 +10,12 @@ describe('the income records', () => {
     const t = await openPage('pages/mine/money_detailed', {
       token: 'tk',
       backend: {
-        'lcUserCtrl/getUserIncome': (f) => ok(f.type === '1' ? [rec(1, 5), rec(2, 9), rec(13, 1.5), rec(14, 2), rec(17, 3)] : [rec(15, 100), rec(6, 20), rec(99, 1)]),
+        'lcUserCtrl/getUserIncome': (f) =>
+          ok(f.type === '1' ? [rec(1, 5), rec(2, 9), rec(13, 1.5), rec(14, 2), rec(17, 3)] : [rec(15, 100), rec(6, 20), rec(99, 1)]),
       },
     });
     const rows = () => t.findAll('.mdl-row').map((r) => r.text());
-    expect(rows()).toEqual([
-      '黄金会员分润2021-03-05 08:04:09+5元',
-      '商品分润2021-03-05 08:04:09+1.5元',
-      '商品分润2021-03-05 08:04:09+2元',
-    ]);
+    expect(rows()).toEqual(['黄金会员分润2021-03-05 08:04:09+5元', '商品分润2021-03-05 08:04:09+1.5元', '商品分润2021-03-05 08:04:09+2元']);
     await t.tap('支出');
     expect(rows()).toEqual(['提现2021-03-05 08:04:09-100元', '购买商品2021-03-05 08:04:09-20元', '2021-03-05 08:04:09-1元']);
   });
@@ -112,7 +109,10 @@ describe('the agent application', () => {
   });
 
   it('sends a good application and shows "申请已提交"; a refusal of code 5 is plain text', async () => {
-    const t = await openPage('pages/mine/agent', { token: 'tk', backend: { 'agentCtrl/addAgentNews': [ok(null), no(5, '您的申请正在审核中，请耐心等待')] } });
+    const t = await openPage('pages/mine/agent', {
+      token: 'tk',
+      backend: { 'agentCtrl/addAgentNews': [ok(null), no(5, '您的申请正在审核中，请耐心等待')] },
+    });
     await t.type('请填写您的姓名', '王小明');
     await t.type('请填写您的联系方式', '13812345678');
     await t.tap('申请成为代理商');
@@ -127,7 +127,8 @@ describe('the invitation QR', () => {
     const t = await openPage('pages/mine/er_code', {
       token: 'tk',
       backend: {
-        'shareSeries/shareImg': () => new Promise((resolve) => (answer = () => resolve(ok(null, { imgUrl: '/uploads/p.png', smallImgUrl: '/uploads/q.png' })))),
+        'shareSeries/shareImg': () =>
+          new Promise((resolve) => (answer = () => resolve(ok(null, { imgUrl: '/uploads/p.png', smallImgUrl: '/uploads/q.png' })))),
       },
     });
     expect(t.find('.ec-qr img').exists()).toBe(false);

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import type { TeamMember } from '../../../contract/records';
 import { openPage, ok, no } from '../../testing/harness';
 
 const order = (sn: string, agentIncome: number, extra: Record<string, unknown> = {}) => ({
@@ -47,7 +48,7 @@ describe('the agent dashboard', () => {
 });
 
 describe('the members screen', () => {
-  const member = (nickName: string, isVip: number, isGoldVip: number, subordinate: unknown[] = []) => ({
+  const member = (nickName: string, isVip: number, isGoldVip: number, subordinate: TeamMember[] = []): TeamMember => ({
     createTime: '2026-03-01 10:00:00',
     headImg: '',
     nickName,

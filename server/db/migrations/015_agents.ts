@@ -67,7 +67,8 @@ export async function up(db: Kysely<any>, engine: Engine) {
     .addUniqueConstraint('shares_order_role', ['order_id', 'role'])
     .addCheckConstraint('shares_reversed_within', sql`reversed >= 0 and reversed <= amount`)
     .execute();
-  await db.schema.createIndex('shares_user').on('shares').columns(['user_id', 'role', 'created_at']).execute();
+  // An earner's shares newest first: the regional lists walk it in order and stop at their page.
+  await db.schema.createIndex('shares_user').on('shares').columns(['user_id', 'created_at', 'id']).execute();
   await db.schema.createIndex('shares_status').on('shares').columns(['status', 'order_id']).execute();
 
   await withId(db.schema.createTable('withdrawals'), engine)

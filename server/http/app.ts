@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -11,6 +11,10 @@ import { registerFamily } from './family.js';
 import { refusal } from './envelope.js';
 import { registerPushStream } from './push-stream.js';
 import { registerSecurityHeaders } from './security.js';
+import { registerCompression } from './compression.js';
+import { registerImageVariants } from './images.js';
+import { registerBuiltApp } from './static.js';
+import { leadImage } from '../domain/leadImages.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const familiesDir = path.join(root, 'server/families');
@@ -69,6 +73,7 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
     // Refusals are envelopes like every other reply.
     errorResponseBuilder: () => ({ statusCode: 429, code: 2, msg: '请求过于频繁，请稍后再试', data: null }),
   });
+  await registerCompression(app);
 
   app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode ?? 500;
@@ -89,6 +94,9 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
   registerPushStream(app, deps);
   registerSecurityHeaders(app, settings, opts.distDir);
 
+  const distDir = opts.distDir && fs.existsSync(path.join(opts.distDir, 'index.html')) ? opts.distDir : null;
+  const sendPage = distDir ? await registerBuiltApp(app, distDir, (p, q) => leadImage(deps.db, p, q)) : null;
+
   app.setNotFoundHandler(async (req, reply) => {
     const url = req.url.split('?')[0];
     if (url.startsWith('/lcapp/')) {
@@ -96,10 +104,14 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
       return reply.status(200).send(refusal(msg, 2));
     }
     // Any page path opens the app, which then shows that page.
-    if (req.method === 'GET' && opts.distDir && (url === '/' || url.startsWith('/pages/'))) {
-      return sendIndex(reply, opts.distDir);
-    }
+    if (req.method === 'GET' && sendPage && url.startsWith('/pages/')) return sendPage(req, reply);
     return reply.status(404).send(refusal('页面不存在', 2));
+  });
+
+  registerImageVariants(app, {
+    uploads: settings.uploadDir,
+    static: path.join(root, 'app/static/image'),
+    cache: path.join(settings.dataDir, 'image-variants'),
   });
 
   // @fastify/static writes its own cache-control after setHeaders, so lifetimes go through its options.
@@ -115,6 +127,8 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
       res.setHeader('x-content-type-options', 'nosniff');
       // The app's poster painter draws these on a canvas, which a picture from another origin would taint.
       res.setHeader('access-control-allow-origin', '*');
+      // the same address answers WebP to a browser that takes it (images.ts)
+      res.setHeader('vary', 'accept');
     },
   });
   fs.mkdirSync(settings.uploadDir, { recursive: true });
@@ -126,32 +140,10 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
     setHeaders: (res) => {
       res.setHeader('x-content-type-options', 'nosniff');
       res.setHeader('access-control-allow-origin', '*');
+      res.setHeader('vary', 'accept');
     },
   });
-  const distDir = opts.distDir && fs.existsSync(opts.distDir) ? opts.distDir : null;
-  // sendFile (index.html) comes with this registration; it serves nothing by itself.
-  await app.register(fastifyStatic, { root: distDir ?? path.join(root, 'app'), serve: false });
-  if (distDir) {
-    // The bundle's file names carry a hash of their content, so a browser may keep each for good; the
-    // page that names them is asked for afresh every time, so a new build is picked up at once.
-    await app.register(fastifyStatic, {
-      root: path.join(distDir, 'assets'),
-      prefix: '/assets/',
-      decorateReply: false,
-      index: false,
-      maxAge: 31_536_000_000,
-      immutable: true,
-    });
-    app.get('/', (_req, reply) => sendIndex(reply, distDir));
-  }
   return app;
-}
-
-function sendIndex(reply: FastifyReply, distDir: string) {
-  return reply
-    .header('cache-control', 'no-cache')
-    .type('text/html; charset=utf-8')
-    .sendFile('index.html', distDir, { cacheControl: false });
 }
 
 export const projectRoot = root;

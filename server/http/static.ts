@@ -1,0 +1,88 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { LEAD_IMAGE_WIDTH, sizedImage } from '../../contract/images.js';
+import { COMPRESS_ABOVE_BYTES } from './compression.js';
+
+/** Where the lead picture of a page is looked up; null when the page has none. */
+export type LeadImage = (pathname: string, query: URLSearchParams) => Promise<string | null>;
+
+const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * index.html for one page: the preload of its lead picture (at the address the app will ask for, so it
+ * is fetched once) goes first in the head, ahead of the scripts and styles, so the browser starts on
+ * the largest picture at once instead of after the script has run and the banner call has come back.
+ */
+export function pageHtml(template: string, lead: string | null): string {
+  if (!lead) return template;
+  const link = `<link rel="preload" as="image" href="${attr(sizedImage(lead, LEAD_IMAGE_WIDTH))}" fetchpriority="high" />`;
+  return template.replace(/<head>/i, (h) => `${h}\n    ${link}`);
+}
+
+/** The encoding to send for an Accept-Encoding header: brotli, else gzip, else none (q=0 refuses one). */
+export function chosenEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
+  const offered = new Map<string, number>();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find(Boolean);
+    if (name) offered.set(name, q === undefined ? 1 : Number(q));
+  }
+  const ok = (e: string) => (offered.get(e) ?? offered.get('*') ?? 0) > 0;
+  return ok('br') ? 'br' : ok('gzip') ? 'gzip' : null;
+}
+
+// The pages differ only by their preload, so their compressed forms are kept by text (a few dozen at most).
+const packed = new Map<string, Buffer>();
+function pack(html: string, enc: 'br' | 'gzip'): Buffer {
+  const key = `${enc}\n${html}`;
+  let out = packed.get(key);
+  if (!out) {
+    out = enc === 'br' ? zlib.brotliCompressSync(html) : zlib.gzipSync(html, { level: 9 });
+    if (packed.size >= 64) packed.clear();
+    packed.set(key, out);
+  }
+  return out;
+}
+
+/**
+ * The app's built files and its page. Everything under /assets/ carries a hash of its content in its
+ * name, so a browser may keep it for good; the build wrote a brotli and a gzip copy beside each file
+ * that compresses (vite.config.ts), and the copy the browser takes is sent as it is. The page itself is
+ * asked for afresh every time, so a new build is picked up at once; `sendPage` answers every page path.
+ */
+export async function registerBuiltApp(app: FastifyInstance, distDir: string, lead: LeadImage) {
+  const template = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  await app.register(fastifyStatic, {
+    root: path.join(distDir, 'assets'),
+    prefix: '/assets/',
+    decorateReply: false,
+    index: false,
+    maxAge: 31_536_000_000,
+    immutable: true,
+    preCompressed: true,
+    // the copy sent depends on what the browser accepts, which a cache on the way must know
+    setHeaders: (res) => res.setHeader('vary', 'accept-encoding'),
+  });
+
+  async function sendPage(req: FastifyRequest, reply: FastifyReply) {
+    const [pathname, search = ''] = req.url.split('?', 2);
+    let image: string | null = null;
+    try {
+      image = await lead(pathname, new URLSearchParams(search));
+    } catch (err) {
+      // the page works without its preload
+      req.log.warn({ err }, 'lead image lookup failed');
+    }
+    const html = pageHtml(template, image);
+    const enc = Buffer.byteLength(html) >= COMPRESS_ABOVE_BYTES ? chosenEncoding(req.headers['accept-encoding']) : null;
+    reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8');
+    if (!enc) return reply.send(html);
+    return reply.header('content-encoding', enc).send(pack(html, enc));
+  }
+
+  app.get('/', sendPage);
+  return sendPage;
+}

@@ -11,15 +11,59 @@ export type LeadImage = (pathname: string, query: URLSearchParams) => Promise<st
 
 const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
+/** What the build's manifest (dist/.vite/manifest.json) says of a chunk. */
+interface Chunk {
+  file: string;
+  imports?: string[];
+  css?: string[];
+  isEntry?: boolean;
+}
+export type Manifest = Record<string, Chunk>;
+
+/** The page a path opens: home at the root, else the page file it names (when the build has it). */
+function pageKey(manifest: Manifest, pathname: string): string | null {
+  const key = pathname === '/' ? 'pages/home/home.vue' : `${pathname.slice(1)}.vue`;
+  return /^pages\/[\w-]+\/[\w-]+\.vue$/.test(key) && manifest[key] ? key : null;
+}
+
+/** The scripts and stylesheets of a page's code beyond the entry's (which the page names already). */
+export function pageAssets(manifest: Manifest, pathname: string): { scripts: string[]; styles: string[] } {
+  const scripts: string[] = [];
+  const styles: string[] = [];
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    const c = manifest[key];
+    if (seen.has(key) || !c || c.isEntry) return;
+    seen.add(key);
+    scripts.push(`/${c.file}`);
+    for (const css of c.css ?? []) styles.push(`/${css}`);
+    c.imports?.forEach(visit);
+  };
+  const key = pageKey(manifest, pathname);
+  if (key) visit(key);
+  return { scripts, styles };
+}
+
 /**
- * index.html for one page: the preload of its lead picture (at the address the app will ask for, so it
- * is fetched once) goes first in the head, ahead of the scripts and styles, so the browser starts on
- * the largest picture at once instead of after the script has run and the banner call has come back.
+ * index.html for one page. Ahead of everything in the head go the preload of its lead picture (at the
+ * address the app will ask for, so it is fetched once) and the page's own code and styles, so the
+ * browser starts on all of them at once instead of one after the other: the entry script, then the
+ * page's chunk it imports, then the banner call, then the picture.
  */
-export function pageHtml(template: string, lead: string | null): string {
-  if (!lead) return template;
-  const link = `<link rel="preload" as="image" href="${attr(sizedImage(lead, LEAD_IMAGE_WIDTH))}" fetchpriority="high" />`;
-  return template.replace(/<head>/i, (h) => `${h}\n    ${link}`);
+export function pageHtml(
+  template: string,
+  lead: string | null,
+  assets: { scripts: string[]; styles: string[] } = { scripts: [], styles: [] },
+): string {
+  const links = [
+    ...(lead ? [`<link rel="preload" as="image" href="${attr(sizedImage(lead, LEAD_IMAGE_WIDTH))}" fetchpriority="high" />`] : []),
+    ...assets.scripts.map((f) => `<link rel="modulepreload" crossorigin href="${attr(f)}" />`),
+    ...assets.styles.map((f) => `<link rel="preload" as="style" crossorigin href="${attr(f)}" />`),
+  ];
+  if (!links.length) return template;
+  // after the charset, which must come first
+  const at = /<meta charset[^>]*>/i.test(template) ? /<meta charset[^>]*>/i : /<head>/i;
+  return template.replace(at, (h) => `${h}\n    ${links.join('\n    ')}`);
 }
 
 /** The encoding to send for an Accept-Encoding header: brotli, else gzip, else none (q=0 refuses one). */
@@ -55,6 +99,8 @@ function pack(html: string, enc: 'br' | 'gzip'): Buffer {
  */
 export async function registerBuiltApp(app: FastifyInstance, distDir: string, lead: LeadImage) {
   const template = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  const manifestFile = path.join(distDir, '.vite/manifest.json');
+  const manifest: Manifest = fs.existsSync(manifestFile) ? JSON.parse(fs.readFileSync(manifestFile, 'utf8')) : {};
   await app.register(fastifyStatic, {
     root: path.join(distDir, 'assets'),
     prefix: '/assets/',
@@ -76,7 +122,7 @@ export async function registerBuiltApp(app: FastifyInstance, distDir: string, le
       // the page works without its preload
       req.log.warn({ err }, 'lead image lookup failed');
     }
-    const html = pageHtml(template, image);
+    const html = pageHtml(template, image, pageAssets(manifest, pathname));
     const enc = Buffer.byteLength(html) >= COMPRESS_ABOVE_BYTES ? chosenEncoding(req.headers['accept-encoding']) : null;
     reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8');
     if (!enc) return reply.send(html);

@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { LEAD_IMAGE_WIDTH, sizedImage } from '../../contract/images.js';
+import type { EndpointPath } from '../../contract/endpoints.js';
 import { COMPRESS_ABOVE_BYTES } from './compression.js';
 
 /** Where the lead picture of a page is looked up; null when the page has none. */
@@ -66,6 +67,72 @@ export function pageHtml(
   return template.replace(at, (h) => `${h}\n    ${links.join('\n    ')}`);
 }
 
+/**
+ * The public catalogue reads a landing page makes first (none depends on who asks), keyed by the path
+ * it is opened at. Their replies go into the page itself, so the page draws at once instead of after
+ * one more round trip; each is used once, by the first call that asks for it (app/api/firstReplies.ts).
+ */
+const FIRST_CALLS: Record<string, (q: URLSearchParams) => [EndpointPath, Record<string, string>][]> = {
+  '/': () => [
+    ['banners/bannerImg', {}],
+    ['lcUserCtrl/getNotice', {}],
+    ['areaSeries/findAllArea', { text: '1' }],
+  ],
+  '/pages/empire/empire': () => [
+    ['banners/getWineBannerList', {}],
+    ['lcUserCtrl/getNotice', {}],
+    ['goodsClassCtrl/selectGoodsClass', {}],
+    ['goodsCtrl/selectAllRecommend', {}],
+  ],
+  '/pages/card/good_detail': (q) => [['goodsCtrl/findGoodsInfo', { id: q.get('id') ?? '' }]],
+  '/pages/empire/wine_good_detail': (q) => [['goodsCtrl/findWineGoodsInfo', { goodsId: q.get('goodsId') ?? '' }]],
+};
+FIRST_CALLS['/pages/home/home'] = FIRST_CALLS['/'];
+
+/** A reply larger than this is left for the page to ask for: the page should stay small. */
+const FIRST_REPLY_MAX_BYTES = 32 * 1024;
+
+/** The id of the data block that carries them; the app reads it by this id. */
+export const FIRST_REPLIES_ID = 'lc-first-replies';
+
+/**
+ * The first replies of a page, asked of the app's own routes as the browser would ask (same address,
+ * so the same rate limits), keyed as the app's client keys them: `path?form-body`. Refusals and
+ * oversized replies are left out, and the page asks for them itself.
+ */
+async function firstReplies(app: FastifyInstance, req: FastifyRequest, pathname: string, query: URLSearchParams) {
+  const calls = FIRST_CALLS[pathname]?.(query) ?? [];
+  const out: Record<string, string> = {};
+  await Promise.all(
+    calls.map(async ([p, fields]) => {
+      const body = new URLSearchParams(fields).toString();
+      const res = await app.inject({
+        method: 'POST',
+        url: `/lcapp/${p}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: body,
+        remoteAddress: req.ip,
+      });
+      if (res.body.length > FIRST_REPLY_MAX_BYTES || !res.body.startsWith('{"code":0')) return;
+      out[`${p}?${body}`] = res.body;
+    }),
+  );
+  return out;
+}
+
+/**
+ * The replies as a JSON data block: never run (its type is no script type, so the page policy does not
+ * apply), and written so that nothing in a reply can close the element (every "<" escaped).
+ */
+export function firstRepliesBlock(replies: Record<string, string>): string {
+  if (!Object.keys(replies).length) return '';
+  const json = JSON.stringify(replies)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+  return `<script type="application/json" id="${FIRST_REPLIES_ID}">${json}</script>`;
+}
+
 /** The encoding to send for an Accept-Encoding header: brotli, else gzip, else none (q=0 refuses one). */
 export function chosenEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
   const offered = new Map<string, number>();
@@ -122,7 +189,16 @@ export async function registerBuiltApp(app: FastifyInstance, distDir: string, le
       // the page works without its preload
       req.log.warn({ err }, 'lead image lookup failed');
     }
-    const html = pageHtml(template, image, pageAssets(manifest, pathname));
+    const query = new URLSearchParams(search);
+    let replies = '';
+    try {
+      replies = firstRepliesBlock(await firstReplies(app, req, pathname, query));
+    } catch (err) {
+      req.log.warn({ err }, 'first replies failed');
+    }
+    let html = pageHtml(template, image, pageAssets(manifest, pathname));
+    // before the app's script in the body, so it is there when the script runs
+    if (replies) html = html.replace(/<div id="app"><\/div>/, (d) => `${d}\n    ${replies}`);
     const enc = Buffer.byteLength(html) >= COMPRESS_ABOVE_BYTES ? chosenEncoding(req.headers['accept-encoding']) : null;
     reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8');
     if (!enc) return reply.send(html);

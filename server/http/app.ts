@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -13,7 +13,7 @@ import { registerPushStream } from './push-stream.js';
 import { registerSecurityHeaders } from './security.js';
 import { registerCompression } from './compression.js';
 import { registerImageVariants } from './images.js';
-import { registerBuiltApp } from './static.js';
+import { isInnerRequest, registerBuiltApp } from './static.js';
 import { leadImage } from '../domain/leadImages.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -55,6 +55,10 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
     trustProxy: settings.trustProxy,
     // Form fields repeat rarely; a flood of them is an attack, not a form.
     routerOptions: { maxParamLength: 200 },
+    // An address that is not valid percent-encoding never reaches a route; it still gets an envelope.
+    frameworkErrors: (_err, _req, reply) => {
+      (reply as FastifyReply).status(200).type('application/json; charset=utf-8').send(refusal('请求格式不正确', 2));
+    },
   });
 
   await app.register(formbody, { bodyLimit: 256 * 1024 });
@@ -67,7 +71,7 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
     timeWindow: 60_000,
     // Only the backend calls count: one page load fetches 40–70 scripts, styles and images, and counting
     // them made a few quick reloads use up the budget and refuse the app its own script.
-    allowList: (req) => !req.url.startsWith('/lcapp/'),
+    allowList: (req) => !req.url.startsWith('/lcapp/') || isInnerRequest(req),
     // The app reads no rate headers; leaving them off every ordinary reply saves real time per request.
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     // Refusals are envelopes like every other reply.

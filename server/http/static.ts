@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -96,9 +97,19 @@ const FIRST_REPLY_MAX_BYTES = 32 * 1024;
 export const FIRST_REPLIES_ID = 'lc-first-replies';
 
 /**
- * The first replies of a page, asked of the app's own routes as the browser would ask (same address,
- * so the same rate limits), keyed as the app's client keys them: `path?form-body`. Refusals and
- * oversized replies are left out, and the page asks for them itself.
+ * Marks the server's own asks for first replies, which the request limit leaves alone (it counts the
+ * app's calls, and a page load is not one; app.ts): a random value of this process, so no request from
+ * outside can carry it.
+ */
+const INNER = { header: 'x-lc-inner', value: randomBytes(18).toString('base64url') };
+export function isInnerRequest(req: FastifyRequest): boolean {
+  return req.headers[INNER.header] === INNER.value;
+}
+
+/**
+ * The first replies of a page, asked of the app's own routes as the browser would ask (same address),
+ * keyed as the app's client keys them: `path?form-body`. Refusals and oversized replies are left out,
+ * and the page asks for them itself.
  */
 async function firstReplies(app: FastifyInstance, req: FastifyRequest, pathname: string, query: URLSearchParams) {
   const calls = FIRST_CALLS[pathname]?.(query) ?? [];
@@ -109,7 +120,7 @@ async function firstReplies(app: FastifyInstance, req: FastifyRequest, pathname:
       const res = await app.inject({
         method: 'POST',
         url: `/lcapp/${p}`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', [INNER.header]: INNER.value },
         payload: body,
         remoteAddress: req.ip,
       });

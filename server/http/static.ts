@@ -47,25 +47,30 @@ export function pageAssets(manifest: Manifest, pathname: string): { scripts: str
 }
 
 /**
- * index.html for one page. Ahead of everything in the head go the preload of its lead picture (at the
- * address the app will ask for, so it is fetched once) and the page's own code and styles, so the
- * browser starts on all of them at once instead of one after the other: the entry script, then the
- * page's chunk it imports, then the banner call, then the picture.
+ * index.html for one page: it names the page's lead picture (at the address the app will ask for, so
+ * it is fetched once) and the page's own code and styles, so the browser starts on all of them at once
+ * instead of one after the other: the entry script, then the page's chunk it imports, then the banner
+ * call, then the picture.
  */
 export function pageHtml(
   template: string,
   lead: string | null,
   assets: { scripts: string[]; styles: string[] } = { scripts: [], styles: [] },
 ): string {
-  const links = [
-    ...(lead ? [`<link rel="preload" as="image" href="${attr(sizedImage(lead, LEAD_IMAGE_WIDTH))}" fetchpriority="high" />`] : []),
+  let html = template;
+  // the picture first, right after the charset (which must come first): it is the longest wait
+  if (lead) {
+    const at = /<meta charset[^>]*>/i.test(html) ? /<meta charset[^>]*>/i : /<head>/i;
+    const link = `<link rel="preload" as="image" href="${attr(sizedImage(lead, LEAD_IMAGE_WIDTH))}" fetchpriority="high" />`;
+    html = html.replace(at, (h) => `${h}\n    ${link}`);
+  }
+  // the page's code after the entry script, which everything else waits for
+  const code = [
     ...assets.scripts.map((f) => `<link rel="modulepreload" crossorigin href="${attr(f)}" />`),
     ...assets.styles.map((f) => `<link rel="preload" as="style" crossorigin href="${attr(f)}" />`),
   ];
-  if (!links.length) return template;
-  // after the charset, which must come first
-  const at = /<meta charset[^>]*>/i.test(template) ? /<meta charset[^>]*>/i : /<head>/i;
-  return template.replace(at, (h) => `${h}\n    ${links.join('\n    ')}`);
+  if (code.length) html = html.replace(/<\/head>/i, (h) => `  ${code.join('\n    ')}\n  ${h}`);
+  return html;
 }
 
 /**

@@ -30,6 +30,8 @@ export class PipelinedConnection implements DatabaseConnection {
   private pending: Promise<void>[] = [];
   private failure: { error: unknown } | null = null;
   private corked = false;
+  /** a transaction was begun and the server has not yet answered its COMMIT */
+  inTransaction = false;
   broken = false;
 
   constructor(readonly client: pg.PoolClient) {}
@@ -125,6 +127,7 @@ class PipelinedDriver implements Driver {
     if (settings.isolationLevel) text += ` isolation level ${settings.isolationLevel}`;
     if (settings.accessMode) text += ` ${settings.accessMode}`;
     // Its answer is waited for with the first statement that is (or at the commit).
+    c.inTransaction = true;
     c.sendUnread(text, []);
   }
 
@@ -136,6 +139,9 @@ class PipelinedDriver implements Driver {
     );
     const failed = await c.settle();
     const done = await commit;
+    // Answered, the COMMIT ended the transaction either way: the rollback Kysely sends after a failed
+    // commit would be one more round trip for nothing.
+    if (done.ok) c.inTransaction = false;
     if (failed) throw failed.error;
     if (!done.ok) throw done.error;
     // PostgreSQL completes the COMMIT of an aborted transaction as a ROLLBACK.
@@ -145,6 +151,8 @@ class PipelinedDriver implements Driver {
   async rollbackTransaction(connection: DatabaseConnection) {
     const c = connection as PipelinedConnection;
     await c.settle();
+    if (!c.inTransaction) return;
+    c.inTransaction = false;
     try {
       await c.send('rollback', []);
     } catch (e) {

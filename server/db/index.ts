@@ -63,6 +63,9 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
       pipeline: true,
       ...(opts.schema ? { options: `-c search_path=${opts.schema.replace(/[^a-z0-9_]/gi, '')}` } : {}),
     } as pg.PoolConfig);
+    // An idle connection the server closed (a restart, a terminated backend) is dropped by the pool and
+    // the next request opens a new one; unheard, the pool's error event would end the process.
+    pool.on('error', (e) => console.error('[db] idle PostgreSQL connection lost:', e.message));
     const db = new Kysely<DB>({ dialect: new PipelinedPostgresDialect({ pool }) });
     pipelinedAdapters.add(db.getExecutor().adapter);
     return { db, engine: 'pg', close: () => db.destroy() };

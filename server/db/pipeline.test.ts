@@ -119,6 +119,16 @@ describe.runIf(process.env.TEST_DATABASE_URL)('pipelined transactions [pg]', () 
     expect(await backend(one.db)).toBe(pid);
   });
 
+  it('replaces a pooled connection the server ended while it was idle', async () => {
+    await reset(100);
+    const pid = await backend(one.db);
+    await sql`select pg_terminate_backend(${pid})`.execute(many.db);
+    await new Promise((r) => setTimeout(r, 200));
+    await inTx(one.db, (trx) => spend.must(trx, '余额不足', 10, 1, 10));
+    expect(await purse.first(one.db, 1)).toEqual({ money: 90 });
+    expect(await backend(one.db)).not.toBe(pid);
+  });
+
   it('never overspends under parallel payments: exactly as many succeed as the balance covers, each with its note', async () => {
     await reset(1000);
     const outcomes = await Promise.allSettled(

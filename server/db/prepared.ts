@@ -15,9 +15,9 @@ export const pipelinedAdapters = new WeakSet<object>();
  * The template must use every value as a parameter (never `sql.lit`, never a list whose length varies),
  * so that the compiled text is the same for every call.
  *
- * On PostgreSQL, inside a transaction, each statement is written at once (pipelined): reads started together (`Promise.all`) share a round trip, and `later`
- * and `must` do not wait at all; their answers come back before the COMMIT's, which is where a failure
- * among them fails the transaction.
+ * On PostgreSQL, inside a transaction, each statement is written at once (pipelined): reads started
+ * together (`Promise.all`) share a round trip, and `later` and `must` do not wait at all; their answers
+ * come back before the COMMIT's, which is where a failure among them fails the transaction.
  */
 export function prepared<Row = unknown>(build: (q: Q) => Compilable<unknown>) {
   const texts = new WeakMap<object, { sql: string; must?: string }>();

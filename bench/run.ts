@@ -1,5 +1,5 @@
 // npm run bench — the server's throughput beside a bare node:http server, the order road under load, the
-// merchant directory sorted by distance and the agent regional orders beside the goods list, and what the home page costs to load.
+// merchant directory sorted by distance beside the goods list, and what the home page costs to load.
 // Every figure is printed with the baseline it is measured against.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -264,7 +264,8 @@ async function orderRoad(engine: 'sqlite' | 'pg', dataDir: string, databaseUrl?:
   const base = await load({ url: `http://127.0.0.1:${bare.port}/`, method: 'POST', headers: form, body: 'u=1' });
   bare.child.kill();
   const flows = result.requests.average / 2;
-  report(`order + balance payment (${engine}), flows/s`, flows, base.requests.average, 0.3, books);
+  // PostgreSQL pays a round trip per answer its rules wait for, SQLite none: the goals differ.
+  report(`order + balance payment (${engine}), flows/s`, flows, base.requests.average, engine === 'pg' ? 0.2 : 0.3, books);
 }
 
 /**
@@ -689,37 +690,85 @@ async function regionalOrders(dataDir: string) {
   );
 }
 
-try {
-  await regionalOrders(fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-regional-')));
-  await welfareRush(fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-welfare-')));
-  await merchantDirectory(fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-merchants-')));
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-'));
-  const server = await start(['server/main.ts'], { DATA_DIR: dataDir, PORT: '0', RATE_LIMIT_PER_MINUTE: '100000000' }, /localhost:(\d+)/);
-  const login = JSON.parse(
-    (await post(server.port, 'loginSeries/loginUser', { loginName: '13800000001', password: process.env.DEMO_PASSWORD || 'lanchuan2026' }))
-      .text,
-  );
-  const token = login.data as string;
-  await versusBare(server.port, 'banners/bannerImg', 'banners/bannerImg', {}, 0.7);
-  await versusBare(server.port, 'lcUserCtrl/getUserParam', 'lcUserCtrl/getUserParam', { token }, 0.6);
-  const wine = JSON.parse((await post(server.port, 'goodsCtrl/selectAllRecommend', {})).text).data?.[0];
-  const area = JSON.parse((await post(server.port, 'areaSeries/findAllArea', {})).text).areas?.[0];
-  if (area)
-    await versusBare(
-      server.port,
-      'goodsCtrl/getGoodsList',
-      'goodsCtrl/getGoodsList',
-      { type: String(area.id), area: String(area.id) },
-      0.7,
-    );
-  if (wine) await versusBare(server.port, 'goodsCtrl/findWineGoodsInfo', 'goodsCtrl/findWineGoodsInfo', { goodsId: String(wine.id) }, 0.7);
-  server.child.kill();
-  await catalogueCacheOff(dataDir);
+/**
+ * BENCH_ONLY=a,b runs only those parts (merchants, catalogue, logging, refunds, orders or orders-sqlite and
+ * orders-pg, lists, regional, welfare); all when unset.
+ */
+const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
+const part = (name: string) => only.size === 0 || only.has(name);
 
-  await refundWorker(fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-refunds-')));
-  await orderRoad('sqlite', fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-orders-')));
+/**
+ * What the request log costs: the smallest call (the banners, from the cache) of a server at its default
+ * level beside the same server with logging off, in one run.
+ */
+async function loggingCost(dataDir: string) {
+  const measure = async (level: string) => {
+    const server = await start(
+      ['server/main.ts'],
+      { DATA_DIR: dataDir, PORT: '0', RATE_LIMIT_PER_MINUTE: '100000000', ...(level ? { LOG_LEVEL: level } : {}) },
+      /localhost:(\d+)/,
+    );
+    try {
+      const r = await load({ url: `http://127.0.0.1:${server.port}/lcapp/banners/bannerImg`, method: 'POST', headers: form, body: '' });
+      return r.requests.average;
+    } finally {
+      server.child.kill();
+    }
+  };
+  const off = await measure('silent');
+  const on = await measure('');
+  const again = await measure('silent');
+  const base = (off + again) / 2;
+  rows.push([
+    'banners/bannerImg, default log level vs logging off',
+    on.toFixed(0),
+    '—',
+    (on / base).toFixed(2),
+    '≥ 0.9',
+    on / base >= 0.9 ? 'met' : 'NOT met',
+    `logging off: ${off.toFixed(0)} and ${again.toFixed(0)} req/s (before and after); cost ${((1 - on / base) * 100).toFixed(1)} %`,
+  ]);
+}
+
+try {
+  if (part('regional')) await regionalOrders(fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-regional-')));
+  if (part('welfare')) await welfareRush(fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-welfare-')));
+  if (part('merchants')) await merchantDirectory(fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-merchants-')));
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-'));
+  if (part('catalogue')) {
+    const server = await start(['server/main.ts'], { DATA_DIR: dataDir, PORT: '0', RATE_LIMIT_PER_MINUTE: '100000000' }, /localhost:(\d+)/);
+    const login = JSON.parse(
+      (
+        await post(server.port, 'loginSeries/loginUser', {
+          loginName: '13800000001',
+          password: process.env.DEMO_PASSWORD || 'lanchuan2026',
+        })
+      ).text,
+    );
+    const token = login.data as string;
+    await versusBare(server.port, 'banners/bannerImg', 'banners/bannerImg', {}, 0.7);
+    await versusBare(server.port, 'lcUserCtrl/getUserParam', 'lcUserCtrl/getUserParam', { token }, 0.6);
+    const wine = JSON.parse((await post(server.port, 'goodsCtrl/selectAllRecommend', {})).text).data?.[0];
+    const area = JSON.parse((await post(server.port, 'areaSeries/findAllArea', {})).text).areas?.[0];
+    if (area)
+      await versusBare(
+        server.port,
+        'goodsCtrl/getGoodsList',
+        'goodsCtrl/getGoodsList',
+        { type: String(area.id), area: String(area.id) },
+        0.7,
+      );
+    if (wine)
+      await versusBare(server.port, 'goodsCtrl/findWineGoodsInfo', 'goodsCtrl/findWineGoodsInfo', { goodsId: String(wine.id) }, 0.7);
+    server.child.kill();
+    await catalogueCacheOff(dataDir);
+  }
+  if (part('logging')) await loggingCost(dataDir);
+
+  if (part('refunds')) await refundWorker(fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-refunds-')));
+  if (part('orders') || part('orders-sqlite')) await orderRoad('sqlite', fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-orders-')));
   const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (pgUrl) {
+  if (pgUrl && (part('orders') || part('orders-pg'))) {
     const { default: pg } = await import('pg');
     const schema = `bench_${Date.now()}`;
     const c = new pg.Client({ connectionString: pgUrl });
@@ -729,7 +778,7 @@ try {
     await orderRoad('pg', fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-pg-')), pgUrl.replace(/\/[^/]*$/, `/${schema}`));
   }
 
-  const lists = await bigShop();
+  const lists = part('lists') ? await bigShop() : [];
 
   const home = homeFirstLoadGzip();
   console.log(`\n${CONNECTIONS} connections, ${DURATION} s per run, ${os.cpus().length} cores\n`);

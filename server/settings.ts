@@ -72,6 +72,10 @@ export interface Settings {
   /** how often an open push stream checks that its token is still live */
   pushTokenCheckSeconds: number;
   logLevel: string;
+  /** at info, one ordinary request in this many is logged (failed and slow ones always are) */
+  logSampleEvery: number;
+  /** a request at least this slow (ms) is always logged */
+  logSlowMs: number;
   trustProxy: boolean;
   /** the first administrator of the back office, created at start when no staff exists; no default password */
   adminUser: string;
@@ -226,6 +230,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     passwordCost: Math.min(20, Math.max(10, int(env.PASSWORD_COST, 17))),
     pushTokenCheckSeconds: Math.max(1, int(env.PUSH_TOKEN_CHECK_SECONDS, 30)),
     logLevel: env.LOG_LEVEL || 'info',
+    logSampleEvery: Math.max(1, int(env.LOG_SAMPLE_EVERY, 20)),
+    logSlowMs: Math.max(0, int(env.LOG_SLOW_MS, 500)),
     trustProxy: env.TRUST_PROXY === '1',
     adminUser: env.ADMIN_USER || '',
     adminPassword: env.ADMIN_PASSWORD || '',

@@ -4,7 +4,6 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import {
   CompiledQuery,
   Kysely,
-  PostgresDialect,
   SqliteDialect,
   SqliteDriver,
   sql,
@@ -16,6 +15,8 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import type { DB } from './schema.js';
 import { useGroupCommit } from './groupCommit.js';
+import { PipelinedPostgresDialect } from './pipeline.js';
+import { pipelinedAdapters } from './prepared.js';
 
 export type Engine = 'sqlite' | 'pg';
 export type Db = Kysely<DB>;
@@ -58,9 +59,15 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
     const pool = new pg.Pool({
       connectionString: opts.url,
       max: opts.poolSize ?? 20,
+      // Statements are written without waiting for the answer of the one before (db/pipeline.ts).
+      pipeline: true,
       ...(opts.schema ? { options: `-c search_path=${opts.schema.replace(/[^a-z0-9_]/gi, '')}` } : {}),
-    });
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    } as pg.PoolConfig);
+    // An idle connection the server closed (a restart, a terminated backend) is dropped by the pool and
+    // the next request opens a new one; unheard, the pool's error event would end the process.
+    pool.on('error', (e) => console.error('[db] idle PostgreSQL connection lost:', e.message));
+    const db = new Kysely<DB>({ dialect: new PipelinedPostgresDialect({ pool }) });
+    pipelinedAdapters.add(db.getExecutor().adapter);
     return { db, engine: 'pg', close: () => db.destroy() };
   }
   const file = opts.file ?? ':memory:';

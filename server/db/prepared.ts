@@ -1,5 +1,10 @@
-import { CompiledQuery, type Compilable } from 'kysely';
+import { CompiledQuery, type Compilable, type QueryResult } from 'kysely';
+import { Refusal } from '../domain/errors.js';
 import type { Q } from '../domain/tx.js';
+import { PipelinedConnection, mustText } from './pipeline.js';
+
+/** The executors' adapters of databases on pipelined PostgreSQL connections (db/pipeline.ts). */
+export const pipelinedAdapters = new WeakSet<object>();
 
 /**
  * A query of a hot path built once per engine and then only executed with new values. Building and
@@ -9,21 +14,37 @@ import type { Q } from '../domain/tx.js';
  *
  * The template must use every value as a parameter (never `sql.lit`, never a list whose length varies),
  * so that the compiled text is the same for every call.
+ *
+ * On PostgreSQL, inside a transaction, each statement is written at once (pipelined): reads started
+ * together (`Promise.all`) share a round trip, and `later` and `must` do not wait at all; their answers
+ * come back before the COMMIT's, which is where a failure among them fails the transaction.
  */
 export function prepared<Row = unknown>(build: (q: Q) => Compilable<unknown>) {
-  const texts = new WeakMap<object, string>();
-  const text = (q: Q): string => {
+  const texts = new WeakMap<object, { sql: string; must?: string }>();
+  const textOf = (q: Q) => {
     const key = q.getExecutor().adapter;
     let t = texts.get(key);
     if (t === undefined) {
-      t = build(q).compile().sql;
+      const sql = build(q).compile().sql;
+      t = { sql };
       texts.set(key, t);
     }
     return t;
   };
-  const run = (q: Q, params: readonly unknown[]) => q.executeQuery<Row>(CompiledQuery.raw(text(q), [...params]));
+  const onPipeline = (q: Q) => pipelinedAdapters.has(q.getExecutor().adapter);
+  const run = async (q: Q, params: readonly unknown[]): Promise<QueryResult<Row>> => {
+    const t = textOf(q);
+    if (!onPipeline(q)) return q.executeQuery<Row>(CompiledQuery.raw(t.sql, [...params]));
+    // Outside a transaction the connection goes back to the pool only once the answer is in.
+    if (!q.isTransaction) return q.getExecutor().provideConnection((c) => (c as PipelinedConnection).send<Row>(t.sql, params));
+    // In one, sent while the connection is held and waited for after, so the next statement need not wait.
+    const sent = await q.getExecutor().provideConnection(async (c) => ({
+      answer: (c as PipelinedConnection).send<Row>(t.sql, params),
+    }));
+    return sent.answer;
+  };
   return {
-    text,
+    text: (q: Q) => textOf(q).sql,
     /** every row */
     async all(q: Q, ...params: unknown[]): Promise<Row[]> {
       return (await run(q, params)).rows;
@@ -35,6 +56,33 @@ export function prepared<Row = unknown>(build: (q: Q) => Compilable<unknown>) {
     /** how many rows a change touched */
     async changed(q: Q, ...params: unknown[]): Promise<number> {
       return Number((await run(q, params)).numAffectedRows ?? 0);
+    },
+    /**
+     * A change whose result nobody reads (an event row, a ledger row). In a pipelined transaction it is
+     * sent without waiting; should it fail, the transaction fails at its commit, with nothing kept.
+     */
+    async later(q: Q, ...params: unknown[]): Promise<void> {
+      if (!(q.isTransaction && onPipeline(q))) {
+        await run(q, params);
+        return;
+      }
+      const t = textOf(q);
+      await q.getExecutor().provideConnection(async (c) => (c as PipelinedConnection).sendUnread(t.sql, params));
+    },
+    /**
+     * A conditional change that must touch a row (`stock >= n`, `rest_money >= fen`), else the request
+     * is refused with `msg`. Waiting for the answer, the refusal comes here; in a pipelined transaction
+     * the statement is sent without waiting, and the server itself aborts the transaction when it touched
+     * nothing, so the refusal comes at the commit (or the next statement waited for), with nothing kept.
+     */
+    async must(q: Q, msg: string, ...params: unknown[]): Promise<void> {
+      if (!(q.isTransaction && onPipeline(q))) {
+        if (Number((await run(q, params)).numAffectedRows ?? 0) < 1) throw new Refusal(msg);
+        return;
+      }
+      const t = textOf(q);
+      const text = (t.must ??= mustText(t.sql));
+      await q.getExecutor().provideConnection(async (c) => (c as PipelinedConnection).sendUnread(text, params, msg));
     },
   };
 }

@@ -53,6 +53,6 @@ const eventQuery = prepared((q) =>
 );
 
 export async function emitOrderEvent(e: OrderEventInfo) {
-  await eventQuery.changed(e.trx, e.order.id, e.event, e.from, e.to, e.by, e.lineId, e.amount, e.at);
+  await eventQuery.later(e.trx, e.order.id, e.event, e.from, e.to, e.by, e.lineId, e.amount, e.at);
   for (const hook of orderHooks()[e.event]) await hook(e);
 }

@@ -73,6 +73,8 @@ interface Move {
   now?: number;
   /** what the move sets beside the state: the channel that really paid */
   set?: Partial<Pick<OrderTable, 'pay_type'>>;
+  /** moves only an order whose time to pay has not run out at `now` (no deadline, or a later one) */
+  inTime?: boolean;
   /**
    * What the action does once the order has moved and before the event's hooks run (the money of a
    * payment), so that hooks see the action complete.
@@ -84,15 +86,17 @@ type Which = number | { orderSn: string; userId: number };
 
 // Every order's moves run one of these few statements: built once each.
 const moveQueries = new Map<string, ReturnType<typeof prepared<OrderRow>>>();
-function moveQuery(stamp: Stamp, setsPayType: boolean, byId: boolean) {
-  const key = `${stamp}/${setsPayType}/${byId}`;
+function moveQuery(stamp: Stamp, setsPayType: boolean, byId: boolean, inTime: boolean) {
+  const key = `${stamp}/${setsPayType}/${byId}/${inTime}`;
   let stmt = moveQueries.get(key);
   if (!stmt) {
     stmt = prepared<OrderRow>((q) => {
-      const u = q
+      const set = q
         .updateTable('orders')
         .set({ state: 0, [stamp]: 0, ...(setsPayType ? { pay_type: 0 } : {}) })
         .where('state', '=', 0);
+      // expireIfDue's rule, said in SQL: an order is over once its deadline is not after now.
+      const u = inTime ? set.where((eb) => eb.or([eb('pay_deadline', 'is', null), eb('pay_deadline', '>', 0)])) : set;
       return (byId ? u.where('id', '=', 0) : u.where('order_sn', '=', '').where('user_id', '=', 0)).returningAll();
     });
     moveQueries.set(key, stmt);
@@ -113,10 +117,12 @@ async function move(q: Q, order: Which, action: Action, from: number, m: Move): 
   return inTx(q, async (trx) => {
     const byId = typeof order === 'number';
     const payType = m.set?.pay_type;
-    const stmt = moveQuery(t.stamp, payType !== undefined, byId);
+    const stmt = moveQuery(t.stamp, payType !== undefined, byId, !!m.inTime);
     const params: unknown[] = [t.to, now];
     if (payType !== undefined) params.push(payType);
-    params.push(from, ...(byId ? [order] : [order.orderSn, order.userId]));
+    params.push(from);
+    if (m.inTime) params.push(now);
+    params.push(...(byId ? [order] : [order.orderSn, order.userId]));
     const moved = await stmt.first(trx, ...params);
     if (!moved) return null;
     await m.then?.(moved, trx);
@@ -144,9 +150,22 @@ export function transition(
 export function markPaid(
   q: Q,
   order: Which,
-  pay: { payType: number; by: 'user' | 'provider'; now?: number; collect: (order: OrderRow, trx: Trx) => Promise<void> },
+  pay: {
+    payType: number;
+    by: 'user' | 'provider';
+    now?: number;
+    collect: (order: OrderRow, trx: Trx) => Promise<void>;
+    /** only while its time to pay has not run out (the customer's own payment; money a provider took is settled regardless) */
+    inTime?: boolean;
+  },
 ): Promise<OrderRow | null> {
-  return move(q, order, 'pay', STATE.unpaid, { by: pay.by, now: pay.now, set: { pay_type: pay.payType }, then: pay.collect });
+  return move(q, order, 'pay', STATE.unpaid, {
+    by: pay.by,
+    now: pay.now,
+    set: { pay_type: pay.payType },
+    then: pay.collect,
+    inTime: pay.inTime,
+  });
 }
 
 /**

@@ -130,10 +130,6 @@ async function placeOrder(trx: Trx, user: User, kind: GoodsKind, address: Addres
     return { ...l, unit, amount: unit * l.count };
   });
   const money = priced.reduce((s, l) => s + l.amount, 0);
-  await takeStock(
-    trx,
-    priced.map((l) => ({ goodsId: l.goods.id, goodsName: l.goods.goods_name, count: l.count })),
-  );
   const order = await insertOrder(
     trx,
     {
@@ -172,8 +168,14 @@ async function placeOrder(trx: Trx, user: User, kind: GoodsKind, address: Addres
     count: l.count,
     amount: l.amount,
   }));
-  if (rows.length === 1) await oneLineQuery.changed(trx, ...Object.values(rows[0]));
+  if (rows.length === 1) await oneLineQuery.later(trx, ...Object.values(rows[0]));
   else await trx.insertInto('order_lines').values(rows).execute();
+  // The stock last: its rows are the ones other orders wait for, so they stay locked from here to the
+  // commit only. Too little refuses the whole order, lines and all.
+  await takeStock(
+    trx,
+    priced.map((l) => ({ goodsId: l.goods.id, goodsName: l.goods.goods_name, count: l.count })),
+  );
   return { orderId: order.id, orderSn: order.orderSn, money };
 }
 
@@ -236,8 +238,12 @@ export async function createBuyNowOrder(
 ): Promise<PlacedOrder> {
   checkCount(count);
   return inTx(q, async (trx) => {
-    const goods = await goodsToSell(trx, goodsId, kind);
-    const address = await deliveryAddress(trx, user.id, input.addressId);
+    // Both reads at once (one round trip on PostgreSQL); a refusal of the goods still comes first.
+    const goodsRead = goodsToSell(trx, goodsId, kind);
+    const addressRead = deliveryAddress(trx, user.id, input.addressId);
+    addressRead.catch(() => {});
+    const goods = await goodsRead;
+    const address = await addressRead;
     return placeOrder(trx, user, kind, address, [{ goods, isVase: goods.is_vase, count }], input, now);
   });
 }

@@ -10,7 +10,7 @@ import { STATE, expireIfDue, lockOrder, markPaid, mayDo } from './orderStates.js
 import { ORDER_KIND } from './goodsKind.js';
 import { queueRefund } from './refunds.js';
 import { inTx, type Q, type Trx } from './tx.js';
-import { LEDGER, PAY, giveToBalance, purchaseBooking, record, takeFromBalance } from './wallet.js';
+import { LEDGER, PAY, giveToBalance, purchaseBooking, record, spendBalance } from './wallet.js';
 
 export type Payment = Selectable<PaymentTable>;
 
@@ -32,7 +32,7 @@ const closeQuery = prepared((q) =>
 );
 
 async function closePendingIntents(trx: Trx, orderId: number) {
-  await closeQuery.changed(trx, 'closed', orderId, 'pending');
+  await closeQuery.later(trx, 'closed', orderId, 'pending');
 }
 
 const dueQuery = prepared<Pick<OrderRow, 'id' | 'state' | 'pay_deadline'>>((q) =>
@@ -54,37 +54,37 @@ async function expireBeforePaying(q: Q, userId: number, orderSn: string, now: nu
 
 /**
  * Pays an unpaid order from the balance, in one transaction: the order moves only if it is still
- * unpaid, and the balance is taken only if it covers the amount; either failing undoes both. So two
- * payments of one order succeed once, and payments of two orders never take the balance below zero.
+ * unpaid and in its time to pay, and the balance is taken only if it covers the amount; either failing
+ * undoes both. So two payments of one order succeed once, and payments of two orders never take the
+ * balance below zero. The common case is that one transaction; only an order that did not move is
+ * looked at, to say why, and one whose time has run out is cancelled first (committed on its own, so
+ * the refusal that follows does not undo it).
  */
 export async function payWithBalance(q: Q, userId: number, orderSn: string, now = Date.now()) {
+  const paid = ORDER_SN.test(orderSn)
+    ? await inTx(q, async (trx) => {
+        const collect = async (order: OrderRow) => {
+          await spendBalance(trx, userId, order.money);
+          await record(
+            trx,
+            {
+              userId,
+              amount: -order.money,
+              payType: PAY.balance,
+              kind: 'payment',
+              ...purchaseBooking(order),
+              orderId: order.id,
+            },
+            now,
+          );
+        };
+        return markPaid(trx, { orderSn, userId }, { payType: PAY.balance, by: 'user', now, collect, inTime: true });
+      })
+    : null;
+  if (paid) return { orderSn: paid.order_sn, money: paid.money };
   await expireBeforePaying(q, userId, orderSn, now);
-  return inTx(q, async (trx) => {
-    // The common case in one statement; only a refusal reads the order to say why.
-    const collect = async (order: OrderRow) => {
-      if (!(await takeFromBalance(trx, userId, order.money))) refuse('余额不足');
-      await record(
-        trx,
-        {
-          userId,
-          amount: -order.money,
-          payType: PAY.balance,
-          kind: 'payment',
-          ...purchaseBooking(order),
-          orderId: order.id,
-        },
-        now,
-      );
-    };
-    const order = ORDER_SN.test(orderSn)
-      ? await markPaid(trx, { orderSn, userId }, { payType: PAY.balance, by: 'user', now, collect })
-      : null;
-    if (!order) {
-      mayDo('pay', (await ownOrderBySn(trx, userId, orderSn)).state);
-      refuse('订单已支付');
-    }
-    return { orderSn: order.order_sn, money: order.money };
-  });
+  mayDo('pay', (await ownOrderBySn(q, userId, orderSn)).state);
+  refuse('订单已支付');
 }
 
 async function subjectOf(db: Q, order: OrderRow): Promise<string> {

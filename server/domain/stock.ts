@@ -40,9 +40,7 @@ const takeQuery = prepared((q) =>
 
 export async function takeStock(trx: Trx, needs: StockNeed[]) {
   const all = perGoods(needs);
-  for (const n of all) {
-    if ((await takeQuery.changed(trx, n.count, n.goodsId, n.count)) !== 1) refuse(all.length === 1 ? '库存不足' : `${n.goodsName}库存不足`);
-  }
+  for (const n of all) await takeQuery.must(trx, all.length === 1 ? '库存不足' : `${n.goodsName}库存不足`, n.count, n.goodsId, n.count);
 }
 
 /**

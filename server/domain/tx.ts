@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { afterCommitLists, groupCommitOf } from '../db/groupCommit.js';
+import { PipelinedConnection } from '../db/pipeline.js';
 
 /** The database, or a transaction on it: what every domain function takes as its first argument. */
 export type Q = Kysely<DB>;
@@ -39,9 +40,15 @@ async function newTx<T>(q: Q, fn: (trx: Trx) => Promise<T>): Promise<T> {
   const group = groupCommitOf(q);
   if (group) return group.run(fn);
   const after: (() => void)[] = [];
-  const result = await q.transaction().execute((trx) => {
+  const result = await q.transaction().execute(async (trx) => {
     afterCommitLists.set(trx, after);
-    return fn(trx);
+    try {
+      return await fn(trx);
+    } catch (e) {
+      // On a pipelined connection a statement sent without waiting may have failed first; what failed
+      // after it only says the transaction was aborted. The first failure is the one to report.
+      throw (await firstUnreadFailure(trx)) ?? e;
+    }
   });
   for (const f of after) f();
   return result;
@@ -57,4 +64,9 @@ export function afterCommit(q: Q, f: () => void): void {
   const list = q.isTransaction ? afterCommitLists.get(q) : undefined;
   if (list) list.push(f);
   else f();
+}
+
+async function firstUnreadFailure(trx: Trx): Promise<unknown> {
+  const f = await trx.getExecutor().provideConnection(async (c) => (c instanceof PipelinedConnection ? c.settle() : null));
+  return f?.error;
 }

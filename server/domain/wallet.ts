@@ -63,7 +63,7 @@ const recordQuery = prepared((q) =>
 );
 
 export async function record(trx: Trx, e: LedgerEntry, now = Date.now()) {
-  await recordQuery.changed(
+  await recordQuery.later(
     trx,
     e.userId,
     e.amount,
@@ -92,6 +92,11 @@ const takeQuery = prepared((q) =>
 
 export async function takeFromBalance(trx: Trx, userId: number, fen: number): Promise<boolean> {
   return (await takeQuery.changed(trx, fen, userId, fen)) === 1;
+}
+
+/** The same take, refused with "余额不足" when the balance does not cover it (by the commit, on PostgreSQL). */
+export async function spendBalance(trx: Trx, userId: number, fen: number) {
+  await takeQuery.must(trx, '余额不足', fen, userId, fen);
 }
 
 export async function giveToBalance(trx: Trx, userId: number, fen: number) {

@@ -66,7 +66,7 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
     },
   });
 
-  if (opts.logger) logRequests(app);
+  if (opts.logger) logRequests(app, { sampleEvery: settings.logSampleEvery, slowMs: settings.logSlowMs });
   await app.register(formbody, { bodyLimit: 256 * 1024 });
   await app.register(multipart, {
     limits: { fileSize: Math.max(settings.uploadMaxBytes, settings.videoMaxBytes), files: 1, fields: 5, parts: 6 },

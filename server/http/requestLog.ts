@@ -52,16 +52,47 @@ export function serverLogger(level: string) {
   return { level, stream: new BatchedOut() };
 }
 
+export interface RequestLogOptions {
+  /** one ordinary request in this many gets its line (1: every request) */
+  sampleEvery: number;
+  /** a request that took at least this long (ms) always gets its line */
+  slowMs: number;
+}
+
 /**
- * One line per answered request (method, path, status, time), instead of Fastify's two: half the
+ * One line per logged request (method, path, status, time), instead of Fastify's two: half the
  * formatting, and the fields an operator reads. Query strings are left out, since they may carry a token.
+ *
+ * Ordinary requests are sampled: one in `sampleEvery` gets a line, which says how many it stands for
+ * (`of`); every failed request (a 4xx/5xx status, or an error the handler logged) and every slow one gets
+ * its line too, so what an operator looks for is never sampled away. Formatting a line costs about as
+ * much as answering the smallest call.
  */
-export function logRequests(app: FastifyInstance) {
+export function logRequests(app: FastifyInstance, opts: RequestLogOptions = { sampleEvery: 1, slowMs: 0 }) {
+  const every = Math.max(1, Math.trunc(opts.sampleEvery));
+  const failed = new WeakSet<object>();
+  let seen = 0;
+  app.addHook('onError', (req, _reply, _err, done) => {
+    failed.add(req);
+    done();
+  });
   app.addHook('onResponse', (req, reply, done) => {
-    req.log.info(
-      { method: req.method, url: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
-      'request',
-    );
+    const ms = reply.elapsedTime;
+    const status = reply.statusCode;
+    const sampled = ++seen >= every;
+    if (sampled || status >= 400 || failed.has(req) || ms >= opts.slowMs) {
+      if (sampled) seen = 0;
+      req.log.info(
+        {
+          method: req.method,
+          url: req.url.split('?')[0],
+          status,
+          ms: Math.round(ms * 10) / 10,
+          ...(every > 1 && sampled ? { of: every } : {}),
+        },
+        'request',
+      );
+    }
     done();
   });
 }

@@ -2,7 +2,7 @@ import { sql, type Selectable } from 'kysely';
 import type { PaymentTable, RefundTable } from '../db/tables/commerce.js';
 import type { Engine } from '../db/index.js';
 import { refuse } from './errors.js';
-import type { Q, Trx } from './tx.js';
+import { inTx, type Q, type Trx } from './tx.js';
 
 // Provider refunds in two halves. The decision (a cancel, an accepted return, money that came for a
 // cancelled order) queues the refund in its own transaction, with the ledger row and the "refunded"
@@ -174,13 +174,17 @@ export async function unsentRefunds(q: Q, limit = 100) {
     .execute();
 }
 
-/** Operator: a refund given up on is tried again from the start (once the provider's trouble is fixed). */
-export async function retryRefund(q: Q, refundNo: string, now = Date.now()) {
-  const r = await q
-    .updateTable('refunds')
-    .set({ status: 'pending', attempts: 0, next_attempt_at: now })
-    .where('refund_no', '=', refundNo)
-    .where('status', '=', 'failed')
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) refuse(`没有编号为 ${refundNo} 的失败退款`);
+/** Operator: a refund given up on is tried again from the start (once the provider's trouble is fixed); the row as it was. */
+export async function retryRefund(q: Q, refundNo: string, now = Date.now()): Promise<RefundRow> {
+  return inTx(q, async (trx) => {
+    const before = await trx.selectFrom('refunds').selectAll().where('refund_no', '=', refundNo).executeTakeFirst();
+    const r = await trx
+      .updateTable('refunds')
+      .set({ status: 'pending', attempts: 0, next_attempt_at: now })
+      .where('refund_no', '=', refundNo)
+      .where('status', '=', 'failed')
+      .executeTakeFirst();
+    if (!before || Number(r.numUpdatedRows) !== 1) refuse(`没有编号为 ${refundNo} 的失败退款`);
+    return before;
+  });
 }

@@ -1,5 +1,5 @@
 // npm run bench — the server's throughput beside a bare node:http server, the order road under load, the
-// merchant directory sorted by distance beside the goods list, and what the home page costs to load.
+// merchant directory sorted by distance and the agent regional orders beside the goods list, and what the home page costs to load.
 // Every figure is printed with the baseline it is measured against.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -581,7 +581,116 @@ async function welfareRush(dataDir: string, users = 200, units = 20) {
   );
 }
 
+/**
+ * The agent's regional order list with 100 000 paid orders of its region (each with its share), the
+ * latest 100 each request, beside the goods list of the same server and run.
+ */
+async function regionalOrders(dataDir: string) {
+  const settings = loadSettings({ DATA_DIR: dataDir } as NodeJS.ProcessEnv);
+  const database = await openDatabase({ file: path.join(dataDir, 'lanchuan.sqlite') });
+  const setup = await boot({ settings, database, serveApp: false, log: () => {} });
+  const db = setup.database.db;
+  const agent = await db.selectFrom('users').select('id').where('mobile', '=', '13800000002').executeTakeFirstOrThrow();
+  const buyer = await db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow();
+  const goods = await db.selectFrom('goods').select(['id', 'goods_name']).where('kind', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+  const start0 = Date.now() - 100_000 * 60_000;
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < 100_000; i += 500) {
+      const at = (k: number) => start0 + (i + k) * 60_000;
+      const orders = await trx
+        .insertInto('orders')
+        .values(
+          Array.from({ length: 500 }, (_, k) => ({
+            order_sn: `B${String(i + k).padStart(10, '0')}`,
+            kind: 1,
+            user_id: buyer.id,
+            state: 2,
+            pay_type: 2,
+            money: 13800,
+            member: 0,
+            receiver_name: '压测',
+            receiver_mobile: '13800000001',
+            province: '浙江省',
+            city: '杭州市',
+            district: '上城区',
+            detail_address: '解放路1号',
+            remark: '',
+            created_at: at(k),
+            paid_at: at(k),
+          })),
+        )
+        .returning('id')
+        .execute();
+      await trx
+        .insertInto('order_lines')
+        .values(
+          orders.map((o) => ({
+            order_id: o.id,
+            goods_id: goods.id,
+            store_id: null,
+            goods_name: goods.goods_name,
+            goods_img: '',
+            size_name: '',
+            is_vase: 1,
+            unit_price: 13800,
+            count: 1,
+            amount: 13800,
+          })),
+        )
+        .execute();
+      await trx
+        .insertInto('shares')
+        .values(
+          orders.map((o, k) => ({
+            order_id: o.id,
+            user_id: agent.id,
+            role: 'city',
+            permille: 20,
+            base: 13800,
+            amount: 276,
+            status: 'frozen',
+            created_at: at(k),
+          })),
+        )
+        .execute();
+    }
+  });
+  await setup.close();
+
+  const server = await start(
+    ['server/main.ts'],
+    { DATA_DIR: dataDir, PORT: '0', RATE_LIMIT_PER_MINUTE: '100000000', JOBS_EVERY_SECONDS: '0' },
+    /localhost:(\d+)/,
+  );
+  const area = JSON.parse((await post(server.port, 'areaSeries/findAllArea', {})).text).areas?.[0];
+  const goodsList = await load({
+    url: `http://127.0.0.1:${server.port}/lcapp/goodsCtrl/getGoodsList`,
+    method: 'POST',
+    headers: form,
+    body: new URLSearchParams({ type: String(area.id), area: String(area.id) }).toString(),
+  });
+  const token = JSON.parse(
+    (await post(server.port, 'loginSeries/loginUser', { loginName: '13800000002', password: process.env.DEMO_PASSWORD || 'lanchuan2026' }))
+      .text,
+  ).data as string;
+  const sample = JSON.parse((await post(server.port, 'agentCtrl/getAgentIncomeByRegion', { token })).text);
+  if (sample.code !== 0 || sample.data.orderList.length !== 100) throw new Error(`regional: ${JSON.stringify(sample).slice(0, 200)}`);
+  const regional = await load({
+    url: `http://127.0.0.1:${server.port}/lcapp/agentCtrl/getAgentIncomeByRegion`,
+    method: 'POST',
+    headers: form,
+    body: new URLSearchParams({ token, province: '浙江省', city: '杭州市' }).toString(),
+  });
+  server.child.kill();
+  if (regional.non2xx || regional.errors) throw new Error(`regional: ${regional.non2xx} non-2xx, ${regional.errors} errors`);
+  notes.push(
+    `regional orders (sqlite), 100 000 orders of the agent's region, the latest 100 with their lines: ${regional.requests.average.toFixed(0)} req/s, ` +
+      `p99 ${regional.latency.p99} ms; the goods list of the same server: ${goodsList.requests.average.toFixed(0)} req/s (ratio ${(regional.requests.average / goodsList.requests.average).toFixed(2)})`,
+  );
+}
+
 try {
+  await regionalOrders(fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-regional-')));
   await welfareRush(fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-welfare-')));
   await merchantDirectory(fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-merchants-')));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-'));

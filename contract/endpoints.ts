@@ -200,8 +200,8 @@ export const endpoints = {
   'loginSeries/sendForgetCode': { auth: 'none', fields: { mobile: 'phone' }, reply: reply('no data (recovery SMS code sent)') },
   'loginSeries/regUser': {
     auth: 'none',
-    fields: { loginName: 'phone', password: 'text', code: 'text', okPassword: 'text' },
-    reply: reply('no data (account created)'),
+    fields: { loginName: 'phone', password: 'text', code: 'text', okPassword: 'text', inviter: 'int?' },
+    reply: reply('no data (account created); inviter: the account number of the invitation link that led here'),
   },
   'loginSeries/forgetPassword': {
     auth: 'none',
@@ -270,13 +270,17 @@ export const endpoints = {
   },
   'agentCtrl/getAgentIncomeByRegion': {
     auth: 'user',
-    fields: { month: 'int', year: 'int', province: 'text', city: 'text', area: 'text' },
-    reply: reply<{ data: { orderList: RegionalOrder[] } }>('data: { orderList: RegionalOrder[] }; empty filters mean all'),
+    fields: { month: 'int?', year: 'int?', province: 'text?', city: 'text?', area: 'text?' },
+    reply: reply<{ data: { orderList: RegionalOrder[] } }>(
+      "data: { orderList: RegionalOrder[] }, the agent's own region only; empty filters mean all; code 2: not an agent",
+    ),
   },
   'agentCtrl/getAgentWineOrderByRegionAndMonth': {
     auth: 'user',
-    fields: { year: 'int', month: 'int', province: 'text', city: 'text', area: 'text' },
-    reply: reply<{ data: RegionalWineOrder[] }>('data: RegionalWineOrder[]; empty filters mean all'),
+    fields: { year: 'int?', month: 'int?', province: 'text?', city: 'text?', area: 'text?' },
+    reply: reply<{ data: RegionalWineOrder[] }>(
+      "data: RegionalWineOrder[], the agent's own region only; empty filters mean all; code 2: not an agent",
+    ),
   },
   'agentCtrl/addAgentNews': {
     auth: 'user',

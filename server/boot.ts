@@ -9,6 +9,7 @@ import { PushHub } from './integrations/push.js';
 import type { Services } from './services.js';
 import { seedDemo } from './seed/index.js';
 import { registerIntegrations } from './integrations/index.js';
+import { setShareRates } from './domain/shares.js';
 import { setPasswordCost } from './domain/passwords.js';
 import { SESSIONS_CHANNEL, rememberSessions, sessionsEndedElsewhere } from './domain/sessions.js';
 import { startJobs, type RunningJobs } from './jobs/index.js';
@@ -35,6 +36,7 @@ export interface BootOptions {
 export async function boot(opts: BootOptions = {}): Promise<Server> {
   const settings = opts.settings ?? loadSettings();
   setPasswordCost(settings.passwordCost);
+  setShareRates(settings.shares);
   const database =
     opts.database ??
     (await openDatabase(

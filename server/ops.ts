@@ -6,7 +6,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadSettings, type Settings } from './settings.js';
 import { migrate, openDatabase, type Database, type Db } from './db/index.js';
-import { LogSms, latestDevSms } from './integrations/sms.js';
+import { LogSms, devSmsOutbox, latestDevSms } from './integrations/sms.js';
 import { SMS_RULES } from './domain/accounts.js';
 import { chinaTime } from './wire/time.js';
 import { DiskStorage } from './integrations/storage.js';
@@ -28,6 +28,7 @@ import { MERCHANT_COMMANDS, MERCHANT_USAGE, runMerchantOps } from './opsMerchant
 import { CLUB_COMMANDS, CLUB_USAGE, runClubOps } from './opsClubs.js';
 import { createStaff } from './domain/staff.js';
 import { POINTS_WELFARE_COMMANDS, POINTS_WELFARE_USAGE, runPointsWelfareOps } from './opsPointsWelfare.js';
+import { AGENT_COMMANDS, AGENT_USAGE, runAgentOps } from './opsAgents.js';
 
 export const USAGE = `用法: npm run ops -- <命令>
   list [手机号]                 最近的订单（可只看一位用户）及待处理的退货
@@ -50,7 +51,8 @@ export const USAGE = `用法: npm run ops -- <命令>
 ${CONTENT_USAGE}
 ${MERCHANT_USAGE}
 ${CLUB_USAGE}
-${POINTS_WELFARE_USAGE}`;
+${POINTS_WELFARE_USAGE}
+${AGENT_USAGE}`;
 
 const money = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
 const stateText = (kind: number, state: number) =>
@@ -194,6 +196,11 @@ export async function runOps(args: string[], { db, services, out = console.log, 
     }
     if (POINTS_WELFARE_COMMANDS.includes(command)) {
       await runPointsWelfareOps(args, { db, out });
+      return 0;
+    }
+    // ---- agents, shares and withdrawals (opsAgents.ts)
+    if (AGENT_COMMANDS.includes(command)) {
+      await runAgentOps(args, { db, services, out });
       return 0;
     }
     switch (command) {
@@ -355,7 +362,13 @@ async function main() {
     process.exit(1);
   }
   const push = new PushHub();
-  const services: Services = { settings, sms: new LogSms(() => {}), storage: new DiskStorage(settings.uploadDir), push };
+  // The SMS an operator's decision sends (an agent's first password) goes where the server's go: the dev outbox.
+  const services: Services = {
+    settings,
+    sms: new LogSms(() => {}, devSmsOutbox(database.db)),
+    storage: new DiskStorage(settings.uploadDir),
+    push,
+  };
   registerIntegrations(services);
   let code: number;
   try {

@@ -12,6 +12,8 @@ export interface Services {
   /** the clock the day-bound rules read (sign-in); tests set it, otherwise Date.now */
   now?: () => number;
   gateway?: import('./integrations/payments/gateway.js').PaymentGateway;
+  /** pays withdrawals out (integrations/payouts.ts); the sandbox's wherever payments are the sandbox's */
+  payouts?: import('./integrations/payouts.js').PayoutGateway;
   /** further integrations (payment gateways …) register themselves here by name */
   [name: string]: unknown;
 }

@@ -42,6 +42,10 @@ export interface Settings {
   orderPayMinutes: number;
   /** how many days after its receipt an order's lines may be returned */
   returnDays: number;
+  /** shares of a paid order, in thousandths of its amount (docs/agents.md) */
+  shares: ShareRates;
+  /** withdrawal limits, fen */
+  withdraw: WithdrawLimits;
   /** how often each background job (expiry, refunds, reconciliation) runs; 0 runs none in this process */
   jobsEverySeconds: number;
   /** how long a provider payment may wait for its notification before the provider is asked */
@@ -108,6 +112,21 @@ export interface AlipaySettings {
   gatewayUrl: string;
 }
 
+/** Thousandths of an order's amount each earner gets: the buyer's inviter and theirs, the region's agents. */
+export interface ShareRates {
+  level1: number;
+  level2: number;
+  province: number;
+  city: number;
+  district: number;
+}
+
+export interface WithdrawLimits {
+  minFen: number;
+  maxFen: number;
+  dayFen: number;
+}
+
 /** A setting the server cannot start with; the start says so in one line instead of a stack trace. */
 export class SettingError extends Error {}
 
@@ -133,6 +152,9 @@ function num(value: string | undefined, fallback: number): number {
 }
 
 const positive = (n: number, fallback: number) => (n > 0 ? n : fallback);
+// A share rate beyond 0 … 1000 thousandths would give away more than the order.
+const permille = (value: string | undefined, fallback: number) => Math.min(1000, Math.max(0, int(value, fallback)));
+const yuanToFen = (value: string | undefined, fallback: number) => Math.max(1, Math.round(num(value, fallback) * 100));
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR || './data');
@@ -180,6 +202,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signInPoints: Math.max(0, int(env.SIGN_IN_POINTS, 10)),
     orderPayMinutes: positive(num(env.ORDER_PAY_MINUTES, 30), 30),
     returnDays: Math.max(0, int(env.RETURN_DAYS, 7)),
+    shares: {
+      level1: permille(env.SHARE_LEVEL1_PERMILLE, 50),
+      level2: permille(env.SHARE_LEVEL2_PERMILLE, 20),
+      province: permille(env.SHARE_PROVINCE_PERMILLE, 10),
+      city: permille(env.SHARE_CITY_PERMILLE, 20),
+      district: permille(env.SHARE_DISTRICT_PERMILLE, 30),
+    },
+    withdraw: {
+      minFen: yuanToFen(env.WITHDRAW_MIN_YUAN, 1),
+      maxFen: yuanToFen(env.WITHDRAW_MAX_YUAN, 5000),
+      dayFen: yuanToFen(env.WITHDRAW_DAY_YUAN, 20000),
+    },
     jobsEverySeconds: Math.max(0, num(env.JOBS_EVERY_SECONDS, 10)),
     payReconcileMinutes: positive(num(env.PAY_RECONCILE_MINUTES, 5), 5),
     paySandboxJournal: env.PAY_SANDBOX_JOURNAL ? path.resolve(env.PAY_SANDBOX_JOURNAL) : '',

@@ -80,7 +80,8 @@ const table = {
   vipClubEquity: ['pages/home/vipClubEquity', null],
   integralDetail: ['pages/home/integralDetail', '积分明细'],
   welfare: ['pages/home/welfare', '1元福利'],
-  login: ['pages/login/login', null],
+  // the invitation link names the account that invites
+  login: ['pages/login/login', null, { inviter: 'int?' }],
   beginners: ['pages/beginners/beginners', null],
   card: ['pages/card/card', null],
   empire: ['pages/empire/empire', null],

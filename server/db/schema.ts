@@ -13,6 +13,7 @@ import type { MerchantTables } from './tables/merchants.js';
 import type { PointsMallTables } from './tables/pointsMall.js';
 import type { WelfareTables } from './tables/welfare.js';
 import type { ConsoleTables } from './tables/console.js';
+import type { AgentTables } from './tables/agents.js';
 
 export interface DB
   extends
@@ -27,7 +28,8 @@ export interface DB
     MerchantTables,
     PointsMallTables,
     WelfareTables,
-    ConsoleTables {
+    ConsoleTables,
+    AgentTables {
   lc_migrations: { name: string; applied_at: number };
   lc_meta: { key: string; value: string };
   dev_sms: DevSmsTable;

@@ -32,9 +32,6 @@
  * already runs alone on the one connection.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import QRCode from 'qrcode';
 import { sql } from 'kysely';
 import type { Engine } from '../db/index.js';
 import type { Services } from '../services.js';
@@ -44,6 +41,7 @@ import { lockPhone, maskPhone, PHONE } from './phone.js';
 import { issueToken, revokeSessionsOf, revokeToken, type User } from './sessions.js';
 import { MessageKind, sendMessage } from './messages.js';
 import { inOwnTx, type Q, type Trx } from './tx.js';
+import { qrImage } from '../integrations/invitePoster.js';
 
 /** What the account steps need beside the database: the engine (for its locks) and the services (SMS, push, settings). */
 export interface AccountEnv {
@@ -307,6 +305,8 @@ export interface NewPasswordInput {
   okPassword: string;
   code: string;
   now?: number;
+  /** the account whose invitation link led here; an unknown number is ignored */
+  inviter?: number | null;
 }
 
 export function defaultNickName(mobile: string): string {
@@ -325,9 +325,21 @@ export async function register(q: Q, env: AccountEnv, input: NewPasswordInput): 
     if (await userByMobile(trx, mobile)) refuse(MSG.registered);
     const problem = await takeSmsCode(trx, mobile, 'reg', code, now);
     if (problem) return { problem };
+    // Who invited whom is written once, here, and never changed: a team is what registrations made it.
+    const inviter = input.inviter
+      ? await trx.selectFrom('users').select('id').where('id', '=', input.inviter).executeTakeFirst()
+      : undefined;
     const row = await trx
       .insertInto('users')
-      .values({ mobile, password_hash: passwordHash, nick_name: defaultNickName(mobile), head_img: '', open_id: '', created_at: now })
+      .values({
+        mobile,
+        password_hash: passwordHash,
+        nick_name: defaultNickName(mobile),
+        head_img: '',
+        open_id: '',
+        inviter_id: inviter ? inviter.id : null,
+        created_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return { id: Number(row.id) };
@@ -496,14 +508,11 @@ export function invitationLink(origin: string, userId: number): string {
 }
 
 /**
- * The user's own QR image (the invitation link), drawn once and kept in file storage, which every
- * server process shares. Returns the path it is served under.
+ * The user's own QR image (the invitation link), drawn once per link and kept in file storage, which every
+ * server process shares (integrations/invitePoster.ts). Returns the path it is served under.
  */
 export async function userQrPath(services: Services, userId: number, origin: string): Promise<string> {
-  const name = `qr_u${userId}.png`;
-  if (fs.existsSync(path.join(services.storage.dir, name))) return `/uploads/${name}`;
-  const png = await QRCode.toBuffer(invitationLink(origin, userId), { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' });
-  return services.storage.save(name, png);
+  return qrImage(services.storage, invitationLink(origin, userId));
 }
 
 /** The user's invitation: the link, and the address of the QR image that holds it. */

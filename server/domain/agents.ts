@@ -1,7 +1,8 @@
+import { sql } from 'kysely';
 import { refuse } from './errors.js';
 import { verifyPassword } from './passwords.js';
 import type { User } from './sessions.js';
-import { outsideTx, type Q } from './tx.js';
+import { inTx, outsideTx, type Q } from './tx.js';
 
 /** 2 province, 3 city, 4 district agent. */
 export const AGENT_TYPES = [2, 3, 4] as const;
@@ -51,4 +52,198 @@ export async function checkAgentPassword(q: Q, user: User, password: string, now
 
   if (!(await verifyPassword(password, user.agent_password_hash))) refuse(wrongMsg);
   await q.deleteFrom('rate_events').where('bucket', '=', bucket(user.id)).execute();
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Applications to become an agent
+
+export const LEVEL_TEXT: Record<number, string> = { 2: '省代理', 3: '市代理', 4: '区代理' };
+
+/** The refusal code the application screen shows as plain text. */
+export const APPLICATION_REFUSED = 5;
+
+export async function applyForAgent(q: Q, user: User, userName: string, userPhone: string, now = Date.now()) {
+  if (isAgent(user)) refuse('您已经是代理商了', APPLICATION_REFUSED);
+  const name = userName.trim();
+  if (!name) refuse('请输入姓名');
+  const row = await q
+    .insertInto('agent_applications')
+    .values({ user_id: user.id, user_name: name.slice(0, 30), user_phone: userPhone, status: 'pending', created_at: now })
+    .onConflict((oc) =>
+      oc
+        .column('user_id')
+        .where(sql<boolean>`status = 'pending'`)
+        .doNothing(),
+    )
+    .returning('id')
+    .executeTakeFirst();
+  if (!row) refuse('您的申请正在审核中，请耐心等待', APPLICATION_REFUSED);
+  return row.id;
+}
+
+export async function applicationsForReview(q: Q, limit = 50) {
+  return q
+    .selectFrom('agent_applications')
+    .innerJoin('users', 'users.id', 'agent_applications.user_id')
+    .selectAll('agent_applications')
+    .select(['users.mobile as account_mobile', 'users.nick_name'])
+    .orderBy((eb) => eb.case().when('agent_applications.status', '=', 'pending').then(0).else(1).end())
+    .orderBy('agent_applications.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export interface AgentRegion {
+  province: string;
+  city: string;
+  district: string;
+}
+
+/** The parts of a region an agent of `level` stands for: a province agent has no city, a city agent no district. */
+export function regionForLevel(level: number, r: AgentRegion): AgentRegion {
+  if (!r.province) refuse('请给出省份');
+  if (level >= 3 && !r.city) refuse('市代理、区代理须给出城市');
+  if (level === 4 && !r.district) refuse('区代理须给出区县');
+  return { province: r.province, city: level >= 3 ? r.city : '', district: level === 4 ? r.district : '' };
+}
+
+/**
+ * Accepts an application (once, whoever is first): the user becomes an agent of `level` for `region`,
+ * with a new random agent password whose hash is stored; the password itself is returned only for the
+ * SMS to the account's own (verified) number, never printed or kept. A region has one agent per level.
+ */
+export async function acceptApplication(q: Q, id: number, level: number, region: AgentRegion, passwordHash: string, now = Date.now()) {
+  if (!(AGENT_TYPES as readonly number[]).includes(level)) refuse('代理级别须为 2（省）、3（市）或 4（区）');
+  const r = regionForLevel(level, region);
+  return inTx(q, async (trx) => {
+    const app = await trx
+      .updateTable('agent_applications')
+      .set({ status: 'accepted', decided_at: now })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .returningAll()
+      .executeTakeFirst();
+    if (!app) refuse(`申请 #${id} 不存在或已处理`);
+    const taken = await trx
+      .selectFrom('users')
+      .select(['mobile'])
+      .where('user_type', '=', level)
+      .where('agent_province', '=', r.province)
+      .where('agent_city', '=', r.city)
+      .where('agent_district', '=', r.district)
+      .where('id', '<>', app.user_id)
+      .executeTakeFirst();
+    if (taken) refuse(`该区域已有${LEVEL_TEXT[level]}（${taken.mobile}）`);
+    const user = await trx
+      .updateTable('users')
+      .set({
+        user_type: level,
+        agent_region: [r.province, r.city, r.district].join('##'),
+        agent_province: r.province,
+        agent_city: r.city,
+        agent_district: r.district,
+        agent_password_hash: passwordHash,
+      })
+      .where('id', '=', app.user_id)
+      .returning(['id', 'mobile'])
+      .executeTakeFirstOrThrow();
+    return { application: app, mobile: user.mobile, region: r };
+  });
+}
+
+export async function refuseApplication(q: Q, id: number, reason: string, now = Date.now()) {
+  if (!reason.trim()) refuse('请给出拒绝理由');
+  const app = await q
+    .updateTable('agent_applications')
+    .set({ status: 'refused', reason: reason.trim().slice(0, 200), decided_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .returningAll()
+    .executeTakeFirst();
+  if (!app) refuse(`申请 #${id} 不存在或已处理`);
+  return app;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The agent's regional orders
+
+export interface RegionFilter {
+  province: string;
+  city: string;
+  area: string;
+  /** a China month, or none */
+  year: number | null;
+  month: number | null;
+}
+
+const CHINA_OFFSET_MS = 8 * 3_600_000;
+/** How many orders a regional list shows, newest first. */
+export const REGIONAL_LIMIT = 100;
+
+export function assertAgent(user: User) {
+  if (!isAgent(user)) refuse('您还不是代理商');
+}
+
+/**
+ * Whether a filter stays inside the agent's region: a province agent may narrow to a city and district
+ * of its province, a city agent to a district of its city; asking for another place finds nothing.
+ */
+function insideRegion(user: User, f: RegionFilter): boolean {
+  if (f.province && f.province !== user.agent_province) return false;
+  if (user.user_type >= 3 && f.city && f.city !== user.agent_city) return false;
+  if (user.user_type === 4 && f.area && f.area !== user.agent_district) return false;
+  return true;
+}
+
+/**
+ * The orders the agent earned a regional share of (so, by construction, orders of its own region), of
+ * the given kinds, narrowed by the filter, newest first, with what is left of the share.
+ */
+export async function regionalOrders(q: Q, user: User, f: RegionFilter, kinds: number[]) {
+  assertAgent(user);
+  if ((f.year === null) !== (f.month === null)) refuse('请选择月份');
+  if (f.month !== null && (f.month < 1 || f.month > 12)) refuse('月份不正确');
+  if (f.year !== null && (f.year < 2000 || f.year > 2100)) refuse('年份不正确');
+  if (!insideRegion(user, f)) return [];
+  let query = q
+    .selectFrom('shares')
+    .innerJoin('orders', 'orders.id', 'shares.order_id')
+    .innerJoin('users as buyer', 'buyer.id', 'orders.user_id')
+    .select([
+      'orders.id',
+      'orders.order_sn',
+      'orders.kind',
+      'orders.money',
+      'orders.province',
+      'orders.city',
+      'orders.district',
+      'orders.created_at',
+      'orders.paid_at',
+      'buyer.nick_name',
+      'buyer.head_img',
+      'shares.amount',
+      'shares.reversed',
+    ])
+    .where('shares.user_id', '=', user.id)
+    .where('shares.role', 'in', ['province', 'city', 'district'])
+    .where('orders.kind', 'in', kinds);
+  if (f.province) query = query.where('orders.province', '=', f.province);
+  if (f.city) query = query.where('orders.city', '=', f.city);
+  if (f.area) query = query.where('orders.district', '=', f.area);
+  if (f.year !== null && f.month !== null) {
+    const from = Date.UTC(f.year, f.month - 1, 1) - CHINA_OFFSET_MS;
+    const to = Date.UTC(f.year, f.month, 1) - CHINA_OFFSET_MS;
+    query = query.where('shares.created_at', '>=', from).where('shares.created_at', '<', to);
+  }
+  const orders = await query.orderBy('shares.created_at', 'desc').orderBy('shares.id', 'desc').limit(REGIONAL_LIMIT).execute();
+  const ids = orders.map((o) => o.id);
+  const lines = ids.length
+    ? await q
+        .selectFrom('order_lines')
+        .select(['order_id', 'goods_name', 'count', 'is_vase', 'amount'])
+        .where('order_id', 'in', ids)
+        .orderBy('id')
+        .execute()
+    : [];
+  return orders.map((o) => ({ ...o, lines: lines.filter((l) => l.order_id === o.id) }));
 }

@@ -28,7 +28,6 @@ forEachEngine('home: the user record', (t) => {
       frozen_capital: 30,
       profit: 356_000,
       gold_vip_until: Date.now() + 86_400_000,
-      agent_money: 128_800,
     });
     const r = await t.post('lcUserCtrl/getUserParam', { token: u.token });
     expect(r.code).toBe(0);
@@ -43,8 +42,9 @@ forEachEngine('home: the user record', (t) => {
       isGoldVip: 1,
       isVip: 2,
       userType: 1,
-      agentMoney: 1288,
-      agentFrozenCapital: 0,
+      // one wallet: the agent dashboard's balances are the personal center's
+      agentMoney: 500.01,
+      agentFrozenCapital: 0.3,
     });
     expect(JSON.stringify(r)).not.toMatch(/password|hash|client/i);
   });

@@ -4,6 +4,7 @@ import { closeWaitingIntents } from './payments.js';
 import { releaseStock } from './stock.js';
 import { creditOrderPoints, takeBackOrderPoints } from './orderPoints.js';
 import { releaseWelfare, sellWelfare } from './welfare.js';
+import { cancelShares, refundShares, writeShares } from './shares.js';
 
 /**
  * What reacts to each order event, in the event's transaction, in the order listed. A new reaction is its
@@ -19,11 +20,11 @@ import { releaseWelfare, sellWelfare } from './welfare.js';
  */
 function build(): Record<OrderEvent, OrderHook[]> {
   return {
-    paid: [closeWaitingIntents, extendGoldOnPaid, sellWelfare],
+    paid: [closeWaitingIntents, extendGoldOnPaid, sellWelfare, writeShares],
     shipped: [],
     received: [creditOrderPoints],
-    cancelled: [closeWaitingIntents, releaseStock, releaseWelfare],
-    refunded: [takeBackOrderPoints],
+    cancelled: [closeWaitingIntents, releaseStock, releaseWelfare, cancelShares],
+    refunded: [takeBackOrderPoints, refundShares],
   };
 }
 

@@ -17,6 +17,14 @@ export const LEDGER = {
   goodsRefund: 12,
   /** put onto the balance by an operator; the income pages have no title for it yet */
   topUp: 16,
+  /** settled shares (domain/shares.ts): 1 of a gold membership order, 13 of a goods order, 14 of a wine order */
+  membershipShare: 1,
+  goodsShare: 13,
+  wineShare: 14,
+  /** a withdrawal filed (the amount leaves the balance) */
+  withdrawal: 15,
+  /** a refused withdrawal's money back on the balance */
+  withdrawalReturn: 17,
 } as const;
 
 /** What the payment of an order is booked as: the kind the income pages title, and the row's note. */
@@ -30,7 +38,7 @@ export interface LedgerEntry {
   /** signed fen from the user's side: negative leaves the user, positive reaches them */
   amount: number;
   payType: number;
-  kind: 'payment' | 'refund' | 'topup' | 'opening';
+  kind: 'payment' | 'refund' | 'topup' | 'opening' | 'share' | 'withdrawal' | 'withdrawal-return';
   status: number;
   orderId?: number | null;
   paymentId?: number | null;

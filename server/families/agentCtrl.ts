@@ -1,7 +1,27 @@
 import { family, userRoute } from '../http/family.js';
 import { f } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
-import { checkAgentPassword } from '../domain/agents.js';
+import { applyForAgent, checkAgentPassword, regionalOrders } from '../domain/agents.js';
+import { ORDER_KIND } from '../domain/goodsKind.js';
+import { regionalOrder, regionalWineOrder } from '../wire/agents.js';
+
+// Each regional call checks the agent level itself: the password dialog before the dashboard grants
+// nothing on the server.
+const regionFields = {
+  month: f.int('月份', { optional: true, fallback: -1, min: 1, max: 12 }),
+  year: f.int('年份', { optional: true, fallback: -1, min: 2000, max: 2100 }),
+  province: f.text('省份', { optional: true, max: 30 }),
+  city: f.text('城市', { optional: true, max: 30 }),
+  area: f.text('区县', { optional: true, max: 30 }),
+};
+
+const filterOf = (x: { month: number; year: number; province: string; city: string; area: string }) => ({
+  province: x.province,
+  city: x.city,
+  area: x.area,
+  month: x.month > 0 ? x.month : null,
+  year: x.year > 0 ? x.year : null,
+});
 
 export default family('agentCtrl', {
   // An empty password reaches the check, which asks for one.
@@ -10,6 +30,27 @@ export default family('agentCtrl', {
     handle: async (ctx, { password }) => {
       await checkAgentPassword(ctx.db, ctx.user, password);
       return ok(null, {}, '登录成功');
+    },
+  }),
+
+  getAgentIncomeByRegion: userRoute({
+    fields: regionFields,
+    handle: async (ctx, x) => {
+      const rows = await regionalOrders(ctx.db, ctx.user, filterOf(x), [ORDER_KIND.ordinary, ORDER_KIND.membership]);
+      return ok({ orderList: rows.map(regionalOrder) });
+    },
+  }),
+
+  getAgentWineOrderByRegionAndMonth: userRoute({
+    fields: regionFields,
+    handle: async (ctx, x) => ok((await regionalOrders(ctx.db, ctx.user, filterOf(x), [ORDER_KIND.wine])).map(regionalWineOrder)),
+  }),
+
+  addAgentNews: userRoute({
+    fields: { userName: f.text('姓名', { max: 30 }), userPhone: f.phone('联系方式') },
+    handle: async (ctx, x) => {
+      await applyForAgent(ctx.db, ctx.user, x.userName, x.userPhone, ctx.services.now?.() ?? Date.now());
+      return ok(null, {}, '申请成功');
     },
   }),
 });

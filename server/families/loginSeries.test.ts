@@ -68,10 +68,11 @@ forEachEngine('accounts', (t) => {
       });
       expect(info.user).not.toHaveProperty('password_hash');
       const id = info.user.id as number;
-      expect(info.qrCode).toMatch(new RegExp(`^https?://[^/]+/uploads/qr_u${id}\\.png$`));
+      // Named by a hash of the link it holds, so another PUBLIC_URL gets a QR of its own.
+      expect(info.qrCode).toMatch(/^https?:\/\/[^/]+\/uploads\/qr_[0-9a-f]{24}\.png$/);
 
       // The image holds the invitation link, and is drawn once.
-      const file = path.join(t.settings.uploadDir, `qr_u${id}.png`);
+      const file = path.join(t.settings.uploadDir, info.qrCode.replace(/^.*\/uploads\//, ''));
       const origin = info.qrCode.replace(/\/uploads\/.*$/, '');
       const expected = await QRCode.toBuffer(invitationLink(origin, id), { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' });
       expect(fs.readFileSync(file).equals(expected)).toBe(true);

@@ -53,9 +53,15 @@ export default family('loginSeries', {
   }),
 
   regUser: openRoute({
-    fields: newPasswordFields,
+    fields: { ...newPasswordFields, inviter: f.id('邀请人', { optional: true }) },
     handle: async (ctx, x) => {
-      await register(ctx.db, ctx, { mobile: x.loginName, password: x.password, okPassword: x.okPassword, code: x.code });
+      await register(ctx.db, ctx, {
+        mobile: x.loginName,
+        password: x.password,
+        okPassword: x.okPassword,
+        code: x.code,
+        inviter: x.inviter,
+      });
       return ok(null, {}, '注册成功');
     },
   }),

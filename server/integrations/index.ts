@@ -5,6 +5,7 @@ import { LiveGateway } from './payments/live.js';
 import { WechatPayGateway } from './payments/wechatpay.js';
 import { AlipayGateway } from './payments/alipay.js';
 import { privateKeyOf, publicKeyOf } from './payments/keys.js';
+import { SandboxPayouts } from './payouts.js';
 
 /** Where the providers post: the notify routes of the payNotify family, on the public origin. */
 export const NOTIFY_PATHS = {
@@ -85,6 +86,9 @@ function liveGateway(s: Settings): LiveGateway {
  */
 export function registerIntegrations(services: Services) {
   const s = services.settings;
+  // Withdrawals are paid out through the sandbox only where payments are: a live shop without a live
+  // transfer has no payout gateway, and `withdraw-pay` says so instead of pretending to pay.
+  if (s.payGateway === 'sandbox') services.payouts ??= new SandboxPayouts();
   if (services.gateway) return;
   if (s.payGateway === 'live') {
     services.gateway = liveGateway(s);

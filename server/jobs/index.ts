@@ -5,6 +5,7 @@ import { sendRefunds } from './refunds.js';
 import { reconcilePayments } from './reconcile.js';
 import { closeCancelledIntents } from './closeIntents.js';
 import { HOUSEKEEPING, runExclusive } from './housekeeping.js';
+import { settleShares } from '../domain/shares.js';
 
 /** What a job is given each time it runs. */
 export interface JobContext {
@@ -27,6 +28,7 @@ export const JOBS: Job[] = [
   { name: 'refunds', run: sendRefunds },
   { name: 'reconcile', run: reconcilePayments },
   { name: 'close-intents', run: closeCancelledIntents },
+  { name: 'settle-shares', run: ({ database, services, now }) => settleShares(database.db, now, services.settings.returnDays) },
   // Housekeeping is hourly work, and on PostgreSQL one process at a time does it.
   ...HOUSEKEEPING.map((h): Job => ({
     name: h.name,

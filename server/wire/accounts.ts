@@ -20,8 +20,9 @@ export function userProfile(u: User, now: number): UserProfile {
     isVip: m.vip ? 1 : 2,
     userType: u.user_type,
     agentRegion: u.agent_region,
-    agentMoney: yuan(u.agent_money),
-    agentFrozenCapital: yuan(u.agent_frozen_capital),
+    // One wallet: the dashboard's balances are the same figures as the personal center's.
+    agentMoney: yuan(u.rest_money),
+    agentFrozenCapital: yuan(u.frozen_capital),
   };
 }
 

@@ -134,13 +134,15 @@ describe('personal center', () => {
     expect(t.nav).toEqual([{ op: 'open', path, query }]);
   });
 
-  it('"二维码" only says it is not open yet; "联系客服" dials the service number, not the user\'s', async () => {
+  it('"二维码" opens the invitation QR; "联系客服" dials the service number, not the user\'s', async () => {
     const t = await open();
     await t.tap('二维码');
-    expect(t.toasts).toEqual([{ kind: 'text', text: '该功能暂未开放', duration: undefined }]);
+    expect(t.page).toBe('pages/mine/er_code');
+    await t.back();
+    const opened = t.nav.length;
     await t.tap('联系客服');
     expect(t.rec.dialed).toEqual(['400-826-1988']);
-    expect(t.nav).toEqual([]);
+    expect(t.nav).toHaveLength(opened);
   });
 
   it('loads the profile again on every show', async () => {

@@ -20,11 +20,18 @@ export interface UserTable {
   /** 1 customer; 2 province, 3 city, 4 district agent */
   user_type: Generated<number>;
   agent_region: Generated<string>;
+  /** the three parts of agent_region, for finding the agents of an order's region */
+  agent_province: Generated<string>;
+  agent_city: Generated<string>;
+  agent_district: Generated<string>;
+  /** no longer written: agent earnings settle into rest_money, the one withdrawable wallet */
   agent_money: Generated<number>;
   agent_frozen_capital: Generated<number>;
   /** scrypt hash of the agent dashboard password; empty for non-agents */
   agent_password_hash: Generated<string>;
   client_id: Generated<string>;
+  /** who brought the user in, set at registration */
+  inviter_id: Generated<number | null>;
   created_at: number;
 }
 

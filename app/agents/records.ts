@@ -1,0 +1,31 @@
+import { toFen } from '../api';
+
+/** The titles of the user's money movements by `status`; the income list shows only its three. */
+export const INCOME_TITLES: Record<number, string> = { 1: '黄金会员分润', 13: '商品分润', 14: '商品分润' };
+export const SPENDING_TITLES: Record<number, string> = { 5: '购买黄金会员', 6: '购买商品', 7: '购买积分商品', 15: '提现' };
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A point in time as 2021-03-05 08:04:09 in the phone's time; '' when it is none. */
+export function localTime(value: string | number | null | undefined): string {
+  const d = new Date(typeof value === 'string' && !value.includes('T') ? value.replace(' ', 'T') : (value ?? ''));
+  if (Number.isNaN(d.getTime())) return '';
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** The sum of yuan amounts, exact in fen, shown with two decimals. */
+export function sumText(amounts: (number | string | null | undefined)[]): string {
+  const fen = amounts.reduce<number>((s, a) => s + toFen(a), 0);
+  return (fen / 100).toFixed(2);
+}
+
+/** The month picker's text: month and year joined by "-" (03-2024), which the lists send as they are. */
+export function monthText(year: number, month: number): string {
+  return `${two(month)}-${year}`;
+}
+
+/** The picked text's two pieces: the one before "-" goes as `month`, the one after as `year`. */
+export function monthFields(date: string): { month: string; year: string } {
+  const [month = '', year = ''] = /^\d{1,2}-\d{4}$/.test(date) ? date.split('-') : [];
+  return { month, year };
+}

@@ -1,0 +1,240 @@
+/**
+ * Shares: what the buyer's inviters (two levels up) and the agents of the order's region earn from a
+ * paid order. Written by the "paid" hook in the payment's transaction, reduced by the "refunded" and
+ * "cancelled" hooks in theirs, and settled (frozen → balance) by `settleShares` once the order can no
+ * longer be returned. `users.frozen_capital` is always the sum of what is left of a user's frozen shares;
+ * every settled fen reaches `rest_money` with its ledger row. docs/agents.md has the figures.
+ */
+import { sql } from 'kysely';
+import type { ShareRates } from '../settings.js';
+import { ORDER_KIND } from './goodsKind.js';
+import type { OrderHook, OrderRow } from './orderEvents.js';
+import { inTx, type Q, type Trx } from './tx.js';
+import { LEDGER, PAY, record } from './wallet.js';
+
+export const ROLES = ['level1', 'level2', 'province', 'city', 'district'] as const;
+export type ShareRole = (typeof ROLES)[number];
+export const AGENT_ROLES: readonly ShareRole[] = ['province', 'city', 'district'];
+
+export const ROLE_TEXT: Record<string, string> = {
+  level1: '一级会员订单分润',
+  level2: '二级会员订单分润',
+  province: '省代理区域分润',
+  city: '市代理区域分润',
+  district: '区代理区域分润',
+};
+
+/**
+ * Which kinds of order earn shares, and the income status their settled shares carry on the money
+ * pages (1 "黄金会员分润", 13/14 "商品分润"). Points exchanges and one-yuan offers earn nothing: they are
+ * paid mostly in points or sold below cost. A kind missing here earns nothing.
+ */
+export const SHARE_KINDS: Record<number, { status: number }> = {
+  [ORDER_KIND.ordinary]: { status: LEDGER.goodsShare },
+  [ORDER_KIND.wine]: { status: LEDGER.wineShare },
+  [ORDER_KIND.membership]: { status: LEDGER.membershipShare },
+};
+
+/** The `type` of an order paid in points: its amount is not money, so it earns no share. */
+const POINTS_PAID_TYPE = 4;
+
+const DAY_MS = 86_400_000;
+
+let rates: ShareRates = { level1: 50, level2: 20, province: 10, city: 20, district: 30 };
+
+/** The rates of this process, from its settings (boot sets them); a hook has no settings of its own. */
+export function setShareRates(r: ShareRates) {
+  rates = { ...r };
+}
+
+/** Whole fen, rounded down: a share never gives away a fraction the shop does not have. */
+export function shareOf(base: number, permille: number): number {
+  return Math.floor((base * permille) / 1000);
+}
+
+async function earnersOf(trx: Trx, order: OrderRow): Promise<{ role: ShareRole; userId: number }[]> {
+  const out: { role: ShareRole; userId: number }[] = [];
+  const buyer = await trx.selectFrom('users').select(['inviter_id']).where('id', '=', order.user_id).executeTakeFirst();
+  const level1 = buyer?.inviter_id ?? null;
+  if (level1 !== null) {
+    out.push({ role: 'level1', userId: Number(level1) });
+    const up = await trx.selectFrom('users').select(['inviter_id']).where('id', '=', level1).executeTakeFirst();
+    if (up?.inviter_id != null) out.push({ role: 'level2', userId: Number(up.inviter_id) });
+  }
+  if (order.province) {
+    const levels: [ShareRole, number, boolean][] = [
+      ['province', 2, true],
+      ['city', 3, !!order.city],
+      ['district', 4, !!order.city && !!order.district],
+    ];
+    for (const [role, type, known] of levels) {
+      if (!known) continue;
+      let q = trx.selectFrom('users').select('id').where('user_type', '=', type).where('agent_province', '=', order.province);
+      if (type >= 3) q = q.where('agent_city', '=', order.city);
+      if (type === 4) q = q.where('agent_district', '=', order.district);
+      const agent = await q.orderBy('id').executeTakeFirst();
+      if (agent) out.push({ role, userId: Number(agent.id) });
+    }
+  }
+  // Nobody earns from their own purchase.
+  return out.filter((e) => e.userId !== order.user_id);
+}
+
+/** "paid": the shares of the order, frozen, in the payment's transaction. */
+export const writeShares: OrderHook = async (e) => {
+  const order = e.order;
+  if (!SHARE_KINDS[order.kind] || order.type === POINTS_PAID_TYPE) return;
+  const base = Number(order.money) - Number(order.refunded_money);
+  if (base <= 0) return;
+  for (const { role, userId } of await earnersOf(e.trx, order)) {
+    const permille = rates[role];
+    const amount = shareOf(base, permille);
+    if (amount <= 0) continue;
+    const row = await e.trx
+      .insertInto('shares')
+      .values({ order_id: order.id, user_id: userId, role, permille, base, amount, status: 'frozen', created_at: e.at })
+      .onConflict((oc) => oc.columns(['order_id', 'role']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!row) continue;
+    await e.trx
+      .updateTable('users')
+      .set({ frozen_capital: sql`frozen_capital + ${amount}` })
+      .where('id', '=', userId)
+      .execute();
+  }
+};
+
+/**
+ * Brings each frozen share of the order down to the part of the order still kept: nothing after a
+ * cancel, amount × (money − refunded) / money after a refund, rounded down. Computed from the order's
+ * totals rather than from this one refund, so running it twice changes nothing more.
+ */
+async function reverseTo(trx: Trx, order: OrderRow, keptOf: (amount: number) => number) {
+  const shares = await trx.selectFrom('shares').selectAll().where('order_id', '=', order.id).where('status', '=', 'frozen').execute();
+  for (const s of shares) {
+    const kept = Math.max(0, Math.min(s.amount, keptOf(Number(s.amount))));
+    const target = Number(s.amount) - kept;
+    const delta = target - Number(s.reversed);
+    if (delta <= 0) continue;
+    const moved = await trx
+      .updateTable('shares')
+      .set({ reversed: target, status: kept === 0 ? 'reversed' : 'frozen' })
+      .where('id', '=', s.id)
+      .where('status', '=', 'frozen')
+      .where('reversed', '=', s.reversed)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) continue;
+    await trx
+      .updateTable('users')
+      .set({ frozen_capital: sql`frozen_capital - ${delta}` })
+      .where('id', '=', s.user_id)
+      .execute();
+  }
+}
+
+/** "cancelled": a cancelled order earns nothing. */
+export const cancelShares: OrderHook = async (e) => reverseTo(e.trx, e.order, () => 0);
+
+/** "refunded": the shares shrink with the order. */
+export const refundShares: OrderHook = async (e) => {
+  const money = Number(e.order.money);
+  const kept = Math.max(0, money - Number(e.order.refunded_money));
+  await reverseTo(e.trx, e.order, (amount) => (money > 0 ? Math.floor((amount * kept) / money) : 0));
+};
+
+/**
+ * Settles every frozen share whose order was received at least `returnDays` ago and has no return
+ * waiting for a decision: what is left of it leaves the frozen total and reaches the balance, with its
+ * ledger row. Each share is taken by a conditional update in its own short transaction, so several
+ * processes (and `npm run ops -- settle`) may run it at once and each share settles once.
+ */
+export async function settleShares(q: Q, now: number, returnDays: number, limit = 500): Promise<{ settled: number; fen: number }> {
+  const cutoff = now - returnDays * DAY_MS;
+  const due = await q
+    .selectFrom('shares')
+    .innerJoin('orders', 'orders.id', 'shares.order_id')
+    .select(['shares.id'])
+    .where('shares.status', '=', 'frozen')
+    .where('orders.state', '=', 4)
+    .where('orders.received_at', '<=', cutoff)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('order_lines')
+            .select('order_lines.id')
+            .whereRef('order_lines.order_id', '=', 'orders.id')
+            .where('order_lines.return_state', '=', 1),
+        ),
+      ),
+    )
+    .orderBy('shares.id')
+    .limit(limit)
+    .execute();
+  let settled = 0;
+  let fen = 0;
+  for (const { id } of due) {
+    const got = await inTx(q, async (trx) => {
+      const s = await trx
+        .updateTable('shares')
+        .set((eb) => ({
+          status: eb.case().when('reversed', '=', eb.ref('amount')).then('reversed').else('settled').end(),
+          settled_at: now,
+        }))
+        .where('id', '=', id)
+        .where('status', '=', 'frozen')
+        .returningAll()
+        .executeTakeFirst();
+      if (!s) return 0;
+      const net = Number(s.amount) - Number(s.reversed);
+      if (net <= 0) return 0;
+      await trx
+        .updateTable('users')
+        .set({
+          frozen_capital: sql`frozen_capital - ${net}`,
+          rest_money: sql`rest_money + ${net}`,
+          profit: sql`profit + ${net}`,
+        })
+        .where('id', '=', s.user_id)
+        .execute();
+      const order = await trx.selectFrom('orders').select(['kind', 'order_sn']).where('id', '=', s.order_id).executeTakeFirstOrThrow();
+      await record(
+        trx,
+        {
+          userId: Number(s.user_id),
+          amount: net,
+          payType: PAY.balance,
+          kind: 'share',
+          status: SHARE_KINDS[order.kind]?.status ?? LEDGER.goodsShare,
+          orderId: s.order_id,
+          note: `${ROLE_TEXT[s.role] ?? '分润'} ${order.order_sn}`,
+        },
+        now,
+      );
+      return net;
+    });
+    if (got > 0) {
+      settled += 1;
+      fen += got;
+    }
+  }
+  return { settled, fen };
+}
+
+/** Users whose frozen total is not what is left of their frozen shares (should be none). */
+export async function frozenDrift(q: Q): Promise<{ userId: number; frozen: number; shares: number }[]> {
+  const rows = await q
+    .selectFrom('users')
+    .leftJoin('shares', (j) => j.onRef('shares.user_id', '=', 'users.id').on('shares.status', '=', 'frozen'))
+    .select([
+      'users.id',
+      'users.frozen_capital',
+      (eb) => eb.fn.coalesce(eb.fn.sum<number>(sql`shares.amount - shares.reversed`), sql<number>`0`).as('left'),
+    ])
+    .groupBy(['users.id', 'users.frozen_capital'])
+    .execute();
+  return rows
+    .map((r) => ({ userId: Number(r.id), frozen: Number(r.frozen_capital), shares: Number(r.left) }))
+    .filter((r) => r.frozen !== r.shares);
+}

@@ -1,0 +1,133 @@
+// The operator commands of `npm run ops` for agents and their money, until an operator console exists:
+// applications, settling shares, withdrawals and the sandbox WeChat binding. Every change goes through
+// the domain (agents.ts, shares.ts, withdrawals.ts), decided once whoever is first.
+import { randomBytes, randomInt } from 'node:crypto';
+import type { Db } from './db/index.js';
+import type { Services } from './services.js';
+import { refuse } from './domain/errors.js';
+import { acceptApplication, applicationsForReview, LEVEL_TEXT, refuseApplication } from './domain/agents.js';
+import { hashPassword } from './domain/passwords.js';
+import { PHONE } from './domain/phone.js';
+import { settleShares } from './domain/shares.js';
+import { payWithdrawal, refuseWithdrawal, withdrawalsForReview, WITHDRAW_STATUS_TEXT } from './domain/withdrawals.js';
+import { chinaTime } from './wire/time.js';
+
+export const AGENT_COMMANDS: readonly string[] = [
+  'agent-list',
+  'agent-accept',
+  'agent-refuse',
+  'settle',
+  'withdraw-list',
+  'withdraw-pay',
+  'withdraw-refuse',
+  'wechat-bind',
+];
+
+export const AGENT_USAGE = `  agent-list                    代理商申请（待审核的在前）
+  agent-accept <申请编号> <级别 2|3|4> <省> [市] [区]  通过申请：设为省/市/区代理，初始代理密码以短信发到账号手机
+  agent-refuse <申请编号> <理由>  拒绝代理商申请
+  settle                        结算分润：已收货且过了退货期（RETURN_DAYS）、没有待处理退货的订单，冻结分润转入余额
+  withdraw-list                 提现申请（待处理的在前）
+  withdraw-pay <提现编号>        通过付款通道把提现付到用户微信
+  withdraw-refuse <提现编号> <理由>  拒绝提现，金额退回余额
+  wechat-bind <手机号>           给账号绑定一个沙箱微信（开发环境，提现需要绑定微信）`;
+
+interface Deps {
+  db: Db;
+  services: Services;
+  out: (line: string) => void;
+}
+
+const money = (fen: number) => `¥${(Number(fen) / 100).toFixed(2)}`;
+
+function idArg(arg: string | undefined, what: string): number {
+  if (!arg || !/^\d{1,12}$/.test(arg)) refuse(`请给出${what}`);
+  return Number(arg);
+}
+
+/** Runs one of AGENT_COMMANDS; refusals are thrown for runOps to report. */
+export async function runAgentOps([command, ...args]: string[], { db, services, out }: Deps): Promise<void> {
+  const now = services.now?.() ?? Date.now();
+  switch (command) {
+    case 'agent-list': {
+      const rows = await applicationsForReview(db);
+      if (rows.length === 0) out('没有代理商申请');
+      const text: Record<string, string> = { pending: '待审核', accepted: '已通过', refused: '已拒绝' };
+      for (const r of rows) {
+        const reason = r.reason ? `  理由：${r.reason}` : '';
+        out(
+          `#${r.id}  ${text[r.status] ?? r.status}  ${r.user_name} ${r.user_phone}  账号 ${r.account_mobile}（${r.nick_name}）  ${chinaTime(r.created_at)}${reason}`,
+        );
+      }
+      return;
+    }
+    case 'agent-accept': {
+      const id = idArg(args[0], '申请编号');
+      const level = Number(args[1]);
+      const [province = '', city = '', district = ''] = args.slice(2);
+      // A fresh password for the agent dialog; only its hash is kept, the text goes out by SMS once.
+      const password = String(randomInt(10_000_000, 100_000_000));
+      const r = await acceptApplication(db, id, level, { province, city, district }, await hashPassword(password), now);
+      await services.sms.send(
+        r.mobile,
+        `【澜川】您的代理商申请已通过，您已成为${LEVEL_TEXT[level]}。代理商初始密码：${password}，请登录后及时修改。`,
+      );
+      out(
+        `已通过申请 #${id}：${r.mobile} 成为${LEVEL_TEXT[level]}（${[r.region.province, r.region.city, r.region.district].filter(Boolean).join(' ')}），初始密码已以短信发送`,
+      );
+      return;
+    }
+    case 'agent-refuse': {
+      const id = idArg(args[0], '申请编号');
+      await refuseApplication(db, id, args.slice(1).join(' '), now);
+      out(`已拒绝申请 #${id}`);
+      return;
+    }
+    case 'settle': {
+      const r = await settleShares(db, now, services.settings.returnDays);
+      out(r.settled ? `已结算 ${r.settled} 笔分润，共 ${money(r.fen)} 转入可提现余额` : '没有可结算的分润');
+      return;
+    }
+    case 'withdraw-list': {
+      const rows = await withdrawalsForReview(db);
+      if (rows.length === 0) out('没有提现申请');
+      for (const w of rows) {
+        const extra = [
+          w.reason && `理由：${w.reason}`,
+          w.last_error && `上次付款失败：${w.last_error}`,
+          w.payout_id && `付款单 ${w.payout_id}`,
+        ]
+          .filter(Boolean)
+          .join('  ');
+        out(
+          `#${w.id}  ${w.withdrawal_no}  ${WITHDRAW_STATUS_TEXT[w.status] ?? w.status}  ${money(w.amount)}  ${w.mobile}（${w.nick_name}）  ${chinaTime(w.created_at)}  ${extra}`.trimEnd(),
+        );
+      }
+      return;
+    }
+    case 'withdraw-pay': {
+      if (!args[0]) refuse('请给出提现编号');
+      const w = await payWithdrawal(db, services, args[0], now);
+      out(`提现 ${w.withdrawal_no} 已付款 ${money(w.amount)}（付款单 ${w.payout_id}）`);
+      return;
+    }
+    case 'withdraw-refuse': {
+      if (!args[0]) refuse('请给出提现编号');
+      const reason = args.slice(1).join(' ');
+      if (!reason) refuse('请给出拒绝理由');
+      const w = await refuseWithdrawal(db, args[0], reason, now);
+      out(`已拒绝提现 ${w.withdrawal_no}，${money(w.amount)} 已退回余额`);
+      return;
+    }
+    case 'wechat-bind': {
+      const mobile = args[0];
+      if (!mobile || !PHONE.test(mobile)) refuse('请给出正确的手机号');
+      if (services.settings.payGateway !== 'sandbox') refuse('只有沙箱环境可以绑定沙箱微信');
+      const openId = `sandbox_${randomBytes(12).toString('hex')}`;
+      const r = await db.updateTable('users').set({ open_id: openId }).where('mobile', '=', mobile).executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) refuse('用户不存在');
+      out(`${mobile} 已绑定沙箱微信 ${openId}`);
+      return;
+    }
+  }
+}

@@ -1,0 +1,135 @@
+import { membershipAt } from '../domain/pricing.js';
+import type { IncomeRecord, MoneyRecord, RegionalOrder, RegionalWineOrder, TeamMember, TeamRecord } from '../../contract/records.js';
+import type { MemberRow, TeamCounts } from '../domain/team.js';
+import type { User } from '../domain/sessions.js';
+import type { Withdrawal } from '../domain/withdrawals.js';
+import { WITHDRAW_STATUS_TEXT } from '../domain/withdrawals.js';
+import { ROLE_TEXT } from '../domain/shares.js';
+import { ORDER_KIND } from '../domain/goodsKind.js';
+import { maskPhone } from '../domain/phone.js';
+import { yuan } from './money.js';
+import { chinaTime } from './time.js';
+
+/** A point in time the page reads as a date: China time with its offset, so any phone reads the same moment. */
+export function instant(ms: number): string {
+  return `${chinaTime(ms).replace(' ', 'T')}+08:00`;
+}
+
+interface LedgerRow {
+  status: number;
+  amount: number;
+  created_at: number;
+}
+
+/** A movement of the user's money; the amount is unsigned, the list it is in says which way it went. */
+export function moneyRecord(r: LedgerRow): MoneyRecord {
+  return { status: r.status, totalMoney: yuan(Math.abs(Number(r.amount))), createTime: instant(r.created_at) };
+}
+
+// Members see each other's numbers masked: a team is not a phone book.
+function member(m: MemberRow): TeamMember {
+  const level = membershipAt(m, Date.now());
+  return {
+    createTime: chinaTime(m.created_at),
+    headImg: m.head_img,
+    nickName: m.nick_name,
+    mobile: maskPhone(m.mobile),
+    isVip: level.vip ? 1 : 2,
+    isGoldVip: level.gold ? 1 : 2,
+  };
+}
+
+export function teamMember(m: MemberRow & { members?: MemberRow[] }): TeamMember {
+  return { ...member(m), subordinate: (m.members ?? []).map(member) };
+}
+
+export function teamRecord(u: User, level1: (MemberRow & { members: MemberRow[] })[], counts: TeamCounts): TeamRecord {
+  return {
+    nickName: u.nick_name,
+    headImg: u.head_img,
+    userType: u.user_type,
+    agentRegion: u.agent_region,
+    isVip: membershipAt(u, Date.now()).vip ? 1 : 2,
+    isGoldVip: membershipAt(u, Date.now()).gold ? 1 : 2,
+    ordinaryVipNumber: counts.ordinary,
+    goldVipNumber: counts.gold,
+    foreverVipNumber: counts.vip,
+    subordinate: level1.map(teamMember),
+  };
+}
+
+export function shareRecord(s: { role: string; status: string; amount: number; reversed: number; created_at: number }): IncomeRecord {
+  const state = s.status === 'frozen' ? '（待结算）' : s.status === 'reversed' ? '（订单已退款）' : '';
+  return {
+    reason: `${ROLE_TEXT[s.role] ?? '分润'}${state}`,
+    createTime: chinaTime(s.created_at),
+    totalMoney: yuan(Number(s.amount) - Number(s.reversed)),
+  };
+}
+
+export function withdrawalRecord(w: Withdrawal): IncomeRecord {
+  return {
+    reason: `提现（${WITHDRAW_STATUS_TEXT[w.status] ?? w.status}）`,
+    createTime: chinaTime(w.created_at),
+    totalMoney: yuan(w.amount),
+  };
+}
+
+export function pointsRecord(p: { amount: number; reason: string; created_at: number }): IncomeRecord {
+  const amount = Number(p.amount);
+  return { reason: p.reason, createTime: chinaTime(p.created_at), totalMoney: Math.abs(amount), type: amount > 0 ? 1 : 2 };
+}
+
+export interface RegionalRow {
+  order_sn: string;
+  kind: number;
+  money: number;
+  province: string;
+  city: string;
+  district: string;
+  created_at: number;
+  paid_at: number | null;
+  nick_name: string;
+  head_img: string;
+  amount: number;
+  reversed: number;
+  lines: { goods_name: string; count: number; is_vase: number; amount: number }[];
+}
+
+export function regionalOrder(o: RegionalRow): RegionalOrder {
+  const membership = o.kind === ORDER_KIND.membership;
+  return {
+    orderSn: o.order_sn,
+    createTime: chinaTime(o.created_at),
+    userAvatar: o.head_img,
+    userName: o.nick_name,
+    type: membership ? 3 : 0,
+    orderDetilList: membership ? [] : o.lines.map((l) => ({ goodsName: l.goods_name, goodsCount: l.count })),
+    province: o.province,
+    city: o.city,
+    area: o.district,
+    orderMoney: yuan(o.money),
+    agentIncome: yuan(Number(o.amount) - Number(o.reversed)),
+  };
+}
+
+/** A wine order as one record: its goods named together, its count in the packaging of its first line. */
+export function regionalWineOrder(o: RegionalRow): RegionalWineOrder {
+  const isVase = o.lines[0]?.is_vase === 2 ? 2 : 1;
+  const count = o.lines.reduce((n, l) => n + Number(l.count), 0);
+  return {
+    orderNumber: o.order_sn,
+    payTime: o.paid_at ? chinaTime(o.paid_at) : '',
+    userImg: o.head_img,
+    userNickName: o.nick_name,
+    goodsName: o.lines.map((l) => l.goods_name).join('、'),
+    isVase,
+    vase: isVase === 1 ? count : 0,
+    box: isVase === 2 ? count : 0,
+    userProvince: o.province,
+    userCity: o.city,
+    userArea: o.district,
+    goodsPrice: yuan(o.money),
+    agentMoney: yuan(Number(o.amount) - Number(o.reversed)),
+  };
+}

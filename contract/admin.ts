@@ -8,7 +8,7 @@
 import { reply, type ReplyOfSpec, type SentFields, type FieldSpec, type ReplySpec, type Envelope } from './types';
 
 export type StaffRole = 'administrator' | 'fulfilment' | 'review' | 'finance';
-export type ReviewKindName = 'wine' | 'merchant' | 'idle';
+export type ReviewKindName = 'wine' | 'merchant' | 'idle' | 'agent';
 
 export interface Paged<T> {
   total: number;
@@ -48,6 +48,8 @@ export interface Dashboard {
   returns: number;
   applications: number;
   failedRefunds: number;
+  /** withdrawals waiting to be paid or refused */
+  withdrawals: number;
 }
 
 export interface AdminOrderRow {
@@ -254,6 +256,23 @@ export interface RefundEntry {
   nextAt: string;
 }
 
+export interface WithdrawalEntry {
+  id: number;
+  withdrawalNo: string;
+  status: string;
+  statusText: string;
+  /** pending: may be paid or refused */
+  pending: boolean;
+  amount: string;
+  mobile: string;
+  nickName: string;
+  reason: string;
+  lastError: string;
+  payoutId: string;
+  createdAt: string;
+  decidedAt: string;
+}
+
 export interface AuditRow {
   id: number;
   staff: string;
@@ -313,8 +332,19 @@ export const adminEndpoints = {
   },
   'reviews/decide': {
     roles: ['review'],
-    fields: { kind: 'text', id: 'int', approve: 'int', reason: 'text?' },
-    reply: reply('approve: 1 approve, 2 decline (reason required); the user gets a system message'),
+    fields: {
+      kind: 'text',
+      id: 'int',
+      approve: 'int',
+      reason: 'text?',
+      level: 'int?',
+      province: 'text?',
+      city: 'text?',
+      district: 'text?',
+    },
+    reply: reply(
+      'approve: 1 approve, 2 decline (reason required); the user gets a system message; an agent is approved with level 2|3|4 and its region',
+    ),
   },
 
   'members/list': { roles: ['finance'], fields: { keyword: 'text?', ...page }, reply: reply<{ data: Paged<MemberRow> }>() },
@@ -434,6 +464,22 @@ export const adminEndpoints = {
     reply: reply<{ data: RefundEntry[] }>('only a given-up refund; it is sent again from its first attempt'),
   },
 
+  'withdrawals/list': {
+    roles: ['finance'],
+    fields: {},
+    reply: reply<{ data: WithdrawalEntry[] }>('those waiting first, then the latest'),
+  },
+  'withdrawals/pay': {
+    roles: ['finance'],
+    fields: { withdrawalNo: 'text', reason: 'text' },
+    reply: reply<{ data: WithdrawalEntry }>('paid through the payout gateway; a failed transfer stays waiting, with its error'),
+  },
+  'withdrawals/refuse': {
+    roles: ['finance'],
+    fields: { withdrawalNo: 'text', reason: 'text' },
+    reply: reply<{ data: WithdrawalEntry }>('the amount goes back onto the balance'),
+  },
+
   'messages/send': {
     roles: ['review'],
     fields: { mobile: 'text?', title: 'text', content: 'text' },
@@ -469,8 +515,8 @@ export type AdminEnvelope<P extends AdminPath> = Envelope<AdminReply<P>>;
 export const ROLE_DUTIES: Record<StaffRole, string> = {
   administrator: '可进行全部操作，并管理员工与查看操作记录',
   fulfilment: '可查看与处理订单（发货、确认收货、取消退款）和退货',
-  review: '可审核入驻申请与闲品，维护商品、积分商品、福利、分类、店铺、专区、轮播图、签到奖品与内容，发送系统消息',
-  finance: '可查看订单与会员，办理余额充值、积分调整、VIP会员、取消退款与失败退款的重试',
+  review: '可审核入驻申请、闲品与代理商申请，维护商品、积分商品、福利、分类、店铺、专区、轮播图、签到奖品与内容，发送系统消息',
+  finance: '可查看订单与会员，办理余额充值、积分调整、VIP会员、取消退款、失败退款的重试与提现的付款或拒绝',
 };
 
 /** Whether a role may call a path: the administrator everything, others what the table lists. */

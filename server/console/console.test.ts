@@ -54,6 +54,9 @@ forEachEngine('the back office: roles, sessions, CSRF', (t) => {
     ['content/guideAdd', ['administrator', 'review']],
     ['content/introVideo', ['administrator', 'review']],
     ['uploadVideo', ['administrator', 'review']],
+    ['withdrawals/list', ['administrator', 'finance']],
+    ['withdrawals/pay', ['administrator', 'finance']],
+    ['withdrawals/refuse', ['administrator', 'finance']],
   ];
   it.each(rights)('%s is for %j only', async (path, allowed) => {
     for (const role of ['administrator', 'fulfilment', 'review', 'finance']) {

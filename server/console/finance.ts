@@ -1,12 +1,29 @@
 // Provider refunds that did not go out, in the back office: the list of those waiting and those given
-// up on after the last attempt, and a retry of a given-up one (a change of money: with a reason).
+// up on after the last attempt, and a retry of a given-up one; withdrawals paid through the payout
+// gateway or refused. Each is a change of money, so each takes a reason.
 import { adminRoute } from '../http/admin.js';
 import { f } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
 import { inTx } from '../domain/tx.js';
 import { audit, moneyReason } from '../domain/audit.js';
 import { retryRefund, unsentRefunds } from '../domain/refunds.js';
-import { refundEntry } from '../wire/console.js';
+import { refundEntry, withdrawalEntry } from '../wire/console.js';
+import { payWithdrawal, refuseWithdrawal, withdrawalsForReview, type Withdrawal } from '../domain/withdrawals.js';
+import type { Q } from '../domain/tx.js';
+
+async function withdrawalOut(q: Q, id: number) {
+  const w = await q
+    .selectFrom('withdrawals')
+    .innerJoin('users', 'users.id', 'withdrawals.user_id')
+    .selectAll('withdrawals')
+    .select(['users.mobile', 'users.nick_name'])
+    .where('withdrawals.id', '=', id)
+    .executeTakeFirstOrThrow();
+  return withdrawalEntry(w);
+}
+
+const shown = (w: Withdrawal) => ({ status: w.status, amount: Number(w.amount), payoutId: w.payout_id, lastError: w.last_error });
+const withdrawalFields = { withdrawalNo: f.text('提现编号', { max: 64 }), reason: f.text('原因', { max: 100 }) };
 
 export default [
   adminRoute('refunds/list', {
@@ -31,6 +48,49 @@ export default [
         });
       });
       return ok((await unsentRefunds(ctx.db)).map(refundEntry), {}, `退款 ${p.refundNo} 将重新发送`);
+    },
+  }),
+  adminRoute('withdrawals/list', {
+    fields: {},
+    async handle(ctx) {
+      return ok((await withdrawalsForReview(ctx.db, 100)).map(withdrawalEntry));
+    },
+  }),
+  adminRoute('withdrawals/pay', {
+    fields: withdrawalFields,
+    async handle(ctx, p) {
+      const reason = moneyReason(p.reason);
+      // Not in a transaction of ours: the claim commits before the gateway is called, the outcome after.
+      const w = await payWithdrawal(ctx.db, ctx.services, p.withdrawalNo, Date.now(), (trx, w, outcome, error) =>
+        audit(trx, ctx.staff, {
+          action: outcome === 'paid' ? 'withdrawal.pay' : 'withdrawal.payFailed',
+          recordType: 'withdrawal',
+          recordId: w.withdrawal_no,
+          before: { status: 'pending', amount: Number(w.amount) },
+          after: outcome === 'paid' ? shown(w) : { status: 'pending', error },
+          reason,
+        }),
+      );
+      return ok(await withdrawalOut(ctx.db, w.id), {}, `提现 ${w.withdrawal_no} 已付款`);
+    },
+  }),
+  adminRoute('withdrawals/refuse', {
+    fields: withdrawalFields,
+    async handle(ctx, p) {
+      const reason = moneyReason(p.reason);
+      const w = await inTx(ctx.db, async (trx) => {
+        const refused = await refuseWithdrawal(trx, p.withdrawalNo, reason);
+        await audit(trx, ctx.staff, {
+          action: 'withdrawal.refuse',
+          recordType: 'withdrawal',
+          recordId: refused.withdrawal_no,
+          before: { status: 'pending', amount: Number(refused.amount) },
+          after: shown(refused),
+          reason,
+        });
+        return refused;
+      });
+      return ok(await withdrawalOut(ctx.db, w.id), {}, `已拒绝提现 ${w.withdrawal_no}，¥${(Number(w.amount) / 100).toFixed(2)} 已退回余额`);
     },
   }),
 ];

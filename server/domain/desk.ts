@@ -92,7 +92,7 @@ export type DeskOrder = Awaited<ReturnType<typeof deskOrder>>;
 export async function dashboardCounts(q: Q, now = Date.now()) {
   const dayStart = chinaDayStart(new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 10));
   const count = async (
-    table: 'orders' | 'return_requests' | 'wine_store_applications' | 'service_providers' | 'idle_goods' | 'refunds',
+    table: 'orders' | 'return_requests' | 'wine_store_applications' | 'service_providers' | 'idle_goods' | 'refunds' | 'agent_applications',
     col: string,
     v: number | string,
   ) =>
@@ -114,7 +114,8 @@ export async function dashboardCounts(q: Q, now = Date.now()) {
   const applications =
     (await count('wine_store_applications', 'status', WINE_APPLICATION.pending)) +
     (await count('service_providers', 'is_adopt', MERCHANT_STATE.pending)) +
-    (await count('idle_goods', 'is_examine', IDLE_STATE.pending));
+    (await count('idle_goods', 'is_examine', IDLE_STATE.pending)) +
+    (await count('agent_applications', 'status', 'pending'));
   return {
     todayPaidOrders: Number(paid.n),
     todaySalesFen: Number(paid.fen),
@@ -122,6 +123,15 @@ export async function dashboardCounts(q: Q, now = Date.now()) {
     returns: await count('return_requests', 'status', RETURN.asked),
     applications,
     failedRefunds: await count('refunds', 'status', 'failed'),
+    withdrawals: Number(
+      (
+        await q
+          .selectFrom('withdrawals')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('status', 'in', ['pending', 'paying'])
+          .executeTakeFirstOrThrow()
+      ).n,
+    ),
   };
 }
 

@@ -98,7 +98,14 @@ async function byRef(q: Q, ref: string): Promise<Withdrawal> {
  * (the command died during the call) may be paid again: the gateway keys the transfer by our number, so
  * the repeat pays nothing more. A failed transfer goes back to pending with its error.
  */
-export async function payWithdrawal(q: Q, services: Services, ref: string, now = Date.now()): Promise<Withdrawal> {
+export async function payWithdrawal(
+  q: Q,
+  services: Services,
+  ref: string,
+  now = Date.now(),
+  /** the caller's writes (an audit row) in the transaction that records the outcome */
+  within?: (trx: Q, w: Withdrawal, outcome: 'paid' | 'failed', error: string) => Promise<void>,
+): Promise<Withdrawal> {
   outsideTx(q);
   const payouts = services.payouts;
   if (!payouts) refuse('未配置提现付款通道');
@@ -120,23 +127,30 @@ export async function payWithdrawal(q: Q, services: Services, ref: string, now =
     }));
   } catch (e) {
     const why = (e instanceof Error ? e.message : String(e)).slice(0, 300);
-    await q
-      .updateTable('withdrawals')
-      .set({ status: 'pending', last_error: why })
-      .where('id', '=', w.id)
-      .where('status', '=', 'paying')
-      .execute();
+    await inTx(q, async (trx) => {
+      const back = await trx
+        .updateTable('withdrawals')
+        .set({ status: 'pending', last_error: why })
+        .where('id', '=', w.id)
+        .where('status', '=', 'paying')
+        .returningAll()
+        .executeTakeFirst();
+      if (back) await within?.(trx, back, 'failed', why);
+    });
     refuse(`付款未成功：${why}`);
   }
-  const paid = await q
-    .updateTable('withdrawals')
-    .set({ status: 'paid', payout_id: payoutId, decided_at: now, last_error: null })
-    .where('id', '=', w.id)
-    .where('status', '=', 'paying')
-    .returningAll()
-    .executeTakeFirst();
-  if (!paid) refuse(`提现 ${w.withdrawal_no} 已被处理`);
-  return paid;
+  return inTx(q, async (trx) => {
+    const paid = await trx
+      .updateTable('withdrawals')
+      .set({ status: 'paid', payout_id: payoutId, decided_at: now, last_error: null })
+      .where('id', '=', w.id)
+      .where('status', '=', 'paying')
+      .returningAll()
+      .executeTakeFirst();
+    if (!paid) refuse(`提现 ${w.withdrawal_no} 已被处理`);
+    await within?.(trx, paid, 'paid', '');
+    return paid;
+  });
 }
 
 /** Refuses a waiting withdrawal: its amount goes back onto the balance, once, with its ledger row. */

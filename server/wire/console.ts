@@ -16,7 +16,9 @@ import type {
   ShelfKindName,
   StaffEntry,
   WelfareEntry,
+  WithdrawalEntry,
 } from '../../contract/admin.js';
+import { WITHDRAW_STATUS_TEXT, type Withdrawal } from '../domain/withdrawals.js';
 import type { PointsGoodsRow } from '../domain/pointsMall.js';
 import type { WelfareGoodsRow } from '../domain/welfare.js';
 import { BANNER_KINDS, type BannerRow, type ShelfRow, type SignPrizeRow } from '../domain/showcase.js';
@@ -335,5 +337,23 @@ export function refundEntry(r: {
     attempts: Number(r.attempts),
     lastError: r.last_error ?? '',
     nextAt: failed ? '' : at(r.next_attempt_at),
+  };
+}
+
+export function withdrawalEntry(w: Withdrawal & { mobile: string; nick_name: string }): WithdrawalEntry {
+  return {
+    id: w.id,
+    withdrawalNo: w.withdrawal_no,
+    status: w.status,
+    statusText: WITHDRAW_STATUS_TEXT[w.status] ?? w.status,
+    pending: w.status === 'pending' || w.status === 'paying',
+    amount: fenText(w.amount),
+    mobile: w.mobile,
+    nickName: w.nick_name,
+    reason: w.reason,
+    lastError: w.last_error ?? '',
+    payoutId: w.payout_id ?? '',
+    createdAt: at(w.created_at),
+    decidedAt: at(w.decided_at),
   };
 }

@@ -19,7 +19,15 @@ TokenStore.onChange((token) => platform.push.connect(AppStore.baseUrl, token));
 launchAt(router, location.pathname + location.search);
 router.attachHistory();
 
+// The built page loads its stylesheets without letting them hold back the launch screen (vite.config.ts);
+// they apply from here on, and the launch screen stays until they have arrived and the first page has rendered.
+const styles = Array.from(document.querySelectorAll<HTMLLinkElement>('link[data-lc-late]')).map((link) => {
+  // a sheet that does not come leaves the launch screen up, with its offer to reload (index.html)
+  const arrived = link.sheet ? Promise.resolve() : new Promise<void>((done) => link.addEventListener('load', () => done(), { once: true }));
+  link.media = 'all';
+  return arrived;
+});
+
 createApp(PageHost).mount('#app');
 
-// The launch screen stays until the first page has rendered.
-nextTick(() => requestAnimationFrame(() => document.getElementById('launch')?.remove()));
+Promise.all(styles).then(() => nextTick(() => requestAnimationFrame(() => document.getElementById('launch')?.remove())));

@@ -1,6 +1,7 @@
 import type { EndpointPath } from '../../contract/endpoints';
 import { AppStore } from '../shell/store';
 import type { ResponseEnvelope } from './envelope';
+import { takeFirstReply } from './firstReplies';
 
 export const TIMEOUT_MS = 60_000;
 
@@ -71,8 +72,11 @@ export class TransportError extends Error {}
  * rejects with TransportError only when no reply came. Pages call through `api()`.
  */
 export async function call(path: EndpointPath, fields: Fields = {}): Promise<ResponseEnvelope> {
+  const body = encodeFields(fields);
+  const written = takeFirstReply(path, body);
+  if (written !== null) return parseReply(written);
   try {
-    const text = await transport.post(AppStore.baseUrl + path, encodeFields(fields));
+    const text = await transport.post(AppStore.baseUrl + path, body);
     return parseReply(text);
   } catch (e) {
     throw new TransportError(e instanceof Error ? e.message : String(e));

@@ -6,7 +6,7 @@ import { createWebPush, type PushService } from './push';
 import { createWebPayment, type PaymentService } from './payment';
 import { webMedia, type MediaService } from './media';
 import { webLocation, type LocationService } from './location';
-import { webPoster, type PosterService } from './poster';
+import type { PosterService } from './poster';
 import { webShare, type ShareService } from './share';
 import { webAlbum, type AlbumService } from './album';
 
@@ -35,7 +35,8 @@ export function createWebPlatform(): Platform {
     payment: createWebPayment(),
     media: webMedia,
     location: webLocation,
-    poster: webPoster,
+    // the painter is fetched when a poster is first painted
+    poster: { paint: (board) => import('./poster').then((m) => m.paintBoard(board)) },
     share: webShare,
     album: webAlbum,
   };

@@ -1,5 +1,4 @@
 import { createApp } from 'vue';
-import PlaceSheet from './PlaceSheet.vue';
 import { wgs84ToGcj02 } from './gcj02';
 
 /** A position in GCJ-02 degrees, as the map apps of China expect. */
@@ -49,7 +48,9 @@ export function locate(): Promise<Position> {
  * app runs offline of any map provider), so its sheet takes a typed name and address and keeps the
  * located position (or the one it was given) as the place's coordinates.
  */
-export function pickPlace(near?: Position): Promise<Place | null> {
+export async function pickPlace(near?: Position): Promise<Place | null> {
+  // the sheet's code (and its form fields) is fetched when a place is first picked
+  const { default: PlaceSheet } = await import('./PlaceSheet.vue');
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);

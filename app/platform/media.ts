@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style';
 import { webUi } from './ui';
 
 /** A picked file, with a local URL to preview it before it is uploaded. */
@@ -94,6 +92,8 @@ export const webMedia: MediaService = {
   },
   previewImages(urls, current = 0) {
     if (!urls.length) return;
-    showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1), closeable: true });
+    const startPosition = Math.min(Math.max(0, current), urls.length - 1);
+    // the viewer's code is fetched when a picture is first opened full screen
+    void import('./imagePreview').then((m) => m.showPreview(urls, startPosition));
   },
 };

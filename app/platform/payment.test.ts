@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, it, expect, vi } from 'vitest';
+import { afterEach, beforeAll, describe, it, expect, vi } from 'vitest';
 import { createWebPayment, sandboxPrepayId } from './payment';
 
 const params = {
@@ -49,6 +49,9 @@ function button(text: string) {
   if (!b) throw new Error(`no button "${text}" in:\n${document.body.textContent}`);
   return b;
 }
+
+// the cashier's code is fetched on the first payment; fetched here once, the sheets open within a flush
+beforeAll(() => import('./SandboxCashier.vue'));
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -1,8 +1,7 @@
-import { createApp } from 'vue';
+import { createApp, type Component } from 'vue';
 import type { WechatPayParams } from '../../contract/records';
 import { AppStore } from '../shell/store';
 import { TokenStore } from '../api/token';
-import SandboxCashier from './SandboxCashier.vue';
 
 export type PayProvider = 'wxpay' | 'alipay';
 
@@ -54,7 +53,18 @@ export function createWebPayment(
       if (!prepayId) return Promise.resolve({ ok: false, errMsg: 'requestPayment:fail invalid orderInfo' });
       if (open) return Promise.resolve({ ok: false, errMsg: 'requestPayment:fail a payment is already under way' });
       open = true;
+      // the cashier's code is fetched when a payment is first made, not with the app's first page
       return new Promise<PayResult>((resolve) => {
+        import('./SandboxCashier.vue').then(
+          ({ default: SandboxCashier }) => mount(SandboxCashier, resolve),
+          () => {
+            open = false;
+            resolve({ ok: false, errMsg: 'requestPayment:fail the cashier did not load' });
+          },
+        );
+      });
+
+      function mount(SandboxCashier: Component, resolve: (r: PayResult) => void) {
         const host = document.createElement('div');
         document.body.appendChild(host);
         const app = createApp(SandboxCashier, {
@@ -74,7 +84,7 @@ export function createWebPayment(
           },
         });
         app.mount(host);
-      });
+      }
     },
   } as PaymentService;
 }

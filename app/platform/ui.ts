@@ -1,6 +1,5 @@
-import { closeToast, showConfirmDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 
 /** Toasts, the loading indicator and the confirmation dialog: the host's feedback on a phone screen. */
 export interface UiService {
@@ -25,9 +24,15 @@ export const webUi: UiService = {
   showLoading: (title = '加载中', mask = true) =>
     void showLoadingToast({ message: title, forbidClick: mask, duration: 0, overlay: mask, overlayStyle: { background: 'transparent' } }),
   hideLoading: () => closeToast(),
+  // the dialog's code is fetched when a first question is asked, not with the app's first page
   confirm: (content, title = '提示') =>
-    showConfirmDialog({ title, message: content }).then(
-      () => true,
+    import('./confirmDialog').then(
+      (m) =>
+        m.showConfirmDialog({ title, message: content }).then(
+          () => true,
+          () => false,
+        ),
+      // a question that cannot be shown is not answered yes
       () => false,
     ),
 };

@@ -14,6 +14,10 @@ import { registerSecurityHeaders } from './security.js';
 import { logRequests } from './requestLog.js';
 import { registerAdminApi } from './admin.js';
 import { ADMIN_ROUTES } from '../console/index.js';
+import { registerCompression } from './compression.js';
+import { registerImageVariants } from './images.js';
+import { isInnerRequest, registerBuiltApp, registerBuiltConsole } from './static.js';
+import { leadImage } from '../domain/leadImages.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const familiesDir = path.join(root, 'server/families');
@@ -56,6 +60,10 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
     trustProxy: settings.trustProxy,
     // Form fields repeat rarely; a flood of them is an attack, not a form.
     routerOptions: { maxParamLength: 200 },
+    // An address that is not valid percent-encoding never reaches a route; it still gets an envelope.
+    frameworkErrors: (_err, _req, reply) => {
+      (reply as FastifyReply).status(200).type('application/json; charset=utf-8').send(refusal('请求格式不正确', 2));
+    },
   });
 
   if (opts.logger) logRequests(app);
@@ -69,12 +77,13 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
     timeWindow: 60_000,
     // Only the backend calls count: one page load fetches 40–70 scripts, styles and images, and counting
     // them made a few quick reloads use up the budget and refuse the app its own script.
-    allowList: (req) => !req.url.startsWith('/lcapp/'),
+    allowList: (req) => !req.url.startsWith('/lcapp/') || isInnerRequest(req),
     // The app reads no rate headers; leaving them off every ordinary reply saves real time per request.
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     // Refusals are envelopes like every other reply.
     errorResponseBuilder: () => ({ statusCode: 429, code: 2, msg: '请求过于频繁，请稍后再试', data: null }),
   });
+  await registerCompression(app);
 
   app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode ?? 500;
@@ -96,6 +105,10 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
   registerAdminApi(app, deps, ADMIN_ROUTES);
   registerSecurityHeaders(app, settings, opts.distDir);
 
+  const distDir = opts.distDir && fs.existsSync(path.join(opts.distDir, 'index.html')) ? opts.distDir : null;
+  const sendPage = distDir ? await registerBuiltApp(app, distDir, (p, q) => leadImage(deps.db, p, q)) : null;
+  const sendConsole = distDir ? await registerBuiltConsole(app, path.join(distDir, 'admin')) : null;
+
   app.setNotFoundHandler(async (req, reply) => {
     const url = req.url.split('?')[0];
     if (url.startsWith('/lcapp/')) {
@@ -104,19 +117,16 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
     }
     if (url.startsWith('/admin/api/')) return reply.status(200).send(refusal(req.method === 'POST' ? '接口不存在' : '请使用POST请求', 2));
     // The back office is one page of its own; any of its paths opens it.
-    if (
-      req.method === 'GET' &&
-      opts.distDir &&
-      (url === '/admin' || url.startsWith('/admin/')) &&
-      fs.existsSync(path.join(opts.distDir, 'admin/index.html'))
-    ) {
-      return sendIndex(reply, path.join(opts.distDir, 'admin'));
-    }
+    if (req.method === 'GET' && sendConsole && (url === '/admin' || url.startsWith('/admin/'))) return sendConsole(reply);
     // Any page path opens the app, which then shows that page.
-    if (req.method === 'GET' && opts.distDir && (url === '/' || url.startsWith('/pages/'))) {
-      return sendIndex(reply, opts.distDir);
-    }
+    if (req.method === 'GET' && sendPage && url.startsWith('/pages/')) return sendPage(req, reply);
     return reply.status(404).send(refusal('页面不存在', 2));
+  });
+
+  registerImageVariants(app, {
+    uploads: settings.uploadDir,
+    static: path.join(root, 'app/static/image'),
+    cache: path.join(settings.dataDir, 'image-variants'),
   });
 
   // @fastify/static writes its own cache-control after setHeaders, so lifetimes go through its options.
@@ -132,6 +142,8 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
       res.setHeader('x-content-type-options', 'nosniff');
       // The app's poster painter draws these on a canvas, which a picture from another origin would taint.
       res.setHeader('access-control-allow-origin', '*');
+      // the same address answers WebP to a browser that takes it (images.ts)
+      res.setHeader('vary', 'accept');
     },
   });
   fs.mkdirSync(settings.uploadDir, { recursive: true });
@@ -143,42 +155,10 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
     setHeaders: (res) => {
       res.setHeader('x-content-type-options', 'nosniff');
       res.setHeader('access-control-allow-origin', '*');
+      res.setHeader('vary', 'accept');
     },
   });
-  const distDir = opts.distDir && fs.existsSync(opts.distDir) ? opts.distDir : null;
-  // sendFile (index.html) comes with this registration; it serves nothing by itself.
-  await app.register(fastifyStatic, { root: distDir ?? path.join(root, 'app'), serve: false });
-  if (distDir) {
-    // The bundle's file names carry a hash of their content, so a browser may keep each for good; the
-    // page that names them is asked for afresh every time, so a new build is picked up at once.
-    await app.register(fastifyStatic, {
-      root: path.join(distDir, 'assets'),
-      prefix: '/assets/',
-      decorateReply: false,
-      index: false,
-      maxAge: 31_536_000_000,
-      immutable: true,
-    });
-    app.get('/', (_req, reply) => sendIndex(reply, distDir));
-    const adminAssets = path.join(distDir, 'admin', 'assets');
-    if (fs.existsSync(adminAssets))
-      await app.register(fastifyStatic, {
-        root: adminAssets,
-        prefix: '/admin/assets/',
-        decorateReply: false,
-        index: false,
-        maxAge: 31_536_000_000,
-        immutable: true,
-      });
-  }
   return app;
-}
-
-function sendIndex(reply: FastifyReply, distDir: string) {
-  return reply
-    .header('cache-control', 'no-cache')
-    .type('text/html; charset=utf-8')
-    .sendFile('index.html', distDir, { cacheControl: false });
 }
 
 export const projectRoot = root;

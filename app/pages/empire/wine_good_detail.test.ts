@@ -37,7 +37,7 @@ describe('wine goods detail', () => {
   it('shows the goods with its bottled prices, and the description only as sanitized', async () => {
     const t = await open();
     expect(t.sent('goodsCtrl/findWineGoodsInfo')[0].fields).toEqual({ goodsId: '7' });
-    expect(t.findAll('.gd-swipe img').map((i) => i.attributes('src'))).toEqual(['/uploads/a.png', '/uploads/b.png']);
+    expect(t.findAll('.gd-swipe img').map((i) => i.attributes('src'))).toEqual(['/uploads/a.png?w=750', '/uploads/b.png?w=750']);
     expect(t.text()).toContain('￥16.80');
     expect(t.text()).toContain('¥19.90');
     expect(t.text()).toContain('规格：500ml×1瓶');

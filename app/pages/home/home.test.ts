@@ -35,7 +35,7 @@ describe('home screen', () => {
     expect(t.sent('msgSeries/getAllMsg')[0].fields).toEqual({ token: 'tk' });
     expect(t.sent('msgSeries/getCommentList')[0].fields).toEqual({ token: 'tk' });
     expect(t.find('.badge').text()).toBe('5');
-    expect(t.findAll('.banner-swipe img').map((i) => i.attributes('src'))).toEqual(banners.map((b) => b.imgUrl));
+    expect(t.findAll('.banner-swipe img').map((i) => i.attributes('src'))).toEqual(banners.map((b) => `${b.imgUrl}?w=750`));
     for (const text of ['公告', notices[0].title, notices[1].title, '自营专区', '白酒专区', '葡萄酒专区']) expect(t.has(text)).toBe(true);
     expect(t.findAll('.area')).toHaveLength(2);
     expect(t.text().match(/疯狂抢购/g)).toHaveLength(2);

@@ -1,0 +1,2 @@
+export { showConfirmDialog } from 'vant';
+import 'vant/es/dialog/style';

@@ -455,19 +455,23 @@ export const adminEndpoints = {
 
   'refunds/list': {
     roles: ['finance'],
-    fields: {},
-    reply: reply<{ data: RefundEntry[] }>('pending and given-up provider refunds, oldest first'),
+    fields: { ...page },
+    reply: reply<{ data: Paged<RefundEntry> }>(
+      'pending and given-up provider refunds; sort: created_at (the default, oldest first), amount, attempts',
+    ),
   },
   'refunds/retry': {
     roles: ['finance'],
     fields: { refundNo: 'text', reason: 'text' },
-    reply: reply<{ data: RefundEntry[] }>('only a given-up refund; it is sent again from its first attempt'),
+    reply: reply<{ data: RefundEntry }>('only a given-up refund; it is sent again from its first attempt'),
   },
 
   'withdrawals/list': {
     roles: ['finance'],
-    fields: {},
-    reply: reply<{ data: WithdrawalEntry[] }>('those waiting first, then the latest'),
+    fields: { state: 'text?', ...page },
+    reply: reply<{ data: Paged<WithdrawalEntry> }>(
+      'state: waiting, paid, refused or empty (all); those waiting first, then by sort: created_at (default, newest first), amount',
+    ),
   },
   'withdrawals/pay': {
     roles: ['finance'],

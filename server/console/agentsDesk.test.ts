@@ -87,7 +87,7 @@ forEachEngine('the back office: withdrawals', (t) => {
   it('pays a withdrawal through the payout gateway with a reason, once', async () => {
     const fin = await staffClient(t, 'finance');
     const { c, w } = await withdrawing(t, '12.34');
-    expect((await fin.call('withdrawals/list')).data.find((x: { id: number }) => x.id === w.id)).toMatchObject({
+    expect((await fin.call('withdrawals/list', { state: 'waiting' })).data.rows.find((x: { id: number }) => x.id === w.id)).toMatchObject({
       pending: true,
       amount: '12.34',
       mobile: c.mobile,
@@ -124,5 +124,16 @@ forEachEngine('the back office: withdrawals', (t) => {
     expect((await fin.call('withdrawals/pay', { withdrawalNo: w.withdrawal_no, reason: '再付一次' })).code).toBe(2);
     expect(await balance(t, c)).toBe(100_00);
     expect((await auditOf(t, 'withdrawal.refuse'))!.reason).toBe('账户信息不符');
+
+    // the list by state, a page at a time; a state it does not know is refused
+    const ids = async (fields: Record<string, unknown>) =>
+      ((await fin.call('withdrawals/list', fields)).data.rows as { id: number }[]).map((x) => x.id);
+    expect(await ids({ state: 'refused' })).toContain(w.id);
+    expect(await ids({ state: 'waiting' })).not.toContain(w.id);
+    const { w: next } = await withdrawing(t, '5');
+    expect(await ids({ state: '', size: 1, sort: '-created_at' })).toEqual([next.id]);
+    const all = (await fin.call('withdrawals/list', { size: 1, page: 2 })).data;
+    expect([all.total >= 2, all.rows.length]).toEqual([true, 1]);
+    expect(await fin.call('withdrawals/list', { state: 'lost' })).toMatchObject({ code: 2, msg: '提现状态不正确' });
   });
 });

@@ -6,9 +6,9 @@ import { f } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
 import { inTx } from '../domain/tx.js';
 import { audit, moneyReason } from '../domain/audit.js';
-import { retryRefund, unsentRefunds } from '../domain/refunds.js';
+import { retryRefund, unsentRefundsPage } from '../domain/refunds.js';
 import { refundEntry, withdrawalEntry } from '../wire/console.js';
-import { payWithdrawal, refuseWithdrawal, withdrawalsForReview, type Withdrawal } from '../domain/withdrawals.js';
+import { payWithdrawal, refuseWithdrawal, withdrawalsPage, type Withdrawal } from '../domain/withdrawals.js';
 import type { Q } from '../domain/tx.js';
 
 async function withdrawalOut(q: Q, id: number) {
@@ -22,21 +22,38 @@ async function withdrawalOut(q: Q, id: number) {
   return withdrawalEntry(w);
 }
 
+async function refundOut(q: Q, id: number) {
+  const r = await q
+    .selectFrom('refunds')
+    .innerJoin('orders', 'orders.id', 'refunds.order_id')
+    .selectAll('refunds')
+    .select('orders.order_sn')
+    .where('refunds.id', '=', id)
+    .executeTakeFirstOrThrow();
+  return refundEntry(r);
+}
+
 const shown = (w: Withdrawal) => ({ status: w.status, amount: Number(w.amount), payoutId: w.payout_id, lastError: w.last_error });
+const page = {
+  page: f.int('页码', { optional: true, max: 100000 }),
+  size: f.int('每页条数', { optional: true, max: 100 }),
+  sort: f.text('排序', { optional: true, max: 30 }),
+};
 const withdrawalFields = { withdrawalNo: f.text('提现编号', { max: 64 }), reason: f.text('原因', { max: 100 }) };
 
 export default [
   adminRoute('refunds/list', {
-    fields: {},
-    async handle(ctx) {
-      return ok((await unsentRefunds(ctx.db)).map(refundEntry));
+    fields: page,
+    async handle(ctx, p) {
+      const r = await unsentRefundsPage(ctx.db, { ...p, sort: p.sort || 'created_at' });
+      return ok({ ...r, rows: r.rows.map(refundEntry) });
     },
   }),
   adminRoute('refunds/retry', {
     fields: { refundNo: f.text('退款编号', { max: 64 }), reason: f.text('原因', { max: 100 }) },
     async handle(ctx, p) {
       const reason = moneyReason(p.reason);
-      await inTx(ctx.db, async (trx) => {
+      const row = await inTx(ctx.db, async (trx) => {
         const before = await retryRefund(trx, p.refundNo);
         await audit(trx, ctx.staff, {
           action: 'refund.retry',
@@ -46,14 +63,16 @@ export default [
           after: { status: 'pending', attempts: 0 },
           reason,
         });
+        return before;
       });
-      return ok((await unsentRefunds(ctx.db)).map(refundEntry), {}, `退款 ${p.refundNo} 将重新发送`);
+      return ok(await refundOut(ctx.db, row.id), {}, `退款 ${p.refundNo} 将重新发送`);
     },
   }),
   adminRoute('withdrawals/list', {
-    fields: {},
-    async handle(ctx) {
-      return ok((await withdrawalsForReview(ctx.db, 100)).map(withdrawalEntry));
+    fields: { state: f.text('提现状态', { optional: true, max: 10 }), ...page },
+    async handle(ctx, p) {
+      const r = await withdrawalsPage(ctx.db, p.state, p);
+      return ok({ ...r, rows: r.rows.map(withdrawalEntry) });
     },
   }),
   adminRoute('withdrawals/pay', {

@@ -173,7 +173,9 @@ forEachEngine('the back office: the VIP membership and refunds that did not go o
       .where('id', '=', refund.id)
       .execute();
 
-    const listed = (await fin.call('refunds/list')).data.find((r: { refundNo: string }) => r.refundNo === refund.refund_no);
+    const listed = (await fin.call('refunds/list', { sort: '-attempts' })).data.rows.find(
+      (r: { refundNo: string }) => r.refundNo === refund.refund_no,
+    );
     expect(listed).toMatchObject({ status: 'failed', statusText: '已停止重试', attempts: 10, lastError: '网关超时', channel: '微信支付' });
     for (const reason of ['', ' ', '好']) {
       const r = await fin.call('refunds/retry', { refundNo: refund.refund_no, reason });
@@ -181,7 +183,7 @@ forEachEngine('the back office: the VIP membership and refunds that did not go o
     }
     const r = await fin.call('refunds/retry', { refundNo: refund.refund_no, reason: '网关已恢复' });
     expect(r.code).toBe(0);
-    expect(r.data.find((x: { refundNo: string }) => x.refundNo === refund.refund_no)).toMatchObject({ status: 'pending', attempts: 0 });
+    expect(r.data).toMatchObject({ refundNo: refund.refund_no, orderSn: p.orderSn, status: 'pending', attempts: 0 });
     const row = await auditOf(t, 'refund.retry');
     expect([row!.reason, JSON.parse(row!.before_json)]).toEqual(['网关已恢复', { status: 'failed', attempts: 10, lastError: '网关超时' }]);
     expect(await fin.call('refunds/retry', { refundNo: refund.refund_no, reason: '再试一次' })).toMatchObject({

@@ -5,6 +5,7 @@
 import { sql } from 'kysely';
 import type { Services } from '../services.js';
 import { refuse } from './errors.js';
+import { pageOf, type PageAsk } from './paging.js';
 import { inTx, type Q } from './tx.js';
 import { STATE, RETURN } from './orderStates.js';
 import { likeContains } from './catalogue.js';
@@ -25,21 +26,7 @@ export function chinaDayStart(day: string): number {
   return ms;
 }
 
-export interface PageAsk {
-  page: number;
-  size: number;
-  /** a column the list allows, with "-" in front for descending */
-  sort: string;
-}
-
-/** A page number and size within bounds, and a sort among those a list offers (its first by default). */
-export function pageOf(ask: { page: number; size: number; sort: string }, sorts: readonly string[]) {
-  const size = Math.min(100, Math.max(1, ask.size || 20));
-  const page = Math.max(1, ask.page || 1);
-  const key = ask.sort.replace(/^-/, '');
-  const chosen = sorts.includes(key) ? ask.sort : `-${sorts[0]}`;
-  return { page, size, key: chosen.replace(/^-/, ''), dir: chosen.startsWith('-') ? ('desc' as const) : ('asc' as const) };
-}
+export { pageOf, type PageAsk } from './paging.js';
 
 export const ORDER_SORTS = ['created_at', 'money', 'state'] as const;
 

@@ -1,6 +1,7 @@
 import { sql, type Selectable } from 'kysely';
 import type { PaymentTable, RefundTable } from '../db/tables/commerce.js';
 import type { Engine } from '../db/index.js';
+import { pageOf, type PageAsk } from './paging.js';
 import { refuse } from './errors.js';
 import { inTx, type Q, type Trx } from './tx.js';
 
@@ -155,9 +156,20 @@ export async function refundFailed(q: Q, r: ClaimedRefund, error: string, now: n
 
 /** The refunds not yet sent (pending and failed), oldest first: what `npm run ops -- refunds` lists. */
 export async function unsentRefunds(q: Q, limit = 100) {
-  return q
+  return (await unsentRefundsPage(q, { page: 1, size: limit, sort: 'created_at' })).rows;
+}
+
+export const UNSENT_REFUND_SORTS = ['created_at', 'amount', 'attempts'] as const;
+
+/** A page of the refunds not sent yet (waiting, or given up), oldest first unless asked otherwise. */
+export async function unsentRefundsPage(q: Q, ask: PageAsk) {
+  const p = pageOf(ask, UNSENT_REFUND_SORTS);
+  const w = q
     .selectFrom('refunds')
     .innerJoin('orders', 'orders.id', 'refunds.order_id')
+    .where('refunds.status', 'in', ['pending', 'failed']);
+  const total = await w.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await w
     .select([
       'refunds.refund_no',
       'refunds.amount',
@@ -168,10 +180,12 @@ export async function unsentRefunds(q: Q, limit = 100) {
       'refunds.channel',
       'orders.order_sn',
     ])
-    .where('refunds.status', 'in', ['pending', 'failed'])
+    .orderBy(`refunds.${p.key as (typeof UNSENT_REFUND_SORTS)[number]}`, p.dir)
     .orderBy('refunds.id')
-    .limit(limit)
+    .limit(p.size)
+    .offset((p.page - 1) * p.size)
     .execute();
+  return { total: Number(total.n), page: p.page, size: p.size, rows };
 }
 
 /** Operator: a refund given up on is tried again from the start (once the provider's trouble is fixed); the row as it was. */

@@ -24,7 +24,7 @@ export const PAGES: ConsolePage[] = [
     ],
   },
   { key: 'returns', title: '退货处理', read: 'returns/list', actions: [['returns/decide', '同意或拒绝退货']] },
-  { key: 'reviews', title: '审核', read: 'reviews/list', actions: [['reviews/decide', '通过或拒绝申请']] },
+  { key: 'reviews', title: '审核', read: 'reviews/list', actions: [['reviews/decide', '通过或拒绝申请（代理商按级别与区域通过）']] },
   {
     key: 'members',
     title: '会员与资金',
@@ -32,6 +32,17 @@ export const PAGES: ConsolePage[] = [
     actions: [
       ['members/topUp', '余额充值'],
       ['members/points', '积分调整'],
+      ['members/vip', '开通或结束VIP会员'],
+    ],
+  },
+  {
+    key: 'finance',
+    title: '提现与退款',
+    read: 'withdrawals/list',
+    actions: [
+      ['withdrawals/pay', '提现付款'],
+      ['withdrawals/refuse', '拒绝提现'],
+      ['refunds/retry', '重试失败的退款'],
     ],
   },
   { key: 'goods', title: '商品管理', read: 'goods/list', actions: [['goods/save', '修改商品图片、价格、会员价、库存与上下架']] },
@@ -42,7 +53,31 @@ export const PAGES: ConsolePage[] = [
     actions: [
       ['content/noticeSave', '编辑公告'],
       ['content/introSave', '编辑关于我们与会员介绍'],
+      ['content/introVideo', '更换介绍视频'],
+      ['content/guideAdd', '添加新手指南'],
       ['content/guideRemove', '删除新手指南'],
+    ],
+  },
+  {
+    key: 'catalog',
+    title: '分类与展示',
+    read: 'shelves/list',
+    actions: [
+      ['shelves/save', '添加与编辑分类、店铺、专区'],
+      ['banners/save', '添加与编辑轮播图'],
+      ['banners/remove', '删除轮播图'],
+      ['prizes/save', '添加与编辑签到奖品'],
+    ],
+  },
+  {
+    key: 'mall',
+    title: '积分商品与福利',
+    read: 'mall/points',
+    actions: [
+      ['mall/pointsAdd', '添加积分商品'],
+      ['mall/pointsSave', '调整积分商品的库存、图片与上下架'],
+      ['mall/welfareAdd', '添加福利商品'],
+      ['mall/welfareSave', '调整福利的每日数量、时段、图片与上下架'],
     ],
   },
   { key: 'messages', title: '系统消息', read: 'messages/send', actions: [['messages/send', '向一位或全部用户发送系统消息']] },

@@ -8,7 +8,7 @@
 import { reply, type ReplyOfSpec, type SentFields, type FieldSpec, type ReplySpec, type Envelope } from './types';
 
 export type StaffRole = 'administrator' | 'fulfilment' | 'review' | 'finance';
-export type ReviewKindName = 'wine' | 'merchant' | 'idle';
+export type ReviewKindName = 'wine' | 'merchant' | 'idle' | 'agent';
 
 export interface Paged<T> {
   total: number;
@@ -48,6 +48,8 @@ export interface Dashboard {
   returns: number;
   applications: number;
   failedRefunds: number;
+  /** withdrawals waiting to be paid or refused */
+  withdrawals: number;
 }
 
 export interface AdminOrderRow {
@@ -133,6 +135,12 @@ export interface MemberDetail extends MemberRow {
   userType: number;
   moneyLedger: { amount: string; kind: string; note: string; at: string }[];
   pointsLedger: { amount: number; balance: number; reason: string; at: string }[];
+  /** 长期有效 / 有效至 … / 已于 … 结束 / 未开通 */
+  goldUntil: string;
+  vipUntil: string;
+  isVip: boolean;
+  /** the membership changes, newest first: by an order or by an operator */
+  grants: { level: string; by: string; before: string; until: string; at: string }[];
 }
 
 export interface AdminGoodsRow {
@@ -170,6 +178,99 @@ export interface GuideEntry {
   image: string;
   video: string;
   sort: number;
+}
+
+export interface PointsGoodsEntry {
+  id: number;
+  goodsName: string;
+  goodsImg: string;
+  specifications: string;
+  points: number;
+  stock: number;
+  onSale: number;
+}
+
+export interface WelfareEntry {
+  id: number;
+  goodsName: string;
+  goodsImg: string;
+  /** yuan */
+  rushPrice: string;
+  vipPrice: string;
+  /** units each day */
+  goodsNum: number;
+  /** HH:MM China time, the end excluded */
+  startTime: string;
+  endTime: string;
+  onSale: number;
+  /** today's units held by unpaid orders and bought */
+  todayHeld: number;
+  todaySold: number;
+}
+
+export type ShelfKindName = 'class' | 'store' | 'area';
+
+/** A wine class, a wine store or a sales area of the home screen. */
+export interface ShelfEntry {
+  id: number;
+  kind: ShelfKindName;
+  name: string;
+  img: string;
+  sort: number;
+  /** a store that came from an application names who runs it */
+  note: string;
+}
+
+export interface AdminBannerEntry {
+  id: number;
+  kind: 'home' | 'wine';
+  kindName: string;
+  imgUrl: string;
+  goodsId: number;
+  goodsName: string;
+  /** shown only while its goods is on sale */
+  shown: boolean;
+  sort: number;
+}
+
+export interface PrizeEntry {
+  id: number;
+  prizeName: string;
+  prizeImg: string;
+  /** won when a user's signed days reach this */
+  grantSort: number;
+  points: number;
+  onShelf: number;
+}
+
+/** A provider refund not sent yet: waiting for its next attempt, or given up after the last one. */
+export interface RefundEntry {
+  refundNo: string;
+  orderSn: string;
+  amount: string;
+  channel: string;
+  status: 'pending' | 'failed';
+  statusText: string;
+  attempts: number;
+  lastError: string;
+  nextAt: string;
+}
+
+export interface WithdrawalEntry {
+  id: number;
+  withdrawalNo: string;
+  status: string;
+  statusText: string;
+  /** pending: may be paid or refused */
+  pending: boolean;
+  amount: string;
+  mobile: string;
+  nickName: string;
+  reason: string;
+  lastError: string;
+  payoutId: string;
+  createdAt: string;
+  decidedAt: string;
 }
 
 export interface AuditRow {
@@ -231,8 +332,19 @@ export const adminEndpoints = {
   },
   'reviews/decide': {
     roles: ['review'],
-    fields: { kind: 'text', id: 'int', approve: 'int', reason: 'text?' },
-    reply: reply('approve: 1 approve, 2 decline (reason required); the user gets a system message'),
+    fields: {
+      kind: 'text',
+      id: 'int',
+      approve: 'int',
+      reason: 'text?',
+      level: 'int?',
+      province: 'text?',
+      city: 'text?',
+      district: 'text?',
+    },
+    reply: reply(
+      'approve: 1 approve, 2 decline (reason required); the user gets a system message; an agent is approved with level 2|3|4 and its region',
+    ),
   },
 
   'members/list': { roles: ['finance'], fields: { keyword: 'text?', ...page }, reply: reply<{ data: Paged<MemberRow> }>() },
@@ -246,6 +358,11 @@ export const adminEndpoints = {
     roles: ['finance'],
     fields: { userId: 'int', delta: 'int', reason: 'text' },
     reply: reply<{ data: MemberDetail }>('delta: signed points'),
+  },
+  'members/vip': {
+    roles: ['finance'],
+    fields: { userId: 'int', until: 'text', reason: 'text?' },
+    reply: reply<{ data: MemberDetail }>('until: on (no end), off (ends now) or YYYY-MM-DD (to the end of that China date)'),
   },
 
   'goods/list': { roles: ['review'], fields: { keyword: 'text?', kind: 'int?', ...page }, reply: reply<{ data: Paged<AdminGoodsRow> }>() },
@@ -277,6 +394,95 @@ export const adminEndpoints = {
   'content/introSave': { roles: ['review'], fields: { key: 'text', content: 'text' }, reply: reply<{ data: IntroEntry }>() },
   'content/guides': { roles: ['review'], fields: {}, reply: reply<{ data: GuideEntry[] }>() },
   'content/guideRemove': { roles: ['review'], fields: { id: 'int' }, reply: reply() },
+
+  uploadVideo: { roles: ['review'], fields: { file: 'file' }, reply: reply<{ data: string }>('multipart; data: the stored video URL') },
+  'content/guideAdd': {
+    roles: ['review'],
+    fields: { title: 'text', image: 'text', video: 'text', sort: 'int?' },
+    reply: reply<{ data: GuideEntry }>('image, video: URLs the upload calls gave; no sort: last'),
+  },
+  'content/introVideo': { roles: ['review'], fields: { key: 'text', video: 'text' }, reply: reply<{ data: IntroEntry }>() },
+
+  'mall/points': { roles: ['review'], fields: {}, reply: reply<{ data: PointsGoodsEntry[] }>() },
+  'mall/pointsAdd': {
+    roles: ['review'],
+    fields: { goodsName: 'text', goodsImg: 'text', points: 'int', stock: 'int', specifications: 'text?' },
+    reply: reply<{ data: PointsGoodsEntry }>(),
+  },
+  'mall/pointsSave': {
+    roles: ['review'],
+    fields: { id: 'int', stock: 'int', onSale: 'int', goodsImg: 'text?' },
+    reply: reply<{ data: PointsGoodsEntry }>('no goodsImg: the picture stays'),
+  },
+  'mall/welfare': { roles: ['review'], fields: {}, reply: reply<{ data: WelfareEntry[] }>() },
+  'mall/welfareAdd': {
+    roles: ['review'],
+    fields: {
+      goodsName: 'text',
+      goodsImg: 'text',
+      rushPrice: 'money',
+      vipPrice: 'money',
+      goodsNum: 'int',
+      startTime: 'text',
+      endTime: 'text',
+    },
+    reply: reply<{ data: WelfareEntry }>('startTime/endTime: HH:MM China time'),
+  },
+  'mall/welfareSave': {
+    roles: ['review'],
+    fields: { id: 'int', goodsNum: 'int', onSale: 'int', startTime: 'text', endTime: 'text', goodsImg: 'text?' },
+    reply: reply<{ data: WelfareEntry }>("goodsNum: units each day, today's too (never below what today's orders took)"),
+  },
+  'shelves/list': { roles: ['review'], fields: { kind: 'text' }, reply: reply<{ data: ShelfEntry[] }>('kind: class, store or area') },
+  'shelves/save': {
+    roles: ['review'],
+    fields: { kind: 'text', id: 'int?', name: 'text', img: 'text?', sort: 'int?' },
+    reply: reply<{ data: ShelfEntry }>('no id: a new one (a picture needed); no img: the picture stays'),
+  },
+  'banners/list': { roles: ['review'], fields: {}, reply: reply<{ data: AdminBannerEntry[] }>() },
+  'banners/save': {
+    roles: ['review'],
+    fields: { id: 'int?', kind: 'text', imgUrl: 'text?', goodsId: 'int', sort: 'int?' },
+    reply: reply<{ data: AdminBannerEntry }>('kind: home (ordinary goods) or wine (wine goods)'),
+  },
+  'banners/remove': { roles: ['review'], fields: { id: 'int' }, reply: reply() },
+  'prizes/list': { roles: ['review'], fields: {}, reply: reply<{ data: PrizeEntry[] }>() },
+  'prizes/save': {
+    roles: ['review'],
+    fields: { id: 'int?', prizeName: 'text', prizeImg: 'text?', grantSort: 'int', points: 'int', onShelf: 'int' },
+    reply: reply<{ data: PrizeEntry }>('no id: a new prize (a picture needed)'),
+  },
+
+  'refunds/list': {
+    roles: ['finance'],
+    fields: { ...page },
+    reply: reply<{ data: Paged<RefundEntry> }>(
+      'pending and given-up provider refunds; sort: created_at (the default, oldest first), amount, attempts',
+    ),
+  },
+  'refunds/retry': {
+    roles: ['finance'],
+    fields: { refundNo: 'text', reason: 'text' },
+    reply: reply<{ data: RefundEntry }>('only a given-up refund; it is sent again from its first attempt'),
+  },
+
+  'withdrawals/list': {
+    roles: ['finance'],
+    fields: { state: 'text?', ...page },
+    reply: reply<{ data: Paged<WithdrawalEntry> }>(
+      'state: waiting, paid, refused or empty (all); those waiting first, then by sort: created_at (default, newest first), amount',
+    ),
+  },
+  'withdrawals/pay': {
+    roles: ['finance'],
+    fields: { withdrawalNo: 'text', reason: 'text' },
+    reply: reply<{ data: WithdrawalEntry }>('paid through the payout gateway; a failed transfer stays waiting, with its error'),
+  },
+  'withdrawals/refuse': {
+    roles: ['finance'],
+    fields: { withdrawalNo: 'text', reason: 'text' },
+    reply: reply<{ data: WithdrawalEntry }>('the amount goes back onto the balance'),
+  },
 
   'messages/send': {
     roles: ['review'],
@@ -313,8 +519,8 @@ export type AdminEnvelope<P extends AdminPath> = Envelope<AdminReply<P>>;
 export const ROLE_DUTIES: Record<StaffRole, string> = {
   administrator: '可进行全部操作，并管理员工与查看操作记录',
   fulfilment: '可查看与处理订单（发货、确认收货、取消退款）和退货',
-  review: '可审核入驻申请与闲品，维护商品与内容，发送系统消息',
-  finance: '可查看订单与会员，办理余额充值、积分调整与取消退款',
+  review: '可审核入驻申请、闲品与代理商申请，维护商品、积分商品、福利、分类、店铺、专区、轮播图、签到奖品与内容，发送系统消息',
+  finance: '可查看订单与会员，办理余额充值、积分调整、VIP会员、取消退款、失败退款的重试与提现的付款或拒绝',
 };
 
 /** Whether a role may call a path: the administrator everything, others what the table lists. */

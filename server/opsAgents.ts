@@ -1,12 +1,11 @@
 // The operator commands of `npm run ops` for agents and their money, until an operator console exists:
 // applications, settling shares, withdrawals and the sandbox WeChat binding. Every change goes through
 // the domain (agents.ts, shares.ts, withdrawals.ts), decided once whoever is first.
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Db } from './db/index.js';
 import type { Services } from './services.js';
 import { refuse } from './domain/errors.js';
-import { acceptApplication, applicationsForReview, LEVEL_TEXT, refuseApplication } from './domain/agents.js';
-import { hashPassword } from './domain/passwords.js';
+import { applicationsForReview, decideAgentApplication, LEVEL_TEXT } from './domain/agents.js';
 import { PHONE } from './domain/phone.js';
 import { settleShares } from './domain/shares.js';
 import { payWithdrawal, refuseWithdrawal, withdrawalsForReview, WITHDRAW_STATUS_TEXT } from './domain/withdrawals.js';
@@ -65,21 +64,22 @@ export async function runAgentOps([command, ...args]: string[], { db, services, 
       const id = idArg(args[0], '申请编号');
       const level = Number(args[1]);
       const [province = '', city = '', district = ''] = args.slice(2);
-      // A fresh password for the agent dialog; only its hash is kept, the text goes out by SMS once.
-      const password = String(randomInt(10_000_000, 100_000_000));
-      const r = await acceptApplication(db, id, level, { province, city, district }, await hashPassword(password), now);
-      await services.sms.send(
-        r.mobile,
-        `【澜川】您的代理商申请已通过，您已成为${LEVEL_TEXT[level]}。代理商初始密码：${password}，请登录后及时修改。`,
+      const r = await decideAgentApplication(
+        db,
+        services,
+        id,
+        { approve: true, level, region: { province, city, district } },
+        undefined,
+        now,
       );
       out(
-        `已通过申请 #${id}：${r.mobile} 成为${LEVEL_TEXT[level]}（${[r.region.province, r.region.city, r.region.district].filter(Boolean).join(' ')}），初始密码已以短信发送`,
+        `已通过申请 #${id}：${r.mobile} 成为${LEVEL_TEXT[level]}（${[r.region!.province, r.region!.city, r.region!.district].filter(Boolean).join(' ')}），初始密码已以短信发送`,
       );
       return;
     }
     case 'agent-refuse': {
       const id = idArg(args[0], '申请编号');
-      await refuseApplication(db, id, args.slice(1).join(' '), now);
+      await decideAgentApplication(db, services, id, { approve: false, reason: args.slice(1).join(' ') }, undefined, now);
       out(`已拒绝申请 #${id}`);
       return;
     }

@@ -2,8 +2,8 @@
 // Everything changes through the domain (domain/pointsMall.ts, domain/welfare.ts).
 import type { Db } from './db/index.js';
 import { refuse } from './domain/errors.js';
-import { addPointsGoods, setPointsGoods } from './domain/pointsMall.js';
-import { addWelfareItem, setWelfareOnSale, setWelfareStock } from './domain/welfare.js';
+import { addPointsGoods, listPointsGoods, setPointsGoods } from './domain/pointsMall.js';
+import { addWelfareItem, listWelfareItems, setWelfareOnSale, setWelfareStock } from './domain/welfare.js';
 
 export const POINTS_WELFARE_COMMANDS: readonly string[] = [
   'points-goods',
@@ -39,7 +39,7 @@ export async function runPointsWelfareOps([command, ...args]: string[], { db, ou
   const [a, b] = args;
   switch (command) {
     case 'points-goods':
-      for (const g of await db.selectFrom('points_goods').selectAll().orderBy('id').execute())
+      for (const g of await listPointsGoods(db))
         out(`${g.id}  ${g.goods_name}  ${g.points}积分  库存${g.stock}  ${g.on_sale ? '上架' : '下架'}`);
       return;
     case 'points-add': {
@@ -53,17 +53,17 @@ export async function runPointsWelfareOps([command, ...args]: string[], { db, ou
       return;
     }
     case 'points-stock': {
-      const g = await setPointsGoods(db, idArg(a, '积分商品编号'), { stock: countArg(b, '库存数量') });
+      const g = (await setPointsGoods(db, idArg(a, '积分商品编号'), { stock: countArg(b, '库存数量') })).after;
       out(`「${g.goods_name}」库存已设为 ${g.stock}`);
       return;
     }
     case 'points-onsale': {
-      const g = await setPointsGoods(db, idArg(a, '积分商品编号'), { onSale: flagArg(b) });
+      const g = (await setPointsGoods(db, idArg(a, '积分商品编号'), { onSale: flagArg(b) })).after;
       out(`「${g.goods_name}」已${g.on_sale ? '上架' : '下架'}`);
       return;
     }
     case 'welfare-list':
-      for (const w of await db.selectFrom('welfare_goods').selectAll().orderBy('start_time').orderBy('id').execute())
+      for (const w of await listWelfareItems(db))
         out(
           `${w.id}  ${w.start_time}-${w.end_time}  ${w.goods_name}  ${yuan(w.rush_price)} / VIP ${yuan(w.vip_price)}  每日${w.goods_num}件  ${w.on_sale ? '上架' : '下架'}`,
         );

@@ -60,6 +60,7 @@ export default [
         returns: c.returns,
         applications: c.applications,
         failedRefunds: c.failedRefunds,
+        withdrawals: c.withdrawals,
       });
     },
   }),

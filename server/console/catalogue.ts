@@ -9,8 +9,9 @@ import { inTx } from '../domain/tx.js';
 import { audit } from '../domain/audit.js';
 import { refuse } from '../domain/errors.js';
 import { listNotices, removeNotice, saveGoods, saveNotice, searchGoods } from '../domain/desk.js';
-import { INTRO_KEYS, listGuides, removeGuide, setIntro, videoIntro, type IntroKey } from '../domain/content.js';
-import { isStored, ownUploadPath } from '../domain/media.js';
+import { addGuide, INTRO_KEYS, listGuides, removeGuide, setIntro, videoIntro, type IntroKey } from '../domain/content.js';
+import { isStored, ownUploadPath, type MediaKind } from '../domain/media.js';
+import { storedUpload } from './stored.js';
 import { newUploadName } from '../domain/uploads.js';
 import { adminGoodsRow, noticeEntry } from '../wire/console.js';
 import type { Ctx } from '../http/family.js';
@@ -21,7 +22,40 @@ const page = {
   sort: f.text('排序', { optional: true, max: 30 }),
 };
 const INTRO_NAME: Record<IntroKey, string> = { about: '关于我们', gold: '黄金会员介绍', vip: 'VIP会员介绍' };
-const PICTURES = new Set(['jpg', 'png', 'webp']);
+const TYPES = {
+  image: { exts: new Set(['jpg', 'png', 'webp']), what: '图片', refused: '只能上传 JPG、PNG 或 WebP 图片' },
+  video: { exts: new Set(['mp4', 'mov', 'webm']), what: '视频', refused: '只能上传 MP4、MOV 或 WebM 视频' },
+} as const;
+
+/** An upload of the console: the type sniffed from the bytes, a random name, the kind's size limit. */
+function uploadRoute(path: 'upload' | 'uploadVideo', kind: MediaKind) {
+  const t = TYPES[kind];
+  return adminRoute(path, {
+    // read from the multipart body by the handler
+    fields: { file: z.any() },
+    raw: true,
+    async handle(ctx) {
+      const { req, services } = ctx;
+      const limit = kind === 'image' ? services.settings.uploadMaxBytes : services.settings.videoMaxBytes;
+      const tooBig = `${t.what}不能超过${Math.floor(limit / 1024 / 1024)}MB`;
+      if (!req.isMultipart()) return refusal(`请选择要上传的${t.what}`);
+      let bytes: Buffer | null;
+      try {
+        const part = await req.file();
+        bytes = part ? await part.toBuffer() : null;
+      } catch {
+        return refusal(tooBig);
+      }
+      if (!bytes?.length) return refusal(`请选择要上传的${t.what}`);
+      if (bytes.length > limit) return refusal(tooBig);
+      const type = await fileTypeFromBuffer(bytes);
+      const ext = type?.ext === 'jpg' || type?.ext === 'jpeg' ? 'jpg' : (type?.ext ?? '');
+      if (!(t.exts as Set<string>).has(ext)) return refusal(t.refused);
+      const stored = await services.storage.save(newUploadName(ext), bytes);
+      return ok(stored, {}, '上传成功');
+    },
+  });
+}
 
 export default [
   adminRoute('goods/list', {
@@ -65,30 +99,8 @@ export default [
       return ok(adminGoodsRow(after), {}, '已保存');
     },
   }),
-  adminRoute('upload', {
-    // read from the multipart body by the handler
-    fields: { file: z.any() },
-    raw: true,
-    async handle(ctx) {
-      const { req, services } = ctx;
-      if (!req.isMultipart()) return refusal('请选择要上传的图片');
-      let bytes: Buffer | null;
-      try {
-        const part = await req.file();
-        bytes = part ? await part.toBuffer() : null;
-      } catch {
-        return refusal(`图片不能超过${Math.floor(services.settings.uploadMaxBytes / 1024 / 1024)}MB`);
-      }
-      if (!bytes?.length) return refusal('请选择要上传的图片');
-      if (bytes.length > services.settings.uploadMaxBytes)
-        return refusal(`图片不能超过${Math.floor(services.settings.uploadMaxBytes / 1024 / 1024)}MB`);
-      const type = await fileTypeFromBuffer(bytes);
-      const ext = type?.ext === 'jpg' || type?.ext === 'jpeg' ? 'jpg' : (type?.ext ?? '');
-      if (!PICTURES.has(ext)) return refusal('只能上传 JPG、PNG 或 WebP 图片');
-      const stored = await services.storage.save(newUploadName(ext), bytes);
-      return ok(stored, {}, '上传成功');
-    },
-  }),
+  uploadRoute('upload', 'image'),
+  uploadRoute('uploadVideo', 'video'),
   adminRoute('content/notices', {
     fields: {},
     async handle(ctx) {
@@ -172,6 +184,45 @@ export default [
         await audit(trx, ctx.staff, { action: 'guide.remove', recordType: 'guide', recordId: p.id, before: g });
       });
       return ok(null, {}, '已删除');
+    },
+  }),
+  adminRoute('content/guideAdd', {
+    fields: {
+      title: f.text('标题', { max: 30 }),
+      image: f.text('封面图片', { max: 300 }),
+      video: f.text('视频', { max: 300 }),
+      sort: f.int('排序', { optional: true, max: 9999 }),
+    },
+    async handle(ctx, p) {
+      const image = storedUpload(ctx, p.image, 'image', '封面须是已上传的图片');
+      const video = storedUpload(ctx, p.video, 'video', '视频须是已上传的视频');
+      const g = await inTx(ctx.db, async (trx) => {
+        const row = await addGuide(trx, { title: p.title, image, video, sort: p.sort ?? undefined });
+        await audit(trx, ctx.staff, { action: 'guide.add', recordType: 'guide', recordId: row.id, after: row });
+        return row;
+      });
+      return ok({ id: g.id, title: g.title, image: g.image, video: g.video, sort: g.sort }, {}, '已添加');
+    },
+  }),
+  adminRoute('content/introVideo', {
+    fields: { key: f.text('介绍', { max: 10 }), video: f.text('视频', { max: 300 }) },
+    async handle(ctx, p) {
+      if (!(INTRO_KEYS as readonly string[]).includes(p.key)) refuse('没有这项介绍');
+      const key = p.key as IntroKey;
+      const video = storedUpload(ctx, p.video, 'video', '视频须是已上传的视频');
+      const row = await inTx(ctx.db, async (trx) => {
+        const before = await videoIntro(trx, key);
+        const after = await setIntro(trx, key, { video });
+        await audit(trx, ctx.staff, {
+          action: 'intro.video',
+          recordType: 'intro',
+          recordId: key,
+          before: { video: before.video },
+          after: { video: after.video },
+        });
+        return after;
+      });
+      return ok({ key, name: INTRO_NAME[key], video: row.video, content: row.content }, {}, '已保存');
     },
   }),
 ];

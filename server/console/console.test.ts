@@ -40,6 +40,23 @@ forEachEngine('the back office: roles, sessions, CSRF', (t) => {
     ['audit/list', ['administrator']],
     ['staff/create', ['administrator']],
     ['dashboard', ['administrator', 'fulfilment', 'review', 'finance']],
+    ['members/vip', ['administrator', 'finance']],
+    ['refunds/list', ['administrator', 'finance']],
+    ['refunds/retry', ['administrator', 'finance']],
+    ['mall/pointsAdd', ['administrator', 'review']],
+    ['mall/pointsSave', ['administrator', 'review']],
+    ['mall/welfareAdd', ['administrator', 'review']],
+    ['mall/welfareSave', ['administrator', 'review']],
+    ['shelves/save', ['administrator', 'review']],
+    ['banners/save', ['administrator', 'review']],
+    ['banners/remove', ['administrator', 'review']],
+    ['prizes/save', ['administrator', 'review']],
+    ['content/guideAdd', ['administrator', 'review']],
+    ['content/introVideo', ['administrator', 'review']],
+    ['uploadVideo', ['administrator', 'review']],
+    ['withdrawals/list', ['administrator', 'finance']],
+    ['withdrawals/pay', ['administrator', 'finance']],
+    ['withdrawals/refuse', ['administrator', 'finance']],
   ];
   it.each(rights)('%s is for %j only', async (path, allowed) => {
     for (const role of ['administrator', 'fulfilment', 'review', 'finance']) {

@@ -6,5 +6,18 @@ import reviews from './reviews.js';
 import people from './people.js';
 import catalogue from './catalogue.js';
 import messages from './messages.js';
+import mall from './mall.js';
+import showcase from './showcase.js';
+import finance from './finance.js';
 
-export const ADMIN_ROUTES: AdminRoute[] = [...auth, ...orders, ...reviews, ...people, ...catalogue, ...messages];
+export const ADMIN_ROUTES: AdminRoute[] = [
+  ...auth,
+  ...orders,
+  ...reviews,
+  ...people,
+  ...catalogue,
+  ...messages,
+  ...mall,
+  ...showcase,
+  ...finance,
+];

@@ -3,11 +3,16 @@
 import { adminRoute } from '../http/admin.js';
 import { f } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
-import { inTx } from '../domain/tx.js';
+import { inTx, type Q } from '../domain/tx.js';
+import { membershipOf, setVip, vipUntilOf } from '../domain/membership.js';
 import { audit, moneyReason } from '../domain/audit.js';
 import { adjustPoints, memberDetail, searchMembers } from '../domain/desk.js';
 import { topUpUser } from '../domain/wallet.js';
-import { memberDetail as memberRecord, memberRow } from '../wire/console.js';
+import { memberDetail as memberRecord, memberRow, membershipEnd } from '../wire/console.js';
+
+async function memberOut(q: Q, userId: number) {
+  return memberRecord(await memberDetail(q, userId), await membershipOf(q, { userId }));
+}
 
 const page = {
   page: f.int('页码', { optional: true, max: 100000 }),
@@ -26,7 +31,7 @@ export default [
   adminRoute('members/detail', {
     fields: { userId: f.id('用户编号') },
     async handle(ctx, p) {
-      return ok(memberRecord(await memberDetail(ctx.db, p.userId)));
+      return ok(await memberOut(ctx.db, p.userId));
     },
   }),
   adminRoute('members/topUp', {
@@ -45,7 +50,7 @@ export default [
           reason,
         });
       });
-      return ok(memberRecord(await memberDetail(ctx.db, p.userId)), {}, '充值成功');
+      return ok(await memberOut(ctx.db, p.userId), {}, '充值成功');
     },
   }),
   adminRoute('members/points', {
@@ -68,7 +73,30 @@ export default [
           reason,
         });
       });
-      return ok(memberRecord(await memberDetail(ctx.db, p.userId)), {}, '积分已调整');
+      return ok(await memberOut(ctx.db, p.userId), {}, '积分已调整');
+    },
+  }),
+  adminRoute('members/vip', {
+    fields: {
+      userId: f.id('用户编号'),
+      until: f.text('VIP截止日期', { max: 10 }),
+      reason: f.text('原因', { optional: true, max: 100 }),
+    },
+    async handle(ctx, p) {
+      const until = vipUntilOf(p.until);
+      const now = Date.now();
+      await inTx(ctx.db, async (trx) => {
+        const r = await setVip(trx, { userId: p.userId }, until, now);
+        await audit(trx, ctx.staff, {
+          action: until === null ? 'member.vipEnd' : 'member.vip',
+          recordType: 'user',
+          recordId: p.userId,
+          before: { vipUntil: membershipEnd(r.before, now) },
+          after: { vipUntil: membershipEnd(r.until, now) },
+          reason: p.reason,
+        });
+      });
+      return ok(await memberOut(ctx.db, p.userId), {}, until === null ? 'VIP会员已结束' : 'VIP会员已开通');
     },
   }),
 ];

@@ -1,7 +1,8 @@
 // Reviews in the back office: wine store applications, alliance merchants and idle goods. Each kind is
 // one entry of REVIEWS (its list, its decision, its documents); a reviewer sees and decides only the
-// kinds given to them, and the documents appear nowhere else. A kind added later (agent applications)
-// is one more entry here and one more name in REVIEW_KINDS.
+// kinds given to them, and the documents appear nowhere else. A kind is one entry here and one name in
+// REVIEW_KINDS. An agent application names the applicant and their contact number, which only its
+// reviewers see; it is approved with a level and a region.
 import type { Services } from '../services.js';
 import type { ReviewEntry, ReviewKindName } from '../../contract/admin.js';
 import { adminRoute } from '../http/admin.js';
@@ -15,17 +16,39 @@ import { decideWineApplication, listWineApplications, WINE_APPLICATION, WINE_STA
 import { applicationsForReview, decideApplication, MERCHANT_STATE, MERCHANT_STATE_TEXT } from '../domain/merchants.js';
 import { decideIdle, IDLE_STATE, IDLE_STATE_TEXT, IDLE_TYPE, idleForReview } from '../domain/idle.js';
 import { splitMedia } from '../domain/media.js';
+import { applicationsForReview as agentApplications, decideAgentApplication, type AgentRegion } from '../domain/agents.js';
 import { chinaTime } from '../wire/time.js';
 
+type Decision = { approve: true } | { approve: false; reason: string };
+/** What an approval of an agent application names besides: the level and the region. */
+interface AgentTerms {
+  level: number;
+  region: AgentRegion;
+}
+type Decided = { title: string; state: number | string };
+
 interface ReviewKindDef {
-  table: 'wine_store_applications' | 'service_providers' | 'idle_goods';
+  table: 'wine_store_applications' | 'service_providers' | 'idle_goods' | 'agent_applications';
   list(q: Q, limit: number): Promise<ReviewEntry[]>;
+  /** decides in one transaction with the caller's writes (`within`: the audit row) */
   decide(
     q: Q,
     services: Services,
     id: number,
-    d: { approve: true } | { approve: false; reason: string },
-  ): Promise<{ title: string; state: number }>;
+    d: Decision,
+    terms: AgentTerms,
+    within: (trx: Q, r: Decided) => Promise<void>,
+  ): Promise<Decided>;
+}
+
+/** A kind decided by one domain call that joins the caller's transaction. */
+function inOne(decide: (trx: Q, services: Services, id: number, d: Decision) => Promise<Decided>): ReviewKindDef['decide'] {
+  return (q, services, id, d, _terms, within) =>
+    inTx(q, async (trx) => {
+      const r = await decide(trx, services, id, d);
+      await within(trx, r);
+      return r;
+    });
 }
 
 const doc = (label: string, url: string) => (url ? [{ label, url }] : []);
@@ -58,10 +81,10 @@ const REVIEWS: Record<ReviewKind, ReviewKindDef> = {
         at: chinaTime(Number(r.created_at)),
       }));
     },
-    async decide(q, services, id, d) {
+    decide: inOne(async (q, services, id, d) => {
       const r = await decideWineApplication(q, services, id, d);
       return { title: r.application.store_name, state: r.application.status };
-    },
+    }),
   },
   merchant: {
     table: 'service_providers',
@@ -92,10 +115,10 @@ const REVIEWS: Record<ReviewKind, ReviewKindDef> = {
         at: chinaTime(r.updated_at),
       }));
     },
-    async decide(q, services, id, d) {
+    decide: inOne(async (q, services, id, d) => {
       const r = await decideApplication(q, services, id, d);
       return { title: r.storeName, state: r.state };
-    },
+    }),
   },
   idle: {
     table: 'idle_goods',
@@ -120,12 +143,48 @@ const REVIEWS: Record<ReviewKind, ReviewKindDef> = {
         at: chinaTime(r.created_at),
       }));
     },
-    async decide(q, services, id, d) {
+    decide: inOne(async (q, services, id, d) => {
       const r = await decideIdle(q, services, id, d);
       return { title: r.goodsName, state: r.state };
+    }),
+  },
+  agent: {
+    table: 'agent_applications',
+    async list(q, limit) {
+      return (await agentApplications(q, limit)).map((r) => ({
+        id: r.id,
+        kind: 'agent',
+        title: `${r.user_name} 申请成为代理商`,
+        applicant: `${r.user_name} ${r.user_phone}`,
+        account: r.account_mobile,
+        status: r.status === 'pending' ? 0 : r.status === 'accepted' ? 1 : 2,
+        statusText: AGENT_STATUS_TEXT[r.status] ?? r.status,
+        pending: r.status === 'pending',
+        declineReason: r.reason,
+        details: [
+          { label: '联系电话', value: r.user_phone },
+          { label: '账号昵称', value: r.nick_name },
+        ],
+        media: [],
+        documents: [],
+        at: chinaTime(Number(r.created_at)),
+      }));
+    },
+    async decide(q, services, id, d, terms, within) {
+      // Its own transaction: the password SMS of an approval goes out only after it commits.
+      const r = await decideAgentApplication(
+        q,
+        services,
+        id,
+        d.approve ? { approve: true, level: terms.level, region: terms.region } : d,
+        (trx, a) => within(trx, { title: a.name, state: a.status }),
+      );
+      return { title: r.name, state: r.status };
     },
   },
 };
+
+const AGENT_STATUS_TEXT: Record<string, string> = { pending: '待审核', accepted: '已通过', refused: '已拒绝' };
 
 const kindField = f.text('审核类别', { max: 20 });
 
@@ -162,23 +221,32 @@ export default [
       id: f.id('编号'),
       approve: f.choice('审核结果', [1, 2] as const),
       reason: f.text('理由', { optional: true, max: 200 }),
+      level: f.int('代理级别', { optional: true, min: 2, max: 4 }),
+      province: f.text('省份', { optional: true, max: 20 }),
+      city: f.text('城市', { optional: true, max: 20 }),
+      district: f.text('区县', { optional: true, max: 20 }),
     },
     async handle(ctx, p) {
       const kind = kindOf(p.kind);
       if (!mayReview(ctx.staff, kind)) return refusal(STAFF_MSG.forbidden, 4);
       const approve = p.approve === 1;
-      const r = await inTx(ctx.db, async (trx) => {
-        const d = await REVIEWS[kind].decide(trx, ctx.services, p.id, approve ? { approve } : { approve, reason: p.reason });
-        await audit(trx, ctx.staff, {
-          action: approve ? 'review.approve' : 'review.decline',
-          recordType: kind,
-          recordId: p.id,
-          before: { pending: true },
-          after: { state: d.state, title: d.title },
-          reason: p.reason,
-        });
-        return d;
-      });
+      const terms = { level: p.level ?? 0, region: { province: p.province, city: p.city, district: p.district } };
+      const r = await REVIEWS[kind].decide(
+        ctx.db,
+        ctx.services,
+        p.id,
+        approve ? { approve } : { approve, reason: p.reason },
+        terms,
+        (trx, d) =>
+          audit(trx, ctx.staff, {
+            action: approve ? 'review.approve' : 'review.decline',
+            recordType: kind,
+            recordId: p.id,
+            before: { pending: true },
+            after: { state: d.state, title: d.title, ...(kind === 'agent' && approve ? terms : {}) },
+            reason: p.reason,
+          }),
+      );
       return ok(null, {}, `${approve ? '已通过' : '已拒绝'}：「${r.title}」`);
     },
   }),

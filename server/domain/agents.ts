@@ -3,6 +3,10 @@ import { refuse } from './errors.js';
 import { verifyPassword } from './passwords.js';
 import type { User } from './sessions.js';
 import { inTx, outsideTx, type Q } from './tx.js';
+import { randomInt } from 'node:crypto';
+import { hashPassword } from './passwords.js';
+import { MessageKind, sendMessage } from './messages.js';
+import type { Services } from '../services.js';
 
 /** 2 province, 3 city, 4 district agent. */
 export const AGENT_TYPES = [2, 3, 4] as const;
@@ -162,6 +166,67 @@ export async function refuseApplication(q: Q, id: number, reason: string, now = 
     .executeTakeFirst();
   if (!app) refuse(`申请 #${id} 不存在或已处理`);
   return app;
+}
+
+/** A fresh agent password: the text goes to the account's own number once, only the hash is kept. */
+export async function newAgentPassword(): Promise<{ password: string; hash: string }> {
+  const password = String(randomInt(10_000_000, 100_000_000));
+  return { password, hash: await hashPassword(password) };
+}
+
+export function agentPasswordSms(level: number, password: string): string {
+  return `【澜川】您的代理商申请已通过，您已成为${LEVEL_TEXT[level]}。代理商初始密码：${password}，请登录后及时修改。`;
+}
+
+export type AgentDecision = { approve: true; level: number; region: AgentRegion } | { approve: false; reason: string };
+
+/**
+ * Decides an application (once, whoever is first) and tells the user in the message center, in one
+ * transaction of its own (`within` adds the caller's writes to it: an audit row). An accepted one's
+ * password goes by SMS after that commits, so no SMS tells of a change that rolled back.
+ */
+export async function decideAgentApplication(
+  q: Q,
+  services: Pick<Services, 'push' | 'sms'>,
+  id: number,
+  d: AgentDecision,
+  within?: (trx: Q, r: { userId: number; name: string; status: string }) => Promise<void>,
+  now = Date.now(),
+) {
+  outsideTx(q);
+  const secret = d.approve ? await newAgentPassword() : null;
+  const r = await inTx(q, async (trx) => {
+    let out: { userId: number; name: string; status: string; mobile: string; region: AgentRegion | null };
+    if (d.approve) {
+      const a = await acceptApplication(trx, id, d.level, d.region, secret!.hash, now);
+      out = { userId: a.application.user_id, name: a.application.user_name, status: 'accepted', mobile: a.mobile, region: a.region };
+      await sendMessage(
+        trx,
+        services,
+        out.userId,
+        MessageKind.system,
+        '代理商申请已通过',
+        `恭喜！您已成为${LEVEL_TEXT[d.level]}（${[a.region.province, a.region.city, a.region.district].filter(Boolean).join(' ')}），代理商初始密码已以短信发送到您的账号手机。`,
+        now,
+      );
+    } else {
+      const a = await refuseApplication(trx, id, d.reason, now);
+      out = { userId: a.user_id, name: a.user_name, status: 'refused', mobile: '', region: null };
+      await sendMessage(
+        trx,
+        services,
+        out.userId,
+        MessageKind.system,
+        '代理商申请未通过',
+        `很抱歉，您的代理商申请未通过审核，原因：${a.reason}。`,
+        now,
+      );
+    }
+    await within?.(trx, out);
+    return out;
+  });
+  if (d.approve) await services.sms.send(r.mobile, agentPasswordSms(d.level, secret!.password));
+  return r;
 }
 
 // ---------------------------------------------------------------------------------------------------

@@ -12,3 +12,12 @@ export function monthDays(year: number, month: number): { first: string; last: s
   const prefix = `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}`;
   return { first: `${prefix}-01`, last: `${prefix}-31` };
 }
+
+/** The end of a China date given as yyyy-MM-dd (the first moment of the next day), or null for no such date. */
+export function endOfChinaDay(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (new Date(Date.UTC(y, mo - 1, d)).toISOString().slice(0, 10) !== text) return null;
+  return Date.UTC(y, mo - 1, d + 1) - CHINA_OFFSET_MS;
+}

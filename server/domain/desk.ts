@@ -5,6 +5,7 @@
 import { sql } from 'kysely';
 import type { Services } from '../services.js';
 import { refuse } from './errors.js';
+import { pageOf, type PageAsk } from './paging.js';
 import { inTx, type Q } from './tx.js';
 import { STATE, RETURN } from './orderStates.js';
 import { likeContains } from './catalogue.js';
@@ -25,21 +26,7 @@ export function chinaDayStart(day: string): number {
   return ms;
 }
 
-export interface PageAsk {
-  page: number;
-  size: number;
-  /** a column the list allows, with "-" in front for descending */
-  sort: string;
-}
-
-/** A page number and size within bounds, and a sort among those a list offers (its first by default). */
-export function pageOf(ask: { page: number; size: number; sort: string }, sorts: readonly string[]) {
-  const size = Math.min(100, Math.max(1, ask.size || 20));
-  const page = Math.max(1, ask.page || 1);
-  const key = ask.sort.replace(/^-/, '');
-  const chosen = sorts.includes(key) ? ask.sort : `-${sorts[0]}`;
-  return { page, size, key: chosen.replace(/^-/, ''), dir: chosen.startsWith('-') ? ('desc' as const) : ('asc' as const) };
-}
+export { pageOf, type PageAsk } from './paging.js';
 
 export const ORDER_SORTS = ['created_at', 'money', 'state'] as const;
 
@@ -92,7 +79,7 @@ export type DeskOrder = Awaited<ReturnType<typeof deskOrder>>;
 export async function dashboardCounts(q: Q, now = Date.now()) {
   const dayStart = chinaDayStart(new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 10));
   const count = async (
-    table: 'orders' | 'return_requests' | 'wine_store_applications' | 'service_providers' | 'idle_goods' | 'refunds',
+    table: 'orders' | 'return_requests' | 'wine_store_applications' | 'service_providers' | 'idle_goods' | 'refunds' | 'agent_applications',
     col: string,
     v: number | string,
   ) =>
@@ -114,7 +101,8 @@ export async function dashboardCounts(q: Q, now = Date.now()) {
   const applications =
     (await count('wine_store_applications', 'status', WINE_APPLICATION.pending)) +
     (await count('service_providers', 'is_adopt', MERCHANT_STATE.pending)) +
-    (await count('idle_goods', 'is_examine', IDLE_STATE.pending));
+    (await count('idle_goods', 'is_examine', IDLE_STATE.pending)) +
+    (await count('agent_applications', 'status', 'pending'));
   return {
     todayPaidOrders: Number(paid.n),
     todaySalesFen: Number(paid.fen),
@@ -122,6 +110,15 @@ export async function dashboardCounts(q: Q, now = Date.now()) {
     returns: await count('return_requests', 'status', RETURN.asked),
     applications,
     failedRefunds: await count('refunds', 'status', 'failed'),
+    withdrawals: Number(
+      (
+        await q
+          .selectFrom('withdrawals')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('status', 'in', ['pending', 'paying'])
+          .executeTakeFirstOrThrow()
+      ).n,
+    ),
   };
 }
 

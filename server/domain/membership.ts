@@ -6,6 +6,7 @@
  */
 import { GOLD_MEMBERSHIP_FEE_FEN } from '../../contract/membership.js';
 import { defaultAddress } from './addresses.js';
+import { endOfChinaDay } from './days.js';
 import { refuse } from './errors.js';
 import { ORDER_KIND } from './goodsKind.js';
 import type { OrderHook } from './orderEvents.js';
@@ -208,10 +209,14 @@ export async function buyGoldWithBalance(q: Q, userId: number, o: { payMinutes?:
 }
 
 /** Operator: the VIP membership until `until` (ms; FOREVER for no end), or ended now (`until` null). */
-export async function setVip(q: Q, mobile: string, until: number | null, now = Date.now()) {
+export async function setVip(q: Q, who: string | { userId: number }, until: number | null, now = Date.now()) {
   if (until !== null && (!Number.isInteger(until) || until <= now)) refuse('VIP会员的截止日期须在今天之后');
   return inTx(q, async (trx) => {
-    const user = await trx.selectFrom('users').select(['id', 'vip_until']).where('mobile', '=', mobile).executeTakeFirst();
+    const user = await trx
+      .selectFrom('users')
+      .select(['id', 'vip_until'])
+      .where(typeof who === 'string' ? 'mobile' : 'id', '=', typeof who === 'string' ? who : who.userId)
+      .executeTakeFirst();
     if (!user) refuse('用户不存在');
     const end = until ?? now;
     if (until === null && Number(user.vip_until) <= now) refuse('该用户不是VIP会员');
@@ -233,8 +238,12 @@ export async function setVip(q: Q, mobile: string, until: number | null, now = D
 }
 
 /** A user's membership ends and the grants that made them, newest first (the operator's view). */
-export async function membershipOf(q: Q, mobile: string) {
-  const user = await q.selectFrom('users').select(['id', 'gold_vip_until', 'vip_until']).where('mobile', '=', mobile).executeTakeFirst();
+export async function membershipOf(q: Q, who: string | { userId: number }) {
+  const user = await q
+    .selectFrom('users')
+    .select(['id', 'gold_vip_until', 'vip_until'])
+    .where(typeof who === 'string' ? 'mobile' : 'id', '=', typeof who === 'string' ? who : who.userId)
+    .executeTakeFirst();
   if (!user) refuse('用户不存在');
   const grants = await q
     .selectFrom('membership_grants')
@@ -252,4 +261,11 @@ export async function membershipOf(q: Q, mobile: string) {
     .limit(20)
     .execute();
   return { user, grants };
+}
+
+/** What the operator sets the VIP end to: 'on' (no end), 'off' (ended now) or a China date (to its end). */
+export function vipUntilOf(text: string): number | null {
+  if (text === 'on') return FOREVER;
+  if (text === 'off') return null;
+  return endOfChinaDay(text) ?? refuse('日期格式不正确，例如 2027-03-31');
 }

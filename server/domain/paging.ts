@@ -32,3 +32,20 @@ export const CATALOGUE_LIMIT = 50;
  * far above any shop's own, so it never hides one; it only keeps a mistake from becoming a huge reply.
  */
 export const CONTENT_LIMIT = 200;
+
+/** The back office's pages (up to 100 rows): a number, a size and a sort among those the list offers. */
+export interface PageAsk {
+  page: number;
+  size: number;
+  /** a column the list allows, with "-" in front for descending */
+  sort: string;
+}
+
+/** A page number and size within bounds, and a sort among those a list offers (its first by default). */
+export function pageOf(ask: { page: number; size: number; sort: string }, sorts: readonly string[]) {
+  const size = Math.min(100, Math.max(1, ask.size || 20));
+  const page = Math.max(1, ask.page || 1);
+  const key = ask.sort.replace(/^-/, '');
+  const chosen = sorts.includes(key) ? ask.sort : `-${sorts[0]}`;
+  return { page, size, key: chosen.replace(/^-/, ''), dir: chosen.startsWith('-') ? ('desc' as const) : ('asc' as const) };
+}

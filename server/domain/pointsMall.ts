@@ -18,6 +18,7 @@ import { insertOrder } from './orders.js';
 import { takePoints } from './points.js';
 import type { User } from './sessions.js';
 import { inTx, type Q } from './tx.js';
+import { CONTENT_LIMIT } from './paging.js';
 
 export type PointsGoodsRow = Selectable<PointsGoodsTable>;
 
@@ -141,18 +142,32 @@ export async function addPointsGoods(
   return row.id;
 }
 
-/** Operator: sets a points goods' stock, or takes it off sale (0) / puts it back (1). */
-export async function setPointsGoods(q: Q, id: number, change: { stock?: number; onSale?: 0 | 1 }) {
+/** Operator: the points mall's goods, on sale or not, in the mall's order. */
+export async function listPointsGoods(q: Q): Promise<PointsGoodsRow[]> {
+  return q.selectFrom('points_goods').selectAll().orderBy('sort').orderBy('id').limit(CONTENT_LIMIT).execute();
+}
+
+/** Operator: one points goods, on sale or not. */
+export async function pointsGoodsForDesk(q: Q, id: number): Promise<PointsGoodsRow> {
+  return (await q.selectFrom('points_goods').selectAll().where('id', '=', id).executeTakeFirst()) ?? refuse(`积分商品 ${id} 不存在`);
+}
+
+/** Operator: sets a points goods' stock or picture, or takes it off sale (0) / puts it back (1). */
+export async function setPointsGoods(q: Q, id: number, change: { stock?: number; onSale?: 0 | 1; img?: string }) {
   if (change.stock !== undefined && (!Number.isInteger(change.stock) || change.stock < 0 || change.stock > 1_000_000))
     refuse('库存须是0到1000000之间的整数');
-  const row = await q
-    .updateTable('points_goods')
-    .set({
-      ...(change.stock !== undefined ? { stock: change.stock } : {}),
-      ...(change.onSale !== undefined ? { on_sale: change.onSale } : {}),
-    })
-    .where('id', '=', id)
-    .returning(['id', 'goods_name', 'stock', 'on_sale'])
-    .executeTakeFirst();
-  return row ?? refuse(`积分商品 ${id} 不存在`);
+  return inTx(q, async (trx) => {
+    const before = await pointsGoodsForDesk(trx, id);
+    const after = await trx
+      .updateTable('points_goods')
+      .set({
+        ...(change.stock !== undefined ? { stock: change.stock } : {}),
+        ...(change.onSale !== undefined ? { on_sale: change.onSale } : {}),
+        ...(change.img ? { goods_head: change.img } : {}),
+      })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { before, after };
+  });
 }

@@ -1,8 +1,9 @@
 import { sql, type Selectable } from 'kysely';
 import type { PaymentTable, RefundTable } from '../db/tables/commerce.js';
 import type { Engine } from '../db/index.js';
+import { pageOf, type PageAsk } from './paging.js';
 import { refuse } from './errors.js';
-import type { Q, Trx } from './tx.js';
+import { inTx, type Q, type Trx } from './tx.js';
 
 // Provider refunds in two halves. The decision (a cancel, an accepted return, money that came for a
 // cancelled order) queues the refund in its own transaction, with the ledger row and the "refunded"
@@ -155,9 +156,20 @@ export async function refundFailed(q: Q, r: ClaimedRefund, error: string, now: n
 
 /** The refunds not yet sent (pending and failed), oldest first: what `npm run ops -- refunds` lists. */
 export async function unsentRefunds(q: Q, limit = 100) {
-  return q
+  return (await unsentRefundsPage(q, { page: 1, size: limit, sort: 'created_at' })).rows;
+}
+
+export const UNSENT_REFUND_SORTS = ['created_at', 'amount', 'attempts'] as const;
+
+/** A page of the refunds not sent yet (waiting, or given up), oldest first unless asked otherwise. */
+export async function unsentRefundsPage(q: Q, ask: PageAsk) {
+  const p = pageOf(ask, UNSENT_REFUND_SORTS);
+  const w = q
     .selectFrom('refunds')
     .innerJoin('orders', 'orders.id', 'refunds.order_id')
+    .where('refunds.status', 'in', ['pending', 'failed']);
+  const total = await w.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await w
     .select([
       'refunds.refund_no',
       'refunds.amount',
@@ -168,19 +180,25 @@ export async function unsentRefunds(q: Q, limit = 100) {
       'refunds.channel',
       'orders.order_sn',
     ])
-    .where('refunds.status', 'in', ['pending', 'failed'])
+    .orderBy(`refunds.${p.key as (typeof UNSENT_REFUND_SORTS)[number]}`, p.dir)
     .orderBy('refunds.id')
-    .limit(limit)
+    .limit(p.size)
+    .offset((p.page - 1) * p.size)
     .execute();
+  return { total: Number(total.n), page: p.page, size: p.size, rows };
 }
 
-/** Operator: a refund given up on is tried again from the start (once the provider's trouble is fixed). */
-export async function retryRefund(q: Q, refundNo: string, now = Date.now()) {
-  const r = await q
-    .updateTable('refunds')
-    .set({ status: 'pending', attempts: 0, next_attempt_at: now })
-    .where('refund_no', '=', refundNo)
-    .where('status', '=', 'failed')
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) refuse(`没有编号为 ${refundNo} 的失败退款`);
+/** Operator: a refund given up on is tried again from the start (once the provider's trouble is fixed); the row as it was. */
+export async function retryRefund(q: Q, refundNo: string, now = Date.now()): Promise<RefundRow> {
+  return inTx(q, async (trx) => {
+    const before = await trx.selectFrom('refunds').selectAll().where('refund_no', '=', refundNo).executeTakeFirst();
+    const r = await trx
+      .updateTable('refunds')
+      .set({ status: 'pending', attempts: 0, next_attempt_at: now })
+      .where('refund_no', '=', refundNo)
+      .where('status', '=', 'failed')
+      .executeTakeFirst();
+    if (!before || Number(r.numUpdatedRows) !== 1) refuse(`没有编号为 ${refundNo} 的失败退款`);
+    return before;
+  });
 }

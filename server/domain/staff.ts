@@ -15,9 +15,14 @@ export type Role = (typeof ROLES)[number];
 export const ROLE_NAMES: Record<Role, string> = { administrator: '管理员', fulfilment: '订单履约', review: '审核', finance: '财务' };
 
 /** The application kinds a reviewer may be given; a kind added later (agents) is one more entry. */
-export const REVIEW_KINDS = ['wine', 'merchant', 'idle'] as const;
+export const REVIEW_KINDS = ['wine', 'merchant', 'idle', 'agent'] as const;
 export type ReviewKind = (typeof REVIEW_KINDS)[number];
-export const REVIEW_KIND_NAMES: Record<ReviewKind, string> = { wine: '酒水帝国入驻', merchant: '联盟商家入驻', idle: '闲品发布' };
+export const REVIEW_KIND_NAMES: Record<ReviewKind, string> = {
+  wine: '酒水帝国入驻',
+  merchant: '联盟商家入驻',
+  idle: '闲品发布',
+  agent: '代理商申请',
+};
 
 export const STAFF_RULES = {
   usernameMin: 3,

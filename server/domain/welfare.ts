@@ -22,6 +22,7 @@ import { insertOrder } from './orders.js';
 import { isMember } from './pricing.js';
 import type { User } from './sessions.js';
 import { inTx, type Q, type Trx } from './tx.js';
+import { CONTENT_LIMIT } from './paging.js';
 
 export type WelfareGoodsRow = Selectable<WelfareGoodsTable>;
 
@@ -345,4 +346,41 @@ export async function setWelfareOnSale(q: Q, id: number, onSale: 0 | 1) {
     .returning(['id', 'goods_name'])
     .executeTakeFirst();
   return row ?? refuse(`福利商品 ${id} 不存在`);
+}
+
+/** Operator: every offer, on sale or not, by its slot. */
+export async function listWelfareItems(q: Q): Promise<WelfareGoodsRow[]> {
+  return q.selectFrom('welfare_goods').selectAll().orderBy('start_time').orderBy('id').limit(CONTENT_LIMIT).execute();
+}
+
+/** Operator: what today's orders of each offer hold (unpaid) and bought (paid). */
+export async function welfareToday(q: Q, now = Date.now()): Promise<Map<number, { reserved: number; sold: number }>> {
+  const rows = await q.selectFrom('welfare_days').select(['item_id', 'reserved', 'sold']).where('day', '=', chinaDay(now)).execute();
+  return new Map(rows.map((r) => [r.item_id, { reserved: Number(r.reserved), sold: Number(r.sold) }]));
+}
+
+/**
+ * Operator: an offer's daily slot, and its picture. A slot moved while it runs moves for today's buyers
+ * too: the clock decides at each order, and orders already made keep their unit.
+ */
+export async function setWelfareSlot(q: Q, id: number, c: { startTime: string; endTime: string; img?: string }) {
+  if (!HHMM.test(c.startTime) || !END.test(c.endTime) || c.startTime >= c.endTime) refuse('时段须是当天的 HH:MM，开始早于结束');
+  const row = await q
+    .updateTable('welfare_goods')
+    .set({
+      start_time: c.startTime,
+      end_time: c.endTime,
+      // the carousel that only showed the old picture shows the new one
+      ...(c.img
+        ? { goods_img: c.img, banner_urls: sql<string>`case when banner_urls = goods_img then ${c.img} else banner_urls end` }
+        : {}),
+    })
+    .where('id', '=', id)
+    .returning(['id', 'goods_name'])
+    .executeTakeFirst();
+  return row ?? refuse(`福利商品 ${id} 不存在`);
+}
+
+export async function welfareItemById(q: Q, id: number): Promise<WelfareGoodsRow> {
+  return (await q.selectFrom('welfare_goods').selectAll().where('id', '=', id).executeTakeFirst()) ?? refuse(`福利商品 ${id} 不存在`);
 }

@@ -10,6 +10,7 @@ import type { WithdrawalTable } from '../db/tables/agents.js';
 import type { Services } from '../services.js';
 import type { WithdrawLimits } from '../settings.js';
 import { chinaDay } from './days.js';
+import { pageOf, type PageAsk } from './paging.js';
 import { refuse } from './errors.js';
 import type { User } from './sessions.js';
 import { inTx, outsideTx, type Q } from './tx.js';
@@ -98,7 +99,14 @@ async function byRef(q: Q, ref: string): Promise<Withdrawal> {
  * (the command died during the call) may be paid again: the gateway keys the transfer by our number, so
  * the repeat pays nothing more. A failed transfer goes back to pending with its error.
  */
-export async function payWithdrawal(q: Q, services: Services, ref: string, now = Date.now()): Promise<Withdrawal> {
+export async function payWithdrawal(
+  q: Q,
+  services: Services,
+  ref: string,
+  now = Date.now(),
+  /** the caller's writes (an audit row) in the transaction that records the outcome */
+  within?: (trx: Q, w: Withdrawal, outcome: 'paid' | 'failed', error: string) => Promise<void>,
+): Promise<Withdrawal> {
   outsideTx(q);
   const payouts = services.payouts;
   if (!payouts) refuse('未配置提现付款通道');
@@ -120,23 +128,30 @@ export async function payWithdrawal(q: Q, services: Services, ref: string, now =
     }));
   } catch (e) {
     const why = (e instanceof Error ? e.message : String(e)).slice(0, 300);
-    await q
-      .updateTable('withdrawals')
-      .set({ status: 'pending', last_error: why })
-      .where('id', '=', w.id)
-      .where('status', '=', 'paying')
-      .execute();
+    await inTx(q, async (trx) => {
+      const back = await trx
+        .updateTable('withdrawals')
+        .set({ status: 'pending', last_error: why })
+        .where('id', '=', w.id)
+        .where('status', '=', 'paying')
+        .returningAll()
+        .executeTakeFirst();
+      if (back) await within?.(trx, back, 'failed', why);
+    });
     refuse(`付款未成功：${why}`);
   }
-  const paid = await q
-    .updateTable('withdrawals')
-    .set({ status: 'paid', payout_id: payoutId, decided_at: now, last_error: null })
-    .where('id', '=', w.id)
-    .where('status', '=', 'paying')
-    .returningAll()
-    .executeTakeFirst();
-  if (!paid) refuse(`提现 ${w.withdrawal_no} 已被处理`);
-  return paid;
+  return inTx(q, async (trx) => {
+    const paid = await trx
+      .updateTable('withdrawals')
+      .set({ status: 'paid', payout_id: payoutId, decided_at: now, last_error: null })
+      .where('id', '=', w.id)
+      .where('status', '=', 'paying')
+      .returningAll()
+      .executeTakeFirst();
+    if (!paid) refuse(`提现 ${w.withdrawal_no} 已被处理`);
+    await within?.(trx, paid, 'paid', '');
+    return paid;
+  });
 }
 
 /** Refuses a waiting withdrawal: its amount goes back onto the balance, once, with its ledger row. */
@@ -174,13 +189,32 @@ export async function withdrawalsOf(q: Q, userId: number, limit = 200): Promise<
 
 /** The withdrawals an operator looks at: the waiting ones first, then the latest. */
 export async function withdrawalsForReview(q: Q, limit = 50) {
-  return q
-    .selectFrom('withdrawals')
-    .innerJoin('users', 'users.id', 'withdrawals.user_id')
+  return (await withdrawalsPage(q, '', { page: 1, size: limit, sort: '' })).rows;
+}
+
+export const WITHDRAWAL_SORTS = ['created_at', 'amount'] as const;
+/** waiting: not yet paid or refused (paying counts: the gateway has it but has not answered) */
+export const WITHDRAWAL_FILTERS: Record<string, readonly string[]> = {
+  waiting: ['pending', 'paying'],
+  paid: ['paid'],
+  refused: ['refused'],
+};
+
+/** A page of the withdrawals, of one state or all: the waiting ones first, then by the chosen sort. */
+export async function withdrawalsPage(q: Q, state: string, ask: PageAsk) {
+  if (state && !WITHDRAWAL_FILTERS[state]) refuse('提现状态不正确');
+  const p = pageOf(ask, WITHDRAWAL_SORTS);
+  let w = q.selectFrom('withdrawals').innerJoin('users', 'users.id', 'withdrawals.user_id');
+  if (state) w = w.where('withdrawals.status', 'in', WITHDRAWAL_FILTERS[state]);
+  const total = await w.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await w
     .selectAll('withdrawals')
     .select(['users.mobile', 'users.nick_name'])
-    .orderBy((eb) => eb.case().when('withdrawals.status', 'in', ['pending', 'paying']).then(0).else(1).end())
+    .orderBy((eb) => eb.case().when('withdrawals.status', 'in', WITHDRAWAL_FILTERS.waiting).then(0).else(1).end())
+    .orderBy(`withdrawals.${p.key as (typeof WITHDRAWAL_SORTS)[number]}`, p.dir)
     .orderBy('withdrawals.id', 'desc')
-    .limit(limit)
+    .limit(p.size)
+    .offset((p.page - 1) * p.size)
     .execute();
+  return { total: Number(total.n), page: p.page, size: p.size, rows };
 }

@@ -6,6 +6,8 @@ import type { AdminPath } from '../../contract/admin.js';
 
 export interface StaffClient {
   username: string;
+  /** the login's cookie and CSRF token, for calls made by hand (uploads) */
+  auth: { cookie: string; csrf: string };
   call(
     path: AdminPath,
     fields?: Record<string, unknown>,
@@ -39,6 +41,7 @@ export async function staffClient(t: TestServer, role: string, reviewKinds?: str
   const csrf = login.body.data.csrf as string;
   return {
     username,
+    auth: { cookie, csrf },
     async call(path, fields = {}, o = {}) {
       const headers: Record<string, string> = {};
       if (o.cookie !== null) headers.cookie = o.cookie ?? cookie;

@@ -5,11 +5,24 @@ import type {
   AdminOrderDetail,
   AdminOrderRow,
   AuditRow,
+  AdminBannerEntry,
   MemberDetail,
   MemberRow,
   NoticeEntry,
+  PointsGoodsEntry,
+  PrizeEntry,
+  RefundEntry,
+  ShelfEntry,
+  ShelfKindName,
   StaffEntry,
+  WelfareEntry,
+  WithdrawalEntry,
 } from '../../contract/admin.js';
+import { WITHDRAW_STATUS_TEXT, type Withdrawal } from '../domain/withdrawals.js';
+import type { PointsGoodsRow } from '../domain/pointsMall.js';
+import type { WelfareGoodsRow } from '../domain/welfare.js';
+import { BANNER_KINDS, type BannerRow, type ShelfRow, type SignPrizeRow } from '../domain/showcase.js';
+import { FOREVER } from '../domain/membership.js';
 import type { Selectable } from 'kysely';
 import type { AuditLogTable } from '../db/tables/console.js';
 import type { GoodsTable } from '../db/tables/catalogue.js';
@@ -154,12 +167,37 @@ export function memberRow(u: UserRow): MemberRow {
 
 const MONEY_KIND: Record<string, string> = { payment: '支付', refund: '退款', topup: '充值', opening: '期初' };
 
-export function memberDetail(d: {
-  user: UserRow;
-  money: { amount: number; kind: string; note: string; created_at: number }[];
-  points: { amount: number; balance: number; reason: string; created_at: number }[];
-}): MemberDetail {
+/** Where a membership end stands at `now`, as the operator reads it. */
+export function membershipEnd(ms: number, now: number): string {
+  if (!ms) return '未开通';
+  if (ms >= FOREVER) return '长期有效';
+  return ms > now ? `有效至 ${chinaTime(ms)}` : `已于 ${chinaTime(ms)} 结束`;
+}
+
+const LEVEL_TEXT: Record<string, string> = { gold: '黄金会员', vip: 'VIP会员' };
+
+export function memberDetail(
+  d: {
+    user: UserRow;
+    money: { amount: number; kind: string; note: string; created_at: number }[];
+    points: { amount: number; balance: number; reason: string; created_at: number }[];
+  },
+  m: {
+    grants: { level: string; order_sn: string | null; before_until: number; until: number; created_at: number }[];
+  },
+  now = Date.now(),
+): MemberDetail {
   return {
+    goldUntil: membershipEnd(Number(d.user.gold_vip_until), now),
+    vipUntil: membershipEnd(Number(d.user.vip_until), now),
+    isVip: Number(d.user.vip_until) > now,
+    grants: m.grants.map((g) => ({
+      level: LEVEL_TEXT[g.level] ?? g.level,
+      by: g.order_sn ? `订单 ${g.order_sn}` : '运营',
+      before: membershipEnd(Number(g.before_until), Number(g.created_at)),
+      until: membershipEnd(Number(g.until), Number(g.created_at)),
+      at: at(g.created_at),
+    })),
     ...memberRow(d.user),
     headImg: d.user.head_img,
     frozen: fenText(d.user.frozen_capital),
@@ -218,5 +256,104 @@ export function staffEntry(r: StaffRow): StaffEntry {
     reviewKinds: r.review_kinds,
     disabled: r.disabled,
     createdAt: at(r.created_at),
+  };
+}
+
+export function pointsGoodsEntry(g: PointsGoodsRow): PointsGoodsEntry {
+  return {
+    id: g.id,
+    goodsName: g.goods_name,
+    goodsImg: g.goods_head,
+    specifications: g.specifications,
+    points: Number(g.points),
+    stock: Number(g.stock),
+    onSale: Number(g.on_sale),
+  };
+}
+
+export function welfareEntry(w: WelfareGoodsRow, today: { reserved: number; sold: number } | undefined): WelfareEntry {
+  return {
+    id: w.id,
+    goodsName: w.goods_name,
+    goodsImg: w.goods_img,
+    rushPrice: fenText(w.rush_price),
+    vipPrice: fenText(w.vip_price),
+    goodsNum: Number(w.goods_num),
+    startTime: w.start_time,
+    endTime: w.end_time,
+    onSale: Number(w.on_sale),
+    todayHeld: today?.reserved ?? 0,
+    todaySold: today?.sold ?? 0,
+  };
+}
+
+export function shelfEntry(kind: ShelfKindName, r: ShelfRow, runner?: string): ShelfEntry {
+  return { id: r.id, kind, name: r.name, img: r.img, sort: r.sort, note: r.userId ? `入驻店铺（${runner || `用户 ${r.userId}`}）` : '' };
+}
+
+export function bannerEntry(b: BannerRow): AdminBannerEntry {
+  const kind = b.kind === 'wine' ? 'wine' : 'home';
+  return {
+    id: b.id,
+    kind,
+    kindName: BANNER_KINDS[kind],
+    imgUrl: b.img_url,
+    goodsId: Number(b.goods_id ?? 0),
+    goodsName: b.goods_name ?? '',
+    shown: Number(b.goods_on_sale) === 1,
+    sort: Number(b.sort),
+  };
+}
+
+export function prizeEntry(p: SignPrizeRow): PrizeEntry {
+  return {
+    id: p.id,
+    prizeName: p.prize_name,
+    prizeImg: p.prize_img,
+    grantSort: Number(p.grant_sort),
+    points: Number(p.points),
+    onShelf: Number(p.on_shelf),
+  };
+}
+
+export function refundEntry(r: {
+  refund_no: string;
+  order_sn: string;
+  amount: number;
+  channel: number;
+  status: string;
+  attempts: number;
+  last_error: string | null;
+  next_attempt_at: number;
+}): RefundEntry {
+  const failed = r.status === 'failed';
+  return {
+    refundNo: r.refund_no,
+    orderSn: r.order_sn,
+    amount: fenText(r.amount),
+    channel: PAY_NAMES[r.channel] ?? '',
+    status: failed ? 'failed' : 'pending',
+    statusText: failed ? '已停止重试' : '等待发送',
+    attempts: Number(r.attempts),
+    lastError: r.last_error ?? '',
+    nextAt: failed ? '' : at(r.next_attempt_at),
+  };
+}
+
+export function withdrawalEntry(w: Withdrawal & { mobile: string; nick_name: string }): WithdrawalEntry {
+  return {
+    id: w.id,
+    withdrawalNo: w.withdrawal_no,
+    status: w.status,
+    statusText: WITHDRAW_STATUS_TEXT[w.status] ?? w.status,
+    pending: w.status === 'pending' || w.status === 'paying',
+    amount: fenText(w.amount),
+    mobile: w.mobile,
+    nickName: w.nick_name,
+    reason: w.reason,
+    lastError: w.last_error ?? '',
+    payoutId: w.payout_id ?? '',
+    createdAt: at(w.created_at),
+    decidedAt: at(w.decided_at),
   };
 }

@@ -1,0 +1,115 @@
+// Provider refunds that did not go out, in the back office: the list of those waiting and those given
+// up on after the last attempt, and a retry of a given-up one; withdrawals paid through the payout
+// gateway or refused. Each is a change of money, so each takes a reason.
+import { adminRoute } from '../http/admin.js';
+import { f } from '../http/fields.js';
+import { ok } from '../http/envelope.js';
+import { inTx } from '../domain/tx.js';
+import { audit, moneyReason } from '../domain/audit.js';
+import { retryRefund, unsentRefundsPage } from '../domain/refunds.js';
+import { refundEntry, withdrawalEntry } from '../wire/console.js';
+import { payWithdrawal, refuseWithdrawal, withdrawalsPage, type Withdrawal } from '../domain/withdrawals.js';
+import type { Q } from '../domain/tx.js';
+
+async function withdrawalOut(q: Q, id: number) {
+  const w = await q
+    .selectFrom('withdrawals')
+    .innerJoin('users', 'users.id', 'withdrawals.user_id')
+    .selectAll('withdrawals')
+    .select(['users.mobile', 'users.nick_name'])
+    .where('withdrawals.id', '=', id)
+    .executeTakeFirstOrThrow();
+  return withdrawalEntry(w);
+}
+
+async function refundOut(q: Q, id: number) {
+  const r = await q
+    .selectFrom('refunds')
+    .innerJoin('orders', 'orders.id', 'refunds.order_id')
+    .selectAll('refunds')
+    .select('orders.order_sn')
+    .where('refunds.id', '=', id)
+    .executeTakeFirstOrThrow();
+  return refundEntry(r);
+}
+
+const shown = (w: Withdrawal) => ({ status: w.status, amount: Number(w.amount), payoutId: w.payout_id, lastError: w.last_error });
+const page = {
+  page: f.int('页码', { optional: true, max: 100000 }),
+  size: f.int('每页条数', { optional: true, max: 100 }),
+  sort: f.text('排序', { optional: true, max: 30 }),
+};
+const withdrawalFields = { withdrawalNo: f.text('提现编号', { max: 64 }), reason: f.text('原因', { max: 100 }) };
+
+export default [
+  adminRoute('refunds/list', {
+    fields: page,
+    async handle(ctx, p) {
+      const r = await unsentRefundsPage(ctx.db, { ...p, sort: p.sort || 'created_at' });
+      return ok({ ...r, rows: r.rows.map(refundEntry) });
+    },
+  }),
+  adminRoute('refunds/retry', {
+    fields: { refundNo: f.text('退款编号', { max: 64 }), reason: f.text('原因', { max: 100 }) },
+    async handle(ctx, p) {
+      const reason = moneyReason(p.reason);
+      const row = await inTx(ctx.db, async (trx) => {
+        const before = await retryRefund(trx, p.refundNo);
+        await audit(trx, ctx.staff, {
+          action: 'refund.retry',
+          recordType: 'refund',
+          recordId: p.refundNo,
+          before: { status: before.status, attempts: before.attempts, lastError: before.last_error },
+          after: { status: 'pending', attempts: 0 },
+          reason,
+        });
+        return before;
+      });
+      return ok(await refundOut(ctx.db, row.id), {}, `退款 ${p.refundNo} 将重新发送`);
+    },
+  }),
+  adminRoute('withdrawals/list', {
+    fields: { state: f.text('提现状态', { optional: true, max: 10 }), ...page },
+    async handle(ctx, p) {
+      const r = await withdrawalsPage(ctx.db, p.state, p);
+      return ok({ ...r, rows: r.rows.map(withdrawalEntry) });
+    },
+  }),
+  adminRoute('withdrawals/pay', {
+    fields: withdrawalFields,
+    async handle(ctx, p) {
+      const reason = moneyReason(p.reason);
+      // Not in a transaction of ours: the claim commits before the gateway is called, the outcome after.
+      const w = await payWithdrawal(ctx.db, ctx.services, p.withdrawalNo, Date.now(), (trx, w, outcome, error) =>
+        audit(trx, ctx.staff, {
+          action: outcome === 'paid' ? 'withdrawal.pay' : 'withdrawal.payFailed',
+          recordType: 'withdrawal',
+          recordId: w.withdrawal_no,
+          before: { status: 'pending', amount: Number(w.amount) },
+          after: outcome === 'paid' ? shown(w) : { status: 'pending', error },
+          reason,
+        }),
+      );
+      return ok(await withdrawalOut(ctx.db, w.id), {}, `提现 ${w.withdrawal_no} 已付款`);
+    },
+  }),
+  adminRoute('withdrawals/refuse', {
+    fields: withdrawalFields,
+    async handle(ctx, p) {
+      const reason = moneyReason(p.reason);
+      const w = await inTx(ctx.db, async (trx) => {
+        const refused = await refuseWithdrawal(trx, p.withdrawalNo, reason);
+        await audit(trx, ctx.staff, {
+          action: 'withdrawal.refuse',
+          recordType: 'withdrawal',
+          recordId: refused.withdrawal_no,
+          before: { status: 'pending', amount: Number(refused.amount) },
+          after: shown(refused),
+          reason,
+        });
+        return refused;
+      });
+      return ok(await withdrawalOut(ctx.db, w.id), {}, `已拒绝提现 ${w.withdrawal_no}，¥${(Number(w.amount) / 100).toFixed(2)} 已退回余额`);
+    },
+  }),
+];

@@ -4,7 +4,9 @@ import { loginAs, startJourney, type Journey } from './support';
 
 let j: Journey;
 beforeAll(async () => {
-  j = await startJourney();
+  // The rich-text case writes a goods body straight into the database, behind the catalogue cache, right
+  // after the first case has read that goods' detail: with the cache on it would be shown the old body.
+  j = await startJourney({ CATALOGUE_CACHE_SECONDS: '0' });
 });
 afterAll(async () => {
   await j?.close();

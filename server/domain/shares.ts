@@ -6,6 +6,7 @@
  * every settled fen reaches `rest_money` with its ledger row. docs/agents.md has the figures.
  */
 import { sql } from 'kysely';
+import { prepared } from '../db/prepared.js';
 import type { ShareRates } from '../settings.js';
 import { ORDER_KIND } from './goodsKind.js';
 import type { OrderHook, OrderRow } from './orderEvents.js';
@@ -52,32 +53,55 @@ export function shareOf(base: number, permille: number): number {
   return Math.floor((base * permille) / 1000);
 }
 
+/**
+ * Everyone who may earn from an order, read in one statement: the buyer's inviter and theirs, and the
+ * first agent of each level of the delivery region. A payment waits for this read, so on PostgreSQL it
+ * is one round trip instead of one per earner.
+ */
+const earnersQuery = prepared<{
+  l1: number | null;
+  l2: number | null;
+  province: number | null;
+  city: number | null;
+  district: number | null;
+}>((q) => {
+  // The first agent of a level, by id. The level is a parameter like every value: the call passes 2, 3, 4.
+  const agent = (type: number) => {
+    let a = q
+      .selectFrom('users')
+      .select((eb) => eb.fn.min('id').as('id'))
+      .where('user_type', '=', 0)
+      .where('agent_province', '=', '');
+    if (type >= 3) a = a.where('agent_city', '=', '');
+    if (type === 4) a = a.where('agent_district', '=', '');
+    return a;
+  };
+  return q.selectNoFrom([
+    q.selectFrom('users').select('inviter_id').where('id', '=', 0).as('l1'),
+    q.selectFrom('users as u1').innerJoin('users as u2', 'u2.id', 'u1.inviter_id').select('u2.inviter_id').where('u1.id', '=', 0).as('l2'),
+    agent(2).as('province'),
+    agent(3).as('city'),
+    agent(4).as('district'),
+  ]);
+});
+
 async function earnersOf(trx: Trx, order: OrderRow): Promise<{ role: ShareRole; userId: number }[]> {
-  const out: { role: ShareRole; userId: number }[] = [];
-  const buyer = await trx.selectFrom('users').select(['inviter_id']).where('id', '=', order.user_id).executeTakeFirst();
-  const level1 = buyer?.inviter_id ?? null;
-  if (level1 !== null) {
-    out.push({ role: 'level1', userId: Number(level1) });
-    const up = await trx.selectFrom('users').select(['inviter_id']).where('id', '=', level1).executeTakeFirst();
-    if (up?.inviter_id != null) out.push({ role: 'level2', userId: Number(up.inviter_id) });
-  }
-  if (order.province) {
-    const levels: [ShareRole, number, boolean][] = [
-      ['province', 2, true],
-      ['city', 3, !!order.city],
-      ['district', 4, !!order.city && !!order.district],
-    ];
-    for (const [role, type, known] of levels) {
-      if (!known) continue;
-      let q = trx.selectFrom('users').select('id').where('user_type', '=', type).where('agent_province', '=', order.province);
-      if (type >= 3) q = q.where('agent_city', '=', order.city);
-      if (type === 4) q = q.where('agent_district', '=', order.district);
-      const agent = await q.orderBy('id').executeTakeFirst();
-      if (agent) out.push({ role, userId: Number(agent.id) });
-    }
-  }
+  const p = order.province ?? '';
+  const c = order.city ?? '';
+  const d = order.district ?? '';
+  const r = await earnersQuery.first(trx, order.user_id, order.user_id, 2, p, 3, p, c, 4, p, c, d);
+  const found: [ShareRole, number | null | undefined, boolean][] = [
+    ['level1', r?.l1, true],
+    ['level2', r?.l2, r?.l1 != null],
+    ['province', r?.province, !!p],
+    ['city', r?.city, !!p && !!c],
+    ['district', r?.district, !!p && !!c && !!d],
+  ];
   // Nobody earns from their own purchase.
-  return out.filter((e) => e.userId !== order.user_id);
+  return found
+    .filter(([, id, known]) => known && id != null)
+    .map(([role, id]) => ({ role, userId: Number(id) }))
+    .filter((e) => e.userId !== order.user_id);
 }
 
 /** "paid": the shares of the order, frozen, in the payment's transaction. */
@@ -86,23 +110,36 @@ export const writeShares: OrderHook = async (e) => {
   if (!SHARE_KINDS[order.kind] || order.type === POINTS_PAID_TYPE) return;
   const base = Number(order.money) - Number(order.refunded_money);
   if (base <= 0) return;
-  for (const { role, userId } of await earnersOf(e.trx, order)) {
-    const permille = rates[role];
-    const amount = shareOf(base, permille);
-    if (amount <= 0) continue;
-    const row = await e.trx
-      .insertInto('shares')
-      .values({ order_id: order.id, user_id: userId, role, permille, base, amount, status: 'frozen', created_at: e.at })
-      .onConflict((oc) => oc.columns(['order_id', 'role']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (!row) continue;
-    await e.trx
-      .updateTable('users')
-      .set({ frozen_capital: sql`frozen_capital + ${amount}` })
-      .where('id', '=', userId)
-      .execute();
-  }
+  const rows = (await earnersOf(e.trx, order))
+    .map(({ role, userId }) => ({ role, userId, permille: rates[role], amount: shareOf(base, rates[role]) }))
+    .filter((r) => r.amount > 0)
+    .map((r) => ({
+      order_id: order.id,
+      user_id: r.userId,
+      role: r.role,
+      permille: r.permille,
+      base,
+      amount: r.amount,
+      status: 'frozen',
+      created_at: e.at,
+    }));
+  if (rows.length === 0) return;
+  // Only the shares this call wrote raise the frozen figures: a second run of the hook writes none.
+  const written = await e.trx
+    .insertInto('shares')
+    .values(rows)
+    .onConflict((oc) => oc.columns(['order_id', 'role']).doNothing())
+    .returning(['user_id', 'amount'])
+    .execute();
+  await Promise.all(
+    written.map((w) =>
+      e.trx
+        .updateTable('users')
+        .set({ frozen_capital: sql`frozen_capital + ${Number(w.amount)}` })
+        .where('id', '=', w.user_id)
+        .execute(),
+    ),
+  );
 };
 
 /**

@@ -314,13 +314,17 @@ export const endpoints = {
   },
   'goodsCtrl/selectByLike': {
     auth: 'none',
-    fields: { goodsName: 'text' },
-    reply: reply<{ data: GoodsSummary[] }>('data: GoodsSummary[] whose name matches'),
+    fields: { goodsName: 'text', page: 'int?', pageSize: 'int?' },
+    reply: reply<{ data: GoodsSummary[] }>(
+      'data: GoodsSummary[] whose name matches, one page (page from 1, pageSize ≤ 50, default 1 and 20)',
+    ),
   },
   'goodsCtrl/getGoodsList': {
     auth: 'none',
-    fields: { type: 'int?', area: 'int?' },
-    reply: reply<{ data: GoodsSummary[] }>('data: GoodsSummary[] of the home area (type = area id)'),
+    fields: { type: 'int?', area: 'int?', page: 'int?', pageSize: 'int?' },
+    reply: reply<{ data: GoodsSummary[] }>(
+      'data: GoodsSummary[] of the home area (type = area id), one page (page from 1, pageSize ≤ 50, default 1 and 20)',
+    ),
   },
   'goodsCtrl/findWineGoodsInfo': {
     auth: 'none',
@@ -570,9 +574,9 @@ export const endpoints = {
   'wineEmpireController/isHaveWine': { auth: 'user', fields: {}, reply: reply('no data; code 0: joined or applied, code 1: neither') },
   'wineEmpireController/getWineGoodsBySelective': {
     auth: 'none',
-    fields: { classId: 'int', zonghe: 'text?', xinyong: 'text?', price: 'text?' },
+    fields: { classId: 'int', zonghe: 'text?', xinyong: 'text?', price: 'text?', page: 'int?', pageSize: 'int?' },
     reply: reply<{ data: GoodsSummary[] }>(
-      'data: GoodsSummary[] of the class; exactly one of zonghe/xinyong/price is sent, "asc" or "desc" (price: the price order)',
+      'data: GoodsSummary[] of the class, one page (page from 1, pageSize ≤ 50, default 1 and 20); exactly one of zonghe/xinyong/price is sent, "asc" or "desc" (price: the price order)',
     ),
   },
   'wineEmpireController/joinWineEmpire': {

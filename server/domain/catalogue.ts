@@ -2,7 +2,7 @@ import { sql, type Selectable } from 'kysely';
 import type { GoodsClassTable, GoodsTable } from '../db/tables/catalogue.js';
 import { refuse } from './errors.js';
 import { GOODS_KIND, type GoodsKind } from './goodsKind.js';
-import { CATALOGUE_LIMIT, CONTENT_LIMIT } from './paging.js';
+import { CATALOGUE_LIMIT, CONTENT_LIMIT, FIRST_PAGE, window, type Page } from './paging.js';
 import type { Q } from './tx.js';
 
 export type { GoodsKind } from './goodsKind.js';
@@ -31,10 +31,17 @@ export const LISTED_GOODS_COLUMNS = [
 ] as const satisfies readonly (keyof GoodsRow)[];
 export type ListedGoods = Pick<GoodsRow, (typeof LISTED_GOODS_COLUMNS)[number]>;
 
-// Every catalogue list is one screen of the shop, capped at CATALOGUE_LIMIT rows, read by the indexes
-// (kind, on_sale, area_id, sort) and (kind, on_sale, class_id, sort).
+// The goods lists a screen scrolls through (an area, a search, a class) come a page at a time; the short
+// lists of flagged goods (recommended, VIP) are one screen capped at CATALOGUE_LIMIT rows. Both are read by
+// the indexes (kind, on_sale, area_id, sort, id) and (kind, on_sale, class_id, sort, id), and every order
+// ends with the id, so the pages of a list give each goods once.
 const onSale = (q: Q, kind: GoodsKind) =>
-  q.selectFrom('goods').select(LISTED_GOODS_COLUMNS).where('kind', '=', kind).where('on_sale', '=', 1).limit(CATALOGUE_LIMIT);
+  q.selectFrom('goods').select(LISTED_GOODS_COLUMNS).where('kind', '=', kind).where('on_sale', '=', 1);
+const capped = (q: Q, kind: GoodsKind) => onSale(q, kind).limit(CATALOGUE_LIMIT);
+const paged = (q: Q, kind: GoodsKind, page: Page) => {
+  const { offset, limit } = window(page);
+  return onSale(q, kind).limit(limit).offset(offset);
+};
 
 /** The goods of a kind, refused when it does not exist (or is of the other kind) or is off sale. */
 export async function goodsOnSale(q: Q, id: number, kind: GoodsKind): Promise<GoodsRow> {
@@ -44,23 +51,23 @@ export async function goodsOnSale(q: Q, id: number, kind: GoodsKind): Promise<Go
   return g;
 }
 
-/** Ordinary goods of one sales area (every area for 0), in the shop's own order. */
-export async function areaGoods(q: Q, areaId: number): Promise<ListedGoods[]> {
-  let list = onSale(q, GOODS_KIND.ordinary);
+/** A page of the ordinary goods of one sales area (every area for 0), in the shop's own order. */
+export async function areaGoods(q: Q, areaId: number, page: Page = FIRST_PAGE): Promise<ListedGoods[]> {
+  let list = paged(q, GOODS_KIND.ordinary, page);
   if (areaId > 0) list = list.where('area_id', '=', areaId);
   return list.orderBy('sort').orderBy('id').execute();
 }
 
 /** Ordinary goods sold at VIP prices (the VIP club), of one area or all (0). */
 export async function vipGoods(q: Q, areaId: number): Promise<ListedGoods[]> {
-  let list = onSale(q, GOODS_KIND.ordinary).where('is_vip_goods', '=', 1);
+  let list = capped(q, GOODS_KIND.ordinary).where('is_vip_goods', '=', 1);
   if (areaId > 0) list = list.where('area_id', '=', areaId);
   return list.orderBy('sort').orderBy('id').execute();
 }
 
 /** The wine goods the storefront recommends. */
 export async function recommendedWineGoods(q: Q): Promise<ListedGoods[]> {
-  return onSale(q, GOODS_KIND.wine).where('is_recommend', '=', 1).orderBy('sort').orderBy('id').execute();
+  return capped(q, GOODS_KIND.wine).where('is_recommend', '=', 1).orderBy('sort').orderBy('id').execute();
 }
 
 /** Makes a typed text match itself literally inside LIKE: `%`, `_` and the escape character lose their meaning. */
@@ -69,12 +76,12 @@ export function likeContains(text: string): string {
 }
 
 /**
- * Wine goods whose name contains the text (the search list opens the wine goods page). Case is ignored
+ * A page of the wine goods whose name contains the text (the search list opens the wine goods page). Case is ignored
  * alike on both engines.
  */
-export async function searchWineGoods(q: Q, text: string): Promise<ListedGoods[]> {
+export async function searchWineGoods(q: Q, text: string, page: Page = FIRST_PAGE): Promise<ListedGoods[]> {
   const pattern = likeContains(text.toLowerCase());
-  return onSale(q, GOODS_KIND.wine)
+  return paged(q, GOODS_KIND.wine, page)
     .where(sql<boolean>`lower(goods_name) like ${pattern} escape '\\'`)
     .orderBy('sales_volume', 'desc')
     .orderBy('id')
@@ -107,9 +114,14 @@ export function pickSort(given: Partial<Record<SortKey, string>>): { key: SortKe
   return { key, dir };
 }
 
-/** The wine goods of a class in one of the fixed orders; ties keep the catalogue's order. */
-export async function classWineGoods(q: Q, classId: number, sort: { key: SortKey; dir: Direction }): Promise<ListedGoods[]> {
-  let list = onSale(q, GOODS_KIND.wine).where('class_id', '=', classId);
+/** A page of the wine goods of a class in one of the fixed orders; ties keep the catalogue's order. */
+export async function classWineGoods(
+  q: Q,
+  classId: number,
+  sort: { key: SortKey; dir: Direction },
+  page: Page = FIRST_PAGE,
+): Promise<ListedGoods[]> {
+  let list = paged(q, GOODS_KIND.wine, page).where('class_id', '=', classId);
   for (const column of SORTS[sort.key]) list = list.orderBy(column, sort.dir);
   return list.orderBy('sort').orderBy('id').execute();
 }

@@ -8,6 +8,8 @@ forEachEngine('bounded lists', (t) => {
   let token = '';
   let goodsIds: number[] = [];
   let wineIds: number[] = [];
+  let areaId = 0;
+  let classId = 0;
   const ORDERS = 45;
 
   beforeAll(async () => {
@@ -16,6 +18,8 @@ forEachEngine('bounded lists', (t) => {
     const { id: userId } = await db().selectFrom('users').select('id').where('mobile', '=', user.mobile).executeTakeFirstOrThrow();
     const area = await db().selectFrom('areas').select('id').orderBy('id').executeTakeFirstOrThrow();
     const cls = await db().selectFrom('goods_classes').select('id').orderBy('id').executeTakeFirstOrThrow();
+    areaId = area.id;
+    classId = cls.id;
     goodsIds = await addGoods(db(), { n: CATALOGUE_LIMIT + 15, kind: 1, areaId: area.id });
     wineIds = await addGoods(db(), { n: CATALOGUE_LIMIT + 15, kind: 2, classId: cls.id });
     await addOrders(db(), { userId, kind: 1, n: ORDERS, goodsIds });
@@ -37,15 +41,25 @@ forEachEngine('bounded lists', (t) => {
     return pages;
   }
 
-  const lists = [
+  const lists: { path: string; fields: Record<string, unknown> | (() => Record<string, unknown>); key: (r: any) => unknown }[] = [
     { path: 'lcUserCtrl/getUserOrder', fields: { type: 0 }, key: (r: any) => r.id },
     { path: 'wineOrder/getUserWineOrderByType', fields: { type: 0 }, key: (r: any) => r.id },
     { path: 'msgSeries/getAllMsg', fields: {}, key: (r: any) => r.id },
     { path: 'lcUserCtrl/getUserCollectionGoods', fields: {}, key: (r: any) => r.id },
+    // The catalogue's long lists; their ids are read once the goods are in.
+    { path: 'goodsCtrl/getGoodsList', fields: () => ({ type: areaId }), key: (r: any) => r.id },
+    { path: 'goodsCtrl/selectByLike', fields: { goodsName: '批量商品' }, key: (r: any) => r.id },
+    ...['zonghe', 'xinyong', 'price'].map((sort) => ({
+      path: 'wineEmpireController/getWineGoodsBySelective',
+      fields: () => ({ classId, [sort]: 'asc' }),
+      key: (r: any) => r.id,
+    })),
   ];
 
-  describe.each(lists)('$path', ({ path, fields, key }) => {
+  describe.each(lists)('$path', ({ path, fields: given, key }) => {
+    const fieldsNow = () => (typeof given === 'function' ? given() : given);
     it('gives its first page of the default size without paging fields, and never more than the bound', async () => {
+      const fields = fieldsNow();
       const plain = await t.post(path, { token, ...fields });
       expect(plain.data).toHaveLength(PAGE_SIZE);
       const widest = await t.post(path, { token, ...fields, pageSize: MAX_PAGE_SIZE });
@@ -54,6 +68,7 @@ forEachEngine('bounded lists', (t) => {
     });
 
     it('cuts the list into pages that give every row once, in the order of one long read', async () => {
+      const fields = fieldsNow();
       const pages = await walk(path, fields, 7);
       const rows = pages.flat().map(key);
       expect(new Set(rows).size).toBe(rows.length);
@@ -91,19 +106,94 @@ forEachEngine('bounded lists', (t) => {
     for (const r of all) expect(r.length).toBe(perOrder.get(r.orderId));
   });
 
-  it('caps the catalogue lists and keeps them in the shop order', async () => {
-    const area = await db().selectFrom('areas').select('id').orderBy('id').executeTakeFirstOrThrow();
-    const cls = await db().selectFrom('goods_classes').select('id').orderBy('id').executeTakeFirstOrThrow();
-    const goods = await t.post('goodsCtrl/getGoodsList', { type: area.id });
-    expect(goods.data).toHaveLength(CATALOGUE_LIMIT);
-    const all = await t.post('goodsCtrl/getGoodsList', { type: 0 });
-    expect(all.data).toHaveLength(CATALOGUE_LIMIT);
-    const wine = await t.post('wineEmpireController/getWineGoodsBySelective', { classId: cls.id, price: 'asc' });
-    expect(wine.data).toHaveLength(CATALOGUE_LIMIT);
-    const prices = wine.data.map((g: any) => Number(g.vasePrice));
-    expect(prices).toEqual([...prices].sort((a, b) => a - b));
-    const search = await t.post('goodsCtrl/selectByLike', { goodsName: '批量商品' });
-    expect(search.data).toHaveLength(CATALOGUE_LIMIT);
+  it('filters the catalogue lists before paging them, and pages them in their own order with the id last', async () => {
+    // Goods off sale drop out, boxed goods sort by their box price, and a run of goods alike in sales,
+    // credit and price leaves the order to the catalogue's sort and the id.
+    const offSale = [...goodsIds.filter((_, i) => i % 6 === 1), ...wineIds.filter((_, i) => i % 6 === 1)];
+    await db().updateTable('goods').set({ on_sale: 0 }).where('id', 'in', offSale).execute();
+    await db()
+      .updateTable('goods')
+      .set({ is_vase: 2 })
+      .where(
+        'id',
+        'in',
+        wineIds.filter((_, i) => i % 4 === 3),
+      )
+      .execute();
+    await db()
+      .updateTable('goods')
+      .set({ sales_volume: 5, credit: 3, vase_price: 10_000 })
+      .where('id', 'in', wineIds.slice(20, 40))
+      .execute();
+
+    const rows = await db()
+      .selectFrom('goods')
+      .select(['id', 'kind', 'area_id', 'class_id', 'goods_name', 'sort', 'sales_volume', 'credit', 'is_vase', 'box_price', 'vase_price'])
+      .where('on_sale', '=', 1)
+      .execute();
+    type Row = (typeof rows)[number];
+    const num = (v: unknown) => Number(v);
+    const price = (g: Row) => num(g.is_vase === 2 ? g.box_price : g.vase_price);
+    /** the documented order: the list's keys, then the catalogue's sort, then the id */
+    const ordered = (list: Row[], keys: ((g: Row) => number)[], dir: 1 | -1) =>
+      [...list]
+        .sort((a, b) => {
+          for (const k of keys) if (k(a) !== k(b)) return dir * (k(a) - k(b));
+          return num(a.sort) - num(b.sort) || a.id - b.id;
+        })
+        .map((g) => g.id);
+    const wineOfClass = rows.filter((g) => g.kind === 2 && g.class_id === classId);
+    const cases: [string, Record<string, unknown>, number[]][] = [
+      [
+        'goodsCtrl/getGoodsList',
+        { type: areaId },
+        ordered(
+          rows.filter((g) => g.kind === 1 && g.area_id === areaId),
+          [],
+          1,
+        ),
+      ],
+      [
+        'goodsCtrl/selectByLike',
+        { goodsName: '批量商品' },
+        [...rows.filter((g) => g.kind === 2 && g.goods_name.includes('批量商品'))]
+          .sort((a, b) => num(b.sales_volume) - num(a.sales_volume) || a.id - b.id)
+          .map((g) => g.id),
+      ],
+      ...(['asc', 'desc'] as const).flatMap((dir): [string, Record<string, unknown>, number[]][] => [
+        [
+          'wineEmpireController/getWineGoodsBySelective',
+          { classId, zonghe: dir },
+          ordered(wineOfClass, [(g) => num(g.sales_volume), (g) => num(g.credit)], dir === 'asc' ? 1 : -1),
+        ],
+        [
+          'wineEmpireController/getWineGoodsBySelective',
+          { classId, xinyong: dir },
+          ordered(wineOfClass, [(g) => num(g.credit), (g) => num(g.sales_volume)], dir === 'asc' ? 1 : -1),
+        ],
+        ['wineEmpireController/getWineGoodsBySelective', { classId, price: dir }, ordered(wineOfClass, [price], dir === 'asc' ? 1 : -1)],
+      ]),
+    ];
+    for (const [path, fields, expected] of cases) {
+      expect(expected.length, path).toBeGreaterThan(CATALOGUE_LIMIT);
+      const got = (await walk(path, fields, 9)).flat().map((g) => g.id);
+      expect(got, `${path} ${JSON.stringify(fields)}`).toEqual(expected);
+    }
+  });
+
+  it('keeps the short catalogue lists (VIP goods, recommended) capped', async () => {
+    await db()
+      .updateTable('goods')
+      .set({ is_vip_goods: 1, is_recommend: 1 })
+      .where('id', 'in', [...goodsIds, ...wineIds])
+      .execute();
+    for (const [path, fields] of [
+      ['goodsCtrl/getVipGoods', { type: 0 }],
+      ['goodsCtrl/selectAllRecommend', {}],
+    ] as const) {
+      const r = await t.post(path, { ...fields, page: 2, pageSize: 5 });
+      expect(r.data, path).toHaveLength(CATALOGUE_LIMIT);
+    }
   });
 
   it.each([
@@ -114,6 +204,9 @@ forEachEngine('bounded lists', (t) => {
     [{ page: '1 or 1=1' }, '页码格式不正确'],
     [{ page: 1e9 }, '页码格式不正确'],
   ])('refuses the paging fields %o with a clear msg', async (fields, msg) => {
-    for (const { path } of lists) expect(await t.post(path, { token, ...fields })).toMatchObject({ code: 2, msg });
+    for (const { path, fields: given } of lists) {
+      const base = typeof given === 'function' ? given() : given;
+      expect(await t.post(path, { token, ...base, ...fields }), path).toMatchObject({ code: 2, msg });
+    }
   });
 });

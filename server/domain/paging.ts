@@ -22,8 +22,8 @@ export function window(p: Page): { offset: number; limit: number } {
 }
 
 /**
- * The cap of the catalogue's lists (area goods, VIP goods, recommended, search, class lists) and of the
- * directories: a shop's list is read as one screen, never as the whole table.
+ * The cap of the catalogue's short lists of flagged goods (VIP goods, recommended) and of the
+ * directories: such a list is read as one screen, never as the whole table.
  */
 export const CATALOGUE_LIMIT = 50;
 

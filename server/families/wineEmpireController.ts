@@ -1,5 +1,5 @@
 import { family, openRoute, userRoute } from '../http/family.js';
-import { f, z } from '../http/fields.js';
+import { f, pageFields, z } from '../http/fields.js';
 import { ok, refusal } from '../http/envelope.js';
 import { ownOrigins } from '../http/origins.js';
 import { classWineGoods, hasJoinedWineEmpire, pickSort } from '../domain/catalogue.js';
@@ -18,11 +18,18 @@ export default family('wineEmpireController', {
   isHaveWine: userRoute({
     handle: async (ctx) => ((await hasJoinedWineEmpire(ctx.db, ctx.user.id)) ? ok(null, {}, '您已开通或提交申请') : refusal('尚未开通', 1)),
   }),
-  // One order field comes with the class: 综合 `zonghe`, 信用 `xinyong` or 价格 `price`, each "asc" or "desc".
+  // One order field comes with the class: 综合 `zonghe`, 信用 `xinyong` or 价格 `price`, each "asc" or "desc";
+  // the goods come a page at a time.
   getWineGoodsBySelective: openRoute({
     cached: true,
-    fields: { classId: f.id('商品分类'), zonghe: direction('综合排序'), xinyong: direction('信用排序'), price: direction('价格排序') },
-    handle: async (ctx, x) => ok((await classWineGoods(ctx.db, x.classId, pickSort(x))).map((g) => goodsSummary(g))),
+    fields: {
+      classId: f.id('商品分类'),
+      zonghe: direction('综合排序'),
+      xinyong: direction('信用排序'),
+      price: direction('价格排序'),
+      ...pageFields,
+    },
+    handle: async (ctx, x) => ok((await classWineGoods(ctx.db, x.classId, pickSort(x), x)).map((g) => goodsSummary(g))),
   }),
   // The page sends the other credential as empty text when none was uploaded.
   joinWineEmpire: userRoute({

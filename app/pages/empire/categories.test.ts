@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, it, expect } from 'vitest';
-import { openPage, ok, no, type Scripted } from '../../testing/harness';
+import { afterEach, beforeEach, describe, it, expect, vi } from 'vitest';
+import { openPage, ok, no, type PageTest, type Scripted } from '../../testing/harness';
 
 const goods = (id: number, isVase: number) => ({
   id,
@@ -28,7 +28,12 @@ const open = (
     backend: { 'goodsClassCtrl/selectGoodsClass': classes, 'wineEmpireController/getWineGoodsBySelective': goodsReply },
   });
 
-const orders = (t: Awaited<ReturnType<typeof open>>) => t.sent('wineEmpireController/getWineGoodsBySelective').map((c) => c.fields);
+/** the class and order of each goods request (all of them first pages here: these lists are short) */
+const orders = (t: PageTest) =>
+  t.sent('wineEmpireController/getWineGoodsBySelective').map(({ fields: { page, pageSize, ...asked } }) => {
+    expect([page, pageSize]).toEqual(['1', '20']);
+    return asked;
+  });
 
 describe('categories', () => {
   it('opens on the passed class under "综合", and highlights it once the classes arrive', async () => {
@@ -76,5 +81,84 @@ describe('categories', () => {
     await t.tap('信用');
     expect(t.toasts.map((x) => x.text)).toEqual(['分类不存在']);
     expect(t.findAll('.goods-card')).toHaveLength(1);
+  });
+});
+
+describe('categories, a class longer than a page', () => {
+  // happy-dom lays nothing out: each tile stands ROW px high, so the end of the list is at tiles × ROW
+  // less what is scrolled; within the screen, Vant's list asks for the next page.
+  const ROW = 100;
+  let scrolled = 0;
+  const tiles = () => document.querySelectorAll('.goods-card').length;
+  beforeEach(() => {
+    scrolled = 0;
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const end = this.classList.contains('van-list__placeholder');
+      const [top, height] = end ? [tiles() * ROW - scrolled, 0] : [0, window.innerHeight];
+      return { top, bottom: top + height, left: 0, right: 0, width: 100, height, x: 0, y: top, toJSON: () => ({}) } as DOMRect;
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  async function scrollToEnd(t: PageTest) {
+    scrolled = Math.max(0, tiles() * ROW - window.innerHeight / 2);
+    for (const el of [window, ...document.querySelectorAll('*')]) el.dispatchEvent(new Event('scroll'));
+    await t.settle();
+  }
+
+  /** 30 goods in the class, served a page at a time in the order asked for */
+  const served = (fields: Record<string, string>) => {
+    const ids = Array.from({ length: 30 }, (_, i) => i + 1);
+    if (fields.price === 'desc') ids.reverse();
+    const page = Number(fields.page);
+    const size = Number(fields.pageSize);
+    return ok(ids.slice((page - 1) * size, page * size).map((id) => goods(id, 1)));
+  };
+  const shown = (t: PageTest) =>
+    t
+      .findAll('.goods-card')
+      .map((c) => c.text().match(/酒(\d+)/)![1])
+      .map(Number);
+  const asked = (t: PageTest) => t.sent('wineEmpireController/getWineGoodsBySelective').map((c) => c.fields);
+
+  it('loads the next page in the same order as the user scrolls, and a sort change starts again at page 1', async () => {
+    const t = await open(served);
+    expect(shown(t)).toHaveLength(20);
+    expect(t.has('没有更多了')).toBe(false);
+    await scrollToEnd(t);
+    expect(shown(t)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
+    expect(t.has('没有更多了')).toBe(true);
+    await scrollToEnd(t);
+    expect(asked(t)).toEqual([
+      { classId: '4', zonghe: 'desc', page: '1', pageSize: '20' },
+      { classId: '4', zonghe: 'desc', page: '2', pageSize: '20' },
+    ]);
+
+    scrolled = 0;
+    await t.tap('价格');
+    await t.tap('价格');
+    expect(asked(t).slice(2)).toEqual([
+      { classId: '4', price: 'asc', page: '1', pageSize: '20' },
+      { classId: '4', price: 'desc', page: '1', pageSize: '20' },
+    ]);
+    expect(shown(t)).toEqual(Array.from({ length: 20 }, (_, i) => 30 - i));
+    expect(t.has('没有更多了')).toBe(false);
+    await scrollToEnd(t);
+    expect(asked(t).at(-1)).toEqual({ classId: '4', price: 'desc', page: '2', pageSize: '20' });
+    expect(shown(t)).toEqual(Array.from({ length: 30 }, (_, i) => 30 - i));
+    t.unmount();
+  });
+
+  it('a refused next page keeps what is shown and asks again only from the retry text', async () => {
+    const t = await open([served({ classId: '4', zonghe: 'desc', page: '1', pageSize: '20' }), no(2, '服务繁忙'), served]);
+    await scrollToEnd(t);
+    await scrollToEnd(t);
+    expect(t.toasts.map((x) => x.text)).toEqual(['服务繁忙']);
+    expect(asked(t)).toHaveLength(2);
+    expect(shown(t)).toHaveLength(20);
+    await t.tap('加载失败，点击重试');
+    expect(asked(t).at(-1)).toMatchObject({ page: '2' });
+    expect(shown(t)).toHaveLength(30);
+    t.unmount();
   });
 });

@@ -20,7 +20,7 @@ describe('goods search list', () => {
       query: { goodsName: '酱香 53度' },
       backend: { 'goodsCtrl/selectByLike': ok([goods(1, 1, true), goods(2, 2), goods(3, 9)]) },
     });
-    expect(t.sent('goodsCtrl/selectByLike')[0].fields).toEqual({ goodsName: '酱香 53度' });
+    expect(t.sent('goodsCtrl/selectByLike')[0].fields).toEqual({ goodsName: '酱香 53度', page: '1', pageSize: '20' });
     const tiles = t.findAll('.goods-card').map((c) => ({
       vip: c.find('.goods-card-vip').exists(),
       badge: c.find('.goods-card-member img').exists(),

@@ -26,7 +26,7 @@ describe('area goods list', () => {
       query: { id: '3', ...(area ? { area } : {}) },
       backend: { 'goodsCtrl/getGoodsList': list },
     });
-    expect(t.sent('goodsCtrl/getGoodsList')[0].fields).toEqual({ type: '3', area: area ?? '' });
+    expect(t.sent('goodsCtrl/getGoodsList')[0].fields).toEqual({ type: '3', area: area ?? '', page: '1', pageSize: '20' });
     expect(t.find('.goods-card-member').text()).toBe('￥88.80');
     expect(t.find('.goods-card-regular').text()).toBe('价格 ￥96.00');
     await t.tap('澜川头曲');

@@ -44,6 +44,16 @@ describe('categories', () => {
     expect(t.find('.cg-sort-tab.on').text()).toBe('综合');
   });
 
+  it('opened without a class, asks for the first class once the classes arrive, and never for class 0', async () => {
+    const t = await openPage('pages/empire/categories', {
+      query: {},
+      backend: { 'goodsClassCtrl/selectGoodsClass': classes, 'wineEmpireController/getWineGoodsBySelective': ok([goods(1, 1)]) },
+    });
+    expect(orders(t)).toEqual([{ classId: '4', zonghe: 'desc' }]);
+    expect(t.find('.van-tab--active').text()).toBe('白酒');
+    expect(t.findAll('.goods-card')).toHaveLength(1);
+  });
+
   it('sorts: "价格" alternates asc/desc/asc under `price`, "信用" asks credit, and a class change keeps the price direction', async () => {
     const t = await open();
     await t.tap('价格');

@@ -5,7 +5,7 @@ import { addWelfareItem } from '../domain/welfare.js';
 // The points mall and the one-yuan offers of a new shop. The demo customer (1280 points) can exchange
 // the cheaper goods and not the dearest. The first offer runs all day, so a demo always finds one
 // running; the others show the slot states through the day.
-const POINTS_GOODS: [name: string, points: number, stock: number, pic: string, spec: string][] = [
+const POINTS_GOODS: [name: string, points: number, stock: number, pic: string, size: string][] = [
   ['澜川小酒 45度 125ml', 300, 200, 'goods_05.png', '125ml/瓶'],
   ['水晶红酒杯 一对', 800, 50, 'goods_11.png', '2只/盒'],
   ['澜川老酒 42度 500ml', 1200, 30, 'goods_02.png', '500ml/瓶'],
@@ -21,8 +21,8 @@ const OFFERS: [name: string, pic: string, rush: number, vip: number, num: number
 
 export default async function seedPointsWelfare(ctx: SeedContext) {
   const db = ctx.database.db;
-  for (const [name, points, stock, pic, spec] of POINTS_GOODS)
-    await addPointsGoods(db, { name, points, stock, img: await demoMedia(ctx, pic), specifications: spec });
+  for (const [name, points, stock, pic, size] of POINTS_GOODS)
+    await addPointsGoods(db, { name, points, stock, img: await demoMedia(ctx, pic), specifications: size });
   for (const [name, pic, rush, vip, num, start, end, space] of OFFERS) {
     const img = await demoMedia(ctx, pic);
     await addWelfareItem(db, {

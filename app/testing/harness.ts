@@ -20,9 +20,9 @@ import type { Position } from '../platform/location';
 export type Loose<T> = T extends (infer E)[] ? Loose<E>[] : T extends object ? { [K in keyof T]?: Loose<T[K]> } : T;
 
 /** The reply parts of an endpoint as a fixture may script them; a refusal sends them as null. */
-type Parts<R> = { [K in keyof R]?: Loose<R[K]> | null };
+type LooseFields<R> = { [K in keyof R]?: Loose<R[K]> | null };
 type DataOf<R> = 'data' extends keyof R ? Loose<R['data' & keyof R]> | null : null;
-type NamedOf<R> = Omit<Parts<R>, 'data'>;
+type NamedOf<R> = Omit<LooseFields<R>, 'data'>;
 
 interface FixtureEnvelope<R> {
   code: number;

@@ -50,6 +50,15 @@ export const PAGE_SIZE = 20;
  * or lost reply sets `error`, so the list stops asking until the user taps its retry text. A reply that
  * arrives after a newer reload (a chip changed meanwhile) is dropped.
  */
+/** What a paged list shows to its `<PagedList>` (components/PagedList.vue). */
+export interface PagedHandle {
+  list: Ref<unknown[]>;
+  loading: Ref<boolean>;
+  finished: Ref<boolean>;
+  error: Ref<boolean>;
+  loadMore: () => Promise<void>;
+}
+
 export function usePagedList<P extends PagedPath, T>(
   path: P,
   fields: SendFields<P> | ((query: Query) => SendFields<P>),

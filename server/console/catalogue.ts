@@ -2,7 +2,7 @@
 // sale state; notices; the about page and club texts; the beginner's guides.
 import { fileTypeFromBuffer } from 'file-type';
 import { adminRoute } from '../http/admin.js';
-import { f, z } from '../http/fields.js';
+import { f, z, deskPageFields } from '../http/fields.js';
 import { ok, refusal } from '../http/envelope.js';
 import { ownOrigins } from '../http/origins.js';
 import { inTx } from '../domain/tx.js';
@@ -16,11 +16,6 @@ import { newUploadName } from '../domain/uploads.js';
 import { adminGoodsRow, noticeEntry } from '../wire/console.js';
 import type { Ctx } from '../http/family.js';
 
-const page = {
-  page: f.int('页码', { optional: true, max: 100000 }),
-  size: f.int('每页条数', { optional: true, max: 100 }),
-  sort: f.text('排序', { optional: true, max: 30 }),
-};
 const INTRO_NAME: Record<IntroKey, string> = { about: '关于我们', gold: '黄金会员介绍', vip: 'VIP会员介绍' };
 const TYPES = {
   image: { exts: new Set(['jpg', 'png', 'webp']), what: '图片', refused: '只能上传 JPG、PNG 或 WebP 图片' },
@@ -59,7 +54,11 @@ function uploadRoute(path: 'upload' | 'uploadVideo', kind: MediaKind) {
 
 export default [
   adminRoute('goods/list', {
-    fields: { keyword: f.text('关键词', { optional: true, max: 30 }), kind: f.int('商品类别', { optional: true, max: 2 }), ...page },
+    fields: {
+      keyword: f.text('关键词', { optional: true, max: 30 }),
+      kind: f.int('商品类别', { optional: true, max: 2 }),
+      ...deskPageFields,
+    },
     async handle(ctx, p) {
       const r = await searchGoods(ctx.db, p.keyword, p.kind, p);
       return ok({ ...r, rows: r.rows.map(adminGoodsRow) });

@@ -2,7 +2,7 @@
 // up on after the last attempt, and a retry of a given-up one; withdrawals paid through the payout
 // gateway or refused. Each is a change of money, so each takes a reason.
 import { adminRoute } from '../http/admin.js';
-import { f } from '../http/fields.js';
+import { f, deskPageFields } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
 import { inTx } from '../domain/tx.js';
 import { audit, moneyReason } from '../domain/audit.js';
@@ -34,16 +34,11 @@ async function refundOut(q: Q, id: number) {
 }
 
 const shown = (w: Withdrawal) => ({ status: w.status, amount: Number(w.amount), payoutId: w.payout_id, lastError: w.last_error });
-const page = {
-  page: f.int('页码', { optional: true, max: 100000 }),
-  size: f.int('每页条数', { optional: true, max: 100 }),
-  sort: f.text('排序', { optional: true, max: 30 }),
-};
 const withdrawalFields = { withdrawalNo: f.text('提现编号', { max: 64 }), reason: f.text('原因', { max: 100 }) };
 
 export default [
   adminRoute('refunds/list', {
-    fields: page,
+    fields: deskPageFields,
     async handle(ctx, p) {
       const r = await unsentRefundsPage(ctx.db, { ...p, sort: p.sort || 'created_at' });
       return ok({ ...r, rows: r.rows.map(refundEntry) });
@@ -69,7 +64,7 @@ export default [
     },
   }),
   adminRoute('withdrawals/list', {
-    fields: { state: f.text('提现状态', { optional: true, max: 10 }), ...page },
+    fields: { state: f.text('提现状态', { optional: true, max: 10 }), ...deskPageFields },
     async handle(ctx, p) {
       const r = await withdrawalsPage(ctx.db, p.state, p);
       return ok({ ...r, rows: r.rows.map(withdrawalEntry) });

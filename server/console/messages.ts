@@ -1,6 +1,6 @@
 // System messages from the back office, and the audit trail.
 import { adminRoute } from '../http/admin.js';
-import { f, PHONE } from '../http/fields.js';
+import { f, PHONE, deskPageFields } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
 import { audit, listAudit } from '../domain/audit.js';
 import { refuse } from '../domain/errors.js';
@@ -35,9 +35,7 @@ export default [
       recordId: f.text('记录编号', { optional: true, max: 40 }),
       from: f.text('开始日期', { optional: true, max: 10 }),
       to: f.text('结束日期', { optional: true, max: 10 }),
-      page: f.int('页码', { optional: true, max: 100000 }),
-      size: f.int('每页条数', { optional: true, max: 100 }),
-      sort: f.text('排序', { optional: true, max: 30 }),
+      ...deskPageFields,
     },
     async handle(ctx, p) {
       const size = Math.min(100, Math.max(1, p.size || 20));

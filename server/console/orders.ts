@@ -1,7 +1,7 @@
 // Orders and returns in the back office: search, the full record, ship, mark received, cancel with
 // refund, decide returns. Each change and its audit row share one transaction.
 import { adminRoute, type AdminCtx } from '../http/admin.js';
-import { f } from '../http/fields.js';
+import { f, deskPageFields } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
 import { inTx, type Q } from '../domain/tx.js';
 import { audit, moneyReason } from '../domain/audit.js';
@@ -10,11 +10,6 @@ import { deskOrder, searchOrders } from '../domain/desk.js';
 import { adminOrderDetail, adminOrderRow, fenText } from '../wire/console.js';
 import type { OrderRow } from '../domain/orderEvents.js';
 
-const page = {
-  page: f.int('页码', { optional: true, max: 100000 }),
-  size: f.int('每页条数', { optional: true, max: 100 }),
-  sort: f.text('排序', { optional: true, max: 30 }),
-};
 const orderSn = f.text('订单编号', { max: 32 });
 
 /** What the trail keeps of an order: the fields an operator's action changes. */
@@ -42,7 +37,7 @@ export default [
       state: f.int('订单状态', { optional: true, max: 5 }),
       from: f.text('开始日期', { optional: true, max: 10 }),
       to: f.text('结束日期', { optional: true, max: 10 }),
-      ...page,
+      ...deskPageFields,
     },
     async handle(ctx, p) {
       const r = await searchOrders(ctx.db, p, p);

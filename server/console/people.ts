@@ -1,7 +1,7 @@
 // Members and their money in the back office: search, the profile with both ledgers, a top-up of the
 // balance and an adjustment of points, each with a reason kept in the ledger and the audit trail.
 import { adminRoute } from '../http/admin.js';
-import { f } from '../http/fields.js';
+import { f, deskPageFields } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
 import { inTx, type Q } from '../domain/tx.js';
 import { membershipOf, setVip, vipUntilOf } from '../domain/membership.js';
@@ -14,15 +14,9 @@ async function memberOut(q: Q, userId: number) {
   return memberRecord(await memberDetail(q, userId), await membershipOf(q, { userId }));
 }
 
-const page = {
-  page: f.int('页码', { optional: true, max: 100000 }),
-  size: f.int('每页条数', { optional: true, max: 100 }),
-  sort: f.text('排序', { optional: true, max: 30 }),
-};
-
 export default [
   adminRoute('members/list', {
-    fields: { keyword: f.text('关键词', { optional: true, max: 30 }), ...page },
+    fields: { keyword: f.text('关键词', { optional: true, max: 30 }), ...deskPageFields },
     async handle(ctx, p) {
       const r = await searchMembers(ctx.db, p.keyword, p);
       return ok({ ...r, rows: r.rows.map(memberRow) });

@@ -6,7 +6,7 @@
 import type { Services } from '../services.js';
 import type { ReviewEntry, ReviewKindName } from '../../contract/admin.js';
 import { adminRoute } from '../http/admin.js';
-import { f } from '../http/fields.js';
+import { f, deskPageFields } from '../http/fields.js';
 import { ok, refusal } from '../http/envelope.js';
 import { inTx, type Q } from '../domain/tx.js';
 import { audit } from '../domain/audit.js';
@@ -196,9 +196,7 @@ export default [
   adminRoute('reviews/list', {
     fields: {
       kind: kindField,
-      page: f.int('页码', { optional: true, max: 100000 }),
-      size: f.int('每页条数', { optional: true, max: 100 }),
-      sort: f.text('排序', { optional: true, max: 30 }),
+      ...deskPageFields,
     },
     async handle(ctx, p) {
       const kind = kindOf(p.kind);

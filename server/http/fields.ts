@@ -188,5 +188,12 @@ export const pageFields = {
   pageSize: f.int('每页条数', { optional: true, min: 1, max: MAX_PAGE_SIZE, fallback: PAGE_SIZE }),
 };
 
+/** The back office's page, size and sort of a list (its tables ask for them; the domain clamps them). */
+export const deskPageFields = {
+  page: f.int('页码', { optional: true, max: 100000 }),
+  size: f.int('每页条数', { optional: true, max: 100 }),
+  sort: f.text('排序', { optional: true, max: 30 }),
+};
+
 export type Fields = z.ZodObject<Record<string, z.ZodType>>;
 export { z };

@@ -6,32 +6,13 @@ import { f, deskPageFields } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
 import { inTx } from '../domain/tx.js';
 import { audit, moneyReason } from '../domain/audit.js';
-import { retryRefund, unsentRefundsPage } from '../domain/refunds.js';
+import { deskRefund, retryRefund, unsentRefundsPage } from '../domain/refunds.js';
 import { refundEntry, withdrawalEntry } from '../wire/console.js';
-import { payWithdrawal, refuseWithdrawal, withdrawalsPage, type Withdrawal } from '../domain/withdrawals.js';
+import { deskWithdrawal, payWithdrawal, refuseWithdrawal, withdrawalsPage, type Withdrawal } from '../domain/withdrawals.js';
 import type { Q } from '../domain/tx.js';
 
-async function withdrawalOut(q: Q, id: number) {
-  const w = await q
-    .selectFrom('withdrawals')
-    .innerJoin('users', 'users.id', 'withdrawals.user_id')
-    .selectAll('withdrawals')
-    .select(['users.mobile', 'users.nick_name'])
-    .where('withdrawals.id', '=', id)
-    .executeTakeFirstOrThrow();
-  return withdrawalEntry(w);
-}
-
-async function refundOut(q: Q, id: number) {
-  const r = await q
-    .selectFrom('refunds')
-    .innerJoin('orders', 'orders.id', 'refunds.order_id')
-    .selectAll('refunds')
-    .select('orders.order_sn')
-    .where('refunds.id', '=', id)
-    .executeTakeFirstOrThrow();
-  return refundEntry(r);
-}
+const withdrawalOut = async (q: Q, id: number) => withdrawalEntry(await deskWithdrawal(q, id));
+const refundOut = async (q: Q, id: number) => refundEntry(await deskRefund(q, id));
 
 const shown = (w: Withdrawal) => ({ status: w.status, amount: Number(w.amount), payoutId: w.payout_id, lastError: w.last_error });
 const withdrawalFields = { withdrawalNo: f.text('提现编号', { max: 64 }), reason: f.text('原因', { max: 100 }) };

@@ -188,6 +188,17 @@ export async function unsentRefundsPage(q: Q, ask: PageAsk) {
   return { total: Number(total.n), page: p.page, size: p.size, rows };
 }
 
+/** One refund with its order's number, as the back office shows it after a change. */
+export async function deskRefund(q: Q, id: number) {
+  return q
+    .selectFrom('refunds')
+    .innerJoin('orders', 'orders.id', 'refunds.order_id')
+    .selectAll('refunds')
+    .select('orders.order_sn')
+    .where('refunds.id', '=', id)
+    .executeTakeFirstOrThrow();
+}
+
 /** Operator: a refund given up on is tried again from the start (once the provider's trouble is fixed); the row as it was. */
 export async function retryRefund(q: Q, refundNo: string, now = Date.now()): Promise<RefundRow> {
   return inTx(q, async (trx) => {

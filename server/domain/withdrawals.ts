@@ -200,11 +200,23 @@ export const WITHDRAWAL_FILTERS: Record<string, readonly string[]> = {
   refused: ['refused'],
 };
 
+/** Withdrawals beside who asked for them, as the back office lists them. */
+const withWhoAsked = (q: Q) => q.selectFrom('withdrawals').innerJoin('users', 'users.id', 'withdrawals.user_id');
+
+/** One withdrawal as the back office shows it after a change. */
+export async function deskWithdrawal(q: Q, id: number) {
+  return withWhoAsked(q)
+    .selectAll('withdrawals')
+    .select(['users.mobile', 'users.nick_name'])
+    .where('withdrawals.id', '=', id)
+    .executeTakeFirstOrThrow();
+}
+
 /** A page of the withdrawals, of one state or all: the waiting ones first, then by the chosen sort. */
 export async function withdrawalsPage(q: Q, state: string, ask: PageAsk) {
   if (state && !WITHDRAWAL_FILTERS[state]) refuse('提现状态不正确');
   const p = pageOf(ask, WITHDRAWAL_SORTS);
-  let w = q.selectFrom('withdrawals').innerJoin('users', 'users.id', 'withdrawals.user_id');
+  let w = withWhoAsked(q);
   if (state) w = w.where('withdrawals.status', 'in', WITHDRAWAL_FILTERS[state]);
   const total = await w.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await w

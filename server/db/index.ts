@@ -78,10 +78,11 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
   // Said explicitly rather than left to how the library was built: full, a commit is on disk before
   // its reply goes out.
   database.pragma(`synchronous = ${opts.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
-  database.pragma(`busy_timeout = ${Math.max(0, Math.trunc(opts.busyTimeoutMs ?? 5000))}`);
+  const busyMs = Math.max(0, Math.trunc(opts.busyTimeoutMs ?? 5000));
+  database.pragma(`busy_timeout = ${busyMs}`);
   // Kysely's SQLite dialect runs every query and transaction on this one connection in turn, so a
   // transaction on SQLite is never interleaved with another request's writes.
-  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }) });
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }, busyMs) });
   if (opts.groupCommit !== false) useGroupCommit(db);
   // A second connection that reads only what is committed, for the lookups every request makes (the
   // session): they need not wait behind a batch of writes for the one connection. A database in memory
@@ -110,11 +111,37 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
  * already run one at a time on the one connection.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
-  constructor(private readonly raw: SQLite.Database) {
+  constructor(
+    private readonly raw: SQLite.Database,
+    private readonly busyMs: number,
+  ) {
     super({ database: raw });
   }
+  /**
+   * The lock is waited for here rather than in SQLite's busy handler, which sleeps inside the call and so
+   * stops the whole process, its reads and replies included, while another process (the other workers
+   * of a cluster, an ops command) writes. Each try asks without waiting; between tries the event loop
+   * serves the rest, and the batch waiting to begin takes in whoever arrives meanwhile.
+   */
   override async beginTransaction(connection: DatabaseConnection) {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    const begin = CompiledQuery.raw('begin immediate');
+    const start = performance.now();
+    const deadline = start + this.busyMs;
+    for (;;) {
+      this.raw.pragma('busy_timeout = 0');
+      try {
+        await connection.executeQuery(begin);
+        return;
+      } catch (e) {
+        if ((e as { code?: string }).code !== 'SQLITE_BUSY' || performance.now() >= deadline) throw e;
+      } finally {
+        this.raw.pragma(`busy_timeout = ${this.busyMs}`);
+      }
+      // A lock is usually held for one batch, well under a few ms: for that long each try comes back as
+      // soon as the loop has served what was waiting (a timer's 1 ms would leave the lock idle between
+      // holders), then every ms.
+      await new Promise((r) => (performance.now() - start < 3 ? setImmediate(r) : setTimeout(r, 1)));
+    }
   }
   // Some failures (a full disk, an I/O error) end the transaction inside SQLite; a ROLLBACK then would
   // fail too and hide the error that matters.
@@ -124,11 +151,14 @@ class ImmediateSqliteDriver extends SqliteDriver {
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
+  constructor(
+    private readonly settings: SqliteDialectConfig,
+    private readonly busyMs: number,
+  ) {
     super(settings);
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.settings.database as SQLite.Database);
+    return new ImmediateSqliteDriver(this.settings.database as SQLite.Database, this.busyMs);
   }
 }
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFile } from 'node:child_process';
+import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { boot, type Server } from '../boot';
 import { loadSettings } from '../settings';
@@ -79,4 +80,26 @@ describe('the operator CLI beside a busy server on one SQLite file', () => {
       .execute();
     expect(topUps).toHaveLength(6);
   }, 120_000);
+
+  it('goes on answering while another process holds the write lock, and writes once it is free', async () => {
+    const token = (await post('loginSeries/loginUser', { loginName: '13800000002', password: server.services.settings.demoPassword }))
+      .data as string;
+    const goods = await server.database.db.selectFrom('goods').select('id').where('kind', '=', 2).executeTakeFirstOrThrow();
+    const other = new SQLite(path.join(dataDir, 'lanchuan.sqlite'));
+    other.prepare('begin immediate').run();
+    try {
+      const write = post('userCollection/wineCollection', { token, goodsId: String(goods.id) });
+      // Waiting inside SQLite's busy handler would hold this whole process until the lock is free.
+      const t0 = performance.now();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(performance.now() - t0).toBeLessThan(200);
+      expect((await post('lcUserCtrl/getUserParam', { token })).code).toBe(0);
+      await new Promise((r) => setTimeout(r, 50));
+      other.prepare('commit').run();
+      expect(await write).toMatchObject({ code: 0 });
+    } finally {
+      if (other.inTransaction) other.prepare('rollback').run();
+      other.close();
+    }
+  });
 });

@@ -188,9 +188,21 @@ async function growShop(dataDir: string) {
   return sizes;
 }
 
+/** The resident memory of a process and all its descendants (a server's workers count too). */
 function rssMb(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) / 1024 : NaN;
+  let kb = 0;
+  const visit = (p: number) => {
+    try {
+      const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${p}/status`, 'utf8'));
+      kb += m ? Number(m[1]) : 0;
+      for (const t of fs.readdirSync(`/proc/${p}/task`))
+        for (const c of fs.readFileSync(`/proc/${p}/task/${t}/children`, 'utf8').split(' ').filter(Boolean)) visit(Number(c));
+    } catch {
+      /* a process that ended meanwhile holds nothing */
+    }
+  };
+  visit(pid);
+  return kb / 1024;
 }
 
 /**

@@ -51,7 +51,11 @@ export async function boot(opts: BootOptions = {}): Promise<Server> {
   await migrate(database);
   const push = new PushHub();
   if (database.engine === 'pg' && settings.databaseUrl) await push.relayThrough(settings.databaseUrl);
-  rememberSessions(database.db, settings.tokenCacheSeconds);
+  else push.relayThroughPrimary();
+  // PostgreSQL tells the other processes of an ended session in the ending transaction; SQLite
+  // workers are told through the primary once it commits.
+  const tellOthers = database.engine === 'sqlite' && push.relayed ? (p: string) => void push.broadcast(SESSIONS_CHANNEL, p) : undefined;
+  rememberSessions(database.db, settings.tokenCacheSeconds, tellOthers);
   await push.listen(SESSIONS_CHANNEL, (payload) => sessionsEndedElsewhere(database.db, payload));
   const services: Services = {
     settings,

@@ -1,12 +1,9 @@
-import { boot } from './boot.js';
-import { loadSettings, SettingError } from './settings.js';
-import { paymentNote } from './integrations/index.js';
-import { serverLogger } from './http/requestLog.js';
+import cluster from 'node:cluster';
+import { loadSettings, SettingError, type Settings } from './settings.js';
 
-async function start() {
+function settingsOrExit(): Settings {
   try {
-    const settings = loadSettings();
-    return { settings, server: await boot({ settings, logger: serverLogger(settings.logLevel) }) };
+    return loadSettings();
   } catch (e) {
     if (!(e instanceof SettingError)) throw e;
     console.error(`澜川 did not start: ${e.message}`);
@@ -14,17 +11,51 @@ async function start() {
   }
 }
 
-const { settings, server } = await start();
-await server.app.listen({ port: settings.port, host: settings.host });
-const bound = server.app.server.address();
-const port = typeof bound === 'object' && bound ? bound.port : settings.port;
-console.log(`澜川 is running: http://localhost:${port}/  (database: ${server.database.engine === 'pg' ? 'PostgreSQL' : settings.dataDir})`);
-console.log(paymentNote(server.services));
-if (settings.smsTransport === 'log')
-  console.log('SMS codes are not sent: each message is printed on stderr as "[sms] to …", and npm run ops -- sms lists them');
+const settings = settingsOrExit();
 
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(sig, () => {
+if (settings.workers > 1 && cluster.isPrimary) {
+  // The primary loads none of the server: it only starts and watches the workers.
+  const { runPrimary } = await import('./cluster.js');
+  await runPrimary(settings);
+} else {
+  await serve(settings);
+}
+
+async function serve(settings: Settings) {
+  const { boot } = await import('./boot.js');
+  const { paymentNote } = await import('./integrations/index.js');
+  const { serverLogger } = await import('./http/requestLog.js');
+  let server: Awaited<ReturnType<typeof boot>>;
+  try {
+    server = await boot({ settings, logger: serverLogger(settings.logLevel) });
+  } catch (e) {
+    if (!(e instanceof SettingError)) throw e;
+    console.error(`澜川 did not start: ${e.message}`);
+    process.exit(1);
+  }
+  await server.app.listen({ port: settings.port, host: settings.host });
+  // The notes are said once, by the first worker, and not again when it is restarted.
+  const first = !cluster.isWorker || (process.env.LC_WORKER_SLOT === '0' && !process.env.LC_WORKER_AGAIN);
+  if (!cluster.isWorker) {
+    const bound = server.app.server.address();
+    const port = typeof bound === 'object' && bound ? bound.port : settings.port;
+    console.log(
+      `澜川 is running: http://localhost:${port}/  (database: ${server.database.engine === 'pg' ? 'PostgreSQL' : settings.dataDir})`,
+    );
+  }
+  if (first) {
+    console.log(paymentNote(server.services));
+    if (settings.smsTransport === 'log')
+      console.log('SMS codes are not sent: each message is printed on stderr as "[sms] to …", and npm run ops -- sms lists them');
+  }
+
+  let closing = false;
+  const close = () => {
+    if (closing) return;
+    closing = true;
     server.close().finally(() => process.exit(0));
-  });
+  };
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, close);
+  // A worker whose primary is gone would hold the port with nobody to restart or stop it.
+  if (cluster.isWorker) process.on('disconnect', close);
 }

@@ -1,9 +1,12 @@
+import os from 'node:os';
 import path from 'node:path';
 
 // Every setting the server reads, with its default. Nothing secret is built in: the demo passwords are
 // only used to fill a new database and can be changed before the first start.
 export interface Settings {
   port: number;
+  /** server processes `npm start` runs on the one port (docs/architecture.md); 1 runs the server alone */
+  workers: number;
   host: string;
   dataDir: string;
   databaseUrl: string | null;
@@ -164,6 +167,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   return {
     port: int(env.PORT, 8080),
+    workers: Math.min(64, Math.max(1, int(env.WORKERS, Math.min(4, os.availableParallelism())))),
     host: env.HOST || '0.0.0.0',
     dataDir,
     databaseUrl: env.DATABASE_URL || null,

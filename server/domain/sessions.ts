@@ -40,14 +40,18 @@ const byId = prepared<User>((q) => q.selectFrom('users').selectAll().where('id',
  * it is good are remembered, never the user's row: balances, points and membership change on many
  * roads, and a screen read right after a payment must show the new balance. An ended session is
  * forgotten at once, when its end commits: a logout, a password change or reset, in this process and
- * (PostgreSQL) in every other through NOTIFY; an expiry is never outlived, since an entry lasts no
- * longer than its token.
+ * in every other (through NOTIFY on PostgreSQL, through the cluster's primary on SQLite); an expiry is
+ * never outlived, since an entry lasts no longer than its token.
  */
 class SessionMemory {
   private entries = new Map<string, { userId: number; until: number }>();
   /** moves on whenever something is forgotten, so a lookup that read before the end does not remember after it */
   generation = 0;
-  constructor(readonly ttlMs: number) {}
+  constructor(
+    readonly ttlMs: number,
+    /** tells the other processes of an end, where they are not told by the database itself */
+    readonly tellOthers?: (payload: string) => void,
+  ) {}
   get(hash: string, now: number): number | null {
     const e = this.entries.get(hash);
     if (!e) return null;
@@ -72,12 +76,15 @@ export type Ended = { tokenHash: string } | { userId: number };
 const memories = new WeakMap<object, SessionMemory>();
 const memoryOf = (q: Q) => memories.get(q.getExecutor().adapter);
 
-/** Turns on the session memory of a database for `seconds` (0 leaves it off). */
-export function rememberSessions(db: Q, seconds: number) {
-  if (seconds > 0) memories.set(db.getExecutor().adapter, new SessionMemory(seconds * 1000));
+/**
+ * Turns on the session memory of a database for `seconds` (0 leaves it off). `tellOthers` carries an
+ * end to the other processes of a SQLite cluster (PostgreSQL's are told in the ending transaction).
+ */
+export function rememberSessions(db: Q, seconds: number, tellOthers?: (payload: string) => void) {
+  if (seconds > 0) memories.set(db.getExecutor().adapter, new SessionMemory(seconds * 1000, tellOthers));
 }
 
-/** The channel on which PostgreSQL processes tell each other of ended sessions. */
+/** The channel on which server processes tell each other of ended sessions. */
 export const SESSIONS_CHANNEL = 'lc_sessions';
 
 /** What another process said ended (the payload of SESSIONS_CHANNEL). */
@@ -90,16 +97,22 @@ export function sessionsEndedElsewhere(db: Q, payload: string) {
 
 /**
  * Forgets sessions that `q` just ended, once that commits; on PostgreSQL the other processes hear of
- * it at the same commit (a NOTIFY sent inside a transaction is delivered when it commits).
+ * it at the same commit (a NOTIFY sent inside a transaction is delivered when it commits), on SQLite
+ * right after it.
  */
 async function sessionsEnded(q: Q, what: Ended) {
   const m = memoryOf(q);
   if (!m) return;
+  const payload = 'tokenHash' in what ? `t${what.tokenHash}` : `u${what.userId}`;
   if (q.getExecutor().adapter instanceof PostgresAdapter) {
-    const payload = 'tokenHash' in what ? `t${what.tokenHash}` : `u${what.userId}`;
     await sql`select pg_notify(${SESSIONS_CHANNEL}, ${payload})`.execute(q);
+    afterCommit(q, () => m.forget(what));
+  } else {
+    afterCommit(q, () => {
+      m.forget(what);
+      m.tellOthers?.(payload);
+    });
   }
-  afterCommit(q, () => m.forget(what));
 }
 
 /** Runs a prepared read on the committed-rows connection where there is one (SQLite on a file), else through Kysely. */

@@ -15,6 +15,7 @@ import { logRequests } from './requestLog.js';
 import { registerAdminApi } from './admin.js';
 import { ADMIN_ROUTES } from '../console/index.js';
 import { registerCompression } from './compression.js';
+import { SharedCounts, sharedRateStore } from './rateLimitStore.js';
 import { registerImageVariants } from './images.js';
 import { isInnerRequest, registerBuiltApp, registerBuiltConsole } from './static.js';
 import { leadImage } from '../domain/leadImages.js';
@@ -71,8 +72,12 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
   await app.register(multipart, {
     limits: { fileSize: Math.max(settings.uploadMaxBytes, settings.videoMaxBytes), files: 1, fields: 5, parts: 6 },
   });
+  // Where other processes serve the same shop, a client's requests are counted across all of them.
+  const shared = deps.services.push.relayed ? new SharedCounts(deps.services.push) : null;
+  if (shared) app.addHook('onClose', async () => shared.stop());
   await app.register(rateLimit, {
     global: true,
+    ...(shared ? { store: sharedRateStore(shared) } : {}),
     max: settings.rateLimitPerMinute,
     timeWindow: 60_000,
     // Only the backend calls count: one page load fetches 40–70 scripts, styles and images, and counting

@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engines } from './testing/harness';
 
 const root = path.resolve(import.meta.dirname, '..');
 const LIMIT = 40;
@@ -54,14 +56,24 @@ async function until(what: () => boolean, ms = 20_000) {
   throw new Error('timed out');
 }
 
-beforeAll(async () => {
+async function startCluster(engine: 'sqlite' | 'pg') {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-cluster-'));
+  let databaseUrl = '';
+  if (engine === 'pg') {
+    const name = `lc_cluster_${Date.now()}`;
+    const c = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await c.connect();
+    await c.query(`CREATE DATABASE ${name}`);
+    await c.end();
+    databaseUrl = process.env.TEST_DATABASE_URL!.replace(/\/[^/]*$/, `/${name}`);
+  }
   primary = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
       WORKERS: '2',
       DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
       PORT: '0',
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
@@ -79,13 +91,15 @@ beforeAll(async () => {
     primary.stderr!.on('data', (d) => (out += d));
     primary.on('exit', (code) => reject(new Error(`the server stopped (${code}):\n${out}`)));
   });
-}, 90_000);
+}
 
 afterAll(() => {
-  if (primary.exitCode === null) primary.kill('SIGKILL');
+  if (primary?.exitCode === null) primary.kill('SIGKILL');
 });
 
-describe('a server of several processes', () => {
+describe.each(engines)('a server of several processes on %s', (engine) => {
+  beforeAll(() => startCluster(engine), 90_000);
+
   it('ends a session in every process at the logout, and counts a client across all of them', async () => {
     // Fixed windows: start well inside one, so the count is not reset halfway.
     if (Date.now() % 60_000 > 45_000) await sleep(60_000 - (Date.now() % 60_000) + 100);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { boot, type Server } from '../server/boot';
 import { loadSettings } from '../server/settings';
@@ -20,14 +20,20 @@ export function chromiumPath(): string {
   throw new Error('no Chromium found: install it or set CHROMIUM_PATH');
 }
 
-export interface Journey {
-  server: Server;
+/** A journey against a server seen only from outside, as a phone sees it. */
+export interface OuterJourney {
   origin: string;
   browser: Browser;
-  sms: LogSms;
+  demoPassword: string;
   /** a phone-sized page with console errors collected */
   newPage(): Promise<{ page: Page; errors: string[] }>;
   close(): Promise<void>;
+}
+
+/** A journey whose server runs in the test's own process, so the test can also look inside it. */
+export interface Journey extends OuterJourney {
+  server: Server;
+  sms: LogSms;
 }
 
 /** The real server on a fresh SQLite database in a temp folder, serving the built app, and Chromium. */
@@ -38,7 +44,66 @@ export async function startJourney(env: Record<string, string> = {}): Promise<Jo
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const addr = server.app.server.address();
   const origin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-  const browser = await chromium.launch({
+  const browser = await launchBrowser();
+  return {
+    server,
+    origin,
+    browser,
+    demoPassword: settings.demoPassword,
+    sms: server.services.sms as LogSms,
+    newPage: () => phonePage(browser),
+    async close() {
+      await browser.close();
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** `npm start` as a shop runs it, with `workers` server processes on one port, on a fresh SQLite database. */
+export async function startClusterJourney(workers = 2): Promise<OuterJourney> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-e2e-cluster-'));
+  const env = {
+    DATA_DIR: dataDir,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    WORKERS: String(workers),
+    RATE_LIMIT_PER_MINUTE: '100000',
+    LOG_LEVEL: 'warn',
+  };
+  const primary = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    env: { ...process.env, DATABASE_URL: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const port = await new Promise<number>((resolve, reject) => {
+    primary.stdout!.on('data', (d) => {
+      out += d;
+      const m = /localhost:(\d+)\/ .*server processes/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    primary.stderr!.on('data', (d) => (out += d));
+    primary.on('exit', (code) => reject(new Error(`the server stopped (${code}):\n${out}`)));
+  });
+  const browser = await launchBrowser();
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    browser,
+    demoPassword: loadSettings(env as NodeJS.ProcessEnv).demoPassword,
+    newPage: () => phonePage(browser),
+    async close() {
+      await browser.close();
+      const gone = new Promise((r) => primary.once('exit', r));
+      primary.kill('SIGTERM');
+      await gone;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
     executablePath: chromiumPath(),
     args: [
       '--disable-gpu',
@@ -49,31 +114,21 @@ export async function startJourney(env: Record<string, string> = {}): Promise<Jo
       '--disable-sync',
     ],
   });
-  return {
-    server,
-    origin,
-    browser,
-    sms: server.services.sms as LogSms,
-    async newPage() {
-      const ctx = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-      });
-      const page = await ctx.newPage();
-      const errors: string[] = [];
-      page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
-      page.on('pageerror', (e) => errors.push(String(e)));
-      return { page, errors };
-    },
-    async close() {
-      await browser.close();
-      await server.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+}
+
+async function phonePage(browser: Browser): Promise<{ page: Page; errors: string[] }> {
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return { page, errors };
 }
 
 /** Screenshots of journeys land here, for people to look at. */
@@ -84,7 +139,7 @@ export async function shot(page: Page, name: string) {
 }
 
 /** Logs a page in as a user, the way the login page leaves it: the token record in local storage. */
-export async function loginAs(j: Journey, page: Page, mobile: string, password = j.server.services.settings.demoPassword) {
+export async function loginAs(j: OuterJourney, page: Page, mobile: string, password = j.demoPassword) {
   const res = await fetch(`${j.origin}/lcapp/loginSeries/loginUser`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -97,7 +152,7 @@ export async function loginAs(j: Journey, page: Page, mobile: string, password =
 }
 
 /** A backend call from the test itself, to read what the server holds. */
-export async function api(j: Journey, path: string, fields: Record<string, string> = {}) {
+export async function api(j: Pick<OuterJourney, 'origin'>, path: string, fields: Record<string, string> = {}) {
   const res = await fetch(`${j.origin}/lcapp/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },

@@ -131,16 +131,18 @@ export const writeShares: OrderHook = async (e) => {
     .onConflict((oc) => oc.columns(['order_id', 'role']).doNothing())
     .returning(['user_id', 'amount'])
     .execute();
-  await Promise.all(
-    written.map((w) =>
-      e.trx
-        .updateTable('users')
-        .set({ frozen_capital: sql`frozen_capital + ${Number(w.amount)}` })
-        .where('id', '=', w.user_id)
-        .execute(),
-    ),
-  );
+  // An agent's row is raised by every payment of their region, so it is the row payments queue for:
+  // sent unread, as the last statements before the commit, it is held only while the database runs
+  // them, not while this process gets round to sending the commit.
+  for (const w of written) await raiseFrozen.later(e.trx, Number(w.amount), w.user_id);
 };
+
+const raiseFrozen = prepared((q) =>
+  q
+    .updateTable('users')
+    .set({ frozen_capital: sql`frozen_capital + ${0}` })
+    .where('id', '=', 0),
+);
 
 /**
  * Brings each frozen share of the order down to the part of the order still kept: nothing after a

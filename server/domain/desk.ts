@@ -15,6 +15,7 @@ import { WINE_APPLICATION } from './wineStores.js';
 import { MERCHANT_STATE } from './merchants.js';
 import { IDLE_STATE } from './idle.js';
 import { GOODS_KIND } from './goodsKind.js';
+import { frozenOf } from './shares.js';
 
 const CHINA_OFFSET_MS = 8 * 3_600_000;
 
@@ -143,11 +144,12 @@ export async function searchMembers(q: Q, keyword: string, ask: PageAsk) {
 export async function memberDetail(q: Q, userId: number) {
   const user = await q.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
   if (!user) refuse('用户不存在');
-  const [money, points] = await Promise.all([
+  const [money, points, frozen] = await Promise.all([
     q.selectFrom('wallet_ledger').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(100).execute(),
     q.selectFrom('points_ledger').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(100).execute(),
+    frozenOf(q, userId),
   ]);
-  return { user, money, points };
+  return { user, money, points, frozen };
 }
 
 export const MAX_POINTS_ADJUST = 1_000_000;

@@ -25,7 +25,6 @@ forEachEngine('home: the user record', (t) => {
     const u = await userWith(t, {
       integral: 1280,
       rest_money: 50_001,
-      frozen_capital: 30,
       profit: 356_000,
       gold_vip_until: Date.now() + 86_400_000,
     });
@@ -37,14 +36,15 @@ forEachEngine('home: the user record', (t) => {
       headImg: '/uploads/h.png',
       integral: 1280,
       restMoney: 500.01,
-      frozenCapital: 0.3,
+      // nothing unsettled: the figure comes from the user's shares (tested with them)
+      frozenCapital: 0,
       profit: 3560,
       isGoldVip: 1,
       isVip: 2,
       userType: 1,
       // one wallet: the agent dashboard's balances are the personal center's
       agentMoney: 500.01,
-      agentFrozenCapital: 0.3,
+      agentFrozenCapital: 0,
     });
     expect(JSON.stringify(r)).not.toMatch(/password|hash|client/i);
   });

@@ -2,15 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { forEachEngine, type TestServer } from '../testing/harness';
 import { address, customer, dbOf, goods, orderIn, storePhotos, PHOTO } from './commerce.fixtures';
 import { balanceDrift, link, makeAgent } from './agents.fixtures';
-import { frozenDrift, settleShares, shareOf } from './shares';
+import { frozenOf, settleShares, shareOf } from './shares';
 import { refundOrder } from './payments';
 import { inTx } from './tx';
 import { runOps } from '../ops';
 
 const DAY = 86_400_000;
 
-const userRow = (t: TestServer, id: number) =>
-  dbOf(t).selectFrom('users').select(['rest_money', 'frozen_capital', 'profit']).where('id', '=', id).executeTakeFirstOrThrow();
+// The frozen figure as every screen shows it: what the user's unsettled shares hold.
+const userRow = async (t: TestServer, id: number) => {
+  const u = await dbOf(t).selectFrom('users').select(['rest_money', 'profit']).where('id', '=', id).executeTakeFirstOrThrow();
+  return { rest_money: u.rest_money, frozen_capital: await frozenOf(dbOf(t), id), profit: u.profit };
+};
 const sharesOf = (t: TestServer, orderId: number) =>
   dbOf(t)
     .selectFrom('shares')
@@ -48,12 +51,16 @@ forEachEngine('shares of paid orders', (t) => {
     );
     expect(shareOf(3333, 50)).toBe(166);
     expect((await userRow(t, n.mid.id)).frozen_capital).toBe(166);
-    expect(await frozenDrift(dbOf(t))).toEqual([]);
+    // The personal center and the agent dashboard show the same figure.
+    expect((await t.post('lcUserCtrl/getUserParam', { token: n.mid.token })).data).toMatchObject({
+      frozenCapital: 1.66,
+      agentFrozenCapital: 1.66,
+    });
 
     expect((await t.post('userOrderCtrl/cancelOrder', { token: n.buyer.token, orderId: p.orderId })).code).toBe(0);
     expect((await sharesOf(t, p.orderId)).map((s) => [s.status, s.reversed === s.amount])).toEqual(Array(4).fill(['reversed', true]));
     expect((await userRow(t, n.mid.id)).frozen_capital).toBe(0);
-    expect(await frozenDrift(dbOf(t))).toEqual([]);
+    expect((await t.post('lcUserCtrl/getUserParam', { token: n.mid.token })).data).toMatchObject({ frozenCapital: 0 });
   });
 
   it('shrinks the shares with a partial refund, rounded down, and a repeat of the reversal changes nothing', async () => {
@@ -66,7 +73,7 @@ forEachEngine('shares of paid orders', (t) => {
     // 500 fen kept at 6667 / 10000: 333.35 → 333, so 167 reversed.
     expect(level1).toMatchObject({ amount: 500, reversed: 167, status: 'frozen' });
     expect((await userRow(t, n.mid.id)).frozen_capital).toBe(333);
-    expect(await frozenDrift(dbOf(t))).toEqual([]);
+    expect((await t.post('lcUserCtrl/getUserParam', { token: n.mid.token })).data).toMatchObject({ frozenCapital: 3.33 });
   });
 
   it("earns nothing on one's own purchase, nor on an order of a kind without shares", async () => {
@@ -116,7 +123,7 @@ forEachEngine('settling shares', (t) => {
       .execute();
     expect(ledger).toEqual([{ amount: 100, status: 13, order_id: p.orderId }]);
     expect(await balanceDrift(t, [inviter.id])).toEqual([]);
-    expect(await frozenDrift(dbOf(t))).toEqual([]);
+    expect((await t.post('lcUserCtrl/getUserParam', { token: inviter.token })).data).toMatchObject({ frozenCapital: 0, restMoney: 1 });
   });
 
   it('waits while a return is pending, and `npm run ops -- settle` settles it after the refusal', async () => {

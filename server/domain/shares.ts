@@ -2,8 +2,9 @@
  * Shares: what the buyer's inviters (two levels up) and the agents of the order's region earn from a
  * paid order. Written by the "paid" hook in the payment's transaction, reduced by the "refunded" and
  * "cancelled" hooks in theirs, and settled (frozen → balance) by `settleShares` once the order can no
- * longer be returned. `users.frozen_capital` is always the sum of what is left of a user's frozen shares;
- * every settled fen reaches `rest_money` with its ledger row. docs/agents.md has the figures.
+ * longer be returned. A user's frozen figure is not kept anywhere: it is the sum of what is left of their
+ * frozen shares (`frozenOf`), so no payment writes the row of an agent that every payment of the region
+ * credits. Every settled fen reaches `rest_money` with its ledger row. docs/agents.md has the figures.
  */
 import { sql } from 'kysely';
 import { prepared } from '../db/prepared.js';
@@ -124,25 +125,26 @@ export const writeShares: OrderHook = async (e) => {
       created_at: e.at,
     }));
   if (rows.length === 0) return;
-  // Only the shares this call wrote raise the frozen figures: a second run of the hook writes none.
-  const written = await e.trx
+  // A second run of the hook writes nothing more.
+  await e.trx
     .insertInto('shares')
     .values(rows)
     .onConflict((oc) => oc.columns(['order_id', 'role']).doNothing())
-    .returning(['user_id', 'amount'])
     .execute();
-  // An agent's row is raised by every payment of their region, so it is the row payments queue for:
-  // sent unread, as the last statements before the commit, it is held only while the database runs
-  // them, not while this process gets round to sending the commit.
-  for (const w of written) await raiseFrozen.later(e.trx, Number(w.amount), w.user_id);
 };
 
-const raiseFrozen = prepared((q) =>
+const frozenQuery = prepared<{ fen: number | string | null }>((q) =>
   q
-    .updateTable('users')
-    .set({ frozen_capital: sql`frozen_capital + ${0}` })
-    .where('id', '=', 0),
+    .selectFrom('shares')
+    .select(sql<number>`sum(amount - reversed)`.as('fen'))
+    .where('user_id', '=', 0)
+    .where('status', '=', 'frozen'),
 );
+
+/** What the user's shares not settled yet still hold, fen (待结余额). */
+export async function frozenOf(q: Q, userId: number): Promise<number> {
+  return Number((await frozenQuery.first(q, userId, 'frozen'))?.fen ?? 0);
+}
 
 /**
  * Brings each frozen share of the order down to the part of the order still kept: nothing after a
@@ -156,18 +158,12 @@ async function reverseTo(trx: Trx, order: OrderRow, keptOf: (amount: number) => 
     const target = Number(s.amount) - kept;
     const delta = target - Number(s.reversed);
     if (delta <= 0) continue;
-    const moved = await trx
+    await trx
       .updateTable('shares')
       .set({ reversed: target, status: kept === 0 ? 'reversed' : 'frozen' })
       .where('id', '=', s.id)
       .where('status', '=', 'frozen')
       .where('reversed', '=', s.reversed)
-      .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) continue;
-    await trx
-      .updateTable('users')
-      .set({ frozen_capital: sql`frozen_capital - ${delta}` })
-      .where('id', '=', s.user_id)
       .execute();
   }
 }
@@ -231,7 +227,6 @@ export async function settleShares(q: Q, now: number, returnDays: number, limit 
       await trx
         .updateTable('users')
         .set({
-          frozen_capital: sql`frozen_capital - ${net}`,
           rest_money: sql`rest_money + ${net}`,
           profit: sql`profit + ${net}`,
         })
@@ -259,21 +254,4 @@ export async function settleShares(q: Q, now: number, returnDays: number, limit 
     }
   }
   return { settled, fen };
-}
-
-/** Users whose frozen total is not what is left of their frozen shares (should be none). */
-export async function frozenDrift(q: Q): Promise<{ userId: number; frozen: number; shares: number }[]> {
-  const rows = await q
-    .selectFrom('users')
-    .leftJoin('shares', (j) => j.onRef('shares.user_id', '=', 'users.id').on('shares.status', '=', 'frozen'))
-    .select([
-      'users.id',
-      'users.frozen_capital',
-      (eb) => eb.fn.coalesce(eb.fn.sum<number>(sql`shares.amount - shares.reversed`), sql<number>`0`).as('left'),
-    ])
-    .groupBy(['users.id', 'users.frozen_capital'])
-    .execute();
-  return rows
-    .map((r) => ({ userId: Number(r.id), frozen: Number(r.frozen_capital), shares: Number(r.left) }))
-    .filter((r) => r.frozen !== r.shares);
 }

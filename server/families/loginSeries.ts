@@ -3,6 +3,7 @@ import { f } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
 import { login, logout, register, resetPassword, sendSmsCode, setClientId, userInvitation } from '../domain/accounts.js';
 import { invitation, userProfile } from '../wire/accounts.js';
+import { frozenOf } from '../domain/shares.js';
 
 // Login, registration, recovery, logout and the user with the invitation QR. The rules are in
 // domain/accounts.ts; a handler only parses fields and shapes the reply.
@@ -84,7 +85,7 @@ export default family('loginSeries', {
   getUserInfo: userRoute({
     handle: async (ctx) => {
       const { link, qrCode } = await userInvitation(ctx.services, ctx.user, origin(ctx));
-      return ok(invitation(ctx.user.id, link), { user: userProfile(ctx.user, Date.now()), qrCode });
+      return ok(invitation(ctx.user.id, link), { user: userProfile(ctx.user, await frozenOf(ctx.db, ctx.user.id), Date.now()), qrCode });
     },
   }),
 });

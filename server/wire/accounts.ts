@@ -3,8 +3,11 @@ import type { User } from '../domain/sessions.js';
 import { membershipAt } from '../domain/pricing.js';
 import { yuan } from './money.js';
 
-/** The user record as the app reads it (never the hashes, never the client id); the flags as of `now`. */
-export function userProfile(u: User, now: number): UserProfile {
+/**
+ * The user record as the app reads it (never the hashes, never the client id); the flags as of `now`.
+ * `frozenFen` is what the user's unsettled shares hold (`frozenOf`), which their row does not keep.
+ */
+export function userProfile(u: User, frozenFen: number, now: number): UserProfile {
   const m = membershipAt(u, now);
   return {
     id: u.id,
@@ -14,7 +17,7 @@ export function userProfile(u: User, now: number): UserProfile {
     openId: u.open_id,
     integral: u.integral,
     restMoney: yuan(u.rest_money),
-    frozenCapital: yuan(u.frozen_capital),
+    frozenCapital: yuan(frozenFen),
     profit: yuan(u.profit),
     isGoldVip: m.gold ? 1 : 2,
     isVip: m.vip ? 1 : 2,
@@ -22,7 +25,7 @@ export function userProfile(u: User, now: number): UserProfile {
     agentRegion: u.agent_region,
     // One wallet: the dashboard's balances are the same figures as the personal center's.
     agentMoney: yuan(u.rest_money),
-    agentFrozenCapital: yuan(u.frozen_capital),
+    agentFrozenCapital: yuan(frozenFen),
   };
 }
 

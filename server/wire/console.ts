@@ -179,6 +179,8 @@ const LEVEL_TEXT: Record<string, string> = { gold: '黄金会员', vip: 'VIP会�
 export function memberDetail(
   d: {
     user: UserRow;
+    /** what the member's unsettled shares hold, fen */
+    frozen: number;
     money: { amount: number; kind: string; note: string; created_at: number }[];
     points: { amount: number; balance: number; reason: string; created_at: number }[];
   },
@@ -200,7 +202,7 @@ export function memberDetail(
     })),
     ...memberRow(d.user),
     headImg: d.user.head_img,
-    frozen: fenText(d.user.frozen_capital),
+    frozen: fenText(d.frozen),
     profit: fenText(d.user.profit),
     userType: d.user.user_type,
     moneyLedger: d.money.map((m) => ({

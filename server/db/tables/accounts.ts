@@ -10,8 +10,7 @@ export interface UserTable {
   integral: Generated<number>;
   /** withdrawable balance, fen; also what balance payments take */
   rest_money: Generated<number>;
-  /** balance not yet settled, fen */
-  frozen_capital: Generated<number>;
+  // The balance not yet settled is not kept here: it is the sum of the user's frozen shares (`frozenOf`).
   /** earnings, fen */
   profit: Generated<number>;
   /** when the gold and the VIP membership end (ms); 0 never a member. Read through domain/membership.ts */

@@ -11,11 +11,13 @@ import { engines } from './testing/harness';
 
 const root = path.resolve(import.meta.dirname, '..');
 const LIMIT = 40;
+const ADMIN_PASSWORD = 'cluster-admin-password';
 let primary: ChildProcess;
 let port = 0;
 
 /** One POST on a connection of its own, so the primary hands each to the next worker. */
 function post(p: string, fields: Record<string, string> = {}): Promise<{ code: number; msg: string; data: unknown }> {
+  counted++;
   const body = new URLSearchParams(fields).toString();
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -39,6 +41,50 @@ function post(p: string, fields: Record<string, string> = {}): Promise<{ code: n
 }
 
 /** The workers of a primary (not the compiler's helper process that tsx starts beside them). */
+/** A push stream of the user, each on a connection of its own; the events it has received so far. */
+function pushStream(token: string) {
+  const events: string[] = [];
+  const ready = new Promise<void>((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/lcapp/push/stream',
+        method: 'POST',
+        agent: false,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      },
+      (res) => {
+        res.on('data', (d) => {
+          events.push(...[...String(d).matchAll(/^data: (.*)$/gm)].map((m) => m[1]));
+          resolve();
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(new URLSearchParams({ token }).toString());
+    streams.push(req);
+    counted++;
+  });
+  return { events, ready };
+}
+const streams: http.ClientRequest[] = [];
+/** the backend calls of this engine's run so far, which the global limit counts */
+let counted = 0;
+
+/** The back office's JSON API as one staff member: the login's cookie and CSRF token on every call. */
+async function staffCall(path: string, fields: Record<string, string>, auth?: { cookie: string; csrf: string }) {
+  const res = await fetch(`http://127.0.0.1:${port}/admin/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(auth ? { cookie: auth.cookie, 'x-csrf-token': auth.csrf } : {}) },
+    body: JSON.stringify(fields),
+  });
+  return {
+    body: (await res.json()) as { code: number; msg: string; data: { csrf?: string; sent?: number } },
+    cookie: String(res.headers.get('set-cookie') ?? '').split(';')[0],
+  };
+}
+
 function childrenOf(pid: number): number[] {
   try {
     return fs
@@ -78,6 +124,8 @@ async function startCluster(engine: 'sqlite' | 'pg') {
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
       RATE_LIMIT_PER_MINUTE: String(LIMIT),
+      ADMIN_USER: 'cluster-admin',
+      ADMIN_PASSWORD: ADMIN_PASSWORD,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -94,11 +142,34 @@ async function startCluster(engine: 'sqlite' | 'pg') {
 }
 
 afterAll(() => {
+  for (const r of streams) r.destroy();
   if (primary?.exitCode === null) primary.kill('SIGKILL');
 });
 
 describe.each(engines)('a server of several processes on %s', (engine) => {
-  beforeAll(() => startCluster(engine), 90_000);
+  beforeAll(() => {
+    counted = 0;
+    return startCluster(engine);
+  }, 90_000);
+
+  it("hands a system message to the user's streams on every worker", async () => {
+    const login = await post('loginSeries/loginUser', { loginName: '13800000002', password: process.env.DEMO_PASSWORD || 'lanchuan2026' });
+    const token = String(login.data);
+    const open = [pushStream(token), pushStream(token)];
+    await Promise.all(open.map((s) => s.ready));
+    const staff = await staffCall('auth/login', { username: 'cluster-admin', password: ADMIN_PASSWORD });
+    expect(staff.body.code).toBe(0);
+    const sent = await staffCall(
+      'messages/send',
+      { mobile: '13800000002', title: '到货通知', content: '您关注的酒水已到货' },
+      {
+        cookie: staff.cookie,
+        csrf: staff.body.data.csrf!,
+      },
+    );
+    expect(sent.body).toMatchObject({ code: 0, data: { sent: 1 } });
+    await until(() => open.every((s) => s.events.some((e) => e.includes('到货通知'))), 5_000);
+  }, 30_000);
 
   it('ends a session in every process at the logout, and counts a client across all of them', async () => {
     // Fixed windows: start well inside one, so the count is not reset halfway.
@@ -112,7 +183,7 @@ describe.each(engines)('a server of several processes on %s', (engine) => {
     await sleep(100);
     for (let i = 0; i < 4; i++) expect(await post('lcUserCtrl/getUserParam', { token })).toMatchObject({ code: 3, msg: '请先登录' });
 
-    // 10 calls so far; 60 more in paced groups. Each worker alone would let all of them through.
+    // 60 more calls in paced groups. Each worker alone would let all of them through.
     const refusals: string[] = [];
     for (let group = 0; group < 3; group++) {
       for (let i = 0; i < 20; i++) {
@@ -122,7 +193,7 @@ describe.each(engines)('a server of several processes on %s', (engine) => {
       await sleep(400);
     }
     expect(refusals.length).toBeGreaterThanOrEqual(20);
-    expect(refusals.length).toBeLessThanOrEqual(70 - LIMIT);
+    expect(refusals.length).toBeLessThanOrEqual(counted - LIMIT);
     expect(new Set(refusals)).toEqual(new Set(['请求过于频繁，请稍后再试']));
   }, 120_000);
 

@@ -11,6 +11,12 @@ import { refusal } from './envelope.js';
  * again and is refused.
  */
 export function registerPushStream(app: FastifyInstance, deps: Deps) {
+  // A stream never ends by itself, so a server that stops ends them first: otherwise it would wait for
+  // every phone with the app open. The app opens its stream again, on whichever server is up.
+  const open = new Set<() => void>();
+  app.addHook('preClose', async () => {
+    for (const close of open) close();
+  });
   app.post('/lcapp/push/stream', { config: { rateLimit: { max: 30, timeWindow: 60_000 } } }, async (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
     const token = typeof body.token === 'string' ? body.token : '';
@@ -39,11 +45,13 @@ export function registerPushStream(app: FastifyInstance, deps: Deps) {
       clearInterval(check);
       clearTimeout(expiry);
       unsubscribe();
+      open.delete(close);
     };
     const close = () => {
       end();
       res.end();
     };
+    open.add(close);
     const check = setInterval(() => {
       tokenLiveUntil(deps.db, token).then(
         (until) => until === null && close(),

@@ -188,13 +188,15 @@ async function growShop(dataDir: string) {
   return sizes;
 }
 
-/** The resident memory of a process and all its descendants (a server's workers count too). */
-function rssMb(pid: number): number {
+/** The resident memory of a process and all its descendants (a server's workers count too), and of the largest one. */
+function rssMb(pid: number): { sum: number; max: number } {
   let kb = 0;
+  let max = 0;
   const visit = (p: number) => {
     try {
       const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${p}/status`, 'utf8'));
       kb += m ? Number(m[1]) : 0;
+      max = Math.max(max, m ? Number(m[1]) : 0);
       for (const t of fs.readdirSync(`/proc/${p}/task`))
         for (const c of fs.readFileSync(`/proc/${p}/task/${t}/children`, 'utf8').split(' ').filter(Boolean)) visit(Number(c));
     } catch {
@@ -202,7 +204,7 @@ function rssMb(pid: number): number {
     }
   };
   visit(pid);
-  return kb / 1024;
+  return { sum: kb / 1024, max: max / 1024 };
 }
 
 /**
@@ -211,7 +213,10 @@ function rssMb(pid: number): number {
  */
 async function heavyUser(port: number, pid: number, token: string) {
   let peak = rssMb(pid);
-  const timer = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 100);
+  const timer = setInterval(() => {
+    const now = rssMb(pid);
+    peak = { sum: Math.max(peak.sum, now.sum), max: Math.max(peak.max, now.max) };
+  }, 100);
   let n = 0;
   const lists = (duration: number) =>
     run({
@@ -288,7 +293,8 @@ export async function bigShop(): Promise<string[]> {
     for (const r of [head, ...rows]) out.push('  ' + r.map((x, i) => x.padEnd(widths[i])).join('  '));
     out.push(
       `  the user with 5,000 orders reading their order lists at ${CONNECTIONS - 5} connections (${heavy.listRps.toFixed(0)} req/s, p99 ${heavy.listP99} ms): ` +
-        `peak RSS ${heavy.peak.toFixed(0)} MB (goal < 400 MB: ${heavy.peak < 400 ? 'met' : 'NOT met'}); banners at 5 connections meanwhile: ` +
+        `peak RSS of the server's processes together ${heavy.peak.sum.toFixed(0)} MB (goal < 400 MB: ${heavy.peak.sum < 400 ? 'met' : 'NOT met'}), ` +
+        `of the largest ${heavy.peak.max.toFixed(0)} MB; banners at 5 connections meanwhile: ` +
         `p99 ${heavy.bannerP99} ms, slowest ${heavy.bannerMax} ms`,
     );
   } finally {

@@ -781,7 +781,11 @@ try {
   const lists = part('lists') ? await bigShop() : [];
 
   const home = homeFirstLoadGzip();
-  console.log(`\n${CONNECTIONS} connections, ${DURATION} s per run, ${os.cpus().length} cores\n`);
+  // The bare server is always one process; ours runs as npm start does, WORKERS processes.
+  const workers = loadSettings().workers;
+  console.log(
+    `\n${CONNECTIONS} connections, ${DURATION} s per run, ${os.cpus().length} cores; our server: ${workers} process${workers > 1 ? 'es' : ''} (WORKERS), the bare one: 1\n`,
+  );
   const head = ['measure', 'ours req/s', 'bare req/s', 'ratio', 'goal', '', 'note'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '));

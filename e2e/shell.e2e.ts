@@ -93,10 +93,30 @@ describe('the app shell in the browser', () => {
     // one top-up is capped at a million yuan
     for (const amount of ['1000000', '234567'])
       expect(await runOps(['topup', '13800000001', amount], { db, services: j.server.services, out: (l) => out.push(l) })).toBe(0);
-    await db
+    const user = await db
       .updateTable('users')
-      .set({ integral: 1234567, frozen_capital: 987654321, profit: 888888888 })
+      .set({ integral: 1234567, profit: 888888888 })
       .where('mobile', '=', '13800000001')
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // What is frozen is what the user's unsettled shares hold: one share of an order that has none.
+    const order = await db
+      .selectFrom('orders')
+      .select('id')
+      .where('id', 'not in', db.selectFrom('shares').select('order_id'))
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('shares')
+      .values({
+        order_id: order.id,
+        user_id: user.id,
+        role: 'province',
+        permille: 10,
+        base: 0,
+        amount: 987654321,
+        status: 'frozen',
+        created_at: Date.now(),
+      })
       .execute();
 
     const { page, errors } = await j.newPage();

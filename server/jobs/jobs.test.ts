@@ -101,8 +101,8 @@ forEachEngine('the refund worker', (t) => {
       // but never by as much as the shortest wait).
       expect(r.next_attempt_at - (now + retryDelay(attempt))).toBeGreaterThanOrEqual(0);
       expect(r.next_attempt_at - (now + retryDelay(attempt))).toBeLessThan(10_000);
-      // Not before its time.
-      await work(r.next_attempt_at - 1);
+      // Not before its time (a second before it: the run's clock goes on from the time it is given).
+      await work(r.next_attempt_at - 1000);
       expect(refund).toHaveBeenCalledTimes(attempt);
       now = r.next_attempt_at;
     }

@@ -1,6 +1,7 @@
-import { CompiledQuery, type Compilable, type QueryResult } from 'kysely';
+import { CompiledQuery, sql, type Compilable, type QueryResult, type RawBuilder } from 'kysely';
 import { Refusal } from '../domain/errors.js';
 import type { Q } from '../domain/tx.js';
+import { committedReader } from './index.js';
 import { PipelinedConnection, mustText } from './pipeline.js';
 
 /** The executors' adapters of databases on pipelined PostgreSQL connections (db/pipeline.ts). */
@@ -20,20 +21,22 @@ export const pipelinedAdapters = new WeakSet<object>();
  * come back before the COMMIT's, which is where a failure among them fails the transaction.
  */
 export function prepared<Row = unknown>(build: (q: Q) => Compilable<unknown>) {
-  const texts = new WeakMap<object, { sql: string; must?: string }>();
-  const textOf = (q: Q) => {
+  const texts = new WeakMap<object, { sql: string; values: number; must?: string }>();
+  const textOf = (q: Q, params: readonly unknown[]) => {
     const key = q.getExecutor().adapter;
     let t = texts.get(key);
     if (t === undefined) {
-      const sql = build(q).compile().sql;
-      t = { sql };
+      const compiled = build(q).compile();
+      t = { sql: compiled.sql, values: compiled.parameters.length };
       texts.set(key, t);
     }
+    // A value left out (or one too many) would shift every value after it into the wrong place.
+    if (params.length !== t.values) throw new Error(`a prepared statement takes ${t.values} values, given ${params.length}: ${t.sql}`);
     return t;
   };
   const onPipeline = (q: Q) => pipelinedAdapters.has(q.getExecutor().adapter);
   const run = async (q: Q, params: readonly unknown[]): Promise<QueryResult<Row>> => {
-    const t = textOf(q);
+    const t = textOf(q, params);
     if (!onPipeline(q)) return q.executeQuery<Row>(CompiledQuery.raw(t.sql, [...params]));
     // Outside a transaction the connection goes back to the pool only once the answer is in.
     if (!q.isTransaction) return q.getExecutor().provideConnection((c) => (c as PipelinedConnection).send<Row>(t.sql, params));
@@ -44,7 +47,6 @@ export function prepared<Row = unknown>(build: (q: Q) => Compilable<unknown>) {
     return sent.answer;
   };
   return {
-    text: (q: Q) => textOf(q).sql,
     /** every row */
     async all(q: Q, ...params: unknown[]): Promise<Row[]> {
       return (await run(q, params)).rows;
@@ -52,6 +54,22 @@ export function prepared<Row = unknown>(build: (q: Q) => Compilable<unknown>) {
     /** the first row, if any */
     async first(q: Q, ...params: unknown[]): Promise<Row | undefined> {
       return (await run(q, params)).rows[0];
+    },
+    /**
+     * Every row, for a read of committed rows outside a transaction (the catalogue, the session): on
+     * SQLite on a file it runs on the committed-rows connection, at once, not waiting behind the writes
+     * queued for the one writing connection; in a transaction, and elsewhere, like `all`.
+     */
+    async read(q: Q, ...params: unknown[]): Promise<Row[]> {
+      const reader = committedReader(q);
+      if (!reader) return (await run(q, params)).rows;
+      return reader.prepare(textOf(q, params).sql).all(...params) as Row[];
+    },
+    /** The first row of `read`, if any. */
+    async readFirst(q: Q, ...params: unknown[]): Promise<Row | undefined> {
+      const reader = committedReader(q);
+      if (!reader) return (await run(q, params)).rows[0];
+      return reader.prepare(textOf(q, params).sql).get(...params) as Row | undefined;
     },
     /** how many rows a change touched */
     async changed(q: Q, ...params: unknown[]): Promise<number> {
@@ -66,7 +84,7 @@ export function prepared<Row = unknown>(build: (q: Q) => Compilable<unknown>) {
         await run(q, params);
         return;
       }
-      const t = textOf(q);
+      const t = textOf(q, params);
       await q.getExecutor().provideConnection(async (c) => (c as PipelinedConnection).sendUnread(t.sql, params));
     },
     /**
@@ -80,9 +98,19 @@ export function prepared<Row = unknown>(build: (q: Q) => Compilable<unknown>) {
         if (Number((await run(q, params)).numAffectedRows ?? 0) < 1) throw new Refusal(msg);
         return;
       }
-      const t = textOf(q);
+      const t = textOf(q, params);
       const text = (t.must ??= mustText(t.sql));
       await q.getExecutor().provideConnection(async (c) => (c as PipelinedConnection).sendUnread(text, params, msg));
     },
   };
+}
+
+/**
+ * A LIMIT given as a value, for a template's `.limit(...)`. SQLite, as better-sqlite3 builds it (with
+ * STAT4), plans a query around the value of a bare `limit ?`, so binding one makes it prepare the
+ * statement again on every run, which costs more than the query; written as an expression the value
+ * is bound like any other. (PostgreSQL reads it alike.)
+ */
+export function limitValue(): RawBuilder<number> {
+  return sql<number>`${0} + 0`;
 }

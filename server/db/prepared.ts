@@ -1,4 +1,5 @@
 import { CompiledQuery, sql, type Compilable, type QueryResult, type RawBuilder } from 'kysely';
+import SQLite from 'better-sqlite3';
 import { Refusal } from '../domain/errors.js';
 import type { Q } from '../domain/tx.js';
 import { committedReader } from './index.js';
@@ -35,6 +36,16 @@ export function prepared<Row = unknown>(build: (q: Q) => Compilable<unknown>) {
     return t;
   };
   const onPipeline = (q: Q) => pipelinedAdapters.has(q.getExecutor().adapter);
+  const rowReaders = new WeakMap<SQLite.Database, RowReader<Row>>();
+  const rowReaderOf = (q: Q, reader: SQLite.Database, params: readonly unknown[]) => {
+    const t = textOf(q, params);
+    let r = rowReaders.get(reader);
+    if (!r) {
+      r = new RowReader<Row>(reader, t.sql);
+      rowReaders.set(reader, r);
+    }
+    return r;
+  };
   const run = async (q: Q, params: readonly unknown[]): Promise<QueryResult<Row>> => {
     const t = textOf(q, params);
     if (!onPipeline(q)) return q.executeQuery<Row>(CompiledQuery.raw(t.sql, [...params]));
@@ -63,13 +74,13 @@ export function prepared<Row = unknown>(build: (q: Q) => Compilable<unknown>) {
     async read(q: Q, ...params: unknown[]): Promise<Row[]> {
       const reader = committedReader(q);
       if (!reader) return (await run(q, params)).rows;
-      return reader.prepare(textOf(q, params).sql).all(...params) as Row[];
+      return rowReaderOf(q, reader, params).all(params);
     },
     /** The first row of `read`, if any. */
     async readFirst(q: Q, ...params: unknown[]): Promise<Row | undefined> {
       const reader = committedReader(q);
       if (!reader) return (await run(q, params)).rows[0];
-      return reader.prepare(textOf(q, params).sql).get(...params) as Row | undefined;
+      return rowReaderOf(q, reader, params).get(params);
     },
     /** how many rows a change touched */
     async changed(q: Q, ...params: unknown[]): Promise<number> {
@@ -113,4 +124,42 @@ export function prepared<Row = unknown>(build: (q: Q) => Compilable<unknown>) {
  */
 export function limitValue(): RawBuilder<number> {
   return sql<number>`${0} + 0`;
+}
+
+/**
+ * A statement of its own on the committed-rows connection, giving rows as arrays that a function made
+ * for its columns turns into objects: better-sqlite3 builds each object property by property, which
+ * costs more than the query for a goods row. The rows are the objects better-sqlite3 would give (the
+ * same keys in the same order, a later column of a name winning). The statement is not the
+ * connection's shared one (db/index.ts), since it is switched to arrays; should the columns change
+ * under it (a migration by another process), it learns them again.
+ */
+class RowReader<Row> {
+  private readonly stmt: SQLite.Statement;
+  private build: (values: unknown[]) => Row;
+  private width: number;
+  constructor(reader: SQLite.Database, text: string) {
+    this.stmt = SQLite.prototype.prepare.call(reader, text).raw(true);
+    [this.build, this.width] = this.learn();
+  }
+  private learn(): [(values: unknown[]) => Row, number] {
+    const names = this.stmt.columns().map((c) => c.name);
+    const fields = names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ');
+    // Built from the column names (quoted as JSON), once per statement.
+    return [new Function('v', `return { ${fields} };`) as (values: unknown[]) => Row, names.length];
+  }
+  private row(values: unknown[]): Row {
+    if (values.length !== this.width) [this.build, this.width] = this.learn();
+    return this.build(values);
+  }
+  all(params: readonly unknown[]): Row[] {
+    const rows = this.stmt.all(...params) as unknown[][];
+    const out = new Array<Row>(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = this.row(rows[i]);
+    return out;
+  }
+  get(params: readonly unknown[]): Row | undefined {
+    const values = this.stmt.get(...params) as unknown[] | undefined;
+    return values === undefined ? undefined : this.row(values);
+  }
 }

@@ -1,6 +1,8 @@
-import { CompiledQuery, type Compilable, type QueryResult } from 'kysely';
+import { CompiledQuery, sql, type Compilable, type QueryResult, type RawBuilder } from 'kysely';
+import SQLite from 'better-sqlite3';
 import { Refusal } from '../domain/errors.js';
 import type { Q } from '../domain/tx.js';
+import { committedReader } from './index.js';
 import { PipelinedConnection, mustText } from './pipeline.js';
 
 /** The executors' adapters of databases on pipelined PostgreSQL connections (db/pipeline.ts). */
@@ -20,20 +22,32 @@ export const pipelinedAdapters = new WeakSet<object>();
  * come back before the COMMIT's, which is where a failure among them fails the transaction.
  */
 export function prepared<Row = unknown>(build: (q: Q) => Compilable<unknown>) {
-  const texts = new WeakMap<object, { sql: string; must?: string }>();
-  const textOf = (q: Q) => {
+  const texts = new WeakMap<object, { sql: string; values: number; must?: string }>();
+  const textOf = (q: Q, params: readonly unknown[]) => {
     const key = q.getExecutor().adapter;
     let t = texts.get(key);
     if (t === undefined) {
-      const sql = build(q).compile().sql;
-      t = { sql };
+      const compiled = build(q).compile();
+      t = { sql: compiled.sql, values: compiled.parameters.length };
       texts.set(key, t);
     }
+    // A value left out (or one too many) would shift every value after it into the wrong place.
+    if (params.length !== t.values) throw new Error(`a prepared statement takes ${t.values} values, given ${params.length}: ${t.sql}`);
     return t;
   };
   const onPipeline = (q: Q) => pipelinedAdapters.has(q.getExecutor().adapter);
+  const rowReaders = new WeakMap<SQLite.Database, RowReader<Row>>();
+  const rowReaderOf = (q: Q, reader: SQLite.Database, params: readonly unknown[]) => {
+    const t = textOf(q, params);
+    let r = rowReaders.get(reader);
+    if (!r) {
+      r = new RowReader<Row>(reader, t.sql);
+      rowReaders.set(reader, r);
+    }
+    return r;
+  };
   const run = async (q: Q, params: readonly unknown[]): Promise<QueryResult<Row>> => {
-    const t = textOf(q);
+    const t = textOf(q, params);
     if (!onPipeline(q)) return q.executeQuery<Row>(CompiledQuery.raw(t.sql, [...params]));
     // Outside a transaction the connection goes back to the pool only once the answer is in.
     if (!q.isTransaction) return q.getExecutor().provideConnection((c) => (c as PipelinedConnection).send<Row>(t.sql, params));
@@ -44,7 +58,6 @@ export function prepared<Row = unknown>(build: (q: Q) => Compilable<unknown>) {
     return sent.answer;
   };
   return {
-    text: (q: Q) => textOf(q).sql,
     /** every row */
     async all(q: Q, ...params: unknown[]): Promise<Row[]> {
       return (await run(q, params)).rows;
@@ -52,6 +65,22 @@ export function prepared<Row = unknown>(build: (q: Q) => Compilable<unknown>) {
     /** the first row, if any */
     async first(q: Q, ...params: unknown[]): Promise<Row | undefined> {
       return (await run(q, params)).rows[0];
+    },
+    /**
+     * Every row, for a read of committed rows outside a transaction (the catalogue, the session): on
+     * SQLite on a file it runs on the committed-rows connection, at once, not waiting behind the writes
+     * queued for the one writing connection; in a transaction, and elsewhere, like `all`.
+     */
+    async read(q: Q, ...params: unknown[]): Promise<Row[]> {
+      const reader = committedReader(q);
+      if (!reader) return (await run(q, params)).rows;
+      return rowReaderOf(q, reader, params).all(params);
+    },
+    /** The first row of `read`, if any. */
+    async readFirst(q: Q, ...params: unknown[]): Promise<Row | undefined> {
+      const reader = committedReader(q);
+      if (!reader) return (await run(q, params)).rows[0];
+      return rowReaderOf(q, reader, params).get(params);
     },
     /** how many rows a change touched */
     async changed(q: Q, ...params: unknown[]): Promise<number> {
@@ -66,7 +95,7 @@ export function prepared<Row = unknown>(build: (q: Q) => Compilable<unknown>) {
         await run(q, params);
         return;
       }
-      const t = textOf(q);
+      const t = textOf(q, params);
       await q.getExecutor().provideConnection(async (c) => (c as PipelinedConnection).sendUnread(t.sql, params));
     },
     /**
@@ -80,9 +109,57 @@ export function prepared<Row = unknown>(build: (q: Q) => Compilable<unknown>) {
         if (Number((await run(q, params)).numAffectedRows ?? 0) < 1) throw new Refusal(msg);
         return;
       }
-      const t = textOf(q);
+      const t = textOf(q, params);
       const text = (t.must ??= mustText(t.sql));
       await q.getExecutor().provideConnection(async (c) => (c as PipelinedConnection).sendUnread(text, params, msg));
     },
   };
+}
+
+/**
+ * A LIMIT given as a value, for a template's `.limit(...)`. SQLite, as better-sqlite3 builds it (with
+ * STAT4), plans a query around the value of a bare `limit ?`, so binding one makes it prepare the
+ * statement again on every run, which costs more than the query; written as an expression the value
+ * is bound like any other. (PostgreSQL reads it alike.)
+ */
+export function limitValue(): RawBuilder<number> {
+  return sql<number>`${0} + 0`;
+}
+
+/**
+ * A statement of its own on the committed-rows connection, giving rows as arrays that a function made
+ * for its columns turns into objects: better-sqlite3 builds each object property by property, which
+ * costs more than the query for a goods row. The rows are the objects better-sqlite3 would give (the
+ * same keys in the same order, a later column of a name winning). The statement is not the
+ * connection's shared one (db/index.ts), since it is switched to arrays; should the columns change
+ * under it (a migration by another process), it learns them again.
+ */
+class RowReader<Row> {
+  private readonly stmt: SQLite.Statement;
+  private build: (values: unknown[]) => Row;
+  private width: number;
+  constructor(reader: SQLite.Database, text: string) {
+    this.stmt = SQLite.prototype.prepare.call(reader, text).raw(true);
+    [this.build, this.width] = this.learn();
+  }
+  private learn(): [(values: unknown[]) => Row, number] {
+    const names = this.stmt.columns().map((c) => c.name);
+    const fields = names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ');
+    // Built from the column names (quoted as JSON), once per statement.
+    return [new Function('v', `return { ${fields} };`) as (values: unknown[]) => Row, names.length];
+  }
+  private row(values: unknown[]): Row {
+    if (values.length !== this.width) [this.build, this.width] = this.learn();
+    return this.build(values);
+  }
+  all(params: readonly unknown[]): Row[] {
+    const rows = this.stmt.all(...params) as unknown[][];
+    const out = new Array<Row>(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = this.row(rows[i]);
+    return out;
+  }
+  get(params: readonly unknown[]): Row | undefined {
+    const values = this.stmt.get(...params) as unknown[] | undefined;
+    return values === undefined ? undefined : this.row(values);
+  }
 }

@@ -4,6 +4,7 @@ import { refuse } from './errors.js';
 import { GOODS_KIND, type GoodsKind } from './goodsKind.js';
 import { CATALOGUE_LIMIT, CONTENT_LIMIT, FIRST_PAGE, window, type Page } from './paging.js';
 import type { Q } from './tx.js';
+import { limitValue, prepared } from '../db/prepared.js';
 
 export type { GoodsKind } from './goodsKind.js';
 
@@ -35,17 +36,30 @@ export type ListedGoods = Pick<GoodsRow, (typeof LISTED_GOODS_COLUMNS)[number]>;
 // lists of flagged goods (recommended, VIP) are one screen capped at CATALOGUE_LIMIT rows. Both are read by
 // the indexes (kind, on_sale, area_id, sort, id) and (kind, on_sale, class_id, sort, id), and every order
 // ends with the id, so the pages of a list give each goods once.
-const onSale = (q: Q, kind: GoodsKind) =>
-  q.selectFrom('goods').select(LISTED_GOODS_COLUMNS).where('kind', '=', kind).where('on_sale', '=', 1);
-const capped = (q: Q, kind: GoodsKind) => onSale(q, kind).limit(CATALOGUE_LIMIT);
-const paged = (q: Q, kind: GoodsKind, page: Page) => {
-  const { offset, limit } = window(page);
-  return onSale(q, kind).limit(limit).offset(offset);
-};
+//
+// These are the reads every catalogue screen makes, so each is a statement prepared once (db/prepared.ts)
+// and read on the committed-rows connection; a template's values are stand-ins, and each call passes its
+// own in the order the template has them: kind, on sale (1), then its own, then the limit (and offset).
+const onSale = (q: Q) => q.selectFrom('goods').select(LISTED_GOODS_COLUMNS).where('kind', '=', 0).where('on_sale', '=', 1);
+const ON_SALE = 1;
+const inCatalogueOrder = <B extends { orderBy(c: 'sort' | 'id'): B }>(b: B) => b.orderBy('sort').orderBy('id');
+
+const goodsQuery = prepared<GoodsRow>((q) => q.selectFrom('goods').selectAll().where('id', '=', 0).where('kind', '=', 0));
+const areaQuery = prepared<ListedGoods>((q) =>
+  inCatalogueOrder(onSale(q).where('area_id', '=', 0))
+    .limit(limitValue())
+    .offset(0),
+);
+const allAreasQuery = prepared<ListedGoods>((q) => inCatalogueOrder(onSale(q)).limit(limitValue()).offset(0));
+const vipQuery = prepared<ListedGoods>((q) =>
+  inCatalogueOrder(onSale(q).where('is_vip_goods', '=', 1).where('area_id', '=', 0)).limit(limitValue()),
+);
+const allAreasVipQuery = prepared<ListedGoods>((q) => inCatalogueOrder(onSale(q).where('is_vip_goods', '=', 1)).limit(limitValue()));
+const recommendedQuery = prepared<ListedGoods>((q) => inCatalogueOrder(onSale(q).where('is_recommend', '=', 1)).limit(limitValue()));
 
 /** The goods of a kind, refused when it does not exist (or is of the other kind) or is off sale. */
 export async function goodsOnSale(q: Q, id: number, kind: GoodsKind): Promise<GoodsRow> {
-  const g = await q.selectFrom('goods').selectAll().where('id', '=', id).where('kind', '=', kind).executeTakeFirst();
+  const g = await goodsQuery.readFirst(q, id, kind);
   if (!g) refuse('商品不存在');
   if (g.on_sale !== 1) refuse('该商品已下架');
   return g;
@@ -53,21 +67,22 @@ export async function goodsOnSale(q: Q, id: number, kind: GoodsKind): Promise<Go
 
 /** A page of the ordinary goods of one sales area (every area for 0), in the shop's own order. */
 export async function areaGoods(q: Q, areaId: number, page: Page = FIRST_PAGE): Promise<ListedGoods[]> {
-  let list = paged(q, GOODS_KIND.ordinary, page);
-  if (areaId > 0) list = list.where('area_id', '=', areaId);
-  return list.orderBy('sort').orderBy('id').execute();
+  const { offset, limit } = window(page);
+  return areaId > 0
+    ? areaQuery.read(q, GOODS_KIND.ordinary, ON_SALE, areaId, limit, offset)
+    : allAreasQuery.read(q, GOODS_KIND.ordinary, ON_SALE, limit, offset);
 }
 
 /** Ordinary goods sold at VIP prices (the VIP club), of one area or all (0). */
 export async function vipGoods(q: Q, areaId: number): Promise<ListedGoods[]> {
-  let list = capped(q, GOODS_KIND.ordinary).where('is_vip_goods', '=', 1);
-  if (areaId > 0) list = list.where('area_id', '=', areaId);
-  return list.orderBy('sort').orderBy('id').execute();
+  return areaId > 0
+    ? vipQuery.read(q, GOODS_KIND.ordinary, ON_SALE, 1, areaId, CATALOGUE_LIMIT)
+    : allAreasVipQuery.read(q, GOODS_KIND.ordinary, ON_SALE, 1, CATALOGUE_LIMIT);
 }
 
 /** The wine goods the storefront recommends. */
 export async function recommendedWineGoods(q: Q): Promise<ListedGoods[]> {
-  return capped(q, GOODS_KIND.wine).where('is_recommend', '=', 1).orderBy('sort').orderBy('id').execute();
+  return recommendedQuery.read(q, GOODS_KIND.wine, ON_SALE, 1, CATALOGUE_LIMIT);
 }
 
 /** Makes a typed text match itself literally inside LIKE: `%`, `_` and the escape character lose their meaning. */
@@ -81,15 +96,23 @@ export function likeContains(text: string): string {
  */
 export async function searchWineGoods(q: Q, text: string, page: Page = FIRST_PAGE): Promise<ListedGoods[]> {
   const pattern = likeContains(text.toLowerCase());
-  return paged(q, GOODS_KIND.wine, page)
-    .where(sql<boolean>`lower(goods_name) like ${pattern} escape '\\'`)
+  const { offset, limit } = window(page);
+  return searchQuery.read(q, GOODS_KIND.wine, ON_SALE, pattern, limit, offset);
+}
+const searchQuery = prepared<ListedGoods>((q) =>
+  onSale(q)
+    .where(sql<boolean>`lower(goods_name) like ${''} escape '\\'`)
     .orderBy('sales_volume', 'desc')
     .orderBy('id')
-    .execute();
-}
+    .limit(limitValue())
+    .offset(0),
+);
 
+const classesQuery = prepared<GoodsClassRow>((q) =>
+  q.selectFrom('goods_classes').selectAll().orderBy('sort').orderBy('id').limit(limitValue()),
+);
 export async function goodsClasses(q: Q): Promise<GoodsClassRow[]> {
-  return q.selectFrom('goods_classes').selectAll().orderBy('sort').orderBy('id').limit(CONTENT_LIMIT).execute();
+  return classesQuery.read(q, CONTENT_LIMIT);
 }
 
 export type SortKey = 'zonghe' | 'xinyong' | 'price';
@@ -121,9 +144,24 @@ export async function classWineGoods(
   sort: { key: SortKey; dir: Direction },
   page: Page = FIRST_PAGE,
 ): Promise<ListedGoods[]> {
-  let list = paged(q, GOODS_KIND.wine, page).where('class_id', '=', classId);
-  for (const column of SORTS[sort.key]) list = list.orderBy(column, sort.dir);
-  return list.orderBy('sort').orderBy('id').execute();
+  const { offset, limit } = window(page);
+  return classQuery(sort.key, sort.dir).read(q, GOODS_KIND.wine, ON_SALE, classId, limit, offset);
+}
+
+// One statement for each of the fixed orders (three keys, two directions).
+const classQueries = new Map<string, ReturnType<typeof prepared<ListedGoods>>>();
+function classQuery(key: SortKey, dir: Direction) {
+  const name = `${key} ${dir}`;
+  let stmt = classQueries.get(name);
+  if (!stmt) {
+    stmt = prepared<ListedGoods>((q) => {
+      let list = onSale(q).where('class_id', '=', 0);
+      for (const column of SORTS[key]) list = list.orderBy(column, dir);
+      return inCatalogueOrder(list).limit(limitValue()).offset(0);
+    });
+    classQueries.set(name, stmt);
+  }
+  return stmt;
 }
 
 /** Whether the user runs a wine store or has an application that is not declined. */

@@ -5,18 +5,23 @@ import { GOODS_KIND } from './goodsKind.js';
 import type { User } from './sessions.js';
 import type { Q } from './tx.js';
 import { CONTENT_LIMIT } from './paging.js';
+import { limitValue, prepared } from '../db/prepared.js';
 
 export type NoticeRow = Selectable<NoticeTable>;
 export type AreaRow = Selectable<AreaTable>;
 
+// Read by every home screen: statements prepared once, read on the committed-rows connection (db/prepared.ts).
+const noticesQuery = prepared<NoticeRow>((q) => q.selectFrom('notices').selectAll().orderBy('sort').orderBy('id').limit(limitValue()));
+const areasQuery = prepared<AreaRow>((q) => q.selectFrom('areas').selectAll().orderBy('sort').orderBy('id').limit(limitValue()));
+
 /** The shop's notices, in the order the shop set (then oldest first). */
 export async function listNotices(q: Q): Promise<NoticeRow[]> {
-  return q.selectFrom('notices').selectAll().orderBy('sort').orderBy('id').limit(CONTENT_LIMIT).execute();
+  return noticesQuery.read(q, CONTENT_LIMIT);
 }
 
 /** The self-operated areas of the home screen, in their sort order. */
 export async function listAreas(q: Q): Promise<AreaRow[]> {
-  return q.selectFrom('areas').selectAll().orderBy('sort').orderBy('id').limit(CONTENT_LIMIT).execute();
+  return areasQuery.read(q, CONTENT_LIMIT);
 }
 
 export type BannerKind = 'home' | 'wine';
@@ -32,18 +37,21 @@ export interface BannerEntry {
 // goods that cannot be bought.
 const BANNER_GOODS = { home: GOODS_KIND.ordinary, wine: GOODS_KIND.wine } as const;
 
-export async function listBanners(q: Q, kind: BannerKind): Promise<BannerEntry[]> {
-  const rows = await q
+const bannersQuery = prepared<{ img_url: string; goods_id: number }>((q) =>
+  q
     .selectFrom('banners')
     .innerJoin('goods', 'goods.id', 'banners.goods_id')
     .select(['banners.img_url', 'banners.goods_id'])
-    .where('banners.kind', '=', kind)
-    .where('goods.kind', '=', BANNER_GOODS[kind])
+    .where('banners.kind', '=', '')
+    .where('goods.kind', '=', 0)
     .where('goods.on_sale', '=', 1)
     .orderBy('banners.sort')
     .orderBy('banners.id')
-    .limit(CONTENT_LIMIT)
-    .execute();
+    .limit(limitValue()),
+);
+
+export async function listBanners(q: Q, kind: BannerKind): Promise<BannerEntry[]> {
+  const rows = await bannersQuery.read(q, kind, BANNER_GOODS[kind], 1, CONTENT_LIMIT);
   return rows.map((b) => ({ imgUrl: b.img_url, goodsId: Number(b.goods_id) }));
 }
 

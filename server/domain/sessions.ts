@@ -1,14 +1,14 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { PostgresAdapter, sql, type Selectable } from 'kysely';
 import type { UserTable } from '../db/tables/accounts.js';
-import { committedReader } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
 import { afterCommit, type Q } from './tx.js';
 
 export type User = Selectable<UserTable>;
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // the one-shot form: every user request hashes its token, and a Hash object costs twice the digest
+  return hash('sha256', token, 'hex');
 }
 
 /** Issues a new random token for the user; only its hash is kept. */
@@ -115,22 +115,17 @@ async function sessionsEnded(q: Q, what: Ended) {
   }
 }
 
-/** Runs a prepared read on the committed-rows connection where there is one (SQLite on a file), else through Kysely. */
-async function read<R>(q: Q, stmt: ReturnType<typeof prepared<R>>, ...params: unknown[]): Promise<R | undefined> {
-  const reader = committedReader(q);
-  if (reader) return reader.prepare(stmt.text(q)).get(...params) as R | undefined;
-  return stmt.first(q, ...params);
-}
-
 /** The one place where a token becomes a user: unknown, expired or revoked tokens give null. */
 export async function userByToken(db: Q, token: string | undefined | null, now = Date.now()): Promise<User | null> {
   if (!token || typeof token !== 'string' || token.length > 200) return null;
   const hash = hashToken(token);
   const memory = memoryOf(db);
   const known = memory?.get(hash, now);
-  if (known) return (await read(db, byId, known)) ?? null;
+  // Both read committed rows on their own connection where there is one (SQLite on a file), so a
+  // session lookup never waits behind the writes queued for the writing connection.
+  if (known) return (await byId.readFirst(db, known)) ?? null;
   const generation = memory?.generation;
-  const row = await read(db, byToken, hash, now);
+  const row = await byToken.readFirst(db, hash, now);
   if (!row) return null;
   const { lc_token_until: until, ...user } = row;
   if (memory && memory.generation === generation) memory.remember(hash, user.id, Math.min(Number(until), now + memory.ttlMs));

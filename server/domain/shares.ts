@@ -143,7 +143,7 @@ const frozenQuery = prepared<{ fen: number | string | null }>((q) =>
 
 /** What the user's shares not settled yet still hold, fen (待结余额). */
 export async function frozenOf(q: Q, userId: number): Promise<number> {
-  return Number((await frozenQuery.first(q, userId, 'frozen'))?.fen ?? 0);
+  return Number((await frozenQuery.readFirst(q, userId, 'frozen'))?.fen ?? 0);
 }
 
 /**

@@ -16,6 +16,7 @@ import { registerAdminApi } from './admin.js';
 import { ADMIN_ROUTES } from '../console/index.js';
 import { registerCompression } from './compression.js';
 import { SharedCounts, sharedRateStore } from './rateLimitStore.js';
+import { registerReadyReplies } from './readyReplies.js';
 import { registerImageVariants } from './images.js';
 import { isInnerRequest, registerBuiltApp, registerBuiltConsole } from './static.js';
 import { leadImage } from '../domain/leadImages.js';
@@ -89,6 +90,8 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
     errorResponseBuilder: () => ({ statusCode: 429, code: 2, msg: '请求过于频繁，请稍后再试', data: null }),
   });
   await registerCompression(app);
+  // After compression, so that a kept reply keeps what compression made of it (readyReplies.ts).
+  registerReadyReplies(app);
 
   app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode ?? 500;

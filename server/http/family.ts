@@ -5,6 +5,7 @@ import type { Services } from '../services.js';
 import { Refusal } from '../domain/errors.js';
 import { userByToken, type User } from '../domain/sessions.js';
 import { refusal, type Envelope } from './envelope.js';
+import { READY_REPLIES, ReplyCache } from './readyReplies.js';
 import type { AuthOf, EndpointPath, FamilyName, FieldSpecsOf, MethodOf, ReplyOf } from '../../contract/endpoints.js';
 
 export interface Ctx<U extends User | null = User | null> {
@@ -139,6 +140,17 @@ function firstIssue(err: z.ZodError): string {
   return err.issues[0]?.message && /[\u4e00-\u9fa5]/.test(err.issues[0].message) ? err.issues[0].message : '参数格式不正确';
 }
 
+/** The refusal of a route: its `data` carries the text too where the page shows that instead of `msg`. */
+function refusedBy(route: { refusalInData?: boolean }, msg: string, code: number, extra: Record<string, unknown> = {}): Envelope {
+  return route.refusalInData ? { ...refusal(msg, code, extra), data: msg } : refusal(msg, code, extra);
+}
+
+/** The token a request carries in its fields ('' for none; the first of several). */
+function tokenOf(body: Record<string, unknown>): string {
+  const raw = body.token;
+  return typeof raw === 'string' ? raw : Array.isArray(raw) ? String(raw[0] ?? '') : '';
+}
+
 /** Registers the routes of a family that apply to these services, and returns their URLs. */
 export function registerFamily(app: FastifyInstance, def: FamilyDef, deps: Deps, prefix = '/lcapp/'): string[] {
   const urls: string[] = [];
@@ -151,56 +163,48 @@ export function registerFamily(app: FastifyInstance, def: FamilyDef, deps: Deps,
       continue;
     }
     const schema = z.object(route.fields ?? {});
+    const names = Object.keys(schema.shape);
+    const handle = route.handle as (c: Ctx, f: unknown) => Promise<Envelope>;
     const ttl = deps.services.settings.catalogueCacheSeconds;
     const cache = route.auth === 'none' && route.cached && ttl > 0 ? new ReplyCache(ttl * 1000) : null;
-    app.post(url, { config: route.rateLimit ? { rateLimit: { max: route.rateLimit, timeWindow: 60_000 } } : {} }, async (req, reply) => {
-      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
-      const rawToken = body.token;
-      const token = typeof rawToken === 'string' ? rawToken : Array.isArray(rawToken) ? String(rawToken[0] ?? '') : '';
+
+    const answer = async (req: FastifyRequest, input: Record<string, unknown>, token: string): Promise<Envelope> => {
       let user: User | null = null;
       if (route.auth !== 'none') {
         user = await userByToken(deps.db, token);
         if (!user && route.auth === 'user') return refusal(NOT_LOGGED_IN_MSG, 3);
       }
+      const parsed = schema.safeParse(input);
+      if (!parsed.success) return refusedBy(route, firstIssue(parsed.error), route.refusalCode ?? 2);
+      const ctx: Ctx = { db: deps.db, engine: deps.engine, services: deps.services, user, token, ip: req.ip, req };
+      try {
+        return await handle(ctx, parsed.data);
+      } catch (e) {
+        if (e instanceof Refusal) return refusedBy(route, e.message, e.code, e.extra);
+        throw e;
+      }
+    };
+    const config: Record<string | symbol, unknown> = route.rateLimit ? { rateLimit: { max: route.rateLimit, timeWindow: 60_000 } } : {};
+    if (cache) config[READY_REPLIES] = true;
+
+    // Not an async function: a reply kept in memory goes out in the same turn, with no promise between.
+    app.post(url, { config }, (req, reply) => {
+      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
       // An absent field reads like an empty one, so each parser alone decides between its fallback
       // and "请填写…".
       const input: Record<string, unknown> = { ...body };
-      for (const k of Object.keys(schema.shape)) if (input[k] === undefined) input[k] = '';
-      const refused = (msg: string, code: number, extra: Record<string, unknown> = {}) =>
-        route.refusalInData ? { ...refusal(msg, code, extra), data: msg } : refusal(msg, code, extra);
-      const answer = async (): Promise<Envelope> => {
-        const parsed = schema.safeParse(input);
-        if (!parsed.success) return refused(firstIssue(parsed.error), route.refusalCode ?? 2);
-        const ctx: Ctx = { db: deps.db, engine: deps.engine, services: deps.services, user, token, ip: req.ip, req };
-        try {
-          return await (route.handle as (c: Ctx, f: unknown) => Promise<Envelope>)(ctx, parsed.data);
-        } catch (e) {
-          if (e instanceof Refusal) return refused(e.message, e.code, e.extra);
-          throw e;
-        }
-      };
-      if (!cache) return answer();
+      for (const k of names) if (input[k] === undefined) input[k] = '';
+      if (!cache) return answer(req, input, tokenOf(body));
       // The same fields always get the same answer, so a hit needs no parsing either.
-      const key = JSON.stringify(Object.keys(schema.shape).map((k) => input[k]));
-      const text = await cache.get(key, async () => JSON.stringify(await answer()));
-      return reply.type('application/json; charset=utf-8').send(text);
+      const key = JSON.stringify(names.map((k) => input[k]));
+      const now = Date.now();
+      const ready = cache.get(key, now);
+      if (ready) {
+        ready.send(req, reply);
+        return;
+      }
+      return cache.fill(key, now, async () => JSON.stringify(await answer(req, input, tokenOf(body)))).then((r) => r.send(req, reply));
     });
   }
   return urls;
-}
-
-/** Serialized replies by their fields, each kept for a while; one computation per key at a time. */
-class ReplyCache {
-  private entries = new Map<string, { at: number; text: Promise<string> }>();
-  constructor(private ttlMs: number) {}
-  get(key: string, compute: () => Promise<string>): Promise<string> {
-    const now = Date.now();
-    const hit = this.entries.get(key);
-    if (hit && now - hit.at < this.ttlMs) return hit.text;
-    const text = compute();
-    this.entries.set(key, { at: now, text });
-    text.catch(() => this.entries.delete(key));
-    if (this.entries.size > 500) this.entries.delete(this.entries.keys().next().value!);
-    return text;
-  }
 }

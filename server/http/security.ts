@@ -70,14 +70,15 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
   const index = distDir ? path.join(distDir, 'index.html') : '';
   const html = index && fs.existsSync(index) ? fs.readFileSync(index, 'utf8') : '';
   const policy = pagePolicy(settings, inlineStylesOf(html), inlineScriptsOf(html));
-  app.addHook('onSend', async (_req, reply, payload) => {
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) {
+  // Every reply passes here, so it is a plain callback: an async hook costs every reply a promise.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    const type = reply.getHeader('content-type');
+    if (type !== undefined && String(type).startsWith('text/html')) {
       reply.header('content-security-policy', policy);
       reply.header('x-frame-options', 'DENY');
       reply.header('x-content-type-options', 'nosniff');
       reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -10,7 +10,7 @@ import { endOfChinaDay } from './days.js';
 import { refuse } from './errors.js';
 import { ORDER_KIND } from './goodsKind.js';
 import type { OrderHook } from './orderEvents.js';
-import { DEFAULT_PAY_MINUTES, insertOrder } from './orders.js';
+import { DEFAULT_PAY_MINUTES, insertOrder, lineOwner } from './orders.js';
 import { STATE, lockOrder } from './orderStates.js';
 import { payWithBalance } from './payments.js';
 import { isMember } from './pricing.js';
@@ -173,6 +173,7 @@ export async function membershipOrder(
       .insertInto('order_lines')
       .values({
         order_id: placed.id,
+        ...lineOwner({ user_id: userId, kind: ORDER_KIND.membership }),
         goods_id: 0,
         store_id: null,
         goods_name: MEMBERSHIP_LINE_NAME,

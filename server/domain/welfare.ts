@@ -18,7 +18,7 @@ import { refuse } from './errors.js';
 import { ORDER_KIND } from './goodsKind.js';
 import type { OrderHook } from './orderEvents.js';
 import { STATE, transition } from './orderStates.js';
-import { insertOrder } from './orders.js';
+import { insertOrder, lineOwner } from './orders.js';
 import { isMember } from './pricing.js';
 import type { User } from './sessions.js';
 import { inTx, type Q, type Trx } from './tx.js';
@@ -220,6 +220,7 @@ export async function createWelfareOrder(
       .insertInto('order_lines')
       .values({
         order_id: order.id,
+        ...lineOwner({ user_id: user.id, kind: ORDER_KIND.welfare }),
         goods_id: item.id,
         store_id: null,
         goods_name: item.goods_name,

@@ -16,7 +16,7 @@ import pg from 'pg';
 import type { DB } from './schema.js';
 import { useGroupCommit } from './groupCommit.js';
 import { PipelinedPostgresDialect } from './pipeline.js';
-import { pipelinedAdapters } from './prepared.js';
+import { arrayTexts, pipelinedAdapters } from './prepared.js';
 
 export type Engine = 'sqlite' | 'pg';
 export type Db = Kysely<DB>;
@@ -154,6 +154,7 @@ function withStatementCache(database: SQLite.Database): SQLite.Database {
           // while another process (an ops command) writes is refused at once ("database is locked")
           // instead of waiting its turn under busy_timeout.
           stmt = prepare(text === 'begin' ? 'begin immediate' : text);
+          if (arrayTexts.has(text)) stmt.raw(true);
           if (cache.size >= 1000) cache.delete(cache.keys().next().value!);
           cache.set(text, stmt);
         }

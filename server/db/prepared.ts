@@ -7,6 +7,14 @@ import { PipelinedConnection, mustText } from './pipeline.js';
 export const pipelinedAdapters = new WeakSet<object>();
 
 /**
+ * The query texts whose rows SQLite's statements hand over as arrays of their columns (`arrays` below;
+ * the statement cache of db/index.ts sets them so when it prepares them): a row object is built by
+ * naming each of its fields, which for a page of twenty rows of a dozen columns cost a fifth of the
+ * page's read. A text is its template's own, registered before it first runs.
+ */
+export const arrayTexts = new Set<string>();
+
+/**
  * A query of a hot path built once per engine and then only executed with new values. Building and
  * compiling a Kysely query costs more than SQLite needs to run it, and the same few statements come
  * back on every order, payment and login; so each is built once from a template whose values are
@@ -18,21 +26,34 @@ export const pipelinedAdapters = new WeakSet<object>();
  * On PostgreSQL, inside a transaction, each statement is written at once (pipelined): reads started
  * together (`Promise.all`) share a round trip, and `later` and `must` do not wait at all; their answers
  * come back before the COMMIT's, which is where a failure among them fails the transaction.
+ *
+ * `arrays`: each row is an array of the selected columns in their order (`Row` a tuple), which spares
+ * SQLite's driver naming every field of every row (a list page reads hundreds of values). Elsewhere
+ * (PostgreSQL) the driver's rows are turned into arrays, so the columns must have names of their own.
  */
-export function prepared<Row = unknown>(build: (q: Q) => Compilable<unknown>) {
+export function prepared<Row = unknown>(build: (q: Q) => Compilable<unknown>, opts: { arrays?: boolean } = {}) {
   const texts = new WeakMap<object, { sql: string; must?: string }>();
   const textOf = (q: Q) => {
     const key = q.getExecutor().adapter;
     let t = texts.get(key);
     if (t === undefined) {
       const sql = build(q).compile().sql;
+      if (opts.arrays && !onPipeline(q)) arrayTexts.add(sql);
       t = { sql };
       texts.set(key, t);
     }
     return t;
   };
   const onPipeline = (q: Q) => pipelinedAdapters.has(q.getExecutor().adapter);
-  const run = async (q: Q, params: readonly unknown[]): Promise<QueryResult<Row>> => {
+  const run = (q: Q, params: readonly unknown[]): Promise<QueryResult<Row>> => {
+    const answer = send(q, params);
+    if (!opts.arrays) return answer;
+    // PostgreSQL's driver, and a SQLite connection without our statement cache, give objects.
+    return answer.then((r) =>
+      r.rows.length && !Array.isArray(r.rows[0]) ? { ...r, rows: r.rows.map((row) => Object.values(row as object) as Row) } : r,
+    );
+  };
+  const send = async (q: Q, params: readonly unknown[]): Promise<QueryResult<Row>> => {
     const t = textOf(q);
     if (!onPipeline(q)) return q.executeQuery<Row>(CompiledQuery.raw(t.sql, [...params]));
     // Outside a transaction the connection goes back to the pool only once the answer is in.

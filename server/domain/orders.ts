@@ -439,21 +439,22 @@ const overdueQuery = prepared<Pick<OrderRow, 'id' | 'state' | 'pay_deadline'>>((
     .limit(0),
 );
 
-interface ListRow {
-  id: number;
-  order_id: number;
-  goods_name: string;
-  goods_img: string;
-  size_name: string;
-  is_vase: number;
-  unit_price: number;
-  count: number;
-  return_state: number;
-  state: number;
-  order_type: number;
-  money: number;
-  lines_in_order: number;
-}
+/** A row of `listPage`, its columns in their order. */
+type ListRow = [
+  id: number,
+  orderId: number,
+  goodsName: string,
+  goodsImg: string,
+  sizeName: string,
+  isVase: number,
+  unitPrice: number,
+  count: number,
+  returnState: number,
+  state: number,
+  orderType: number,
+  money: number,
+  linesInOrder: number,
+];
 
 /**
  * One page of the list: the page's line ids come off an index alone (`ids`, limited to the page),
@@ -519,15 +520,17 @@ function stateLines(q: Q) {
     .offset(0);
 }
 
-// The list's queries, one per kind of chip; each takes userId and screen first and limit and offset last.
+// The list's queries, one per kind of chip; each takes userId and screen first and limit and offset
+// last. A page's rows come as arrays, which SQLite hands over cheaper than objects.
+const arrays = { arrays: true };
 const listQueries = {
-  all: prepared<ListRow>((q) => listPage(q, screenLines(q))),
+  all: prepared<ListRow>((q) => listPage(q, screenLines(q)), arrays),
   /** …, the return state */
-  oneReturn: prepared<ListRow>((q) => listPage(q, screenLines(q).where('return_state', '=', 0))),
+  oneReturn: prepared<ListRow>((q) => listPage(q, screenLines(q).where('return_state', '=', 0)), arrays),
   /** …, asked, refunded */
-  returns: prepared<ListRow>((q) => listPage(q, screenLines(q).where('return_state', 'in', [0, 0]))),
+  returns: prepared<ListRow>((q) => listPage(q, screenLines(q).where('return_state', 'in', [0, 0])), arrays),
   /** …, the state, asked, refunded */
-  state: prepared<ListRow>((q) => listPage(q, stateLines(q))),
+  state: prepared<ListRow>((q) => listPage(q, stateLines(q)), arrays),
 };
 
 /**
@@ -566,20 +569,10 @@ export async function orderRows(
   if (!chip) return [];
   const { offset, limit } = window(page);
   const rows = await chip.query.all(q, userId, kind, ...chip.values, limit, offset);
-  return rows.map((r) => ({
-    line: {
-      id: r.id,
-      goodsName: r.goods_name,
-      goodsImg: r.goods_img,
-      sizeName: r.size_name,
-      isVase: r.is_vase,
-      unitPrice: r.unit_price,
-      count: r.count,
-      code: lineCode(kind, r.state, r.return_state),
-      returnState: r.return_state,
-    },
-    order: { id: r.order_id, type: r.order_type, state: r.state, money: r.money },
-    linesInOrder: Number(r.lines_in_order),
+  return rows.map(([id, orderId, goodsName, goodsImg, sizeName, isVase, unitPrice, count, returnState, state, orderType, money, n]) => ({
+    line: { id, goodsName, goodsImg, sizeName, isVase, unitPrice, count, code: lineCode(kind, state, returnState), returnState },
+    order: { id: orderId, type: orderType, state, money },
+    linesInOrder: Number(n),
   }));
 }
 

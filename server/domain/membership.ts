@@ -166,6 +166,7 @@ export async function membershipOrder(
         pay_deadline: now + Math.round((o.payMinutes ?? DEFAULT_PAY_MINUTES) * 60_000),
         // nothing of the warehouse is held, so a cancel gives nothing back
         stock_held: 0,
+        line_count: 1,
       },
       now,
     );

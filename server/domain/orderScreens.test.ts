@@ -7,11 +7,12 @@ import { addPointsGoods } from './pointsMall';
 import { givePoints } from './points';
 import { addWelfareItem } from './welfare';
 
-// The lists find an order's lines by the screen and user the order and its lines carry: a writer that
-// left them out would hide its orders from the whole list and the return chips (the state chips still
-// find them through the order), so every way of making an order is checked here.
+// The lists find an order's lines by the screen and user the order and its lines carry, and show the
+// number of lines the order keeps: a writer that left them out would hide its orders from the whole list
+// and the return chips (the state chips still find them through the order) or show a wrong count, so
+// every way of making an order is checked here.
 forEachEngine('the screen an order is shown on', (t) => {
-  it('is written with every order and its lines, whichever way they are made, and the migration fills in the same', async () => {
+  it('is written with every order (with its number of lines) and its lines, whichever way they are made, and the migration fills in the same', async () => {
     const db = dbOf(t);
     const c = await customer(t, { restMoney: 1_000_000 });
     const addressId = await address(t, c);
@@ -64,14 +65,21 @@ forEachEngine('the screen an order is shown on', (t) => {
     const read = async () => ({
       orders: await db
         .selectFrom('orders')
-        .select(['id', 'kind', 'user_id', 'screen_kind'])
+        .select(['id', 'kind', 'user_id', 'screen_kind', 'line_count'])
         .where('user_id', 'in', users)
         .orderBy('id')
         .execute(),
       lines: await db
         .selectFrom('order_lines')
         .innerJoin('orders', 'orders.id', 'order_lines.order_id')
-        .select(['order_lines.id', 'orders.kind', 'orders.user_id as order_user', 'order_lines.user_id', 'order_lines.screen_kind'])
+        .select([
+          'order_lines.id',
+          'order_lines.order_id',
+          'orders.kind',
+          'orders.user_id as order_user',
+          'order_lines.user_id',
+          'order_lines.screen_kind',
+        ])
         .where('orders.user_id', 'in', users)
         .orderBy('order_lines.id')
         .execute(),
@@ -80,12 +88,16 @@ forEachEngine('the screen an order is shown on', (t) => {
     // goods, wine, membership, points, welfare: the last two show on the goods screen
     const screenOf: Record<number, number> = { 1: 1, 2: 2, 3: 3, 4: 1, 5: 1 };
     expect(written.orders.filter((o) => o.user_id === c.id).map((o) => o.kind)).toEqual([1, 2, 1, 2, 4, 5, 3]);
-    for (const o of written.orders) expect(o.screen_kind, `order kind ${o.kind}`).toBe(screenOf[o.kind]);
-    expect(written.lines.length).toBeGreaterThan(written.orders.length);
+    for (const o of written.orders) {
+      expect(o.screen_kind, `order kind ${o.kind}`).toBe(screenOf[o.kind]);
+      expect(o.line_count, `lines of kind ${o.kind}`).toBe(written.lines.filter((l) => l.order_id === o.id).length);
+    }
+    // the carts' orders have two lines each, as have some of the bulk ones
+    expect(written.orders.filter((o) => o.line_count > 1).length).toBeGreaterThanOrEqual(4);
     for (const l of written.lines) expect([l.user_id, l.screen_kind], `line of kind ${l.kind}`).toEqual([l.order_user, screenOf[l.kind]]);
 
     // The migration's fill, over rows that have nothing yet, gives them what the writers gave.
-    await db.updateTable('orders').set({ screen_kind: 0 }).where('user_id', 'in', users).execute();
+    await db.updateTable('orders').set({ screen_kind: 0, line_count: 0 }).where('user_id', 'in', users).execute();
     await db
       .updateTable('order_lines')
       .set({ user_id: 0, screen_kind: 0 })

@@ -60,7 +60,8 @@ async function deliveryAddress(trx: Trx, userId: number, addressId: number | und
   return (await ownAddress(trx, userId, addressId)) ?? refuse('收货地址不存在，请重新选择');
 }
 
-export type NewOrder = Omit<Insertable<OrderTable>, 'order_sn' | 'screen_kind'>;
+/** An order to insert; every writer says its number of lines (the table's default is for old rows). */
+export type NewOrder = Omit<Insertable<OrderTable>, 'order_sn' | 'screen_kind' | 'line_count'> & { line_count: number };
 
 /**
  * Inserts the order under a fresh number. A number already taken makes the insert do nothing (no failed
@@ -69,6 +70,7 @@ export type NewOrder = Omit<Insertable<OrderTable>, 'order_sn' | 'screen_kind'>;
 const ORDER_COLUMNS = [
   'kind',
   'screen_kind',
+  'line_count',
   'type',
   'user_id',
   'state',
@@ -162,6 +164,7 @@ async function placeOrder(trx: Trx, user: User, kind: GoodsKind, address: Addres
       cancelled_at: null,
       pay_deadline: now + Math.round((input.payMinutes ?? DEFAULT_PAY_MINUTES) * 60_000),
       stock_held: 1,
+      line_count: priced.length,
     },
     now,
   );
@@ -459,13 +462,14 @@ type ListRow = [
 /**
  * One page of the list: the page's line ids come off an index alone (`ids`, limited to the page),
  * and only those lines and their orders are read, so the rows a deep page skips are index entries.
+ * The order keeps its number of lines, which every row shows.
  */
 function listPage(q: Q, ids: ReturnType<typeof screenLines> | ReturnType<typeof stateLines>) {
   return q
     .selectFrom(ids.as('page'))
     .innerJoin('order_lines', 'order_lines.id', 'page.id')
     .innerJoin('orders', 'orders.id', 'order_lines.order_id')
-    .select((eb) => [
+    .select([
       'order_lines.id',
       'order_lines.order_id',
       'order_lines.goods_name',
@@ -478,11 +482,7 @@ function listPage(q: Q, ids: ReturnType<typeof screenLines> | ReturnType<typeof 
       'orders.state',
       'orders.type as order_type',
       'orders.money',
-      eb
-        .selectFrom('order_lines as of_order')
-        .select((c) => c.fn.countAll<number>().as('n'))
-        .whereRef('of_order.order_id', '=', 'order_lines.order_id')
-        .as('lines_in_order'),
+      'orders.line_count',
     ])
     .orderBy('order_lines.order_id', 'desc')
     .orderBy('order_lines.id');
@@ -572,7 +572,7 @@ export async function orderRows(
   return rows.map(([id, orderId, goodsName, goodsImg, sizeName, isVase, unitPrice, count, returnState, state, orderType, money, n]) => ({
     line: { id, goodsName, goodsImg, sizeName, isVase, unitPrice, count, code: lineCode(kind, state, returnState), returnState },
     order: { id: orderId, type: orderType, state, money },
-    linesInOrder: Number(n),
+    linesInOrder: n,
   }));
 }
 

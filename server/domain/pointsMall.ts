@@ -83,6 +83,7 @@ export async function exchangePoints(
         cancelled_at: null,
         pay_deadline: null,
         stock_held: 0,
+        line_count: 1,
       },
       now,
     );

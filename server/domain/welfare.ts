@@ -205,6 +205,7 @@ export async function createWelfareOrder(
         cancelled_at: null,
         pay_deadline: now + WELFARE_PAY_MINUTES * 60_000,
         stock_held: 0,
+        line_count: 1,
       },
       now,
     );

@@ -85,6 +85,7 @@ export async function addOrders(db: Kysely<DB>, o: { userId: number; kind: 1 | 2
         order_sn: `${prefix}${o.kind}${String(i + j).padStart(6, '0')}`,
         kind: o.kind,
         screen_kind: screenKind(o.kind),
+        line_count: p.lines.length,
         user_id: o.userId,
         state: p.state,
         pay_type: 2,

@@ -7,11 +7,16 @@ import { ORDER_KIND, screenKind } from '../../domain/goodsKind.js';
 // page had to look up the lines of every order before it. So an order carries the screen that shows
 // it (`screen_kind`, `screenKind` of domain/goodsKind.ts) and a line carries its order's user and
 // screen: a page of the whole list is a walk of one index of the lines, a page of a state chip a walk
-// of the orders of that state, each in the list's own order.
+// of the orders of that state, each in the list's own order. The order also keeps its number of lines,
+// which each row of the list shows, instead of a count of them for every row.
 export async function up(db: Kysely<any>, engine: Engine) {
   await db.schema
     .alterTable('orders')
     .addColumn('screen_kind', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('orders')
+    .addColumn('line_count', 'integer', (c) => c.notNull().defaultTo(1))
     .execute();
   await db.schema
     .alterTable('order_lines')
@@ -27,6 +32,7 @@ export async function up(db: Kysely<any>, engine: Engine) {
   if (engine === 'pg')
     for (const [table, column] of [
       ['orders', 'screen_kind'],
+      ['orders', 'line_count'],
       ['order_lines', 'user_id'],
       ['order_lines', 'screen_kind'],
     ])
@@ -47,10 +53,11 @@ export async function up(db: Kysely<any>, engine: Engine) {
   await db.schema.dropIndex('orders_user_recent').execute();
 }
 
-/** Gives every order its screen and every line its order's user and screen, as the order writers do. */
+/** Gives every order its screen and number of lines, and every line its order's user and screen, as the writers do. */
 export async function fillScreens(db: Kysely<any>) {
   const kinds = Object.values(ORDER_KIND).map((k) => sql`when ${sql.lit(k)} then ${sql.lit(screenKind(k))}`);
-  await sql`update orders set screen_kind = case kind ${sql.join(kinds, sql` `)} else kind end`.execute(db);
+  await sql`update orders set screen_kind = case kind ${sql.join(kinds, sql` `)} else kind end,
+    line_count = (select count(*) from order_lines where order_lines.order_id = orders.id)`.execute(db);
   await sql`update order_lines set user_id = orders.user_id, screen_kind = orders.screen_kind
     from orders where orders.id = order_lines.order_id`.execute(db);
 }

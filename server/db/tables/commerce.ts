@@ -26,6 +26,8 @@ export interface OrderTable {
   kind: number;
   /** the goods kind whose screens show the order (`screenKind` of its kind), written with the order */
   screen_kind: Generated<number>;
+  /** how many lines the order has, written with it (lines are never added or taken away) */
+  line_count: Generated<number>;
   /** 0 a shop order; 4 an order paid in points (the list shows points for it) */
   type: Generated<number>;
   user_id: number;

@@ -17,6 +17,8 @@ import { addWelfareItem } from '../server/domain/welfare';
 import { sendRefunds } from '../server/jobs/refunds';
 import { SandboxGateway, type JournalEntry } from '../server/integrations/payments/sandbox';
 import { bigShop } from './bigShop';
+import { screenKind } from '../server/domain/goodsKind';
+import { lineOwner } from '../server/domain/orders';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
@@ -287,6 +289,8 @@ async function refundWorker(dataDir: string, n = 2000) {
     .values({
       order_sn: `9${now}`,
       kind: 2,
+      screen_kind: screenKind(2),
+      line_count: 0,
       user_id: user.id,
       state: 2,
       pay_type: 1,
@@ -604,6 +608,8 @@ async function regionalOrders(dataDir: string) {
           Array.from({ length: 500 }, (_, k) => ({
             order_sn: `B${String(i + k).padStart(10, '0')}`,
             kind: 1,
+            screen_kind: screenKind(1),
+            line_count: 1,
             user_id: buyer.id,
             state: 2,
             pay_type: 2,
@@ -627,6 +633,7 @@ async function regionalOrders(dataDir: string) {
         .values(
           orders.map((o) => ({
             order_id: o.id,
+            ...lineOwner({ user_id: buyer.id, kind: 1 }),
             goods_id: goods.id,
             store_id: null,
             goods_name: goods.goods_name,

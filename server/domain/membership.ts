@@ -10,7 +10,7 @@ import { endOfChinaDay } from './days.js';
 import { refuse } from './errors.js';
 import { ORDER_KIND } from './goodsKind.js';
 import type { OrderHook } from './orderEvents.js';
-import { DEFAULT_PAY_MINUTES, insertOrder } from './orders.js';
+import { DEFAULT_PAY_MINUTES, insertOrder, lineOwner } from './orders.js';
 import { STATE, lockOrder } from './orderStates.js';
 import { payWithBalance } from './payments.js';
 import { isMember } from './pricing.js';
@@ -166,6 +166,7 @@ export async function membershipOrder(
         pay_deadline: now + Math.round((o.payMinutes ?? DEFAULT_PAY_MINUTES) * 60_000),
         // nothing of the warehouse is held, so a cancel gives nothing back
         stock_held: 0,
+        line_count: 1,
       },
       now,
     );
@@ -173,6 +174,7 @@ export async function membershipOrder(
       .insertInto('order_lines')
       .values({
         order_id: placed.id,
+        ...lineOwner({ user_id: userId, kind: ORDER_KIND.membership }),
         goods_id: 0,
         store_id: null,
         goods_name: MEMBERSHIP_LINE_NAME,

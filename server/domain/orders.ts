@@ -6,7 +6,7 @@ import type { Insertable, Selectable } from 'kysely';
 import type { OrderLineTable, OrderTable } from '../db/tables/commerce.js';
 import type { Services } from '../services.js';
 import type { GoodsRow } from './catalogue.js';
-import { GOODS_KIND, ORDER_KIND, type GoodsKind } from './goodsKind.js';
+import { ORDER_KIND, screenKind, type GoodsKind } from './goodsKind.js';
 import { cartEntriesForCheckout, removeCartEntries, MAX_COUNT } from './carts.js';
 import { refuse } from './errors.js';
 import { ownAddress, type AddressRow } from './addresses.js';
@@ -60,7 +60,8 @@ async function deliveryAddress(trx: Trx, userId: number, addressId: number | und
   return (await ownAddress(trx, userId, addressId)) ?? refuse('收货地址不存在，请重新选择');
 }
 
-export type NewOrder = Omit<Insertable<OrderTable>, 'order_sn'>;
+/** An order to insert; every writer says its number of lines (the table's default is for old rows). */
+export type NewOrder = Omit<Insertable<OrderTable>, 'order_sn' | 'screen_kind' | 'line_count'> & { line_count: number };
 
 /**
  * Inserts the order under a fresh number. A number already taken makes the insert do nothing (no failed
@@ -68,6 +69,8 @@ export type NewOrder = Omit<Insertable<OrderTable>, 'order_sn'>;
  */
 const ORDER_COLUMNS = [
   'kind',
+  'screen_kind',
+  'line_count',
   'type',
   'user_id',
   'state',
@@ -108,12 +111,20 @@ export async function insertOrder(trx: Trx, values: NewOrder, now: number): Prom
   if (unnamed.length) throw new Error(`insertOrder: columns not in the prepared insert: ${unnamed.join(', ')}`);
   for (let attempt = 0; attempt < 5; attempt++) {
     const orderSn = newOrderSn(now);
-    const all: Record<string, unknown> = { ...COLUMN_DEFAULTS, ...values, order_sn: orderSn };
+    const all: Record<string, unknown> = { ...COLUMN_DEFAULTS, ...values, screen_kind: screenKind(values.kind), order_sn: orderSn };
     const row = await insertOrderQuery.first(trx, ...ORDER_COLUMNS.map((c) => all[c] ?? null));
     if (row) return { id: row.id, orderSn };
   }
   // Five taken numbers in a row out of 10^8 a second is a broken number source, not bad luck.
   throw new Error('no free order number');
+}
+
+/**
+ * What every line copies of its order (which never changes user or kind): a user's list of one screen
+ * is then a walk of one index of the lines, however many orders come before the page.
+ */
+export function lineOwner(order: { user_id: number; kind: number }) {
+  return { user_id: order.user_id, screen_kind: screenKind(order.kind) };
 }
 
 /**
@@ -153,11 +164,15 @@ async function placeOrder(trx: Trx, user: User, kind: GoodsKind, address: Addres
       cancelled_at: null,
       pay_deadline: now + Math.round((input.payMinutes ?? DEFAULT_PAY_MINUTES) * 60_000),
       stock_held: 1,
+      line_count: priced.length,
     },
     now,
   );
+  const owner = lineOwner({ user_id: user.id, kind });
   const rows = priced.map((l) => ({
     order_id: order.id,
+    user_id: owner.user_id,
+    screen_kind: owner.screen_kind,
     goods_id: l.goods.id,
     store_id: l.goods.store_id,
     goods_name: l.goods.goods_name,
@@ -186,6 +201,8 @@ export type PlacedOrder = Awaited<ReturnType<typeof placeOrder>>;
 const oneLineQuery = prepared((q) =>
   q.insertInto('order_lines').values({
     order_id: 0,
+    user_id: 0,
+    screen_kind: 0,
     goods_id: 0,
     store_id: 0,
     goods_name: '',
@@ -294,7 +311,7 @@ export async function createCartOrder(
 
 /** The order kinds a goods kind's screens show. */
 export function kindsShown(kind: GoodsKind): number[] {
-  return kind === GOODS_KIND.ordinary ? [ORDER_KIND.ordinary, ORDER_KIND.points, ORDER_KIND.welfare] : [kind];
+  return Object.values(ORDER_KIND).filter((k) => screenKind(k) === kind);
 }
 
 /** Points orders were paid in points: no cancel and no return can turn them into money. */
@@ -354,10 +371,10 @@ export interface OrderWithLines extends OrderRecord {
   lines: OrderLineRecord[];
 }
 
-/** A row of the order list: one line with its order, and how many lines the order has. */
+/** A row of the order list: one line with its order, and how many lines the order has (what the row shows of them). */
 export interface OrderListEntry {
-  line: OrderLineRecord;
-  order: Pick<OrderRecord, 'id' | 'orderSn' | 'type' | 'state' | 'money' | 'payType' | 'createdAt'>;
+  line: Omit<OrderLineRecord, 'orderId' | 'goodsId' | 'amount'>;
+  order: Pick<OrderRecord, 'id' | 'type' | 'state' | 'money'>;
   linesInOrder: number;
 }
 
@@ -366,7 +383,7 @@ export interface ReturnableLine extends OrderLineRecord {
   orderSn: string;
 }
 
-function lineRecord(l: Omit<LineRow, 'store_id'>, kind: number, state: number): OrderLineRecord {
+function lineRecord(l: Omit<LineRow, 'store_id' | 'user_id' | 'screen_kind'>, kind: number, state: number): OrderLineRecord {
   return {
     id: l.id,
     orderId: l.order_id,
@@ -413,11 +430,130 @@ function returnStatesCoded(kind: GoodsKind, type: number): number[] {
 /** How many overdue unpaid orders one list call cancels on its way; the expiry job takes the rest. */
 const EXPIRE_ON_LIST = 20;
 
+// userId, screen, unpaid, now, limit
+const overdueQuery = prepared<Pick<OrderRow, 'id' | 'state' | 'pay_deadline'>>((q) =>
+  q
+    .selectFrom('orders')
+    .select(['id', 'state', 'pay_deadline'])
+    .where('user_id', '=', 0)
+    .where('screen_kind', '=', 0)
+    .where('state', '=', 0)
+    .where('pay_deadline', '<=', 0)
+    .limit(0),
+);
+
+/** A row of `listPage`. */
+interface ListRow {
+  id: number;
+  order_id: number;
+  goods_name: string;
+  goods_img: string;
+  size_name: string;
+  is_vase: number;
+  unit_price: number;
+  count: number;
+  return_state: number;
+  state: number;
+  order_type: number;
+  money: number;
+  line_count: number;
+}
+
+/**
+ * One page of the list: the page's line ids come off an index alone (`ids`, limited to the page),
+ * and only those lines and their orders are read, so the rows a deep page skips are index entries.
+ * The order keeps its number of lines, which every row shows.
+ */
+function listPage(q: Q, ids: ReturnType<typeof screenLines> | ReturnType<typeof stateLines>) {
+  return q
+    .selectFrom(ids.as('page'))
+    .innerJoin('order_lines', 'order_lines.id', 'page.id')
+    .innerJoin('orders', 'orders.id', 'order_lines.order_id')
+    .select([
+      'order_lines.id',
+      'order_lines.order_id',
+      'order_lines.goods_name',
+      'order_lines.goods_img',
+      'order_lines.size_name',
+      'order_lines.is_vase',
+      'order_lines.unit_price',
+      'order_lines.count',
+      'order_lines.return_state',
+      'orders.state',
+      'orders.type as order_type',
+      'orders.money',
+      'orders.line_count',
+    ])
+    .orderBy('order_lines.order_id', 'desc')
+    .orderBy('order_lines.id');
+}
+
+/** The ids of a page of a user's lines on one screen in the list's order, off their own index. */
+function screenLines(q: Q) {
+  return q
+    .selectFrom('order_lines')
+    .select('order_lines.id')
+    .where('user_id', '=', 0)
+    .where('screen_kind', '=', 0)
+    .orderBy('order_id', 'desc')
+    .orderBy('order_lines.id')
+    .limit(0)
+    .offset(0);
+}
+
+/**
+ * The ids of a page of a user's lines of the orders of one state on one screen, less the lines whose
+ * return shows, off the orders' index.
+ */
+function stateLines(q: Q) {
+  return q
+    .selectFrom('orders')
+    .innerJoin('order_lines', 'order_lines.order_id', 'orders.id')
+    .select('order_lines.id')
+    .where('orders.user_id', '=', 0)
+    .where('orders.screen_kind', '=', 0)
+    .where('orders.state', '=', 0)
+    .where('order_lines.return_state', 'not in', [0, 0])
+    .orderBy('orders.id', 'desc')
+    .orderBy('order_lines.id')
+    .limit(0)
+    .offset(0);
+}
+
+// The list's queries, one per kind of chip; each takes userId and screen first and limit and offset
+// last. A page is read as committed rows (`read`), which on SQLite come off the reading connection
+// built by a function made for the statement's columns, cheaper than the driver's objects.
+const listQueries = {
+  all: prepared<ListRow>((q) => listPage(q, screenLines(q))),
+  /** …, the return state */
+  oneReturn: prepared<ListRow>((q) => listPage(q, screenLines(q).where('return_state', '=', 0))),
+  /** …, asked, refunded */
+  returns: prepared<ListRow>((q) => listPage(q, screenLines(q).where('return_state', 'in', [0, 0]))),
+  /** …, the state, asked, refunded */
+  state: prepared<ListRow>((q) => listPage(q, stateLines(q))),
+};
+
+/**
+ * The query of a chip and its values between the screen and the limit; null when no line can show that
+ * code. A line shows its return's code while a return is asked or refunded and its order's state (one of
+ * `STATE`) otherwise (`lineCode`), and no return code is a state: so a state's chip is the orders of that
+ * state less such lines, walked off the orders' index, and every other chip is the lines of some return
+ * states, walked off the lines' own index. Never both, so neither has to merge two walks or sort.
+ */
+function chipQuery(kind: GoodsKind, type: number) {
+  if (type === 0) return { query: listQueries.all, values: [] };
+  const shown = [RETURN.asked, RETURN.refunded];
+  if ((Object.values(STATE) as number[]).includes(type)) return { query: listQueries.state, values: [type, ...shown] };
+  const coded = type === 7 ? shown : returnStatesCoded(kind, type);
+  if (coded.length === 2) return { query: listQueries.returns, values: coded };
+  return coded.length === 1 ? { query: listQueries.oneReturn, values: coded } : null;
+}
+
 /**
  * The list of the order screen, one page of it: one row per order line, newest order first, each with
- * its order's number and state (or the line's own return code). `type`: 0 all; 1 … 6, 8 one code; 7 every
- * line with a return asked or done (the chip "退货"). The filter runs in the query, so a page is a page
- * of what the chip shows; `linesInOrder` counts all lines of the order, also those on other pages.
+ * its order's state (or the line's own return code). `type`: 0 all; 1 … 6, 8 one code; 7 every line
+ * with a return asked or done (the chip "退货"). The filter runs in the query, so a page is a page of
+ * what the chip shows; `linesInOrder` counts all lines of the order, also those on other pages.
  */
 export async function orderRows(
   q: Q,
@@ -427,71 +563,26 @@ export async function orderRows(
   page: Page = FIRST_PAGE,
   now = Date.now(),
 ): Promise<OrderListEntry[]> {
-  const overdue = await q
-    .selectFrom('orders')
-    .select(['id', 'state', 'pay_deadline'])
-    .where('user_id', '=', userId)
-    .where('kind', 'in', kindsShown(kind))
-    .where('state', '=', STATE.unpaid)
-    .where('pay_deadline', '<=', now)
-    .limit(EXPIRE_ON_LIST)
-    .execute();
+  const overdue = await overdueQuery.all(q, userId, kind, STATE.unpaid, now, EXPIRE_ON_LIST);
   for (const o of overdue) await expireIfDue(q, o, now);
+  const chip = chipQuery(kind, type);
+  if (!chip) return [];
   const { offset, limit } = window(page);
-  const coded = returnStatesCoded(kind, type);
-  let list = q
-    .selectFrom('orders')
-    .innerJoin('order_lines', 'order_lines.order_id', 'orders.id')
-    .select([
-      'order_lines.id',
-      'order_lines.order_id',
-      'order_lines.goods_id',
-      'order_lines.goods_name',
-      'order_lines.goods_img',
-      'order_lines.size_name',
-      'order_lines.is_vase',
-      'order_lines.unit_price',
-      'order_lines.count',
-      'order_lines.amount',
-      'order_lines.return_state',
-      'orders.order_sn',
-      'orders.state',
-      'orders.type as order_type',
-      'orders.money',
-      'orders.created_at',
-      'orders.pay_type',
-    ])
-    .where('orders.user_id', '=', userId)
-    .where('orders.kind', 'in', kindsShown(kind));
-  if (type === 7) list = list.where('order_lines.return_state', 'in', [RETURN.asked, RETURN.refunded]);
-  else if (type !== 0)
-    list = list.where((eb) => {
-      const byState = eb.and([eb('order_lines.return_state', 'not in', [RETURN.asked, RETURN.refunded]), eb('orders.state', '=', type)]);
-      return coded.length ? eb.or([byState, eb('order_lines.return_state', 'in', coded)]) : byState;
-    });
-  const rows = await list.orderBy('orders.id', 'desc').orderBy('order_lines.id').limit(limit).offset(offset).execute();
-  const orderIds = [...new Set(rows.map((r) => r.order_id))];
-  const counts = orderIds.length
-    ? await q
-        .selectFrom('order_lines')
-        .select(['order_id', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('order_id', 'in', orderIds)
-        .groupBy('order_id')
-        .execute()
-    : [];
-  const linesPerOrder = new Map(counts.map((c) => [c.order_id, Number(c.n)]));
+  const rows = await chip.query.read(q, userId, kind, ...chip.values, limit, offset);
   return rows.map((r) => ({
-    line: lineRecord(r, kind, r.state),
-    order: {
-      id: r.order_id,
-      orderSn: r.order_sn,
-      type: r.order_type,
-      state: r.state,
-      money: r.money,
-      payType: r.pay_type,
-      createdAt: r.created_at,
+    line: {
+      id: r.id,
+      goodsName: r.goods_name,
+      goodsImg: r.goods_img,
+      sizeName: r.size_name,
+      isVase: r.is_vase,
+      unitPrice: r.unit_price,
+      count: r.count,
+      code: lineCode(kind, r.state, r.return_state),
+      returnState: r.return_state,
     },
-    linesInOrder: linesPerOrder.get(r.order_id) ?? 1,
+    order: { id: r.order_id, type: r.order_type, state: r.state, money: r.money },
+    linesInOrder: r.line_count,
   }));
 }
 

@@ -14,7 +14,7 @@ import { refuse } from './errors.js';
 import { ORDER_KIND } from './goodsKind.js';
 import { emitOrderEvent } from './orderEvents.js';
 import { STATE } from './orderStates.js';
-import { insertOrder } from './orders.js';
+import { insertOrder, lineOwner } from './orders.js';
 import { takePoints } from './points.js';
 import type { User } from './sessions.js';
 import { inTx, type Q } from './tx.js';
@@ -83,6 +83,7 @@ export async function exchangePoints(
         cancelled_at: null,
         pay_deadline: null,
         stock_held: 0,
+        line_count: 1,
       },
       now,
     );
@@ -91,6 +92,7 @@ export async function exchangePoints(
       .insertInto('order_lines')
       .values({
         order_id: order.id,
+        ...lineOwner({ user_id: user.id, kind: ORDER_KIND.points }),
         goods_id: goods.id,
         store_id: null,
         goods_name: goods.goods_name,

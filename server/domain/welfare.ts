@@ -18,7 +18,7 @@ import { refuse } from './errors.js';
 import { ORDER_KIND } from './goodsKind.js';
 import type { OrderHook } from './orderEvents.js';
 import { STATE, transition } from './orderStates.js';
-import { insertOrder } from './orders.js';
+import { insertOrder, lineOwner } from './orders.js';
 import { isMember } from './pricing.js';
 import type { User } from './sessions.js';
 import { inTx, type Q, type Trx } from './tx.js';
@@ -205,6 +205,7 @@ export async function createWelfareOrder(
         cancelled_at: null,
         pay_deadline: now + WELFARE_PAY_MINUTES * 60_000,
         stock_held: 0,
+        line_count: 1,
       },
       now,
     );
@@ -220,6 +221,7 @@ export async function createWelfareOrder(
       .insertInto('order_lines')
       .values({
         order_id: order.id,
+        ...lineOwner({ user_id: user.id, kind: ORDER_KIND.welfare }),
         goods_id: item.id,
         store_id: null,
         goods_name: item.goods_name,

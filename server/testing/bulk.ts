@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { MessageKind } from '../domain/messages.js';
+import { lineOwner } from '../domain/orders.js';
+import { screenKind } from '../domain/goodsKind.js';
 
 // Bulk rows written straight into the tables, for the tests of long lists and the bench's large shop:
 // the shapes the app's own flows leave behind, without running a flow for each of thousands of rows.
@@ -82,6 +84,8 @@ export async function addOrders(db: Kysely<DB>, o: { userId: number; kind: 1 | 2
       plans.map((p, j) => ({
         order_sn: `${prefix}${o.kind}${String(i + j).padStart(6, '0')}`,
         kind: o.kind,
+        screen_kind: screenKind(o.kind),
+        line_count: p.lines.length,
         user_id: o.userId,
         state: p.state,
         pay_type: 2,
@@ -102,9 +106,11 @@ export async function addOrders(db: Kysely<DB>, o: { userId: number; kind: 1 | 2
         pay_deadline: p.state === 1 ? now + 365 * 86_400_000 : null,
       })),
     );
+    const owner = lineOwner({ user_id: o.userId, kind: o.kind });
     const lines = ids.flatMap((orderId, j) =>
       plans[j].lines.map((returnState, k) => ({
         order_id: orderId,
+        ...owner,
         goods_id: o.goodsIds[(i + j + k) % o.goodsIds.length],
         store_id: null,
         goods_name: `批量商品${k}`,

@@ -31,35 +31,57 @@ export function orderLine(l: OrderLineRecord): OrderLine {
   };
 }
 
-const returnStatus = (l: OrderLineRecord) => l.returnState as ReturnStatus;
+const returnStatus = (l: Pick<OrderLineRecord, 'returnState'>) => l.returnState as ReturnStatus;
 
 /** A line of a detail screen, with its own code and its return, which the order's state does not tell. */
 export function orderDetailLine(l: OrderLineRecord): OrderDetailLine {
   return { ...orderLine(l), lineCode: l.code, returnStatus: returnStatus(l) };
 }
 
-/** What a row says of its whole order: pay and cancel act on all of its lines. */
-function rowOrder(r: OrderListEntry) {
-  return {
-    id: r.line.id,
-    orderId: r.order.id,
-    length: r.linesInOrder,
-    orderMoney: yuan(r.order.money),
-    returnStatus: returnStatus(r.line),
-  };
-}
-
 /** An order paid in points (`type` 4) holds points where others hold fen; the app shows them bare. */
 const IN_POINTS = 4;
 
+// A list row is the line's goods (as `orderLine` gives them), then what the row says of its whole order:
+// pay and cancel act on all of its lines. The rows are written out field by field rather than spread from
+// those pieces: a list maps a page of them on every call, and V8 copies spread objects far slower.
+
 export function goodsOrderRow(r: OrderListEntry): GoodsOrderRow {
-  const row = { ...orderLine(r.line), ...rowOrder(r), orderCode: r.line.code, type: r.order.type };
-  return r.order.type === IN_POINTS ? { ...row, goodsPrice: r.line.unitPrice, orderMoney: r.order.money } : row;
+  const l = r.line;
+  const inPoints = r.order.type === IN_POINTS;
+  return {
+    goodsMainImg: l.goodsImg,
+    goodsName: l.goodsName,
+    sizeName: l.sizeName,
+    isVase: l.isVase,
+    goodsPrice: inPoints ? l.unitPrice : yuan(l.unitPrice),
+    goodsCount: l.count,
+    id: l.id,
+    orderId: r.order.id,
+    length: r.linesInOrder,
+    orderMoney: inPoints ? r.order.money : yuan(r.order.money),
+    returnStatus: returnStatus(l),
+    orderCode: l.code,
+    type: r.order.type,
+  };
 }
 
 /** The wine list names the line's code `isOver`. */
 export function wineOrderRow(r: OrderListEntry): WineOrderRow {
-  return { ...orderLine(r.line), ...rowOrder(r), isOver: r.line.code };
+  const l = r.line;
+  return {
+    goodsMainImg: l.goodsImg,
+    goodsName: l.goodsName,
+    sizeName: l.sizeName,
+    isVase: l.isVase,
+    goodsPrice: yuan(l.unitPrice),
+    goodsCount: l.count,
+    id: l.id,
+    orderId: r.order.id,
+    length: r.linesInOrder,
+    orderMoney: yuan(r.order.money),
+    returnStatus: returnStatus(l),
+    isOver: l.code,
+  };
 }
 
 function orderHead(o: OrderWithLines) {

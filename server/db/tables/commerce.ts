@@ -24,6 +24,10 @@ export interface OrderTable {
   id: Generated<number>;
   order_sn: string;
   kind: number;
+  /** the goods kind whose screens show the order (`screenKind` of its kind), written with the order */
+  screen_kind: Generated<number>;
+  /** how many lines the order has, written with it (lines are never added or taken away) */
+  line_count: Generated<number>;
   /** 0 a shop order; 4 an order paid in points (the list shows points for it) */
   type: Generated<number>;
   user_id: number;
@@ -61,6 +65,9 @@ export interface OrderTable {
 export interface OrderLineTable {
   id: Generated<number>;
   order_id: number;
+  /** the order's user and screen, copied when the line is written (`lineOwner` of domain/orders.ts) */
+  user_id: Generated<number>;
+  screen_kind: Generated<number>;
   goods_id: number;
   store_id: number | null;
   goods_name: string;

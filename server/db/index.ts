@@ -78,6 +78,11 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
   // Said explicitly rather than left to how the library was built: full, a commit is on disk before
   // its reply goes out.
   database.pragma(`synchronous = ${opts.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
+  // Each request of a batch runs in a savepoint, whose undo copy of the pages it changes goes to a temp
+  // file once it passes 64 KiB: the file's creation and writes were most of a paid order's statement
+  // time (a share's insert took 80 µs instead of 11). Kept in memory, a savepoint's copy is bounded by
+  // the pages one request changes; the lists' sorts are bounded by their page sizes.
+  database.pragma('temp_store = MEMORY');
   const busyMs = Math.max(0, Math.trunc(opts.busyTimeoutMs ?? 5000));
   database.pragma(`busy_timeout = ${busyMs}`);
   // Kysely's SQLite dialect runs every query and transaction on this one connection in turn, so a

@@ -188,15 +188,25 @@ async function growShop(dataDir: string) {
   return sizes;
 }
 
-/** The resident memory of a process and all its descendants (a server's workers count too), and of the largest one. */
-function rssMb(pid: number): { sum: number; max: number } {
-  let kb = 0;
-  let max = 0;
+interface Memory {
+  /** resident pages of every process added up: a page shared by several (the node binary, libraries) counts once for each */
+  rss: number;
+  /** proportional set size added up: a shared page counts once in all, split among those that share it */
+  pss: number;
+  /** the resident memory of the largest process */
+  max: number;
+}
+
+/** The memory of a process and all its descendants (a server's workers count too), MB. */
+function memoryMb(pid: number): Memory {
+  const kb = { rss: 0, pss: 0, max: 0 };
   const visit = (p: number) => {
     try {
-      const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${p}/status`, 'utf8'));
-      kb += m ? Number(m[1]) : 0;
-      max = Math.max(max, m ? Number(m[1]) : 0);
+      const rss = Number(/VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0);
+      const pss = Number(/^Pss:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'))?.[1] ?? rss);
+      kb.rss += rss;
+      kb.pss += pss;
+      kb.max = Math.max(kb.max, rss);
       for (const t of fs.readdirSync(`/proc/${p}/task`))
         for (const c of fs.readFileSync(`/proc/${p}/task/${t}/children`, 'utf8').split(' ').filter(Boolean)) visit(Number(c));
     } catch {
@@ -204,7 +214,7 @@ function rssMb(pid: number): { sum: number; max: number } {
     }
   };
   visit(pid);
-  return { sum: kb / 1024, max: max / 1024 };
+  return { rss: kb.rss / 1024, pss: kb.pss / 1024, max: kb.max / 1024 };
 }
 
 /**
@@ -212,10 +222,10 @@ function rssMb(pid: number): { sum: number; max: number } {
  * ask for the banners; the highest RSS seen, and the banners' p99.
  */
 async function heavyUser(port: number, pid: number, token: string) {
-  let peak = rssMb(pid);
+  let peak = memoryMb(pid);
   const timer = setInterval(() => {
-    const now = rssMb(pid);
-    peak = { sum: Math.max(peak.sum, now.sum), max: Math.max(peak.max, now.max) };
+    const now = memoryMb(pid);
+    peak = { rss: Math.max(peak.rss, now.rss), pss: Math.max(peak.pss, now.pss), max: Math.max(peak.max, now.max) };
   }, 100);
   let n = 0;
   const lists = (duration: number) =>
@@ -274,7 +284,7 @@ export async function bigShop(): Promise<string[]> {
       `lists at 100 × the demo data (sqlite, catalogue cache off, ${CONNECTIONS} connections): ${sizes.goods} goods, ${sizes.orders} orders ` +
         `(${sizes.lines} lines) over ${sizes.users} users, made in ${grown} s; goals: ≥ 0.5 × the demo throughput, p99 < 50 ms`,
     );
-    const head = ['list', 'demo req/s', 'demo p99', '100× req/s', '100× p99', 'ratio', 'reply', ''];
+    const head = ['list', 'demo req/s', 'demo p99', '100× req/s', '100× p99', 'ratio', 'reply demo / 100×', ''];
     const rows = demoCalls.map((c, i) => {
       const ratio = big[i].rps / demo[i].rps;
       const met = ratio >= 0.5 && big[i].p99 < 50;
@@ -285,7 +295,7 @@ export async function bigShop(): Promise<string[]> {
         big[i].rps.toFixed(0),
         `${big[i].p99} ms`,
         ratio.toFixed(2),
-        `${(big[i].bytes / 1024).toFixed(1)} KiB`,
+        `${(demo[i].bytes / 1024).toFixed(1)} / ${(big[i].bytes / 1024).toFixed(1)} KiB`,
         met ? 'met' : 'NOT met',
       ];
     });
@@ -293,12 +303,14 @@ export async function bigShop(): Promise<string[]> {
     for (const r of [head, ...rows]) out.push('  ' + r.map((x, i) => x.padEnd(widths[i])).join('  '));
     out.push(
       `  the user with 5,000 orders reading their order lists at ${CONNECTIONS - 5} connections (${heavy.listRps.toFixed(0)} req/s, p99 ${heavy.listP99} ms): ` +
-        `peak RSS of the server's processes together ${heavy.peak.sum.toFixed(0)} MB (goal < 400 MB: ${heavy.peak.sum < 400 ? 'met' : 'NOT met'}), ` +
-        `of the largest ${heavy.peak.max.toFixed(0)} MB; banners at 5 connections meanwhile: ` +
+        `peak memory of the server's processes together ${heavy.peak.pss.toFixed(0)} MB PSS, ${heavy.peak.rss.toFixed(0)} MB RSS added up ` +
+        `(goal < 400 MB: ${heavy.peak.rss < 400 ? 'met' : heavy.peak.pss < 400 ? 'met by PSS, not by RSS added up' : 'NOT met'}), ` +
+        `RSS of the largest ${heavy.peak.max.toFixed(0)} MB; banners at 5 connections meanwhile: ` +
         `p99 ${heavy.bannerP99} ms, slowest ${heavy.bannerMax} ms`,
     );
   } finally {
     await stop(server.child);
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
   return out;
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Engine } from '../db/index.js';
+import { limitValue, prepared } from '../db/prepared.js';
 import { LISTED_GOODS_COLUMNS, type ListedGoods } from './catalogue.js';
 import { FIRST_PAGE, window, type Page } from './paging.js';
 import { refuse } from './errors.js';
@@ -54,18 +55,24 @@ export interface FavoriteEntry {
 /** A page of the user's favorites, newest first. */
 export async function listFavorites(q: Q, userId: number, page: Page = FIRST_PAGE): Promise<FavoriteEntry[]> {
   const { offset, limit } = window(page);
-  const rows = await q
+  const rows = await favoritesQuery.read(q, userId, limit, offset);
+  const out = new Array<FavoriteEntry>(rows.length);
+  for (let i = 0; i < rows.length; i++) out[i] = { id: rows[i].favorite_id, goods: rows[i] };
+  return out;
+}
+// A committed read built once: the favorites are read as often as any catalogue list, and building the
+// join each time (then waiting behind the writes on the one writing connection) cost more than the query.
+const favoritesQuery = prepared<ListedGoods & { favorite_id: number }>((q) =>
+  q
     .selectFrom('favorites')
     .innerJoin('goods', 'goods.id', 'favorites.goods_id')
     .select(LISTED_GOODS_COLUMNS.map((c) => `goods.${c}` as const))
     .select('favorites.id as favorite_id')
-    .where('favorites.user_id', '=', userId)
+    .where('favorites.user_id', '=', 0)
     .orderBy('favorites.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-  return rows.map(({ favorite_id, ...goods }) => ({ id: favorite_id, goods }));
-}
+    .limit(limitValue())
+    .offset(0),
+);
 
 /** Removes one of the user's own favorites; another user's id is refused and changes nothing. */
 export async function removeFavorite(q: Q, userId: number, favoriteId: number) {

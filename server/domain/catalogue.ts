@@ -1,4 +1,4 @@
-import { sql, type Selectable } from 'kysely';
+import { SqliteAdapter, sql, type Selectable } from 'kysely';
 import type { GoodsClassTable, GoodsTable } from '../db/tables/catalogue.js';
 import { refuse } from './errors.js';
 import { GOODS_KIND, type GoodsKind } from './goodsKind.js';
@@ -101,7 +101,13 @@ export async function searchWineGoods(q: Q, text: string, page: Page = FIRST_PAG
 }
 const searchQuery = prepared<ListedGoods>((q) =>
   onSale(q)
-    .where(sql<boolean>`lower(goods_name) like ${''} escape '\\'`)
+    // SQLite's LIKE already ignores the case of ASCII letters, which is all its lower() folds; calling
+    // lower() on every name walked was a third of the search's time. PostgreSQL's LIKE tells case apart.
+    .where(
+      q.getExecutor().adapter instanceof SqliteAdapter
+        ? sql<boolean>`goods_name like ${''} escape '\\'`
+        : sql<boolean>`lower(goods_name) like ${''} escape '\\'`,
+    )
     .orderBy('sales_volume', 'desc')
     .orderBy('id')
     .limit(limitValue())

@@ -7,14 +7,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
+import { CONNECTIONS, DURATION, fire } from './load';
 import { boot } from '../server/boot';
 import { loadSettings } from '../server/settings';
 import { openDatabase } from '../server/db/index';
 import { addFavorites, addGoods, addMessages, addOrders } from '../server/testing/bulk';
 
-const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
-const CONNECTIONS = 50;
 const root = path.resolve(import.meta.dirname, '..');
 const DEMO_MOBILE = '13800000001';
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -54,12 +52,6 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-function run(opts: autocannon.Options): Promise<autocannon.Result> {
-  return new Promise((resolve, reject) => {
-    autocannon({ connections: CONNECTIONS, duration: DURATION, ...opts }, (err, r) => (err ? reject(err) : resolve(r)));
-  });
-}
-
 async function post(port: number, p: string, fields: Record<string, string>) {
   const res = await fetch(`http://127.0.0.1:${port}/lcapp/${p}`, {
     method: 'POST',
@@ -87,8 +79,8 @@ async function measure(port: number, c: Call): Promise<Measured> {
     headers: form,
     body: new URLSearchParams(c.fields).toString(),
   };
-  await run({ ...opts, duration: 1 });
-  const r = await run(opts);
+  await fire({ ...opts, duration: 1 });
+  const r = await fire(opts);
   if (r.non2xx || r.errors) throw new Error(`${c.path}: ${r.non2xx} non-2xx, ${r.errors} errors`);
   return { rps: r.requests.average, p99: r.latency.p99, bytes: JSON.stringify(first).length };
 }
@@ -229,7 +221,7 @@ async function heavyUser(port: number, pid: number, token: string) {
   }, 100);
   let n = 0;
   const lists = (duration: number) =>
-    run({
+    fire({
       duration,
       connections: CONNECTIONS - 5,
       url: `http://127.0.0.1:${port}`,
@@ -253,7 +245,7 @@ async function heavyUser(port: number, pid: number, token: string) {
       ] as any,
     });
   const banners = (duration: number) =>
-    run({ duration, connections: 5, url: `http://127.0.0.1:${port}/lcapp/banners/bannerImg`, method: 'POST', headers: form, body: '' });
+    fire({ duration, connections: 5, url: `http://127.0.0.1:${port}/lcapp/banners/bannerImg`, method: 'POST', headers: form, body: '' });
   await Promise.all([lists(1), banners(1)]);
   const [l, b] = await Promise.all([lists(DURATION), banners(DURATION)]);
   clearInterval(timer);

@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import autocannon from 'autocannon';
+import type autocannon from 'autocannon';
+import { CONNECTIONS, DURATION, fire } from './load';
 import { boot } from '../server/boot';
 import { loadSettings } from '../server/settings';
 import { openDatabase } from '../server/db/index';
@@ -20,8 +21,6 @@ import { bigShop } from './bigShop';
 import { screenKind } from '../server/domain/goodsKind';
 import { lineOwner } from '../server/domain/orders';
 
-const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
-const CONNECTIONS = 50;
 const root = path.resolve(import.meta.dirname, '..');
 const children: ChildProcess[] = [];
 
@@ -62,16 +61,10 @@ async function post(port: number, p: string, fields: Record<string, string>) {
   return { text: await res.text() };
 }
 
-function run(opts: autocannon.Options): Promise<autocannon.Result> {
-  return new Promise((resolve, reject) => {
-    autocannon({ connections: CONNECTIONS, duration: DURATION, ...opts }, (err, r) => (err ? reject(err) : resolve(r)));
-  });
-}
-
 /** One measured run after a one-second warm-up, so both servers are compared with their code compiled. */
 async function load(opts: autocannon.Options): Promise<autocannon.Result> {
-  await run({ ...opts, duration: 1 });
-  return run(opts);
+  await fire({ ...opts, duration: 1 });
+  return fire(opts);
 }
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };

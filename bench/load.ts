@@ -1,0 +1,22 @@
+// The load generator of every bench. One autocannon thread tops out near 80 000 requests/s with our
+// replies, below what several server processes answer, and a figure taken there measures autocannon:
+// so a fixed request (the same bytes every time) is fired from `BENCH_LOAD_THREADS` threads (default 2),
+// the connections split among them. A request built per call (a function in `requests`) cannot cross
+// into a thread and is fired from this one; those runs (the order road, the heavy user) are far below
+// that ceiling.
+import autocannon from 'autocannon';
+
+export const CONNECTIONS = 50;
+export const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
+const THREADS = Math.max(1, Number(process.env.BENCH_LOAD_THREADS ?? 2));
+
+export function fire(opts: autocannon.Options): Promise<autocannon.Result> {
+  const connections = opts.connections ?? CONNECTIONS;
+  // A few connections (the banners beside the heavy user) are no load for one thread.
+  const threads = opts.requests || connections < 10 * THREADS ? 1 : THREADS;
+  return new Promise((resolve, reject) => {
+    autocannon({ duration: DURATION, ...opts, connections, ...(threads > 1 ? { workers: threads } : {}) }, (err, r) =>
+      err ? reject(err) : resolve(r),
+    );
+  });
+}

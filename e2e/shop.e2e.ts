@@ -63,4 +63,45 @@ describe('shopping the wine mall', () => {
     expect(found).toEqual({ pwned: 0, bold: 1, bad: 0 });
     expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
   });
+
+  it('keeps a wine goods and an ordinary goods as favorites, lists them newest first, and deletes one for good', async () => {
+    const { page, errors } = await j.newPage();
+    await loginAs(j, page, '13800000002');
+    const db = j.server.database.db;
+    const pick = (kind: number) =>
+      db
+        .selectFrom('goods')
+        .select(['id', 'goods_name'])
+        .where('kind', '=', kind)
+        .where('on_sale', '=', 1)
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+    const wine = await pick(2);
+    const ordinary = await pick(1);
+
+    for (const url of [`pages/empire/wine_good_detail?goodsId=${wine.id}`, `pages/card/good_detail?id=${ordinary.id}`]) {
+      // The heart shows the kept state once the page has asked for it, and changes once a tap is kept.
+      const asked = page.waitForResponse((r) => /userCollection\/(userGoodsCollection|getUserGoodsCollection)/.test(r.url()));
+      await page.goto(`${j.origin}/${url}`);
+      await asked;
+      await page.locator('.gd-scroll').waitFor();
+      const heart = page.locator('.gd-fav img');
+      const before = await heart.getAttribute('src');
+      await page.getByRole('button', { name: '收藏' }).click();
+      await expect.poll(() => heart.getAttribute('src')).not.toBe(before);
+    }
+
+    await page.goto(`${j.origin}/pages/mine/collection`);
+    const names = page.locator('.cl-name');
+    await expect.poll(() => names.allTextContents()).toEqual([ordinary.goods_name, wine.goods_name]);
+    await shot(page, 'favorites');
+
+    await page.locator('.cl-row').filter({ hasText: wine.goods_name }).locator('.cl-tick').click();
+    await page.getByRole('button', { name: '删除' }).click();
+    await page.getByText('删除成功').waitFor();
+    await expect.poll(() => names.allTextContents()).toEqual([ordinary.goods_name]);
+    await page.reload();
+    await expect.poll(() => names.allTextContents()).toEqual([ordinary.goods_name]);
+    expect(errors).toEqual([]);
+  });
 });

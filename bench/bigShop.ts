@@ -19,7 +19,9 @@ const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
 function startServer(dataDir: string): Promise<{ port: number; child: ChildProcess }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    // BENCH_CPU_PROF=dir writes a CPU profile of every server process (the workers inherit the flags).
+    const prof = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
+    const child = spawn(process.execPath, [...prof, '--import', 'tsx', 'server/main.ts'], {
       cwd: root,
       env: {
         ...process.env,

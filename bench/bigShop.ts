@@ -2,7 +2,9 @@
 // then on a shop of 4,000 goods and 50,000 orders over 500 users (one of them with 5,000 orders, 2,000
 // messages and 2,000 favorites), beside each other; the server's memory while that user reads their
 // order lists at 50 connections, and what a small call (the banners) waits meanwhile. The catalogue
-// cache is off, so every figure is a query. `npm run bench` prints it; `npm run bench:lists` runs it alone.
+// cache is off, so every figure is a query. A list whose demo page is shorter than its page at 100 × is
+// measured once more at 100 × with the demo's number of rows, which separates what the rows sent cost
+// from what the shop's size costs. `npm run bench` prints it; `npm run bench:lists` runs it alone.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -67,9 +69,22 @@ interface Measured {
   rps: number;
   p99: number;
   bytes: number;
+  /** rows of the reply's list */
+  rows: number;
 }
 
 type Call = { name: string; path: string; fields: Record<string, string> };
+
+/** The lists that take `page`/`pageSize`. */
+const PAGED = new Set([
+  'goodsCtrl/getGoodsList',
+  'goodsCtrl/selectByLike',
+  'wineEmpireController/getWineGoodsBySelective',
+  'lcUserCtrl/getUserOrder',
+  'wineOrder/getUserWineOrderByType',
+  'msgSeries/getAllMsg',
+  'lcUserCtrl/getUserCollectionGoods',
+]);
 
 /** One measured run after a one-second warm-up; the reply of a first call must be a success. */
 async function measure(port: number, c: Call): Promise<Measured> {
@@ -84,7 +99,12 @@ async function measure(port: number, c: Call): Promise<Measured> {
   await fire({ ...opts, duration: 1 });
   const r = await fire(opts);
   if (r.non2xx || r.errors) throw new Error(`${c.path}: ${r.non2xx} non-2xx, ${r.errors} errors`);
-  return { rps: r.requests.average, p99: r.latency.p99, bytes: JSON.stringify(first).length };
+  return {
+    rps: r.requests.average,
+    p99: r.latency.p99,
+    bytes: JSON.stringify(first).length,
+    rows: Array.isArray(first.data) ? first.data.length : 0,
+  };
 }
 
 async function calls(port: number, token: string): Promise<Call[]> {
@@ -272,13 +292,22 @@ export async function bigShop(): Promise<string[]> {
     const bigCalls = await calls(server.port, token);
     const big: Measured[] = [];
     for (const c of bigCalls) big.push(await measure(server.port, c));
+    // A page of 20 rows costs more than the demo's page of a few (or none): the same list at 100 × with
+    // the demo's number of rows (at least one) tells what the shop's size itself costs.
+    const same: (Measured | null)[] = [];
+    for (const [i, c] of bigCalls.entries())
+      same.push(
+        PAGED.has(c.path) && !c.fields.page && demo[i].rows < big[i].rows
+          ? await measure(server.port, { ...c, fields: { ...c.fields, pageSize: String(Math.max(1, demo[i].rows)) } })
+          : null,
+      );
     const heavy = await heavyUser(server.port, server.child.pid!, token);
 
     out.push(
       `lists at 100 × the demo data (sqlite, catalogue cache off, ${CONNECTIONS} connections): ${sizes.goods} goods, ${sizes.orders} orders ` +
         `(${sizes.lines} lines) over ${sizes.users} users, made in ${grown} s; goals: ≥ 0.5 × the demo throughput, p99 < 50 ms`,
     );
-    const head = ['list', 'demo req/s', 'demo p99', '100× req/s', '100× p99', 'ratio', 'reply demo / 100×', ''];
+    const head = ['list', 'demo req/s', 'demo p99', '100× req/s', '100× p99', 'ratio', 'reply demo / 100×', '', "100× at the demo's rows"];
     const rows = demoCalls.map((c, i) => {
       const ratio = big[i].rps / demo[i].rps;
       const met = ratio >= 0.5 && big[i].p99 < 50;
@@ -291,6 +320,7 @@ export async function bigShop(): Promise<string[]> {
         ratio.toFixed(2),
         `${(demo[i].bytes / 1024).toFixed(1)} / ${(big[i].bytes / 1024).toFixed(1)} KiB`,
         met ? 'met' : 'NOT met',
+        same[i] ? `${same[i]!.rps.toFixed(0)} req/s at ${Math.max(1, demo[i].rows)} rows: ${(same[i]!.rps / demo[i].rps).toFixed(2)}` : '',
       ];
     });
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));

@@ -27,6 +27,9 @@ describe.runIf(process.env.TEST_DATABASE_URL)('pipelined transactions [pg]', () 
   );
   const note = prepared((q) => any(q).insertInto('notes').values({ id: 0, what: '' }));
   const purse = prepared<{ money: number }>((q) => any(q).selectFrom('purse').select('money').where('id', '=', 0));
+  // Prepared statements are named on each connection; this one is first sent inside an aborted transaction,
+  // where the server refuses to prepare it, so the connection must prepare it again next time.
+  const firstAfterFailure = prepared<{ id: number }>((q) => any(q).selectFrom('notes').select('id').where('id', '>', 0));
   const backend = async (q: Q) => (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(q)).rows[0].pid;
   const notes = async (q: Q) => Number((await sql<{ n: number }>`select count(*) as n from notes`.execute(q)).rows[0].n);
 
@@ -79,6 +82,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('pipelined transactions [pg]', () 
         await spend.must(trx, '余额不足', 30, 1, 30);
         await fails(trx);
         await note.later(trx, 2, 'after');
+        await firstAfterFailure.later(trx, 0);
         // A read waited for after the failure is answered "transaction aborted": not what is reported.
         return purse.first(trx, 1);
       }).then(
@@ -91,6 +95,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('pipelined transactions [pg]', () 
       if (error.code) expect(outcome?.code).toBe(error.code);
       expect(await purse.first(one.db, 1)).toEqual({ money: 100 });
       expect(await notes(one.db)).toBe(0);
+      expect(await firstAfterFailure.all(one.db, 0)).toEqual([]);
 
       const next = await inTx(one.db, async (trx) => {
         await note.later(trx, 3, 'next');

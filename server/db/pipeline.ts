@@ -36,8 +36,11 @@ export class PipelinedConnection implements DatabaseConnection {
 
   constructor(readonly client: pg.PoolClient) {}
 
-  /** Writes a statement now; the promise is its answer. */
-  send<R>(sql: string, params: readonly unknown[]): Promise<QueryResult<R>> {
+  /**
+   * Writes a statement now; the promise is its answer. A `name` (the hot statements of `prepared`) makes
+   * the server parse and plan it once per connection; later runs send only its values.
+   */
+  send<R>(sql: string, params: readonly unknown[], name?: string): Promise<QueryResult<R>> {
     // The statements sent in one turn of the event loop (BEGIN and the first read, the last changes and
     // the COMMIT) leave in one write to the socket rather than a system call each.
     const stream = (this.client as unknown as { connection?: { stream?: NodeJS.WritableStream & { cork?(): void; uncork?(): void } } })
@@ -50,10 +53,10 @@ export class PipelinedConnection implements DatabaseConnection {
         stream.uncork!();
       });
     }
-    // Text and values, not a config object: pg copies a config object property by property, which cost
-    // more than the rest of sending a statement. (Naming statements, so the server plans each once,
-    // needs the object, and the server is not what waits here.)
-    return this.client.query(sql, params as unknown[]).then((r) => resultOf<R>(r));
+    // Text and values, not a config object, for the rest: pg copies a config object property by
+    // property, which costs more than the rest of sending a statement.
+    const sent = name ? this.client.query({ name, text: sql, values: params as unknown[] }) : this.client.query(sql, params as unknown[]);
+    return sent.then((r) => resultOf<R>(r));
   }
 
   executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
@@ -69,8 +72,8 @@ export class PipelinedConnection implements DatabaseConnection {
    * Writes a statement whose result is not read. Its failure is kept and fails the transaction; when
    * the server refuses it through `lc_must`, the failure is `refusal`.
    */
-  sendUnread(sql: string, params: readonly unknown[], refusal?: string) {
-    const done = this.send(sql, params).then(
+  sendUnread(sql: string, params: readonly unknown[], refusal?: string, name?: string) {
+    const done = this.send(sql, params, name).then(
       () => undefined,
       (error: { code?: string }) => {
         this.failure ??= { error: refusal !== undefined && error?.code === MUST_FAILED ? new Refusal(refusal) : error };

@@ -1,4 +1,5 @@
 import { CompiledQuery, sql, type Compilable, type QueryResult, type RawBuilder } from 'kysely';
+import { createHash } from 'node:crypto';
 import SQLite from 'better-sqlite3';
 import { Refusal } from '../domain/errors.js';
 import type { Q } from '../domain/tx.js';
@@ -22,13 +23,13 @@ export const pipelinedAdapters = new WeakSet<object>();
  * come back before the COMMIT's, which is where a failure among them fails the transaction.
  */
 export function prepared<Row = unknown>(build: (q: Q) => Compilable<unknown>) {
-  const texts = new WeakMap<object, { sql: string; values: number; must?: string }>();
+  const texts = new WeakMap<object, { sql: string; values: number; name: string; must?: { sql: string; name: string } }>();
   const textOf = (q: Q, params: readonly unknown[]) => {
     const key = q.getExecutor().adapter;
     let t = texts.get(key);
     if (t === undefined) {
       const compiled = build(q).compile();
-      t = { sql: compiled.sql, values: compiled.parameters.length };
+      t = { sql: compiled.sql, values: compiled.parameters.length, name: statementName(compiled.sql) };
       texts.set(key, t);
     }
     // A value left out (or one too many) would shift every value after it into the wrong place.
@@ -50,10 +51,10 @@ export function prepared<Row = unknown>(build: (q: Q) => Compilable<unknown>) {
     const t = textOf(q, params);
     if (!onPipeline(q)) return q.executeQuery<Row>(CompiledQuery.raw(t.sql, [...params]));
     // Outside a transaction the connection goes back to the pool only once the answer is in.
-    if (!q.isTransaction) return q.getExecutor().provideConnection((c) => (c as PipelinedConnection).send<Row>(t.sql, params));
+    if (!q.isTransaction) return q.getExecutor().provideConnection((c) => (c as PipelinedConnection).send<Row>(t.sql, params, t.name));
     // In one, sent while the connection is held and waited for after, so the next statement need not wait.
     const sent = await q.getExecutor().provideConnection(async (c) => ({
-      answer: (c as PipelinedConnection).send<Row>(t.sql, params),
+      answer: (c as PipelinedConnection).send<Row>(t.sql, params, t.name),
     }));
     return sent.answer;
   };
@@ -96,7 +97,7 @@ export function prepared<Row = unknown>(build: (q: Q) => Compilable<unknown>) {
         return;
       }
       const t = textOf(q, params);
-      await q.getExecutor().provideConnection(async (c) => (c as PipelinedConnection).sendUnread(t.sql, params));
+      await q.getExecutor().provideConnection(async (c) => (c as PipelinedConnection).sendUnread(t.sql, params, undefined, t.name));
     },
     /**
      * A conditional change that must touch a row (`stock >= n`, `rest_money >= fen`), else the request
@@ -110,10 +111,23 @@ export function prepared<Row = unknown>(build: (q: Q) => Compilable<unknown>) {
         return;
       }
       const t = textOf(q, params);
-      const text = (t.must ??= mustText(t.sql));
-      await q.getExecutor().provideConnection(async (c) => (c as PipelinedConnection).sendUnread(text, params, msg));
+      if (!t.must) {
+        const text = mustText(t.sql);
+        t.must = { sql: text, name: statementName(text) };
+      }
+      const must = t.must;
+      await q.getExecutor().provideConnection(async (c) => (c as PipelinedConnection).sendUnread(must.sql, params, msg, must.name));
     },
   };
+}
+
+/**
+ * The name a hot statement is prepared under on each PostgreSQL connection, from its text: the server
+ * parses and plans it once per connection instead of on every run. The same text always gets the same
+ * name (two templates that compile alike share one), and no two texts one.
+ */
+function statementName(text: string): string {
+  return `lc_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`;
 }
 
 /**

@@ -44,8 +44,13 @@ describe('points mall and one-yuan welfare', () => {
     await page.goto(`${j.origin}/pages/home/welfare`);
     await page.locator('.wf-state.running').first().waitFor();
     await shot(page, 'welfare-list');
-    const name = await page.locator('.wf-item:has(.wf-state.running) .wf-name').first().textContent();
-    await page.locator('.wf-item:has(.wf-state.running)').first().click();
+    // Which offer runs depends on the time of day, and so does its price: the customer (no member) pays
+    // the rush price the card shows.
+    const offer = page.locator('.wf-item:has(.wf-state.running)').first();
+    const name = await offer.locator('.wf-name').textContent();
+    const rush = Math.round(Number((await offer.locator('.wf-rush em').textContent())!.replace('￥', '')) * 100);
+    expect(rush).toBeGreaterThan(0);
+    await offer.click();
     await page.waitForURL(/welfare_good_detail\?id=\d+/);
     await page.getByText('抢购价格').waitFor();
     await shot(page, 'welfare-detail');
@@ -61,7 +66,7 @@ describe('points mall and one-yuan welfare', () => {
     await page.waitForURL(/\/pages\/card\/pay/);
 
     const paid = (await api(j, 'lcUserCtrl/getUserParam', { token })).data.restMoney as number;
-    expect(Math.round(money * 100) - Math.round(paid * 100)).toBe(100);
+    expect(Math.round(money * 100) - Math.round(paid * 100)).toBe(rush);
     await page.goto(`${j.origin}/pages/card/my_orders?id=2&index=0`);
     await page.locator('.chip[data-item="2"]').click();
     await page.getByText(name!.trim()).first().waitFor();

@@ -9,7 +9,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { CONNECTIONS, DURATION, fire } from './load';
+import { CONNECTIONS, DURATION, fire, load, serverFlags } from './load';
 import { boot } from '../server/boot';
 import { loadSettings } from '../server/settings';
 import { openDatabase } from '../server/db/index';
@@ -21,9 +21,7 @@ const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
 function startServer(dataDir: string): Promise<{ port: number; child: ChildProcess }> {
   return new Promise((resolve, reject) => {
-    // BENCH_CPU_PROF=dir writes a CPU profile of every server process (the workers inherit the flags).
-    const prof = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
-    const child = spawn(process.execPath, [...prof, '--import', 'tsx', 'server/main.ts'], {
+    const child = spawn(process.execPath, [...serverFlags(), '--import', 'tsx', 'server/main.ts'], {
       cwd: root,
       env: {
         ...process.env,
@@ -86,7 +84,7 @@ const PAGED = new Set([
   'lcUserCtrl/getUserCollectionGoods',
 ]);
 
-/** One measured run after a one-second warm-up; the reply of a first call must be a success. */
+/** One measured run (after its warm-up); the reply of a first call must be a success. */
 async function measure(port: number, c: Call): Promise<Measured> {
   const first = await post(port, c.path, c.fields);
   if (first.code !== 0) throw new Error(`${c.path}: ${JSON.stringify(first).slice(0, 200)}`);
@@ -96,8 +94,7 @@ async function measure(port: number, c: Call): Promise<Measured> {
     headers: form,
     body: new URLSearchParams(c.fields).toString(),
   };
-  await fire({ ...opts, duration: 1 });
-  const r = await fire(opts);
+  const r = await load(opts);
   if (r.non2xx || r.errors) throw new Error(`${c.path}: ${r.non2xx} non-2xx, ${r.errors} errors`);
   return {
     rps: r.requests.average,

@@ -1,4 +1,4 @@
-// The load generator of every bench. One autocannon thread tops out near 80 000 requests/s with our
+// The load generator of every bench, and how a bench starts our server's processes. One autocannon thread tops out near 80 000 requests/s with our
 // replies, below what several server processes answer, and a figure taken there measures autocannon:
 // so a fixed request (the same bytes every time) is fired from `BENCH_LOAD_THREADS` threads (default 2),
 // the connections split among them. A request built per call (a function in `requests`) cannot cross
@@ -19,4 +19,15 @@ export function fire(opts: autocannon.Options): Promise<autocannon.Result> {
       err ? reject(err) : resolve(r),
     );
   });
+}
+
+/** One measured run after a one-second warm-up, so the server is measured with its code compiled. */
+export async function load(opts: autocannon.Options): Promise<autocannon.Result> {
+  await fire({ ...opts, duration: 1 });
+  return fire(opts);
+}
+
+/** Node's flags for a server process: BENCH_CPU_PROF=dir writes a CPU profile of each (workers inherit them). */
+export function serverFlags(): string[] {
+  return process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
 }

@@ -6,8 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type autocannon from 'autocannon';
-import { CONNECTIONS, DURATION, fire } from './load';
+import { CONNECTIONS, DURATION, load, serverFlags } from './load';
 import { boot } from '../server/boot';
 import { loadSettings } from '../server/settings';
 import { openDatabase } from '../server/db/index';
@@ -26,8 +25,7 @@ const children: ChildProcess[] = [];
 
 function start(args: string[], env: Record<string, string>, ready: RegExp): Promise<{ port: number; child: ChildProcess }> {
   return new Promise((resolve, reject) => {
-    const prof =
-      process.env.BENCH_CPU_PROF && args[0] === 'server/main.ts' ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
+    const prof = args[0] === 'server/main.ts' ? serverFlags() : [];
     const child = spawn(process.execPath, [...prof, '--import', 'tsx', ...args], {
       cwd: root,
       env: { ...process.env, ...env },
@@ -59,12 +57,6 @@ async function post(port: number, p: string, fields: Record<string, string>) {
     body: new URLSearchParams(fields).toString(),
   });
   return { text: await res.text() };
-}
-
-/** One measured run after a one-second warm-up, so both servers are compared with their code compiled. */
-async function load(opts: autocannon.Options): Promise<autocannon.Result> {
-  await fire({ ...opts, duration: 1 });
-  return fire(opts);
 }
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };

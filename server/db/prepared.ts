@@ -122,6 +122,19 @@ export function prepared<Row = unknown>(build: (q: Q) => Compilable<unknown>) {
 }
 
 /**
+ * A built change whose result nobody reads and whose text varies (a batch of rows): in a pipelined
+ * transaction sent without waiting, like `later` of a prepared statement; elsewhere run and waited for.
+ */
+export async function sendLater(q: Q, query: Compilable<unknown>): Promise<void> {
+  if (!(q.isTransaction && pipelinedAdapters.has(q.getExecutor().adapter))) {
+    await q.executeQuery(query.compile());
+    return;
+  }
+  const c = query.compile();
+  await q.getExecutor().provideConnection(async (conn) => (conn as PipelinedConnection).sendUnread(c.sql, c.parameters));
+}
+
+/**
  * The name a hot statement is prepared under on each PostgreSQL connection, from its text: the server
  * parses and plans it once per connection instead of on every run. The same text always gets the same
  * name (two templates that compile alike share one), and no two texts one.

@@ -7,7 +7,7 @@
  * credits. Every settled fen reaches `rest_money` with its ledger row. docs/agents.md has the figures.
  */
 import { sql } from 'kysely';
-import { prepared } from '../db/prepared.js';
+import { prepared, sendLater } from '../db/prepared.js';
 import type { ShareRates } from '../settings.js';
 import { ORDER_KIND } from './goodsKind.js';
 import type { OrderHook, OrderRow } from './orderEvents.js';
@@ -126,11 +126,13 @@ export const writeShares: OrderHook = async (e) => {
     }));
   if (rows.length === 0) return;
   // A second run of the hook writes nothing more.
-  await e.trx
-    .insertInto('shares')
-    .values(rows)
-    .onConflict((oc) => oc.columns(['order_id', 'role']).doNothing())
-    .execute();
+  await sendLater(
+    e.trx,
+    e.trx
+      .insertInto('shares')
+      .values(rows)
+      .onConflict((oc) => oc.columns(['order_id', 'role']).doNothing()),
+  );
 };
 
 const frozenQuery = prepared<{ fen: number | string | null }>((q) =>

@@ -9,7 +9,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { CONNECTIONS, DURATION, fire, load, serverFlags } from './load';
+import { CONNECTIONS, DURATION, fire, load, serverArgs } from './load';
 import { boot } from '../server/boot';
 import { loadSettings } from '../server/settings';
 import { openDatabase } from '../server/db/index';
@@ -21,7 +21,7 @@ const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
 function startServer(dataDir: string): Promise<{ port: number; child: ChildProcess }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [...serverFlags(), '--import', 'tsx', 'server/main.ts'], {
+    const child = spawn(process.execPath, serverArgs(), {
       cwd: root,
       env: {
         ...process.env,
@@ -276,7 +276,9 @@ export async function bigShop(): Promise<string[]> {
   let server = await startServer(dataDir);
   const out: string[] = [];
   try {
-    const demoCalls = await calls(server.port, await login(server.port));
+    // BENCH_MEMORY_ONLY=1: only the heavy user's memory at 100 ×, without the lists before it.
+    const memoryOnly = process.env.BENCH_MEMORY_ONLY === '1';
+    const demoCalls = memoryOnly ? [] : await calls(server.port, await login(server.port));
     const demo: Measured[] = [];
     for (const c of demoCalls) demo.push(await measure(server.port, c));
     await stop(server.child);
@@ -286,7 +288,7 @@ export async function bigShop(): Promise<string[]> {
     const grown = ((performance.now() - t0) / 1000).toFixed(0);
     server = await startServer(dataDir);
     const token = await login(server.port);
-    const bigCalls = await calls(server.port, token);
+    const bigCalls = memoryOnly ? [] : await calls(server.port, token);
     const big: Measured[] = [];
     for (const c of bigCalls) big.push(await measure(server.port, c));
     // A page of 20 rows costs more than the demo's page of a few (or none): the same list at 100 × with

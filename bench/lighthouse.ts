@@ -2,6 +2,7 @@
 // customer lands on, against the server as `npm start` runs it, on a fresh demo shop in a temporary
 // folder. Each figure is printed beside the one measured before compression and early discovery.
 // LH_RUNS (default 1) audits each page that many times and keeps the median performance.
+import { serverArgs } from './load';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -23,7 +24,7 @@ const BEFORE: Record<string, { perf: string; a11y: string }> = {
 
 function startServer(dataDir: string): Promise<{ port: number; child: ChildProcess }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    const child = spawn(process.execPath, serverArgs(), {
       cwd: root,
       env: { ...process.env, PORT: process.env.LH_PORT ?? '0', DATA_DIR: dataDir, JOBS_EVERY_SECONDS: '0', LOG_LEVEL: 'warn' },
       stdio: ['ignore', 'pipe', 'pipe'],

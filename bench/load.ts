@@ -4,6 +4,8 @@
 // the connections split among them. A request built per call (a function in `requests`) cannot cross
 // into a thread and is fired from this one; those runs (the order road, the heavy user) are far below
 // that ceiling.
+import fs from 'node:fs';
+import path from 'node:path';
 import autocannon from 'autocannon';
 
 export const CONNECTIONS = 50;
@@ -30,4 +32,13 @@ export async function load(opts: autocannon.Options): Promise<autocannon.Result>
 /** Node's flags for a server process: BENCH_CPU_PROF=dir writes a CPU profile of each (workers inherit them). */
 export function serverFlags(): string[] {
   return process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
+}
+
+/** The compiled server, which `npm start` runs (`npm run build:server` makes it). */
+const COMPILED = path.resolve(import.meta.dirname, '../build/server/main.js');
+
+/** Node's arguments to run our server as `npm start` does. */
+export function serverArgs(): string[] {
+  if (!fs.existsSync(COMPILED)) throw new Error('the compiled server is missing: run npm run build:server first');
+  return [...serverFlags(), COMPILED];
 }

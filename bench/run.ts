@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { CONNECTIONS, DURATION, load, serverFlags } from './load';
+import { CONNECTIONS, DURATION, load, serverArgs } from './load';
 import { boot } from '../server/boot';
 import { loadSettings } from '../server/settings';
 import { openDatabase } from '../server/db/index';
@@ -25,8 +25,8 @@ const children: ChildProcess[] = [];
 
 function start(args: string[], env: Record<string, string>, ready: RegExp): Promise<{ port: number; child: ChildProcess }> {
   return new Promise((resolve, reject) => {
-    const prof = args[0] === 'server/main.ts' ? serverFlags() : [];
-    const child = spawn(process.execPath, [...prof, '--import', 'tsx', ...args], {
+    const argv = args[0] === 'server/main.ts' ? serverArgs() : ['--import', 'tsx', ...args];
+    const child = spawn(process.execPath, argv, {
       cwd: root,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -4,6 +4,7 @@
 // SOAK_SECONDS (default 45) is the length of the load on each engine; SOAK_CUSTOMERS (default 24) the
 // customers buying at once; SOAK_ENGINES (default "sqlite,pg") which engines; SOAK_KEEP=1 keeps the logs.
 // Exits with 1 when a check fails.
+import { serverArgs } from './load';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -61,7 +62,7 @@ class ServerProcess {
   async start() {
     this.starts++;
     const out = fs.openSync(this.log, 'a');
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    const child = spawn(process.execPath, serverArgs(), {
       cwd: root,
       env: { ...process.env, ...this.env, PORT: String(this.port), HOST: '127.0.0.1' },
       stdio: ['ignore', out, out],

@@ -5,7 +5,7 @@
 // the server checks it on every call. Code 3: not logged in (or the login idled out); code 4: the role
 // may not do this; code 2: a refusal with its reason in `msg`.
 
-import { reply, type ReplyOfSpec, type SentFields, type FieldSpec, type ReplySpec, type Envelope } from './types';
+import { reply, type ReplyOfSpec, type SentFields, type FieldSpec, type ReplySpec, type Envelope } from './types.js';
 
 export type StaffRole = 'administrator' | 'fulfilment' | 'review' | 'finance';
 export type ReviewKindName = 'wine' | 'merchant' | 'idle' | 'agent';

@@ -9,7 +9,7 @@
 // and `msg` with the records of ./records.ts; its note says what codes mean where a page branches on
 // them.
 
-import { reply, type EndpointDef, type Envelope, type ReplyOfSpec, type SentFields } from './types';
+import { reply, type EndpointDef, type Envelope, type ReplyOfSpec, type SentFields } from './types.js';
 import type {
   Address,
   Area,

@@ -71,7 +71,7 @@ export async function startClusterJourney(workers = 2): Promise<OuterJourney> {
     RATE_LIMIT_PER_MINUTE: '100000',
     LOG_LEVEL: 'warn',
   };
-  const primary = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const primary = spawn(process.execPath, ['build/server/main.js'], {
     cwd: path.resolve(import.meta.dirname, '..'),
     env: { ...process.env, DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

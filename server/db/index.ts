@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { codeModules } from '../paths.js';
 import {
   CompiledQuery,
   Kysely,
@@ -225,15 +226,10 @@ export async function migrate(database: Database): Promise<string[]> {
     .execute();
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the bookkeeping table is not in the app's schema
   const done = new Set((await (db as Kysely<any>).selectFrom('lc_migrations').select('name').execute()).map((r) => r.name));
-  const files = fs
-    .readdirSync(migrationsDir)
-    .filter((f) => /^\d+_[\w-]+\.ts$/.test(f))
-    .sort();
   const applied: string[] = [];
-  for (const file of files) {
-    const name = file.replace(/\.ts$/, '');
+  for (const { name, file } of codeModules(migrationsDir, /^\d+_[\w-]+$/)) {
     if (done.has(name)) continue;
-    const mod = (await import(pathToFileURL(path.join(migrationsDir, file)).href)) as { up: Migration };
+    const mod = (await import(pathToFileURL(file).href)) as { up: Migration };
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
     await (db as Kysely<any>).transaction().execute(async (trx) => {
       await mod.up(trx, engine);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { codeModules, projectRoot } from '../paths.js';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -21,19 +22,15 @@ import { registerImageVariants } from './images.js';
 import { isInnerRequest, registerBuiltApp, registerBuiltConsole } from './static.js';
 import { leadImage } from '../domain/leadImages.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const familiesDir = path.join(root, 'server/families');
+const root = projectRoot;
+const familiesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '../families');
 
 /** Every family module in server/families (`<family>.ts` or `<family>.<concern>.ts`), each exporting a `family(...)` as default. */
 export async function loadFamilies(): Promise<FamilyDef[]> {
-  const files = fs
-    .readdirSync(familiesDir)
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
-    .sort();
   // A family may be split over several files (lcUserCtrl.ts, lcUserCtrl.addresses.ts …) by concern.
   const byName = new Map<string, FamilyDef>();
-  for (const f of files) {
-    const mod = await import(pathToFileURL(path.join(familiesDir, f)).href);
+  for (const { file } of codeModules(familiesDir, /^[\w.-]+$/)) {
+    const mod = await import(pathToFileURL(file).href);
     const def = mod.default as FamilyDef | undefined;
     if (!def?.routes) continue;
     const into = byName.get(def.name) ?? { name: def.name, routes: {} };
@@ -169,4 +166,4 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
   return app;
 }
 
-export const projectRoot = root;
+export { projectRoot };

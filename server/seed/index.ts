@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { codeModules } from '../paths.js';
 import type { Database } from '../db/index.js';
 import type { Services } from '../services.js';
 
@@ -19,12 +20,8 @@ export async function seedDemo(ctx: SeedContext): Promise<boolean> {
   const db = ctx.database.db;
   const done = await db.selectFrom('lc_meta').select('value').where('key', '=', 'seeded').executeTakeFirst();
   if (done) return false;
-  const files = fs
-    .readdirSync(dir)
-    .filter((f) => /^\d+-[\w-]+\.seed\.ts$/.test(f))
-    .sort();
-  for (const f of files) {
-    const mod = await import(pathToFileURL(path.join(dir, f)).href);
+  for (const { file } of codeModules(dir, /^\d+-[\w-]+\.seed$/)) {
+    const mod = await import(pathToFileURL(file).href);
     await mod.default(ctx);
   }
   await db

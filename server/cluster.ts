@@ -20,6 +20,12 @@ export async function runPrimary(settings: Settings, log: (line: string) => void
   // lives only in the workers' environment, never in a log.
   if (settings.payGateway === 'sandbox' && !settings.paySandboxKey) shared.PAY_SANDBOX_KEY = randomBytes(32).toString('hex');
 
+  // Four processes each growing V8's default young generation (16 MB a half) hold some 70 MB more
+  // than with 8, for no throughput the benches can tell apart: a young generation per process is what
+  // several of them on one machine multiply.
+  if (settings.workerSemiSpaceMb > 0)
+    cluster.setupPrimary({ execArgv: [...process.execArgv, `--max-semi-space-size=${settings.workerSemiSpaceMb}`] });
+
   const slots: (Worker | null)[] = Array.from({ length: count }, () => null);
   let stopping = false;
   let port = 0;

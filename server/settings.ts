@@ -7,6 +7,8 @@ export interface Settings {
   port: number;
   /** server processes `npm start` runs on the one port (docs/architecture.md); 1 runs the server alone */
   workers: number;
+  /** each worker's young generation (V8's semi-space, MB); 0 leaves V8's own (16) */
+  workerSemiSpaceMb: number;
   host: string;
   dataDir: string;
   databaseUrl: string | null;
@@ -168,6 +170,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: int(env.PORT, 8080),
     workers: Math.min(64, Math.max(1, int(env.WORKERS, Math.min(4, os.availableParallelism())))),
+    workerSemiSpaceMb: Math.min(64, Math.max(0, int(env.WORKER_SEMI_SPACE_MB, 8))),
     host: env.HOST || '0.0.0.0',
     dataDir,
     databaseUrl: env.DATABASE_URL || null,

@@ -8,6 +8,8 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines } from './testing/harness';
+import { workerHeapFlags } from './cluster';
+import { loadSettings } from './settings';
 
 const root = path.resolve(import.meta.dirname, '..');
 const LIMIT = 40;
@@ -40,7 +42,6 @@ function post(p: string, fields: Record<string, string> = {}): Promise<{ code: n
   });
 }
 
-/** The workers of a primary (not the compiler's helper process that tsx starts beside them). */
 /** A push stream of the user, each on a connection of its own; the events it has received so far. */
 function pushStream(token: string) {
   const events: string[] = [];
@@ -85,6 +86,7 @@ async function staffCall(path: string, fields: Record<string, string>, auth?: { 
   };
 }
 
+/** The workers of a primary (not the compiler's helper process that tsx starts beside them). */
 function childrenOf(pid: number): number[] {
   try {
     return fs
@@ -204,6 +206,9 @@ describe.each(engines)('a server of several processes on %s', (engine) => {
     await until(() => childrenOf(primary.pid!).filter((p) => !workers.includes(p)).length === 1);
     const now = childrenOf(primary.pid!);
     expect(now).toHaveLength(2);
+    // The one started again has the smaller heap of its first start too.
+    for (const w of now)
+      expect(fs.readFileSync(`/proc/${w}/cmdline`, 'utf8').split('\0')).toEqual(expect.arrayContaining(workerHeapFlags(loadSettings({}))));
     // Connections go on being answered meanwhile (the limit may refuse them, with an envelope).
     for (let i = 0; i < 4; i++) expect(typeof (await post('areaSeries/findAllArea')).code).toBe('number');
 

@@ -20,11 +20,7 @@ export async function runPrimary(settings: Settings, log: (line: string) => void
   // lives only in the workers' environment, never in a log.
   if (settings.payGateway === 'sandbox' && !settings.paySandboxKey) shared.PAY_SANDBOX_KEY = randomBytes(32).toString('hex');
 
-  // Four processes each growing V8's default young generation (16 MB a half) hold some 70 MB more
-  // than with 8, for no throughput the benches can tell apart: a young generation per process is what
-  // several of them on one machine multiply.
-  if (settings.workerSemiSpaceMb > 0)
-    cluster.setupPrimary({ execArgv: [...process.execArgv, `--max-semi-space-size=${settings.workerSemiSpaceMb}`] });
+  cluster.setupPrimary({ execArgv: [...process.execArgv, ...workerHeapFlags(settings)] });
 
   const slots: (Worker | null)[] = Array.from({ length: count }, () => null);
   let stopping = false;
@@ -105,4 +101,17 @@ export async function runPrimary(settings: Settings, log: (line: string) => void
   log(
     `澜川 is running: http://localhost:${port}/  (database: ${settings.databaseUrl ? 'PostgreSQL' : settings.dataDir}; ${count} server processes)`,
   );
+}
+
+/**
+ * V8's heap sizes for one of several processes on a machine. Its defaults are for a process alone: a
+ * young generation of 16 MB a half, and an old one let grow to some twice what its last full collection
+ * kept. Four workers each holding that slack held some 120 MB more (the heavy-user bench: 465 MB PSS
+ * against 340–347 with 8 MB and 30 %), for no throughput the benches could tell apart.
+ */
+export function workerHeapFlags(settings: Pick<Settings, 'workerSemiSpaceMb' | 'workerHeapGrowthPercent'>): string[] {
+  return [
+    ...(settings.workerSemiSpaceMb > 0 ? [`--max-semi-space-size=${settings.workerSemiSpaceMb}`] : []),
+    ...(settings.workerHeapGrowthPercent > 0 ? [`--heap-growing-percent=${settings.workerHeapGrowthPercent}`] : []),
+  ];
 }

@@ -9,6 +9,8 @@ export interface Settings {
   workers: number;
   /** each worker's young generation (V8's semi-space, MB); 0 leaves V8's own (16) */
   workerSemiSpaceMb: number;
+  /** how far a worker's old generation grows past what a full collection kept, before the next (percent); 0 leaves V8's own */
+  workerHeapGrowthPercent: number;
   host: string;
   dataDir: string;
   databaseUrl: string | null;
@@ -171,6 +173,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: int(env.PORT, 8080),
     workers: Math.min(64, Math.max(1, int(env.WORKERS, Math.min(4, os.availableParallelism())))),
     workerSemiSpaceMb: Math.min(64, Math.max(0, int(env.WORKER_SEMI_SPACE_MB, 8))),
+    workerHeapGrowthPercent: Math.min(300, Math.max(0, int(env.WORKER_HEAP_GROWTH_PERCENT, 30))),
     host: env.HOST || '0.0.0.0',
     dataDir,
     databaseUrl: env.DATABASE_URL || null,

@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import { forEachEngine } from '../testing/harness';
+import { learnCommonPieces } from './catalogue';
 
 forEachEngine('the catalogue', (t) => {
   const db = () => t.server.database.db;
@@ -163,6 +164,59 @@ forEachEngine('the catalogue', (t) => {
       await db().deleteFrom('goods').where('id', '=', oddId).execute();
     }
     expect(await t.post('goodsCtrl/selectByLike', { goodsName: '' })).toMatchObject({ code: 2, msg: '请填写商品名称' });
+  });
+
+  it('finds a name by any one or two of its characters or more, as it is renamed, whether the piece is rare or in most names', async () => {
+    const names = Array.from({ length: 230 }, (_, i) => `窖藏系列${i}号`);
+    const ids = await db()
+      .insertInto('goods')
+      .values(
+        names.map((goods_name, i) => ({
+          kind: 2,
+          goods_name,
+          vase_price: 100,
+          vase_vip_price: 90,
+          box_price: 500,
+          box_vip_price: 450,
+          sales_volume: i % 7,
+          on_sale: 1,
+          created_at: 0,
+        })),
+      )
+      .returning('id')
+      .execute()
+      .then((r) => r.map((x) => Number(x.id)));
+    const search = async (goodsName: string) =>
+      (await post('goodsCtrl/selectByLike', { goodsName, pageSize: 50 })).map((g: any) => g.goodsName);
+    try {
+      // 窖藏 is in more names than the search reads one by one: once it knows that, it walks the list
+      // instead, and finds the same page.
+      const byList = names
+        .map((n, i) => ({ n, i }))
+        .filter(({ n }) => n.includes('窖藏系列1'))
+        .sort((a, b) => (b.i % 7) - (a.i % 7) || a.i - b.i);
+      const page = byList.map((x) => x.n).slice(0, 50);
+      expect(await search('窖藏系列1')).toEqual(page);
+      expect(await learnCommonPieces(db())).toContain('窖藏');
+      expect(await search('窖藏系列1')).toEqual(page);
+
+      await db().updateTable('goods').set({ goods_name: '独一无二 Reserve' }).where('id', '=', ids[0]).execute();
+      for (const [text, found] of [
+        ['独', true],
+        ['二 ', true],
+        ['无二 re', true],
+        ['reserve', true],
+        ['窖藏系列0号', false],
+        ['独二', false],
+      ] as const)
+        expect((await search(text)).includes('独一无二 Reserve'), text).toBe(found);
+
+      await db().deleteFrom('goods').where('id', '=', ids[0]).execute();
+      expect(await search('独一')).toEqual([]);
+      expect(await db().selectFrom('goods_grams').select('gram').where('goods_id', '=', ids[0]).execute()).toEqual([]);
+    } finally {
+      await db().deleteFrom('goods').where('id', 'in', ids).execute();
+    }
   });
 
   it('tells whether the user has joined or applied to the wine empire', async () => {

@@ -97,19 +97,76 @@ export function likeContains(text: string): string {
 export async function searchWineGoods(q: Q, text: string, page: Page = FIRST_PAGE): Promise<ListedGoods[]> {
   const pattern = likeContains(text.toLowerCase());
   const { offset, limit } = window(page);
-  return searchQuery.read(q, GOODS_KIND.wine, ON_SALE, pattern, limit, offset);
+  // A piece of the text every matching name has (goods_grams): its first two characters, or the one.
+  const gram = Array.from(text).slice(0, 2).join('');
+  return gram !== '' && !(await commonPieces(q)).has(gram.toLowerCase())
+    ? searchByGramQuery.read(q, gram, GOODS_KIND.wine, ON_SALE, pattern, limit, offset)
+    : searchQuery.read(q, GOODS_KIND.wine, ON_SALE, pattern, limit, offset);
 }
+
+/**
+ * The search reads the goods having its piece and sorts them, unless at least one in this many wine
+ * goods on sale has it (a character most names have, 酒, or any piece in a small shop): then it walks
+ * the wine goods best-selling first, which reads a name in some 50 ns and finds a page early, where a
+ * goods looked up by its piece costs about 1 µs. Both give the same rows, so a list of common pieces a
+ * minute old only costs time.
+ */
+const WALK_WHEN_ONE_IN = 20;
+const COMMON_PIECES_MS = 60_000;
+const commonPiecesKnown = new WeakMap<object, { at: number; pieces: Set<string>; learning: boolean }>();
+
+/** The pieces too common to look up (WALK_WHEN_ONE_IN), learned again once a minute. */
+async function commonPieces(q: Q): Promise<Set<string>> {
+  const known = commonPiecesKnown.get(q.getExecutor().adapter);
+  if (!known) return learnCommonPieces(q);
+  if (Date.now() - known.at > COMMON_PIECES_MS && !known.learning) {
+    // Learned beside the search, which goes on with the list it has.
+    known.learning = true;
+    learnCommonPieces(q).catch(() => (known.learning = false));
+  }
+  return known.pieces;
+}
+
+/** Reads the common pieces now (a change of many names, the tests). */
+export async function learnCommonPieces(q: Q): Promise<Set<string>> {
+  const pieces = new Set((await commonPiecesQuery.read(q, WALK_WHEN_ONE_IN, GOODS_KIND.wine, ON_SALE)).map((r) => r.gram));
+  commonPiecesKnown.set(q.getExecutor().adapter, { at: Date.now(), pieces, learning: false });
+  return pieces;
+}
+
+// SQLite's LIKE already ignores the case of ASCII letters, which is all its lower() folds; calling
+// lower() on every name walked was a third of the search's time. PostgreSQL's LIKE tells case apart.
+const nameLike = (q: Q) =>
+  q.getExecutor().adapter instanceof SqliteAdapter
+    ? sql<boolean>`goods.goods_name like ${''} escape '\\'`
+    : sql<boolean>`lower(goods.goods_name) like ${''} escape '\\'`;
+
 const searchQuery = prepared<ListedGoods>((q) =>
-  onSale(q)
-    // SQLite's LIKE already ignores the case of ASCII letters, which is all its lower() folds; calling
-    // lower() on every name walked was a third of the search's time. PostgreSQL's LIKE tells case apart.
-    .where(
-      q.getExecutor().adapter instanceof SqliteAdapter
-        ? sql<boolean>`goods_name like ${''} escape '\\'`
-        : sql<boolean>`lower(goods_name) like ${''} escape '\\'`,
-    )
-    .orderBy('sales_volume', 'desc')
-    .orderBy('id')
+  onSale(q).where(nameLike(q)).orderBy('sales_volume', 'desc').orderBy('id').limit(limitValue()).offset(0),
+);
+
+const commonPiecesQuery = prepared<{ gram: string }>((q) =>
+  q
+    .selectFrom('goods_grams')
+    .select('gram')
+    .groupBy('gram')
+    .having(sql<boolean>`count(*) * ${0} >= (select count(*) from goods where kind = ${0} and on_sale = ${0})`),
+);
+
+// The pieces are lower-cased by the database that cut them, so the text's piece is too.
+const searchByGramQuery = prepared<ListedGoods>((q) =>
+  q
+    .selectFrom('goods_grams')
+    // A cross join is walked in the order written on SQLite: the piece's goods first, each looked up by id.
+    .crossJoin('goods')
+    .select(LISTED_GOODS_COLUMNS.map((c) => `goods.${c}` as const))
+    .where('goods_grams.gram', '=', sql<string>`lower(${''})`)
+    .whereRef('goods.id', '=', 'goods_grams.goods_id')
+    .where('goods.kind', '=', 0)
+    .where('goods.on_sale', '=', 1)
+    .where(nameLike(q))
+    .orderBy('goods.sales_volume', 'desc')
+    .orderBy('goods.id')
     .limit(limitValue())
     .offset(0),
 );

@@ -90,6 +90,15 @@ export interface FavoriteTable {
   created_at: number;
 }
 
+/**
+ * Each one- and two-character piece of a goods' name (lower-cased), kept by triggers on `goods`: the name
+ * search looks a piece of its text up here instead of reading every name.
+ */
+export interface GoodsGramTable {
+  gram: string;
+  goods_id: number;
+}
+
 export interface CatalogueTables {
   areas: AreaTable;
   goods_classes: GoodsClassTable;
@@ -98,4 +107,5 @@ export interface CatalogueTables {
   banners: BannerTable;
   cart_items: CartItemTable;
   favorites: FavoriteTable;
+  goods_grams: GoodsGramTable;
 }

@@ -21,6 +21,9 @@ if (mode === 'insert') {
   } else {
     const db = new SQLite(process.env.BARE_SQLITE_FILE!);
     db.pragma('journal_mode = WAL');
+    // Left alone, better-sqlite3's build makes a WAL database's commits NORMAL: not synced to disk each.
+    if (process.env.BARE_SQLITE_SYNCHRONOUS)
+      db.pragma(`synchronous = ${process.env.BARE_SQLITE_SYNCHRONOUS === 'full' ? 'FULL' : 'NORMAL'}`);
     db.exec(
       'CREATE TABLE IF NOT EXISTS bench_rows (id integer primary key autoincrement, user_id integer not null, money integer not null, created_at integer not null)',
     );

@@ -2,13 +2,13 @@
 // customer lands on, against the server as `npm start` runs it, on a fresh demo shop in a temporary
 // folder. Each figure is printed beside the one measured before compression and early discovery.
 // LH_RUNS (default 1) audits each page that many times and keeps the median performance.
-import { serverArgs } from './load';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { serverArgs } from './load';
 
 const root = path.resolve(import.meta.dirname, '..');
 const RUNS = Math.max(1, Number(process.env.LH_RUNS ?? 1));

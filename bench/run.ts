@@ -239,30 +239,22 @@ async function orderRoad(engine: 'sqlite' | 'pg', dataDir: string, databaseUrl?:
   const balanced = spent === total && Number(paidOrders.n) >= paid && users.every((u) => u.rest_money >= 0);
   const books = `${paid} payments answered, ${refused} refused; ${paidOrders.n} orders paid for ${(total / 100).toFixed(2)}, balances fell by ${(spent / 100).toFixed(2)}, none below zero: ${balanced ? 'books balance' : 'BOOKS DO NOT BALANCE'}`;
 
-  const bare = await start(
-    ['bench/bare.ts'],
-    {
-      BARE_MODE: 'insert',
-      PORT: '0',
-      ...(databaseUrl ? { BARE_DATABASE_URL: databaseUrl } : { BARE_SQLITE_FILE: path.join(dataDir, 'bare.sqlite') }),
-    },
-    /BARE_READY (\d+)/,
+  const bareInserts = async (env: Record<string, string>) => {
+    const bare = await start(['bench/bare.ts'], { BARE_MODE: 'insert', PORT: '0', ...env }, /BARE_READY (\d+)/);
+    const r = await load({ url: `http://127.0.0.1:${bare.port}/`, method: 'POST', headers: form, body: 'u=1' });
+    bare.child.kill();
+    return r;
+  };
+  const base = await bareInserts(
+    databaseUrl ? { BARE_DATABASE_URL: databaseUrl } : { BARE_SQLITE_FILE: path.join(dataDir, 'bare.sqlite') },
   );
-  const base = await load({ url: `http://127.0.0.1:${bare.port}/`, method: 'POST', headers: form, body: 'u=1' });
-  bare.child.kill();
   const flows = result.requests.average / 2;
   // PostgreSQL pays a round trip per answer its rules wait for, SQLite none: the goals differ.
   report(`order + balance payment (${engine}), flows/s`, flows, base.requests.average, engine === 'pg' ? 0.2 : 0.3, books);
   if (engine !== 'sqlite') return;
   // The bare insert above commits as better-sqlite3 leaves a WAL database, without a sync to disk; ours
   // syncs every commit (SQLITE_SYNCHRONOUS full). The same insert synced is the durable baseline.
-  const synced = await start(
-    ['bench/bare.ts'],
-    { BARE_MODE: 'insert', PORT: '0', BARE_SQLITE_FILE: path.join(dataDir, 'bare-synced.sqlite'), BARE_SQLITE_SYNCHRONOUS: 'full' },
-    /BARE_READY (\d+)/,
-  );
-  const durable = await load({ url: `http://127.0.0.1:${synced.port}/`, method: 'POST', headers: form, body: 'u=1' });
-  synced.child.kill();
+  const durable = await bareInserts({ BARE_SQLITE_FILE: path.join(dataDir, 'bare-synced.sqlite'), BARE_SQLITE_SYNCHRONOUS: 'full' });
   report('  the same beside a bare insert synced to disk as ours are', flows, durable.requests.average, 0, 'a flow is two synced writes');
 }
 

@@ -4,7 +4,6 @@
 // SOAK_SECONDS (default 45) is the length of the load on each engine; SOAK_CUSTOMERS (default 24) the
 // customers buying at once; SOAK_ENGINES (default "sqlite,pg") which engines; SOAK_KEEP=1 keeps the logs.
 // Exits with 1 when a check fails.
-import { serverArgs } from './load';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -20,6 +19,7 @@ import { topUp } from '../server/domain/wallet';
 import { decideReturn, markReceived, shipOrder } from '../server/domain/orders';
 import { SandboxGateway, type JournalEntry } from '../server/integrations/payments/sandbox';
 import type { Services } from '../server/services';
+import { serverArgs } from './load';
 
 const SECONDS = Number(process.env.SOAK_SECONDS ?? 45);
 const CUSTOMERS = Number(process.env.SOAK_CUSTOMERS ?? 24);

@@ -6,7 +6,7 @@ import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { boot, type Server } from '../boot';
 import { loadSettings } from '../settings';
-import { projectRoot } from '../http/app';
+import { projectRoot } from '../paths';
 
 // The operator's CLI is another process on the same SQLite file as the server. A transaction that starts
 // with a read and then writes cannot wait for the other process's lock (SQLite refuses the upgrade at

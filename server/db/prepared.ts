@@ -9,6 +9,9 @@ import { PipelinedConnection, mustText } from './pipeline.js';
 /** The executors' adapters of databases on pipelined PostgreSQL connections (db/pipeline.ts). */
 export const pipelinedAdapters = new WeakSet<object>();
 
+/** Whether `q` runs on pipelined PostgreSQL connections. */
+const onPipeline = (q: Q) => pipelinedAdapters.has(q.getExecutor().adapter);
+
 /**
  * A query of a hot path built once per engine and then only executed with new values. Building and
  * compiling a Kysely query costs more than SQLite needs to run it, and the same few statements come
@@ -36,7 +39,6 @@ export function prepared<Row = unknown>(build: (q: Q) => Compilable<unknown>) {
     if (params.length !== t.values) throw new Error(`a prepared statement takes ${t.values} values, given ${params.length}: ${t.sql}`);
     return t;
   };
-  const onPipeline = (q: Q) => pipelinedAdapters.has(q.getExecutor().adapter);
   const rowReaders = new WeakMap<SQLite.Database, RowReader<Row>>();
   const rowReaderOf = (q: Q, reader: SQLite.Database, params: readonly unknown[]) => {
     const t = textOf(q, params);
@@ -126,7 +128,7 @@ export function prepared<Row = unknown>(build: (q: Q) => Compilable<unknown>) {
  * transaction sent without waiting, like `later` of a prepared statement; elsewhere run and waited for.
  */
 export async function sendLater(q: Q, query: Compilable<unknown>): Promise<void> {
-  if (!(q.isTransaction && pipelinedAdapters.has(q.getExecutor().adapter))) {
+  if (!(q.isTransaction && onPipeline(q))) {
     await q.executeQuery(query.compile());
     return;
   }

@@ -22,7 +22,6 @@ import { registerImageVariants } from './images.js';
 import { isInnerRequest, registerBuiltApp, registerBuiltConsole } from './static.js';
 import { leadImage } from '../domain/leadImages.js';
 
-const root = projectRoot;
 const familiesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '../families');
 
 /** Every family module in server/families (`<family>.ts` or `<family>.<concern>.ts`), each exporting a `family(...)` as default. */
@@ -130,7 +129,7 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
 
   registerImageVariants(app, {
     uploads: settings.uploadDir,
-    static: path.join(root, 'app/static/image'),
+    static: path.join(projectRoot, 'app/static/image'),
     cache: path.join(settings.dataDir, 'image-variants'),
   });
 
@@ -153,7 +152,7 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
   });
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   await app.register(fastifyStatic, {
-    root: path.join(root, 'app/static'),
+    root: path.join(projectRoot, 'app/static'),
     prefix: '/static/',
     decorateReply: false,
     index: false,
@@ -165,5 +164,3 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
   });
   return app;
 }
-
-export { projectRoot };

@@ -58,18 +58,18 @@ export async function up(db: Kysely<any>, engine: Engine) {
   await sql`insert into lc_positions (n) select value from (
       with recursive s(value) as (select 1 union all select value + 1 from s where value < ${sql.lit(MAX_CHARS)}) select value from s
     )`.execute(db);
-  const gramsOfNew = sql.raw(`
+  // The pieces of the goods `row` (a trigger's `new`, or every goods as `g`) read from `from`.
+  const cut = (row: string, from: string) =>
+    sql.raw(`
     insert or ignore into goods_grams (gram, goods_id)
-      select lower(substr(new.goods_name, n, 1)), new.id from lc_positions where n <= length(new.goods_name)
+      select lower(substr(${row}.goods_name, n, 1)), ${row}.id from ${from} where n <= length(${row}.goods_name)
       union
-      select lower(substr(new.goods_name, n, 2)), new.id from lc_positions where n < length(new.goods_name)`);
-  await sql`create trigger goods_grams_insert after insert on goods begin ${gramsOfNew}; end`.execute(db);
+      select lower(substr(${row}.goods_name, n, 2)), ${row}.id from ${from} where n < length(${row}.goods_name)`);
+  const cutNew = cut('new', 'lc_positions');
+  await sql`create trigger goods_grams_insert after insert on goods begin ${cutNew}; end`.execute(db);
   await sql`create trigger goods_grams_rename after update of goods_name on goods begin
-      delete from goods_grams where goods_id = old.id; ${gramsOfNew}; end`.execute(db);
+      delete from goods_grams where goods_id = old.id; ${cutNew}; end`.execute(db);
   await sql`create trigger goods_grams_delete after delete on goods begin
       delete from goods_grams where goods_id = old.id; end`.execute(db);
-  await sql`${sql.raw(`insert or ignore into goods_grams (gram, goods_id)
-      select lower(substr(g.goods_name, n, 1)), g.id from goods g join lc_positions on n <= length(g.goods_name)
-      union
-      select lower(substr(g.goods_name, n, 2)), g.id from goods g join lc_positions on n < length(g.goods_name)`)}`.execute(db);
+  await sql`${cut('g', 'goods g, lc_positions')}`.execute(db);
 }

@@ -776,10 +776,15 @@ try {
   const lists = part('lists') ? await bigShop() : [];
 
   const home = homeFirstLoadGzip();
-  // The bare server is always one process; ours runs as npm start does, WORKERS processes.
-  const workers = loadSettings().workers;
+  // The bare server is always one process; ours runs as npm start does, WORKERS processes (by default
+  // fewer on SQLite than on PostgreSQL).
+  const workersOn = (env: Record<string, string>) => loadSettings({ ...process.env, ...env }).workers;
+  const sqliteWorkers = workersOn({ DATABASE_URL: '' });
+  const pgWorkers = workersOn({ DATABASE_URL: process.env.DATABASE_URL || 'postgres://' });
+  const processes = (n: number) => `${n} process${n > 1 ? 'es' : ''}`;
   console.log(
-    `\n${CONNECTIONS} connections, ${DURATION} s per run, ${os.cpus().length} cores; our server: ${workers} process${workers > 1 ? 'es' : ''} (WORKERS), the bare one: 1\n`,
+    `\n${CONNECTIONS} connections, ${DURATION} s per run, ${os.cpus().length} cores; our server (WORKERS): ${processes(sqliteWorkers)} on SQLite, ` +
+      `${processes(pgWorkers)} on PostgreSQL; the bare one: 1\n`,
   );
   const head = ['measure', 'ours req/s', 'bare req/s', 'ratio', 'goal', '', 'note'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));

@@ -167,11 +167,21 @@ const positive = (n: number, fallback: number) => (n > 0 ? n : fallback);
 const permille = (value: string | undefined, fallback: number) => Math.min(1000, Math.max(0, int(value, fallback)));
 const yuanToFen = (value: string | undefined, fallback: number) => Math.max(1, Math.round(num(value, fallback) * 100));
 
+/**
+ * Server processes when WORKERS is not set. SQLite takes one writer at a time, so on it more processes
+ * add reads but not writes: paid orders went 4 127 flows/s with two and 3 572 with four (the others'
+ * turns at the write lock cost more than they serve), and each process holds some 130 MB. Two still
+ * serve the catalogue faster than one bare process. PostgreSQL takes writers side by side.
+ */
+function defaultWorkers(env: NodeJS.ProcessEnv): number {
+  return Math.min(env.DATABASE_URL ? 4 : 2, os.availableParallelism());
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   return {
     port: int(env.PORT, 8080),
-    workers: Math.min(64, Math.max(1, int(env.WORKERS, Math.min(4, os.availableParallelism())))),
+    workers: Math.min(64, Math.max(1, int(env.WORKERS, defaultWorkers(env)))),
     workerSemiSpaceMb: Math.min(64, Math.max(0, int(env.WORKER_SEMI_SPACE_MB, 8))),
     workerHeapGrowthPercent: Math.min(300, Math.max(0, int(env.WORKER_HEAP_GROWTH_PERCENT, 30))),
     host: env.HOST || '0.0.0.0',

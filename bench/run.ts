@@ -766,11 +766,19 @@ try {
   if (pgUrl && (part('orders') || part('orders-pg'))) {
     const { default: pg } = await import('pg');
     const schema = `bench_${Date.now()}`;
-    const c = new pg.Client({ connectionString: pgUrl });
-    await c.connect();
-    await c.query(`CREATE DATABASE ${schema}`);
-    await c.end();
-    await orderRoad('pg', fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-pg-')), pgUrl.replace(/\/[^/]*$/, `/${schema}`));
+    const admin = async (statement: string) => {
+      const c = new pg.Client({ connectionString: pgUrl });
+      await c.connect();
+      await c.query(statement);
+      await c.end();
+    };
+    await admin(`CREATE DATABASE ${schema}`);
+    try {
+      await orderRoad('pg', fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-pg-')), pgUrl.replace(/\/[^/]*$/, `/${schema}`));
+    } finally {
+      // A run's database is some 60 MB of orders; left behind, a cluster that benches often fills up.
+      await admin(`DROP DATABASE IF EXISTS ${schema} WITH (FORCE)`);
+    }
   }
 
   const lists = part('lists') ? await bigShop() : [];

@@ -16,6 +16,8 @@ const LIMIT = 40;
 const ADMIN_PASSWORD = 'cluster-admin-password';
 let primary: ChildProcess;
 let port = 0;
+// The PostgreSQL databases the runs made, dropped when the file is done.
+const made: string[] = [];
 
 /** One POST on a connection of its own, so the primary hands each to the next worker. */
 function post(p: string, fields: Record<string, string> = {}): Promise<{ code: number; msg: string; data: unknown }> {
@@ -113,6 +115,7 @@ async function startCluster(engine: 'sqlite' | 'pg') {
     await c.connect();
     await c.query(`CREATE DATABASE ${name}`);
     await c.end();
+    made.push(name);
     databaseUrl = process.env.TEST_DATABASE_URL!.replace(/\/[^/]*$/, `/${name}`);
   }
   primary = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -143,9 +146,14 @@ async function startCluster(engine: 'sqlite' | 'pg') {
   });
 }
 
-afterAll(() => {
+afterAll(async () => {
   for (const r of streams) r.destroy();
   if (primary?.exitCode === null) primary.kill('SIGKILL');
+  if (!made.length) return;
+  const c = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  await c.connect();
+  for (const name of made) await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  await c.end();
 });
 
 describe.each(engines)('a server of several processes on %s', (engine) => {

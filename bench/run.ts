@@ -10,6 +10,7 @@ import { CONNECTIONS, DURATION, load, serverArgs } from './load';
 import { boot } from '../server/boot';
 import { loadSettings } from '../server/settings';
 import { openDatabase } from '../server/db/index';
+import { scratchDatabase } from '../server/testing/scratchDatabase';
 import { hashPassword } from '../server/domain/passwords';
 import { issueToken } from '../server/domain/sessions';
 import { queueRefund } from '../server/domain/refunds';
@@ -764,20 +765,11 @@ try {
   if (part('orders') || part('orders-sqlite')) await orderRoad('sqlite', fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-orders-')));
   const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
   if (pgUrl && (part('orders') || part('orders-pg'))) {
-    const { default: pg } = await import('pg');
-    const schema = `bench_${Date.now()}`;
-    const admin = async (statement: string) => {
-      const c = new pg.Client({ connectionString: pgUrl });
-      await c.connect();
-      await c.query(statement);
-      await c.end();
-    };
-    await admin(`CREATE DATABASE ${schema}`);
+    const scratch = await scratchDatabase(pgUrl, 'bench');
     try {
-      await orderRoad('pg', fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-pg-')), pgUrl.replace(/\/[^/]*$/, `/${schema}`));
+      await orderRoad('pg', fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-pg-')), scratch.url);
     } finally {
-      // A run's database is some 60 MB of orders; left behind, a cluster that benches often fills up.
-      await admin(`DROP DATABASE IF EXISTS ${schema} WITH (FORCE)`);
+      await scratch.drop();
     }
   }
 

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
+import { scratchDatabase } from '../server/testing/scratchDatabase';
 import { openDatabase, type Database } from '../server/db/index';
 import { loadSettings } from '../server/settings';
 import { issueToken } from '../server/domain/sessions';
@@ -374,18 +374,8 @@ async function soak(engine: 'sqlite' | 'pg', adminUrl: string | null) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `lc-soak-${engine}-`));
   const journal = path.join(dir, 'sandbox-refunds.jsonl');
   const key = randomBytes(24).toString('hex');
-  let databaseUrl: string | null = null;
-  let dbName = '';
-  if (engine === 'pg') {
-    dbName = `lc_soak_${randomBytes(4).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: adminUrl! });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${dbName}`);
-    await admin.end();
-    const u = new URL(adminUrl!);
-    u.pathname = `/${dbName}`;
-    databaseUrl = u.toString();
-  }
+  const scratch = engine === 'pg' ? await scratchDatabase(adminUrl!, 'lc_soak') : null;
+  const databaseUrl = scratch?.url ?? null;
   const env: Record<string, string> = {
     DATA_DIR: dir,
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
@@ -490,12 +480,7 @@ async function soak(engine: 'sqlite' | 'pg', adminUrl: string | null) {
   );
   await database.close();
   const jobFailures = servers.reduce((n, s) => n + (fs.readFileSync(s.log, 'utf8').match(/\[jobs\] \w+ failed/g)?.length ?? 0), 0);
-  if (engine === 'pg') {
-    const admin = new pg.Client({ connectionString: adminUrl! });
-    await admin.connect();
-    await admin.query(`DROP DATABASE IF EXISTS ${dbName}`);
-    await admin.end();
-  }
+  await scratch?.drop();
 
   console.log(`\n== ${engine === 'pg' ? 'PostgreSQL, two server processes' : 'SQLite, one server process'} ==`);
   console.log(`load ${loadSeconds.toFixed(1)} s, ${CUSTOMERS} customers, ${goods.length} goods; drained in ${drainSeconds.toFixed(1)} s`);

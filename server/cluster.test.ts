@@ -5,11 +5,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines } from './testing/harness';
 import { workerHeapFlags } from './cluster';
 import { loadSettings } from './settings';
+import { scratchDatabase } from './testing/scratchDatabase';
 
 const root = path.resolve(import.meta.dirname, '..');
 const LIMIT = 40;
@@ -17,7 +17,7 @@ const ADMIN_PASSWORD = 'cluster-admin-password';
 let primary: ChildProcess;
 let port = 0;
 // The PostgreSQL databases the runs made, dropped when the file is done.
-const made: string[] = [];
+const made: (() => Promise<void>)[] = [];
 
 /** One POST on a connection of its own, so the primary hands each to the next worker. */
 function post(p: string, fields: Record<string, string> = {}): Promise<{ code: number; msg: string; data: unknown }> {
@@ -110,13 +110,9 @@ async function startCluster(engine: 'sqlite' | 'pg') {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-cluster-'));
   let databaseUrl = '';
   if (engine === 'pg') {
-    const name = `lc_cluster_${Date.now()}`;
-    const c = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-    await c.connect();
-    await c.query(`CREATE DATABASE ${name}`);
-    await c.end();
-    made.push(name);
-    databaseUrl = process.env.TEST_DATABASE_URL!.replace(/\/[^/]*$/, `/${name}`);
+    const scratch = await scratchDatabase(process.env.TEST_DATABASE_URL!, 'lc_cluster');
+    made.push(scratch.drop);
+    databaseUrl = scratch.url;
   }
   primary = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
@@ -149,11 +145,7 @@ async function startCluster(engine: 'sqlite' | 'pg') {
 afterAll(async () => {
   for (const r of streams) r.destroy();
   if (primary?.exitCode === null) primary.kill('SIGKILL');
-  if (!made.length) return;
-  const c = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-  await c.connect();
-  for (const name of made) await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  await c.end();
+  for (const drop of made) await drop();
 });
 
 describe.each(engines)('a server of several processes on %s', (engine) => {

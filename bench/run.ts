@@ -13,13 +13,13 @@ import { openDatabase } from '../server/db/index';
 import { scratchDatabase } from '../server/testing/scratchDatabase';
 import { hashPassword } from '../server/domain/passwords';
 import { issueToken } from '../server/domain/sessions';
-import { queueRefund } from '../server/domain/refunds';
+import { queueRefund } from '../server/domain/orders/refunds';
 import { addWelfareItem } from '../server/domain/welfare';
 import { sendRefunds } from '../server/jobs/refunds';
 import { SandboxGateway, type JournalEntry } from '../server/integrations/payments/sandbox';
 import { bigShop } from './bigShop';
 import { screenKind } from '../server/domain/goodsKind';
-import { lineOwner } from '../server/domain/orders';
+import { lineOwner } from '../server/domain/orders/orders';
 
 const root = path.resolve(import.meta.dirname, '..');
 const children: ChildProcess[] = [];

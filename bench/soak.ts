@@ -16,7 +16,7 @@ import { loadSettings } from '../server/settings';
 import { issueToken } from '../server/domain/sessions';
 import { addAddress } from '../server/domain/addresses';
 import { topUp } from '../server/domain/wallet';
-import { decideReturn, markReceived, shipOrder } from '../server/domain/orders';
+import { decideReturn, markReceived, shipOrder } from '../server/domain/orders/orders';
 import { SandboxGateway, type JournalEntry } from '../server/integrations/payments/sandbox';
 import type { Services } from '../server/services';
 import { serverArgs } from './load';

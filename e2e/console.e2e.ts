@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { api, loginAs, shot, startJourney, type Journey } from './support';
 import { createStaff } from '../server/domain/staff';
-import { STATE } from '../server/domain/orderStates';
+import { STATE } from '../server/domain/orders/states';
 import { topUpUser } from '../server/domain/wallet';
 
 let j: Journey;

@@ -4,7 +4,7 @@ import { rawAdmin, staffClient, STAFF_PASSWORD, type StaffClient } from '../test
 import { adminEndpoints, type AdminPath } from '../../contract/admin.js';
 import { address, customer, dbOf, goods, orderIn } from '../domain/commerce.fixtures.js';
 import { GOODS_KIND } from '../domain/goodsKind.js';
-import { STATE } from '../domain/orderStates.js';
+import { STATE } from '../domain/orders/states.js';
 import { MERCHANT_STATE } from '../domain/merchants.js';
 import { runOps } from '../ops.js';
 

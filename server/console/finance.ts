@@ -6,7 +6,7 @@ import { f, deskPageFields } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
 import { inTx } from '../domain/tx.js';
 import { audit, moneyReason } from '../domain/audit.js';
-import { deskRefund, retryRefund, unsentRefundsPage } from '../domain/refunds.js';
+import { deskRefund, retryRefund, unsentRefundsPage } from '../domain/orders/refunds.js';
 import { refundEntry, withdrawalEntry } from '../wire/console.js';
 import { deskWithdrawal, payWithdrawal, refuseWithdrawal, withdrawalsPage, type Withdrawal } from '../domain/withdrawals.js';
 import type { Q } from '../domain/tx.js';

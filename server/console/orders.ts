@@ -5,10 +5,10 @@ import { f, deskPageFields } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
 import { inTx, type Q } from '../domain/tx.js';
 import { audit, moneyReason } from '../domain/audit.js';
-import { cancelByOperator, decideReturn, markReceived, pendingReturns, shipOrder } from '../domain/orders.js';
+import { cancelByOperator, decideReturn, markReceived, pendingReturns, shipOrder } from '../domain/orders/orders.js';
 import { deskOrder, searchOrders } from '../domain/desk.js';
 import { adminOrderDetail, adminOrderRow, fenText } from '../wire/console.js';
-import type { OrderRow } from '../domain/orderEvents.js';
+import type { OrderRow } from '../domain/orders/events.js';
 
 const orderSn = f.text('订单编号', { max: 32 });
 

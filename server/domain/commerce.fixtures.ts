@@ -2,8 +2,8 @@
 // database or through the endpoints, and a snapshot of everything an action could change.
 import { freshPhone, type TestServer } from '../testing/harness.js';
 import { issueToken } from './sessions.js';
-import { markReceived, shipOrder } from './orders.js';
-import { settlePayment } from './payments.js';
+import { markReceived, shipOrder } from './orders/orders.js';
+import { settlePayment } from './orders/payments.js';
 import type { GoodsKind } from './goodsKind.js';
 import type { SandboxGateway } from '../integrations/payments/sandbox.js';
 

@@ -7,7 +7,7 @@ import type { Services } from '../services.js';
 import { refuse } from './errors.js';
 import { pageOf, type PageAsk } from './paging.js';
 import { inTx, type Q } from './tx.js';
-import { STATE, RETURN } from './orderStates.js';
+import { STATE, RETURN } from './orders/states.js';
 import { likeContains } from './catalogue.js';
 import { givePoints, takePoints } from './points.js';
 import { MessageKind } from './messages.js';

@@ -1,9 +1,9 @@
 import { expect, it } from 'vitest';
 import { forEachEngine } from '../testing/harness';
 import { address, buy, customer, dbOf, goods, placed, warmUp, wechatIntent, type Customer } from './commerce.fixtures';
-import { settlePayment } from './payments';
+import { settlePayment } from './orders/payments';
 import { aYearAfter } from './membership';
-import { expireOverdueOrders, shipOrder } from './orders';
+import { expireOverdueOrders, shipOrder } from './orders/orders';
 import { runOps } from '../ops';
 import type { SandboxGateway } from '../integrations/payments/sandbox';
 import { GOLD_MEMBERSHIP_FEE_FEN as FEE } from '../../contract/membership';

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { forEachEngine } from '../testing/harness';
 import { address, customer, dbOf, goods, orderIn, PHOTO, warmUp, type Customer } from './commerce.fixtures';
-import { decideReturn, markReceived, shipOrder } from './orders';
+import { decideReturn, markReceived, shipOrder } from './orders/orders';
 import { addPointsGoods } from './pointsMall';
 import { givePoints, pointsDrift } from './points';
 

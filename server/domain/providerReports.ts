@@ -1,6 +1,6 @@
 import type { Services } from '../services.js';
 import type { VerifiedRefundNotice } from '../integrations/payments/gateway.js';
-import { gatewayOf, settlePayment, type SettleOutcome } from './payments.js';
+import { gatewayOf, settlePayment, type SettleOutcome } from './orders/payments.js';
 import { refuse } from './errors.js';
 import type { Q } from './tx.js';
 

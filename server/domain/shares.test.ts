@@ -3,7 +3,7 @@ import { forEachEngine, type TestServer } from '../testing/harness';
 import { address, customer, dbOf, goods, orderIn, storePhotos, PHOTO } from './commerce.fixtures';
 import { balanceDrift, link, makeAgent } from './agents.fixtures';
 import { frozenOf, settleShares, shareOf } from './shares';
-import { refundOrder } from './payments';
+import { refundOrder } from './orders/payments';
 import { inTx } from './tx';
 import { runOps } from '../ops';
 

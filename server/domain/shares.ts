@@ -10,7 +10,7 @@ import { sql } from 'kysely';
 import { prepared, sendLater } from '../db/prepared.js';
 import type { ShareRates } from '../settings.js';
 import { ORDER_KIND } from './goodsKind.js';
-import type { OrderHook, OrderRow } from './orderEvents.js';
+import type { OrderHook, OrderRow } from './orders/events.js';
 import { inTx, type Q, type Trx } from './tx.js';
 import { LEDGER, PAY, record } from './wallet.js';
 

@@ -1,8 +1,8 @@
 import { afterEach, expect, it } from 'vitest';
 import { forEachEngine } from '../testing/harness';
 import { address, customer, dbOf, placed, wechatIntent, warmUp, type Customer } from './commerce.fixtures';
-import { expireOverdueOrders } from './orders';
-import { settlePayment } from './payments';
+import { expireOverdueOrders } from './orders/orders';
+import { settlePayment } from './orders/payments';
 import { addWelfareItem, WELFARE_MSG, type WelfareItemInput } from './welfare';
 import type { SandboxGateway } from '../integrations/payments/sandbox';
 

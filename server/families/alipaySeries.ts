@@ -1,7 +1,7 @@
 import { family, userRoute } from '../http/family.js';
 import { f } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
-import { startAlipay } from '../domain/payments.js';
+import { startAlipay } from '../domain/orders/payments.js';
 
 export default family('alipaySeries', {
   // data is the order string the Alipay SDK is given; type (1 orders, 2 welfare orders) names no other table yet.

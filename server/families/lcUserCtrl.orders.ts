@@ -1,7 +1,7 @@
 import { family, userRoute } from '../http/family.js';
 import { f, pageFields } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
-import { orderRows } from '../domain/orders.js';
+import { orderRows } from '../domain/orders/orders.js';
 import { GOODS_KIND } from '../domain/goodsKind.js';
 import { goodsOrderRow } from '../wire/orders.js';
 

@@ -5,7 +5,7 @@ import { ok, refusal } from '../http/envelope.js';
 import { yuan } from '../wire/money.js';
 import { SandboxGateway } from '../integrations/payments/sandbox.js';
 import { LiveGateway } from '../integrations/payments/live.js';
-import { closeIntent, paymentByPrepayId, settlePayment, type SettleResult } from '../domain/payments.js';
+import { closeIntent, paymentByPrepayId, settlePayment, type SettleResult } from '../domain/orders/payments.js';
 import { noteRefundNotice } from '../domain/providerReports.js';
 
 const CHANNEL = { 1: 'wxpay', 3: 'alipay' } as Record<number, string>;

@@ -12,9 +12,9 @@ import {
   createCartOrder,
   orderDetail,
   returnLine,
-} from '../domain/orders.js';
+} from '../domain/orders/orders.js';
 import { GOODS_KIND } from '../domain/goodsKind.js';
-import { payWithBalance } from '../domain/payments.js';
+import { payWithBalance } from '../domain/orders/payments.js';
 import { createdOrder, goodsOrder, orderLine } from '../wire/orders.js';
 
 const GOODS = GOODS_KIND.ordinary;

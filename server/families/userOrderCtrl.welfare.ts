@@ -1,7 +1,7 @@
 import { family, userRoute } from '../http/family.js';
 import { f } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
-import { PAY_TYPES } from '../domain/orders.js';
+import { PAY_TYPES } from '../domain/orders/orders.js';
 import { createWelfareOrder } from '../domain/welfare.js';
 
 export default family('userOrderCtrl', {

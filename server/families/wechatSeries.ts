@@ -1,7 +1,7 @@
 import { family, userRoute } from '../http/family.js';
 import { f } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
-import { startWechatPay } from '../domain/payments.js';
+import { startWechatPay } from '../domain/orders/payments.js';
 
 export default family('wechatSeries', {
   // Success is code 1 here, with the seven app-payment parameters beside data, as the WeChat Pay SDK takes them.

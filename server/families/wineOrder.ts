@@ -14,9 +14,9 @@ import {
   orderDetail,
   orderRows,
   returnLine,
-} from '../domain/orders.js';
+} from '../domain/orders/orders.js';
 import { GOODS_KIND } from '../domain/goodsKind.js';
-import { payWithBalance } from '../domain/payments.js';
+import { payWithBalance } from '../domain/orders/payments.js';
 import { yuan } from '../wire/money.js';
 import { createdOrder, orderLine, wineOrder, wineOrderRow } from '../wire/orders.js';
 

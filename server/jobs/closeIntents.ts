@@ -1,4 +1,4 @@
-import { claimClose, closeNotTaken, intentsToClose } from '../domain/payments.js';
+import { claimClose, closeNotTaken, intentsToClose } from '../domain/orders/payments.js';
 import type { JobContext } from './index.js';
 
 /**

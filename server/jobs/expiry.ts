@@ -1,4 +1,4 @@
-import { expireOverdueOrders } from '../domain/orders.js';
+import { expireOverdueOrders } from '../domain/orders/orders.js';
 import type { JobContext } from './index.js';
 
 /** Cancels the unpaid orders whose time to pay has run out (their stock goes back with the cancel). */

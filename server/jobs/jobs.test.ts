@@ -14,9 +14,9 @@ import {
   wechatIntent,
   type Customer,
 } from '../domain/commerce.fixtures';
-import { cancelOrder, decideReturn, markReceived, shipOrder } from '../domain/orders';
-import { REFUND_RULES, retryDelay } from '../domain/refunds';
-import { orderHooks } from '../domain/orderHooks';
+import { cancelOrder, decideReturn, markReceived, shipOrder } from '../domain/orders/orders';
+import { REFUND_RULES, retryDelay } from '../domain/orders/refunds';
+import { orderHooks } from '../domain/orders/hooks';
 import { refuse } from '../domain/errors';
 import type { SandboxGateway } from '../integrations/payments/sandbox';
 import { runOps } from '../ops';

@@ -1,4 +1,4 @@
-import { claimCheck, gatewayOf, intentsToCheck, settleVerified, type SettleOutcome } from '../domain/payments.js';
+import { claimCheck, gatewayOf, intentsToCheck, settleVerified, type SettleOutcome } from '../domain/orders/payments.js';
 import type { JobContext } from './index.js';
 
 /**

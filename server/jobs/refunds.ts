@@ -1,5 +1,5 @@
-import { gatewayOf } from '../domain/payments.js';
-import { claimDueRefunds, refundFailed, refundSent, type ClaimedRefund } from '../domain/refunds.js';
+import { gatewayOf } from '../domain/orders/payments.js';
+import { claimDueRefunds, refundFailed, refundSent, type ClaimedRefund } from '../domain/orders/refunds.js';
 import type { PaymentGateway } from '../integrations/payments/gateway.js';
 import type { JobContext } from './index.js';
 

@@ -2,8 +2,8 @@ import type { SeedContext } from './index.js';
 import type { User } from '../domain/sessions.js';
 import { GOODS_KIND, type GoodsKind } from '../domain/goodsKind.js';
 import { addAddress } from '../domain/addresses.js';
-import { createBuyNowOrder, markReceived, shipOrder } from '../domain/orders.js';
-import { settlePayment, startAlipay, startWechatPay } from '../domain/payments.js';
+import { createBuyNowOrder, markReceived, shipOrder } from '../domain/orders/orders.js';
+import { settlePayment, startAlipay, startWechatPay } from '../domain/orders/payments.js';
 import { SandboxGateway } from '../integrations/payments/sandbox.js';
 import { PAY } from '../domain/wallet.js';
 

@@ -11,8 +11,8 @@ import type {
   WineOrder,
   WineOrderRow,
 } from '../../contract/records.js';
-import type { OrderLineRecord, OrderListEntry, OrderWithLines, PlacedOrder } from '../domain/orders.js';
-import { timeText } from '../domain/orderStates.js';
+import type { OrderLineRecord, OrderListEntry, OrderWithLines, PlacedOrder } from '../domain/orders/orders.js';
+import { timeText } from '../domain/orders/states.js';
 import { yuan } from './money.js';
 
 export function createdOrder(o: PlacedOrder): CreatedOrder {

@@ -4,7 +4,7 @@ import { forEachEngine, type TestServer } from '../../testing/harness';
 import { FAKE_IDS, startFakePayProviders } from '../../testing/fakePayProviders';
 import { address, customer, dbOf, goods, orderIn, snapshot, PHOTO } from '../../domain/commerce.fixtures';
 import { checkPayments } from '../../domain/providerReports';
-import { decideReturn, markReceived, shipOrder } from '../../domain/orders';
+import { decideReturn, markReceived, shipOrder } from '../../domain/orders/orders';
 import { runOps } from '../../ops';
 import { sendRefunds } from '../../jobs/refunds';
 import { closeCancelledIntents } from '../../jobs/closeIntents';

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { forEachEngine } from '../testing/harness';
-import { address, customer, dbOf, goods, orderIn, PHOTO, warmUp, type Customer, type Placed } from './commerce.fixtures';
+import { forEachEngine } from '../../testing/harness';
+import { address, customer, dbOf, goods, orderIn, PHOTO, warmUp, type Customer, type Placed } from '../commerce.fixtures';
 import { createBuyNowOrder, decideReturn, markReceived, shipOrder } from './orders';
 import { payWithBalance, settlePayment } from './payments';
-import type { SandboxGateway } from '../integrations/payments/sandbox';
-import { orderHooks } from './orderHooks';
-import { ORDER_EVENTS, type OrderEvent, type OrderHook } from './orderEvents';
-import { refuse } from './errors';
-import type { User } from './sessions';
-import type { Q } from './tx';
+import type { SandboxGateway } from '../../integrations/payments/sandbox';
+import { orderHooks } from './hooks';
+import { ORDER_EVENTS, type OrderEvent, type OrderHook } from './events';
+import { refuse } from '../errors';
+import type { User } from '../sessions';
+import type { Q } from '../tx';
 
 // Order numbers come from randomInt: a test can line up the next draws to make two numbers collide.
 const draws = vi.hoisted(() => [] as number[]);

@@ -1,16 +1,16 @@
-import { prepared } from '../db/prepared.js';
+import { prepared } from '../../db/prepared.js';
 import { randomInt } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
-import type { PaymentTable } from '../db/tables/commerce.js';
-import type { Services } from '../services.js';
-import type { PaymentGateway, VerifiedNotification, WechatAppParams } from '../integrations/payments/gateway.js';
-import { isUniqueViolation, refuse } from './errors.js';
-import { emitOrderEvent, type Actor, type OrderHook, type OrderRow } from './orderEvents.js';
-import { STATE, expireIfDue, lockOrder, markPaid, mayDo } from './orderStates.js';
-import { ORDER_KIND } from './goodsKind.js';
+import type { PaymentTable } from '../../db/tables/commerce.js';
+import type { Services } from '../../services.js';
+import type { PaymentGateway, VerifiedNotification, WechatAppParams } from '../../integrations/payments/gateway.js';
+import { isUniqueViolation, refuse } from '../errors.js';
+import { emitOrderEvent, type Actor, type OrderHook, type OrderRow } from './events.js';
+import { STATE, expireIfDue, lockOrder, markPaid, mayDo } from './states.js';
+import { ORDER_KIND } from '../goodsKind.js';
 import { queueRefund } from './refunds.js';
-import { inTx, type Q, type Trx } from './tx.js';
-import { LEDGER, PAY, giveToBalance, purchaseBooking, record, spendBalance } from './wallet.js';
+import { inTx, type Q, type Trx } from '../tx.js';
+import { LEDGER, PAY, giveToBalance, purchaseBooking, record, spendBalance } from '../wallet.js';
 
 export type Payment = Selectable<PaymentTable>;
 

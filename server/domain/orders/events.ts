@@ -1,8 +1,8 @@
-import { prepared } from '../db/prepared.js';
+import { prepared } from '../../db/prepared.js';
 import type { Selectable } from 'kysely';
-import type { OrderTable } from '../db/tables/commerce.js';
-import type { Trx } from './tx.js';
-import { orderHooks } from './orderHooks.js';
+import type { OrderTable } from '../../db/tables/commerce.js';
+import type { Trx } from '../tx.js';
+import { orderHooks } from './hooks.js';
 
 export type OrderRow = Selectable<OrderTable>;
 

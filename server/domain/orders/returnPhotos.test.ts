@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
-import { forEachEngine } from '../testing/harness';
-import { address, customer, dbOf, goods, orderIn } from './commerce.fixtures';
+import { forEachEngine } from '../../testing/harness';
+import { address, customer, dbOf, goods, orderIn } from '../commerce.fixtures';
 
 // A 1x1 PNG, as the return page uploads it.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');

@@ -1,10 +1,10 @@
-import type { OrderEvent, OrderHook } from './orderEvents.js';
-import { extendGoldOnPaid } from './membership.js';
+import type { OrderEvent, OrderHook } from './events.js';
+import { extendGoldOnPaid } from '../membership.js';
 import { closeWaitingIntents } from './payments.js';
 import { releaseStock } from './stock.js';
-import { creditOrderPoints, takeBackOrderPoints } from './orderPoints.js';
-import { releaseWelfare, sellWelfare } from './welfare.js';
-import { cancelShares, refundShares, writeShares } from './shares.js';
+import { creditOrderPoints, takeBackOrderPoints } from './points.js';
+import { releaseWelfare, sellWelfare } from '../welfare.js';
+import { cancelShares, refundShares, writeShares } from '../shares.js';
 
 /**
  * What reacts to each order event, in the event's transaction, in the order listed. A new reaction is its

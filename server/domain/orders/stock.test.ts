@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { forEachEngine } from '../testing/harness';
+import { forEachEngine } from '../../testing/harness';
 import {
   address,
   buy,
@@ -13,9 +13,9 @@ import {
   snapshot,
   warmUp,
   type Customer,
-} from './commerce.fixtures';
+} from '../commerce.fixtures';
 import { decideReturn, markReceived, shipOrder } from './orders';
-import { runOps } from '../ops';
+import { runOps } from '../../ops';
 
 forEachEngine('stock', (t) => {
   const stockOf = async (goodsId: number) =>

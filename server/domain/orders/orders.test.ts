@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { forEachEngine } from '../testing/harness';
+import { forEachEngine } from '../../testing/harness';
 import {
   address,
   buy,
@@ -14,9 +14,9 @@ import {
   store,
   warmUp,
   type Customer,
-} from './commerce.fixtures';
+} from '../commerce.fixtures';
 import { decideReturn } from './orders';
-import { runOps } from '../ops';
+import { runOps } from '../../ops';
 
 forEachEngine('order creation', (t) => {
   it('prices every order on the server: member or regular, bottled or boxed, whatever the client sends', async () => {

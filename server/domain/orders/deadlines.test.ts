@@ -1,9 +1,9 @@
 import { expect, it } from 'vitest';
-import { forEachEngine } from '../testing/harness';
-import { address, customer, dbOf, goods, orderIn, PHOTO, snapshot, wechatIntent, type Customer, type Placed } from './commerce.fixtures';
+import { forEachEngine } from '../../testing/harness';
+import { address, customer, dbOf, goods, orderIn, PHOTO, snapshot, wechatIntent, type Customer, type Placed } from '../commerce.fixtures';
 import { expireOverdueOrders } from './orders';
 import { settlePayment } from './payments';
-import type { SandboxGateway } from '../integrations/payments/sandbox';
+import type { SandboxGateway } from '../../integrations/payments/sandbox';
 
 const MINUTE = 60_000;
 const DAY = 86_400_000;

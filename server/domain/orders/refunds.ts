@@ -1,9 +1,9 @@
 import { sql, type Selectable } from 'kysely';
-import type { PaymentTable, RefundTable } from '../db/tables/commerce.js';
-import type { Engine } from '../db/index.js';
-import { pageOf, type PageAsk } from './paging.js';
-import { refuse } from './errors.js';
-import { inTx, type Q, type Trx } from './tx.js';
+import type { PaymentTable, RefundTable } from '../../db/tables/commerce.js';
+import type { Engine } from '../../db/index.js';
+import { pageOf, type PageAsk } from '../paging.js';
+import { refuse } from '../errors.js';
+import { inTx, type Q, type Trx } from '../tx.js';
 
 // Provider refunds in two halves. The decision (a cancel, an accepted return, money that came for a
 // cancelled order) queues the refund in its own transaction, with the ledger row and the "refunded"

@@ -1,9 +1,9 @@
-import { prepared } from '../db/prepared.js';
-import type { OrderTable } from '../db/tables/commerce.js';
-import { GOODS_KIND } from './goodsKind.js';
-import { refuse } from './errors.js';
-import { emitOrderEvent, type Actor, type OrderEvent, type OrderRow } from './orderEvents.js';
-import { inTx, type Q, type Trx } from './tx.js';
+import { prepared } from '../../db/prepared.js';
+import type { OrderTable } from '../../db/tables/commerce.js';
+import { GOODS_KIND } from '../goodsKind.js';
+import { refuse } from '../errors.js';
+import { emitOrderEvent, type Actor, type OrderEvent, type OrderRow } from './events.js';
+import { inTx, type Q, type Trx } from '../tx.js';
 
 // The order state machine, in one place: docs/orders.md describes the same table.
 

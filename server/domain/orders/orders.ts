@@ -1,23 +1,23 @@
-import { prepared } from '../db/prepared.js';
+import { prepared } from '../../db/prepared.js';
 import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Insertable, Selectable } from 'kysely';
-import type { OrderLineTable, OrderTable } from '../db/tables/commerce.js';
-import type { Services } from '../services.js';
-import type { GoodsRow } from './catalogue.js';
-import { ORDER_KIND, screenKind, type GoodsKind } from './goodsKind.js';
-import { cartEntriesForCheckout, removeCartEntries, MAX_COUNT } from './carts.js';
-import { refuse } from './errors.js';
-import { ownAddress, type AddressRow } from './addresses.js';
-import { isMember, unitPriceFen } from './pricing.js';
-import type { User } from './sessions.js';
-import type { OrderRow } from './orderEvents.js';
-import { RETURN, STATE, expireIfDue, lineCode, mayDo, timeText, transition } from './orderStates.js';
+import type { OrderLineTable, OrderTable } from '../../db/tables/commerce.js';
+import type { Services } from '../../services.js';
+import type { GoodsRow } from '../catalogue.js';
+import { ORDER_KIND, screenKind, type GoodsKind } from '../goodsKind.js';
+import { cartEntriesForCheckout, removeCartEntries, MAX_COUNT } from '../carts.js';
+import { refuse } from '../errors.js';
+import { ownAddress, type AddressRow } from '../addresses.js';
+import { isMember, unitPriceFen } from '../pricing.js';
+import type { User } from '../sessions.js';
+import type { OrderRow } from './events.js';
+import { RETURN, STATE, expireIfDue, lineCode, mayDo, timeText, transition } from './states.js';
 import { refundOrder } from './payments.js';
-import { FIRST_PAGE, window, type Page } from './paging.js';
+import { FIRST_PAGE, window, type Page } from '../paging.js';
 import { takeStock } from './stock.js';
-import { inTx, type Q, type Trx } from './tx.js';
+import { inTx, type Q, type Trx } from '../tx.js';
 
 export type LineRow = Selectable<OrderLineTable>;
 

@@ -1,8 +1,8 @@
-import { prepared } from '../db/prepared.js';
+import { prepared } from '../../db/prepared.js';
 import { sql } from 'kysely';
-import { refuse } from './errors.js';
-import type { OrderHook } from './orderEvents.js';
-import type { Q, Trx } from './tx.js';
+import { refuse } from '../errors.js';
+import type { OrderHook } from './events.js';
+import type { Q, Trx } from '../tx.js';
 
 // Stock is counted in the packaging a goods is sold in. An order takes it when it is made and keeps it
 // once paid; a cancel (by the user, or the server when the time to pay ran out) gives it back. A return

@@ -1,11 +1,11 @@
 import { expect, it } from 'vitest';
-import { forEachEngine } from '../testing/harness';
-import { addOrders } from '../testing/bulk';
-import { fillScreens } from '../db/migrations/021_order_screens';
-import { address, buy, cartLine, customer, dbOf, goods, store } from './commerce.fixtures';
-import { addPointsGoods } from './pointsMall';
-import { givePoints } from './points';
-import { addWelfareItem } from './welfare';
+import { forEachEngine } from '../../testing/harness';
+import { addOrders } from '../../testing/bulk';
+import { fillScreens } from '../../db/migrations/021_order_screens';
+import { address, buy, cartLine, customer, dbOf, goods, store } from '../commerce.fixtures';
+import { addPointsGoods } from '../pointsMall';
+import { givePoints } from '../points';
+import { addWelfareItem } from '../welfare';
 
 // The lists find an order's lines by the screen and user the order and its lines carry, and show the
 // number of lines the order keeps: a writer that left them out would hide its orders from the whole list

@@ -5,11 +5,11 @@
  * of kind `order` with the order number as its ref, so what an order still holds is the sum of its rows.
  */
 import { sql } from 'kysely';
-import { GOODS_KIND } from './goodsKind.js';
-import type { OrderHook } from './orderEvents.js';
-import { givePoints, takePoints } from './points.js';
-import { Refusal } from './errors.js';
-import type { Trx } from './tx.js';
+import { GOODS_KIND } from '../goodsKind.js';
+import type { OrderHook } from './events.js';
+import { givePoints, takePoints } from '../points.js';
+import { Refusal } from '../errors.js';
+import type { Trx } from '../tx.js';
 
 const EARNING_KINDS: readonly number[] = [GOODS_KIND.ordinary, GOODS_KIND.wine];
 

@@ -1,9 +1,9 @@
 import { expect, it } from 'vitest';
-import { forEachEngine } from '../testing/harness';
-import { address, customer, dbOf, goods, orderIn, PHOTO, snapshot, warmUp } from './commerce.fixtures';
+import { forEachEngine } from '../../testing/harness';
+import { address, customer, dbOf, goods, orderIn, PHOTO, snapshot, warmUp } from '../commerce.fixtures';
 import { settlePayment } from './payments';
 import { decideReturn, markReceived, shipOrder } from './orders';
-import { SandboxGateway } from '../integrations/payments/sandbox';
+import { SandboxGateway } from '../../integrations/payments/sandbox';
 
 forEachEngine('payment through a provider', (t) => {
   const sandbox = () => t.server.services.gateway as SandboxGateway;

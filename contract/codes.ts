@@ -14,9 +14,9 @@ export type OrderKind = (typeof ORDER_KIND)[OrderKindName];
 export const ORDER_KIND_LABEL: Record<OrderKind, string> = {
   [ORDER_KIND.ordinary]: '商品',
   [ORDER_KIND.wine]: '酒水',
-  [ORDER_KIND.membership]: '会员',
-  [ORDER_KIND.points]: '积分',
-  [ORDER_KIND.welfare]: '福利',
+  [ORDER_KIND.membership]: '黄金会员',
+  [ORDER_KIND.points]: '积分兑换',
+  [ORDER_KIND.welfare]: '一元福利',
 };
 
 /** The state of an order, the codes the app shows (a line's return adds codes of its own, below). */
@@ -51,3 +51,25 @@ export const RETURN_CODE: Record<OrderScreen, { asked: number; refunded: number 
  * (the screens show its amounts as points, not yuan).
  */
 export const ORDER_TYPE = { shop: 0, membership: 3, points: 4 } as const;
+
+// ---------------------------------------------------------------------------------------------------
+// Review kinds: the applications and publications an operator decides (server/domain/reviews/). A
+// reviewer's scope (`staff.review_kinds`), the console's tabs and `npm run ops` name them so.
+
+/** The review queues, in the order the console shows them. */
+export const REVIEW_KIND = { wine: 'wine', merchant: 'merchant', idle: 'idle', agent: 'agent' } as const;
+export type ReviewKind = (typeof REVIEW_KIND)[keyof typeof REVIEW_KIND];
+export const REVIEW_KINDS: readonly ReviewKind[] = Object.values(REVIEW_KIND);
+
+/** What staff and the command line call each queue. */
+export const REVIEW_KIND_LABEL: Record<ReviewKind, string> = {
+  wine: '酒水帝国入驻',
+  merchant: '联盟商家入驻',
+  idle: '闲品发布',
+  agent: '代理商申请',
+};
+
+/** Whether a text (a field, a stored scope) names a review queue. */
+export function isReviewKind(text: string): text is ReviewKind {
+  return (REVIEW_KINDS as readonly string[]).includes(text);
+}

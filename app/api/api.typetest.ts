@@ -72,10 +72,10 @@ export async function policies() {
 }
 
 export function composables() {
-  // A list's pick reads the endpoint's reply, and its fields are the endpoint's, from the query or not.
+  // A list's pick reads the endpoint's reply, and its fields are the endpoint's, given or made at each load.
   useList(
     'goodsCtrl/getGoodsList',
-    (q) => ({ type: q.id ?? '' }),
+    () => ({ type: 3 }),
     (r) => r.data,
   );
   // @ts-expect-error getGoodsList answers in `data`, not `list`

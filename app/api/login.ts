@@ -30,4 +30,10 @@ export const LOGIN = {
   again2s: { toast: '请重新登录', tick: true, duration: 2000 },
   /** straight to the login page, no toast */
   quiet: { toast: null },
+  /** the login page on top, no toast */
+  openQuiet: { toast: null, open: true },
+  /** a text toast "请重新登录", the login page on top */
+  openAgainText: { toast: '请重新登录', open: true },
+  /** a tick toast "请重新登录" held for two seconds, the login page on top */
+  openAgain2s: { toast: '请重新登录', tick: true, duration: 2000, open: true },
 } as const satisfies Record<string, RedirectVariant>;

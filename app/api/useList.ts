@@ -1,25 +1,24 @@
 import { ref, type Ref } from 'vue';
 import type { endpoints, EndpointPath, ReplyEnvelope } from '../../contract/endpoints';
-import { definePage, usePageQuery } from '../shell/page';
-import type { Query } from '../shell/router';
+import { definePage } from '../shell/page';
 import { api, type Policy, type SendFields } from './api';
 
 /**
  * The list a page loads every time it is shown: `list` holds what `pick` takes out of the reply (no rows
  * when that is not a list), `loaded` turns true with the first reply the policy takes. The fields may be
- * read from the page's query. The call goes out on show, before those of hooks declared after it.
+ * read from the page's query (`usePageQuery`): the call goes out on show, before the page's own load
+ * when the page declares its hooks after it.
  */
 export function useList<P extends EndpointPath, T>(
   path: P,
-  fields: SendFields<P> | ((query: Query) => SendFields<P>),
+  fields: SendFields<P> | (() => SendFields<P>),
   pick: (reply: ReplyEnvelope<P>) => T[] | null | undefined,
   policy?: Policy<ReplyEnvelope<P>>,
 ) {
-  const query = usePageQuery();
   const list = ref([]) as Ref<T[]>;
   const loaded = ref(false);
   function reload() {
-    const sent = typeof fields === 'function' ? fields(query) : fields;
+    const sent = typeof fields === 'function' ? fields() : fields;
     return api(
       path,
       sent,
@@ -61,13 +60,12 @@ export interface PagedHandle {
 
 export function usePagedList<P extends PagedPath, T>(
   path: P,
-  fields: SendFields<P> | ((query: Query) => SendFields<P>),
+  fields: SendFields<P> | (() => SendFields<P>),
   pick: (reply: ReplyEnvelope<P>) => T[] | null | undefined,
   policy?: Policy<ReplyEnvelope<P>>,
   opts: { pageSize?: number; reloadOnShow?: boolean } = {},
 ) {
   const pageSize = opts.pageSize ?? PAGE_SIZE;
-  const query = usePageQuery();
   const list = ref([]) as Ref<T[]>;
   const loaded = ref(false);
   const loading = ref(false);
@@ -80,7 +78,7 @@ export function usePagedList<P extends PagedPath, T>(
 
   async function fetchPage(next: number) {
     const mine = round;
-    const sent = typeof fields === 'function' ? fields(query) : fields;
+    const sent = typeof fields === 'function' ? fields() : fields;
     inFlight = true;
     loading.value = true;
     let taken = false;

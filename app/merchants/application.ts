@@ -1,4 +1,3 @@
-import type { Policy } from '../api';
 import { pages } from '../shell/pages';
 
 /** What a document slot shows until an upload fills it. */
@@ -22,11 +21,11 @@ export interface ApplicantValues {
   certificates: string;
 }
 
-/** a refusal says why; a lost login goes to the login page */
-export const TOAST_OR_LOGIN: Policy = { 3: 'login', else: 'toast' };
-
 /** What tells the new application from the edit of one; the two steps are otherwise the same forms. */
 export interface ApplicationKind {
+  /** the pages of step 1 and step 2 */
+  applicantPage: 'merchantShares' | 'merchantShare';
+  shopPage: 'businessSettlement' | 'businessSettlements';
   /** the keyboard of the applicant's phone number */
   phoneInput: 'tel' | 'text';
   /** after an accepted send, the code button gives way to a copy that cannot be tapped, and says so */
@@ -35,7 +34,7 @@ export interface ApplicationKind {
   /** step 1 is filled from the application */
   loadsApplicant: boolean;
   /** where step 1 goes once the code is checked */
-  step2(values: ApplicantValues, trus: string): string;
+  step2(values: ApplicantValues, trus: number | ''): string;
   classLabel: string;
   describePlaceholder: string;
   /** when step 2 asks for the categories */
@@ -48,6 +47,8 @@ export interface ApplicationKind {
 
 export const applicationKinds: Record<ApplicationKindName, ApplicationKind> = {
   new: {
+    applicantPage: 'merchantShares',
+    shopPage: 'businessSettlement',
     phoneInput: 'tel',
     lockCodeButton: true,
     missingBack: '请添加身份证反面',
@@ -60,6 +61,8 @@ export const applicationKinds: Record<ApplicationKindName, ApplicationKind> = {
     requireClass: true,
   },
   edit: {
+    applicantPage: 'merchantShare',
+    shopPage: 'businessSettlements',
     phoneInput: 'text',
     lockCodeButton: false,
     missingBack: '请天假身份证反面',

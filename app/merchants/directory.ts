@@ -1,5 +1,5 @@
 import type { ProviderClass, ServiceProvider } from '../../contract/records';
-import type { Policy } from '../api';
+import { POLICY } from '../api/policies';
 import { useUser } from '../user/useUser';
 
 /**
@@ -7,10 +7,10 @@ import { useUser } from '../user/useUser';
  * "请重新登录", any other refusal its msg as a tick toast, both for two seconds, and no request follows.
  * The pages stay where they are.
  */
-const LOGIN_CHECK: Policy = {
+const LOGIN_CHECK = {
+  ...POLICY.tick2sRefusals,
   3: { toast: 'success', text: '请重新登录', duration: 2000 },
-  else: { toast: 'success', duration: 2000 },
-};
+} as const;
 
 export function afterLoginCheck(request: () => void) {
   void useUser().refresh(LOGIN_CHECK, request);

@@ -1,10 +1,11 @@
 import { computed, reactive } from 'vue';
-import type { CheckoutEntry, GoodsSummary } from '../../contract/records';
-import { api, TokenStore, type Policy, type SendFields } from '../api';
+import type { ReplyOf } from '../../contract/endpoints';
+import type { GoodsSummary } from '../../contract/records';
+import { api, POLICY, TokenStore, type Policy, type SendFields } from '../api';
 import { platform } from '../platform';
 import { definePage } from '../shell/page';
-import { router, type Query } from '../shell/router';
-import { pages } from '../shell/pages';
+import { router } from '../shell/router';
+import { pages, type PageQuery } from '../shell/pages';
 import {
   openPayPage,
   payByAlipay,
@@ -23,25 +24,28 @@ import {
   type PayOutcome,
 } from '../pay';
 import { useUser } from '../user/useUser';
-import { PICK_RULES, addressLine, chooseAddress as choosePickOrDefault, isAddressRecord } from './deliveryAddress';
+import { PICK_RULES, chooseAddress as choosePickOrDefault, deliveryOf, isAddressRecord, type DeliveryAddress } from './deliveryAddress';
 
 export type CheckoutKindName = 'goods' | 'wine';
+
+type GoodsInfoPath = 'goodsCtrl/getGoodsInfo' | 'goodsCtrl/findWineGoodsInfo';
+type CartEntriesPath = 'shopCarCtrl/getShopCarByIdList' | 'WineShopCarController/getShopCarByIdList';
 
 function newState() {
   return reactive({
     /** opened from the cart with `param`, otherwise buy-now from the goods detail */
     isShopCar: false,
-    goodsId: '',
-    goods: {} as Partial<GoodsSummary>,
+    goodsId: '' as number | '',
+    /** the goods bought at once, as its reply gave it; null until it came */
+    goods: null as ReplyOf<GoodsInfoPath>['data'] | null,
     goodsCount: 1,
     idList: [] as number[],
     /** the goods cart hands it over; nothing reads it */
     type: 1,
     /** the wine cart's store of each chosen entry: the wine cart order is made per store */
     storeIdList: [] as number[],
-    goodsList: [] as CheckoutEntry[],
-    /** in fen: the cart total, and on the wine checkout also the buy-now total */
-    allMoney: 0,
+    /** the cart entries being ordered, as their reply gave them */
+    entries: [] as ReplyOf<CartEntriesPath>['data'],
     payTxt: '微信支付',
     payType: 1,
     comment: '',
@@ -60,11 +64,6 @@ function newState() {
 
 export type CheckoutState = ReturnType<typeof newState>;
 
-/** How a load reply is taken: whatever its code, on code 0 only, or on code 0 with code 3 the login redirect. */
-const ANY: Policy = { else: 'ok' };
-const OK: Policy = {};
-const OK_OR_LOGIN: Policy = { 3: 'login' };
-
 type BuyNowPath = 'userOrderCtrl/createGoodsOrder' | 'wineOrder/createWineOrder';
 type CartOrderPath = 'userOrderCtrl/createShopCarOrder' | 'wineOrder/createShopCarOrder';
 /** The fields of a creation beyond the address, remarks and channel that every creation sends. */
@@ -74,11 +73,13 @@ type PayPageWay = Parameters<typeof openPayPage>[0];
 
 /** What tells the twin checkouts apart; the rest of a checkout is the same for both goods kinds. */
 interface CheckoutKind {
+  page: 'order' | 'wineOrder';
   /** when a logged-out user is stopped, and how the login page is then reached */
   login: { on: 'load' | 'show'; go: 'open' | 'relaunch' };
+  /** how the profile, goods and cart loads take their replies */
   replies: { user: Policy; goods: Policy; cart: Policy };
-  goodsInfo: 'goodsCtrl/getGoodsInfo' | 'goodsCtrl/findWineGoodsInfo';
-  cartEntries: 'shopCarCtrl/getShopCarByIdList' | 'WineShopCarController/getShopCarByIdList';
+  goodsInfo: GoodsInfoPath;
+  cartEntries: CartEntriesPath;
   /**
    * pickOnShow: the default address is asked once on load, the stored pick is shown on every show (so a
    * default on the backend replaces an older pick on first show). pickOverDefault: both are read on every
@@ -88,8 +89,6 @@ interface CheckoutKind {
   hasAddress(s: CheckoutState): boolean;
   /** what the address block says without an address */
   noAddressText(s: CheckoutState): string;
-  /** the buy-now line's amount also goes into `allMoney`, which the footer then shows in both modes */
-  buyNowInAllMoney: boolean;
   /** the buy-now line says "共1件商品" whatever the quantity */
   buyNowCountsOne: boolean;
   /** "立即购买" without an address id is refused on the phone */
@@ -115,20 +114,20 @@ const LOADING = { title: '加载中', mask: true };
 
 export const checkoutKinds: Record<CheckoutKindName, CheckoutKind> = {
   goods: {
+    page: 'order',
     login: { on: 'load', go: 'open' },
-    replies: { user: ANY, goods: ANY, cart: OK },
+    replies: { user: POLICY.okAlways, goods: POLICY.okAlways, cart: POLICY.ignoreRefusals },
     goodsInfo: 'goodsCtrl/getGoodsInfo',
     cartEntries: 'shopCarCtrl/getShopCarByIdList',
     address: 'pickOnShow',
     hasAddress: (s) => s.addressId !== '',
     noAddressText: () => '请选择收货地址',
-    buyNowInAllMoney: false,
     buyNowCountsOne: true,
     requireAddress: true,
     orderType: 0,
     creating: { title: '', mask: true },
     createBuyNow: 'userOrderCtrl/createGoodsOrder',
-    buyNowFields: (s) => ({ goodsId: s.goods.id ?? '', number: s.goodsCount }),
+    buyNowFields: (s) => ({ goodsId: s.goods?.id ?? '', number: s.goodsCount }),
     createCart: 'userOrderCtrl/createShopCarOrder',
     cartFields: (s) => ({ shopIdArr: s.idList, number: 0, shopCarType: 1 }),
     pay: {
@@ -139,14 +138,14 @@ export const checkoutKinds: Record<CheckoutKindName, CheckoutKind> = {
     },
   },
   wine: {
+    page: 'wineOrder',
     login: { on: 'show', go: 'relaunch' },
-    replies: { user: OK_OR_LOGIN, goods: OK_OR_LOGIN, cart: OK_OR_LOGIN },
+    replies: { user: POLICY.loginOn3, goods: POLICY.loginOn3, cart: POLICY.loginOn3 },
     goodsInfo: 'goodsCtrl/findWineGoodsInfo',
     cartEntries: 'WineShopCarController/getShopCarByIdList',
     address: 'pickOverDefault',
     hasAddress: (s) => Boolean(s.userName || s.userMobile),
     noAddressText: (s) => s.userAddress,
-    buyNowInAllMoney: true,
     buyNowCountsOne: false,
     // the backend decides whether the order can go out
     requireAddress: false,
@@ -173,24 +172,22 @@ export function useCheckout(kindName: CheckoutKindName) {
   const state = newState();
   const user = useUser();
 
-  const unitFen = (g: Partial<GoodsSummary>) => unitPriceFen(g, user.isMember.value);
+  const unitFen = (g: GoodsSummary | null) => unitPriceFen(g, user.isMember.value);
   const buyNowFen = computed(() => unitFen(state.goods) * state.goodsCount);
-  const totalFen = computed(() => (state.isShopCar || kind.buyNowInAllMoney ? state.allMoney : buyNowFen.value));
+  const cartFen = computed(() => state.entries.reduce((sum, g) => sum + unitFen(g) * quantity(g.count), 0));
+  const totalFen = computed(() => (state.isShopCar ? cartFen.value : buyNowFen.value));
   const buyNowCount = computed(() => (kind.buyNowCountsOne ? 1 : state.goodsCount));
   const hasAddress = computed(() => kind.hasAddress(state));
   const noAddressText = computed(() => kind.noAddressText(state));
 
-  function readMode(query: Query) {
+  function readMode(query: PageQuery<CheckoutKind['page']>) {
     if (query.param !== undefined) {
       state.isShopCar = true;
-      try {
-        const param = JSON.parse(query.param);
-        state.idList = Array.isArray(param?.idList) ? param.idList : [];
-        state.type = Number(param?.type ?? 1);
-        state.storeIdList = Array.isArray(param?.storeIdList) ? param.storeIdList : [];
-      } catch {
-        state.idList = [];
-      }
+      // the cart's hand-over (`SettleParam`); what is not one hands over no entries
+      const param = (query.param ?? {}) as { idList?: unknown; type?: unknown; storeIdList?: unknown };
+      state.idList = Array.isArray(param.idList) ? param.idList : [];
+      state.type = Number(param.type ?? 1);
+      state.storeIdList = Array.isArray(param.storeIdList) ? param.storeIdList : [];
     } else {
       state.goodsId = query.goodsId ?? '';
       state.goodsCount = quantity(query.goodsCount) || 1;
@@ -204,7 +201,7 @@ export function useCheckout(kindName: CheckoutKindName) {
     return true;
   }
 
-  definePage({
+  definePage(kind.page, {
     onLoad(query) {
       readMode(query);
       if (kind.login.on === 'load' && stoppedLoggedOut()) return;
@@ -231,8 +228,7 @@ export function useCheckout(kindName: CheckoutKindName) {
         kind.cartEntries,
         { idList: state.idList },
         (r) => {
-          state.goodsList = Array.isArray(r.data) ? r.data : [];
-          state.allMoney = state.goodsList.reduce((sum, g) => sum + unitFen(g) * quantity(g.count), 0);
+          state.entries = Array.isArray(r.data) ? r.data : [];
         },
         kind.replies.cart,
       );
@@ -241,25 +237,18 @@ export function useCheckout(kindName: CheckoutKindName) {
         kind.goodsInfo,
         { goodsId: state.goodsId },
         (r) => {
-          state.goods = r.data ?? {};
-          if (kind.buyNowInAllMoney) state.allMoney += buyNowFen.value;
+          state.goods = r.data ?? null;
         },
         kind.replies.goods,
       );
     }
   }
 
-  function setAddress(a: { id: string | number; userName: string; mobile: string; line: string }) {
-    state.addressId = a.id;
-    state.userName = a.userName;
-    state.userMobile = a.mobile;
-    state.userAddress = a.line;
-  }
+  const setAddress = (a: DeliveryAddress) => Object.assign(state, a);
 
   function getDefaultAddress() {
     api('lcUserCtrl/getUserAddress', {}, (r) => {
-      const a: unknown = r.data;
-      if (isAddressRecord(a)) setAddress({ id: a.id, userName: a.userName ?? '', mobile: a.mobile ?? '', line: addressLine(a) });
+      if (isAddressRecord(r.data)) setAddress(deliveryOf(r.data));
     });
   }
 
@@ -272,16 +261,24 @@ export function useCheckout(kindName: CheckoutKindName) {
     const now = { keys: JSON.stringify(k), count: pickCount() };
     const picked = !shownPick || shownPick.keys !== now.keys || shownPick.count !== now.count;
     shownPick = now;
-    if (picked) setAddress({ id: k.addressId, userName: k.userName, mobile: k.userMobile, line: k.sheng + k.shi + k.qu + k.detailAddress });
+    if (picked)
+      setAddress({
+        addressId: k.addressId,
+        userName: k.userName,
+        userMobile: k.userMobile,
+        userAddress: k.sheng + k.shi + k.qu + k.detailAddress,
+      });
     // the first address of a user becomes the default
     else if (!hasAddress.value) getDefaultAddress();
   }
 
   function getAddress() {
-    api('lcUserCtrl/getUserAddress', {}, (r) => Object.assign(state, choosePickOrDefault(r.data, PICK_RULES.nameMobileLine)), {
-      2: 'toast',
-      else: 'login',
-    });
+    api(
+      'lcUserCtrl/getUserAddress',
+      {},
+      (r) => setAddress(choosePickOrDefault(r.data, PICK_RULES.nameMobileLine)),
+      POLICY.toastOn2ElseLogin,
+    );
   }
 
   /** Once the order exists its address and remark are the order's. */
@@ -313,7 +310,7 @@ export function useCheckout(kindName: CheckoutKindName) {
       if (kind.requireAddress && (state.addressId === '' || state.addressId === null)) return platform.ui.success('请选择收货地址');
       const common = { addressId: state.addressId, remarks: state.comment, payType: state.payType };
       // The goods checkout's indicator stays up from the creation into the payment.
-      const policy: Policy = { 2: 'toast', else: 'login', loading: kind.creating ? { ...kind.creating, stayOnOk: true } : undefined };
+      const policy = { ...POLICY.toastOn2ElseLogin, loading: kind.creating ? { ...kind.creating, stayOnOk: true } : undefined };
       let order: PaidOrder | null = null;
       // The wine cart order's number is the whole `data`, with the id and amount beside it; every other
       // creation sends `{ orderSn, orderId, orderMoney }`.

@@ -36,18 +36,20 @@ export const addressLine = (a: Partial<Address>) => `${a.province ?? ''}${a.city
 export const isAddressRecord = (a: unknown): a is Address =>
   !!a && typeof a === 'object' && (a as Address).id !== undefined && (a as Address).id !== null;
 
+/** An address of the address book as an ordering screen shows it. */
+export const deliveryOf = (a: Address): DeliveryAddress => ({
+  addressId: a.id,
+  userName: a.userName ?? '',
+  userMobile: a.mobile ?? '',
+  userAddress: addressLine(a),
+});
+
 /** The choice, from the stored pick and the default address the backend sent (`data`, or nothing). */
 export function chooseAddress(defaultAddress: unknown, counts: readonly PickedAddressKey[]): DeliveryAddress {
   const k = readPickedAddress();
   if (counts.every((key) => k[key] !== ''))
     return { addressId: k.addressId, userName: k.userName, userMobile: k.userMobile, userAddress: k.userAddress };
-  if (isAddressRecord(defaultAddress))
-    return {
-      addressId: defaultAddress.id,
-      userName: defaultAddress.userName ?? '',
-      userMobile: defaultAddress.mobile ?? '',
-      userAddress: addressLine(defaultAddress),
-    };
+  if (isAddressRecord(defaultAddress)) return deliveryOf(defaultAddress);
   return { addressId: '', userName: '', userMobile: '', userAddress: NO_ADDRESS };
 }
 

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
+import { ORDER_TYPE } from '../../contract/codes';
 import type { GoodsOrder, OrderDetailLine, WineOrder } from '../../contract/records';
-import { api, type Policy } from '../api';
+import { api, POLICY, type Policy } from '../api';
 import { platform } from '../platform';
 import { definePage } from '../shell/page';
 import { PAY_CHANNELS, payFromOrderDetail, type PaidOrder, type PayChannel, type PayChannelEntry } from '../pay';
@@ -87,10 +88,10 @@ const orderKinds: Record<'goods' | 'wine', OrderKind> = {
       s.allMoney = d.orderMoney ?? '';
       s.payType = Number(d.payType ?? 0);
       s.orderId = d.id ?? '';
-      s.orderStatus = Number(d.type) === 4 ? 0 : Number(d.orderCode ?? 0);
+      s.orderStatus = Number(d.type) === ORDER_TYPE.points ? 0 : Number(d.orderCode ?? 0);
       s.goodsNumber = s.goodsList.length;
       s.orderCode = Number(d.orderCode ?? 0);
-      s.isPoints = Number(d.type) === 4;
+      s.isPoints = Number(d.type) === ORDER_TYPE.points;
     },
     shown: (s) => ({
       lines: s.goodsList,
@@ -153,6 +154,7 @@ const orderKinds: Record<'goods' | 'wine', OrderKind> = {
 
 /** What tells the order detail screen from its older variant. */
 interface DetailVariant {
+  page: 'ordersStatus' | 'wineOrdersStatus';
   /** the buttons follow the order's state, or stand in every state */
   actions: 'byState' | 'always';
   /** "立即付款" opens the channel chooser, or pays at once through the order's own channel */
@@ -162,9 +164,9 @@ interface DetailVariant {
 }
 
 export const detailVariants: Record<OrderDetailVariant, DetailVariant> = {
-  current: { actions: 'byState', pay: 'chooser', cancel: {} },
+  current: { page: 'ordersStatus', actions: 'byState', pay: 'chooser', cancel: POLICY.ignoreRefusals },
   // it offers cancel in every state, so a refusal has to say why
-  older: { actions: 'always', pay: 'ownChannel', cancel: { else: 'toast' } },
+  older: { page: 'wineOrdersStatus', actions: 'always', pay: 'ownChannel', cancel: POLICY.toastRefusals },
 };
 
 const PAID_IN_POINTS = '积分兑换';
@@ -198,9 +200,9 @@ export function useOrderDetail(variantName: OrderDetailVariant) {
 
   let queryId: string | number = '';
   let shownBefore = false;
-  definePage({
+  definePage(variant.page, {
     onLoad(query) {
-      state.type = query.type !== undefined && query.type !== '' ? Number(query.type) : 0;
+      state.type = query.type ?? 0;
       queryId = query.id ?? '';
       getOrder(queryId);
     },

@@ -1,6 +1,6 @@
 import { markRaw, reactive, ref } from 'vue';
 import type { OrderLine } from '../../contract/records';
-import { api, LOGIN, type Policy, type SendFields } from '../api';
+import { api, LOGIN, POLICY, type SendFields } from '../api';
 import { platform } from '../platform';
 import { definePage } from '../shell/page';
 import { router } from '../shell/router';
@@ -11,26 +11,32 @@ type LoadPath = 'userOrderCtrl/findDetilGoods' | 'wineOrder/getDetilById';
 
 /** The twin return screens differ only in their two calls and in the field that names the line on load. */
 interface ReturnKind {
+  page: 'quit' | 'wineQuit';
   load: LoadPath;
-  loadFields(lineId: string): SendFields<LoadPath>;
+  loadFields(lineId: number | ''): SendFields<LoadPath>;
   submit: 'userOrderCtrl/wantReturnGoods' | 'wineOrder/wantReturnGoods';
 }
 
 export const returnKinds: Record<ReturnKindName, ReturnKind> = {
-  goods: { load: 'userOrderCtrl/findDetilGoods', loadFields: (detilId) => ({ detilId }), submit: 'userOrderCtrl/wantReturnGoods' },
-  wine: { load: 'wineOrder/getDetilById', loadFields: (orderId) => ({ orderId }), submit: 'wineOrder/wantReturnGoods' },
+  goods: {
+    page: 'quit',
+    load: 'userOrderCtrl/findDetilGoods',
+    loadFields: (detilId) => ({ detilId }),
+    submit: 'userOrderCtrl/wantReturnGoods',
+  },
+  wine: { page: 'wineQuit', load: 'wineOrder/getDetilById', loadFields: (orderId) => ({ orderId }), submit: 'wineOrder/wantReturnGoods' },
 };
 
 export const MAX_PHOTOS = 9;
 
 /** a refusal says why; any other code is a lost login, with the login page on top */
-const refusedOrLogin: Policy = { 2: 'toast', else: 'login', login: LOGIN.open };
+const toastOn2ElseLoginOpen = { ...POLICY.toastOn2ElseLogin, login: LOGIN.open };
 
 /** A return request for one received order line: its state, its handlers, and its load. */
 export function useReturnRequest(kindName: ReturnKindName) {
   const kind = returnKinds[kindName];
   const state = reactive({
-    goodsId: '',
+    goodsId: '' as number | '',
     goods: {} as Partial<OrderLine>,
     reason: '',
     /** the photos picked, uploaded or not: they count against the limit */
@@ -42,7 +48,7 @@ export function useReturnRequest(kindName: ReturnKindName) {
   /** the camera-or-gallery sheet */
   const choosing = ref(false);
 
-  definePage({
+  definePage(kind.page, {
     onLoad(query) {
       state.goodsId = query.goodsId ?? '';
       getGoods();
@@ -50,7 +56,7 @@ export function useReturnRequest(kindName: ReturnKindName) {
   });
 
   function getGoods() {
-    api(kind.load, kind.loadFields(state.goodsId), (r) => (state.goods = r.data ?? {}), refusedOrLogin);
+    api(kind.load, kind.loadFields(state.goodsId), (r) => (state.goods = r.data ?? {}), toastOn2ElseLoginOpen);
   }
 
   function sizeText() {
@@ -81,7 +87,7 @@ export function useReturnRequest(kindName: ReturnKindName) {
           state.imgPath = state.list1.join('##');
         }
       },
-      { else: 'ok', network: 'silent' },
+      { ...POLICY.okAlways, network: 'silent' },
     );
   }
 
@@ -100,7 +106,7 @@ export function useReturnRequest(kindName: ReturnKindName) {
         platform.ui.toast('提交成功');
         router.back();
       },
-      refusedOrLogin,
+      toastOn2ElseLoginOpen,
     );
   }
 

@@ -1,5 +1,5 @@
 import { onScopeDispose, reactive } from 'vue';
-import { api, loginRedirect, NETWORK_MSG } from '../api';
+import { api, loginRedirect, NETWORK_MSG, POLICY } from '../api';
 import { platform } from '../platform';
 import type { PosterBoard, ShareScene } from '../platform/poster';
 import { goodsPosterBoard, type GoodsPosterValues } from './board';
@@ -122,9 +122,7 @@ export function usePosterShare(goods: () => PosterGoods) {
       'upload/imgUpload',
       { fileupload: new File([poster], 'poster.png', { type: poster.type || 'image/png' }) },
       undefined,
-      {
-        else: 'ignore',
-      },
+      POLICY.ignoreRefusals,
     ).then((r) => {
       const url = r && typeof r.url === 'string' ? r.url : '';
       if (!url) {

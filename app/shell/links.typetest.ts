@@ -1,6 +1,7 @@
 // Type-level tests, run by the type check (`vue-tsc`): each @ts-expect-error line must fail to compile,
 // so a link that drifts from the registry is caught before anyone taps it.
-import { pages, type QueryOf } from './pages';
+import { pages, type PageQuery, type QueryOf } from './pages';
+import { definePage, usePageQuery } from './page';
 
 export function typed() {
   pages.wineGoodsDetail({ goodsId: 3 });
@@ -32,6 +33,27 @@ export function typed() {
   pages.order({ param: '{"type":1}' });
   // @ts-expect-error no such page
   pages.goodDetail({ id: 1 });
+
+  // What a page reads: every declared name, of its kind, any of them absent.
+  definePage('goodsDetail', {
+    onLoad(query) {
+      const id: number | undefined = query.id;
+      // @ts-expect-error an int is read as a number
+      const text: string | undefined = query.area;
+      // @ts-expect-error the ordinary detail is opened with id, not goodsId
+      void query.goodsId;
+      void [id, text];
+    },
+  });
+  // @ts-expect-error a page that reads its query names itself
+  definePage({ onLoad: (query: PageQuery<'goodsDetail'>) => void query.id });
+  const checkout: PageQuery<'order'> = usePageQuery('order');
+  const cart: unknown = checkout.param;
+  // @ts-expect-error a required name may be absent all the same: a page can be opened by any address
+  const count: number = checkout.goodsCount;
+  void [cart, count];
+  // @ts-expect-error no such page
+  usePageQuery('goodDetail');
 
   const q: QueryOf<'categories'> = { classId: 3 };
   // @ts-expect-error the page's query, as a type

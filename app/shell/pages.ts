@@ -160,6 +160,30 @@ type ArgOf<Q> = Alternatives<Q> extends infer S ? (S extends QueryShape ? Values
 /** The query a page is opened with, as its link takes it. */
 export type QueryOf<K extends PageKey> = Table[K] extends readonly [string, unknown, infer Q] ? ArgOf<Q> : Record<string, never>;
 
+/** What a query value is once the shell has read it for the page: `json` is whatever the text held. */
+interface QueryRead {
+  int: number;
+  text: string;
+  json: unknown;
+}
+type ShapesOf<K extends PageKey> = K extends PageKey
+  ? Table[K] extends readonly [string, unknown, infer Q]
+    ? Alternatives<Q>
+    : never
+  : never;
+type NamesIn<S> = S extends unknown ? keyof S : never;
+type SpecIn<S, N> = S extends unknown ? (N extends keyof S ? S[N] : never) : never;
+
+/**
+ * The query a page reads in its `onLoad`: every name its registry entry declares (of any of its
+ * shapes), read as its kind. Any of them may be absent, whatever the entry requires: a page can be
+ * opened by any address. A value that does not read as its kind is absent too (an `int` that is not a
+ * whole number), except a `json` value that is not JSON, which is null: there, but holding nothing.
+ */
+export type PageQuery<K extends PageKey> = {
+  readonly [N in NamesIn<ShapesOf<K>>]?: QueryRead[KindOf<SpecIn<ShapesOf<K>, N>>];
+};
+
 /** A page's link: its query, checked against the registry, in; the router's target out. */
 export type PageLink<D> = D extends readonly [string, unknown, infer Q]
   ? Record<string, never> extends ArgOf<Q>
@@ -167,12 +191,17 @@ export type PageLink<D> = D extends readonly [string, unknown, infer Q]
     : (query: ArgOf<Q>) => string
   : () => string;
 
-function link(path: string, def: QueryDef | undefined): (values?: Record<string, unknown>) => string {
+/** The names a page's query may carry, in the registry's order, with their kinds. */
+function kindsOf(def: QueryDef | undefined): Map<string, QueryKind> {
   const shapes: readonly QueryShape[] = def === undefined ? [] : Array.isArray(def) ? def : [def as QueryShape];
-  // The URL names the query in the registry's order, whatever order the caller wrote it in.
   const kinds = new Map<string, QueryKind>();
   for (const shape of shapes)
     for (const [name, declared] of Object.entries(shape)) if (!kinds.has(name)) kinds.set(name, declared.replace('?', '') as QueryKind);
+  return kinds;
+}
+
+function link(path: string, kinds: Map<string, QueryKind>): (values?: Record<string, unknown>) => string {
+  // The URL names the query in the registry's order, whatever order the caller wrote it in.
   return (values = {}) => {
     const query = new URLSearchParams();
     for (const [name, kind] of kinds) {
@@ -190,11 +219,42 @@ function link(path: string, def: QueryDef | undefined): (values?: Record<string,
  * A misspelt or missing query name does not compile; the target is absolute, so it means the same page
  * from wherever it is opened.
  */
+const kindsByPath = new Map<string, Map<string, QueryKind>>(
+  Object.values(table).map((def) => [def[0], kindsOf(def[2] as QueryDef | undefined)]),
+);
+
 export const pages = Object.fromEntries(
-  Object.entries(table).map(([key, def]) => [key, link(def[0], def[2] as QueryDef | undefined)]),
+  Object.entries(table).map(([key, def]) => [key, link(def[0], kindsByPath.get(def[0])!)]),
 ) as unknown as {
   readonly [K in PageKey]: PageLink<Table[K]>;
 };
+
+function readValue(kind: QueryKind, text: string): unknown {
+  if (kind === 'int') return /^-?\d+$/.test(text) ? Number(text) : undefined;
+  if (kind === 'json') {
+    try {
+      return JSON.parse(text);
+    } catch {
+      return null;
+    }
+  }
+  return text;
+}
+
+/**
+ * The query of an address as its page reads it (`PageQuery`): the names the registry declares for the
+ * page, each read as its kind; names it does not declare are left out.
+ */
+export function readQuery(path: string, query: Readonly<Record<string, string>>): Record<string, unknown> {
+  const read: Record<string, unknown> = {};
+  for (const [name, kind] of kindsByPath.get(path) ?? []) {
+    const text = query[name];
+    if (text === undefined) continue;
+    const value = readValue(kind, text);
+    if (value !== undefined) read[name] = value;
+  }
+  return read;
+}
 
 export const pageList: PageEntry[] = Object.entries(table).map(([key, [path, title]]) => ({
   key: key as PageKey,

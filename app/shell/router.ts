@@ -1,20 +1,22 @@
 import { shallowReactive } from 'vue';
-import { entryPage, findPage } from './pages';
+import { entryPage, findPage, readQuery } from './pages';
 
 export type Query = Record<string, string>;
 
-export interface PageHooks {
-  onLoad?: (query: Query) => void;
+/** The part of a page's lifecycle the router itself calls: the show of a page uncovered again. */
+export interface ShowHook {
   onShow?: () => void;
-  onUnload?: () => void;
 }
 
 /** What a live page of the stack carries: where it is, what it was opened with, its lifecycle hooks. */
 export interface StackEntry {
   key: number;
   path: string;
+  /** the query as the address has it */
   query: Query;
-  hooks: PageHooks[];
+  /** the same, read once by the registry's kinds for the page: what its `onLoad` gets */
+  read: Record<string, unknown>;
+  hooks: ShowHook[];
   /** set once the page has run its load and first show */
   loaded: boolean;
 }
@@ -67,7 +69,7 @@ export class PageRouter {
 
   private make(path: string, query: Query): StackEntry {
     if (!findPage(path)) console.warn(`[router] unknown page ${path}`);
-    return { key: this.nextKey++, path, query, hooks: [], loaded: false };
+    return { key: this.nextKey++, path, query, read: readQuery(path, query), hooks: [], loaded: false };
   }
 
   private from(): string {

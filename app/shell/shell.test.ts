@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, vi } from 'vitest';
 import { resolveTarget, PageRouter, launchAt } from './router';
-import { findPage, pageList as pages, pages as links } from './pages';
+import { findPage, pageList as pages, pages as links, readQuery } from './pages';
 import { openPage, no, ok } from '../testing/harness';
 
 // The page-without-a-screen case stands on two pages whose screens stand in for none.
@@ -81,6 +81,37 @@ describe('page links', () => {
   it('links every registered page and nothing else', () => {
     const targets = pages.map((p) => (links[p.key] as (q?: object) => string)({}));
     expect(targets.map((t) => findPage(resolveTarget(t, 'pages/home/home').path)?.key)).toEqual(pages.map((p) => p.key));
+  });
+});
+
+describe('the query a page reads', () => {
+  it.each<[string, string, Record<string, string>, Record<string, unknown>]>([
+    ['ints as numbers, texts as they are', 'pages/card/orders_status', { id: '42', type: '0' }, { id: 42, type: 0 }],
+    [
+      'an int that is empty or not whole is absent, an empty text stays',
+      'pages/card/pay',
+      { id: '', type: '1.5', orderSn: '' },
+      { orderSn: '' },
+    ],
+    ['a negative int reads', 'pages/home/idleShare', { classId: '-2', city: '潍坊市' }, { classId: -2, city: '潍坊市' }],
+    ['names the page is not opened with are left out', 'pages/home/system_msg', { id: '7', from: 'push' }, { id: 7 }],
+    [
+      'a page opened two ways reads the names of both',
+      'pages/card/order',
+      { goodsId: '7', goodsCount: '2', price: '33.60' },
+      { goodsId: 7, goodsCount: 2, price: '33.60' },
+    ],
+    ['json as what it holds', 'pages/card/wine_order', { param: '{"type":2,"idList":[1]}' }, { param: { type: 2, idList: [1] } }],
+    ['json that is not JSON as null', 'pages/card/order', { param: '{"type"' }, { param: null }],
+    ['a page without a query reads none', 'pages/mine/collection', { id: '1' }, {}],
+  ])('%s', (_case, path, query, read) => {
+    expect(readQuery(path, query)).toEqual(read);
+  });
+
+  it('is read once, when the page enters the stack, from the address it was opened with', () => {
+    const r = new PageRouter();
+    r.relaunch(links.wineGoodsDetail({ goodsId: 3 }));
+    expect(r.top).toMatchObject({ query: { goodsId: '3' }, read: { goodsId: 3 } });
   });
 });
 

@@ -1,6 +1,6 @@
-import { reactive } from 'vue';
-import type { GoodsSummary } from '../../contract/records';
-import { api, loginRedirect, TokenStore, toFen, fenText, type Policy, type SendFields } from '../api';
+import { computed, reactive } from 'vue';
+import type { ReplyOf } from '../../contract/endpoints';
+import { api, loginRedirect, POLICY, TokenStore, toFen, fenText, type SendFields } from '../api';
 import { platform } from '../platform';
 import { router } from '../shell/router';
 import { pages } from '../shell/pages';
@@ -11,10 +11,9 @@ import { toastMsg } from './replies';
 
 type DetailPath = 'goodsCtrl/findWineGoodsInfo' | 'goodsCtrl/findGoodsInfo';
 
-/** What tells the twin detail pages apart: the goods kind's query name, endpoints, cart and checkout. */
+/** What tells the twin detail pages apart: the page (and so the query name), endpoints, cart and checkout. */
 interface DetailKind {
-  /** query parameter the page is opened with, and field the detail call sends */
-  idParam: 'goodsId' | 'id';
+  page: 'wineGoodsDetail' | 'goodsDetail';
   detail: DetailPath;
   detailFields(id: number): SendFields<DetailPath>;
   promo: 'propagate' | 'advertisement';
@@ -28,7 +27,7 @@ interface DetailKind {
 
 export const detailKinds: Record<'wine' | 'goods', DetailKind> = {
   wine: {
-    idParam: 'goodsId',
+    page: 'wineGoodsDetail',
     detail: 'goodsCtrl/findWineGoodsInfo',
     detailFields: (goodsId) => ({ goodsId }),
     promo: 'propagate',
@@ -39,7 +38,7 @@ export const detailKinds: Record<'wine' | 'goods', DetailKind> = {
     checkout: pages.wineOrder,
   },
   goods: {
-    idParam: 'id',
+    page: 'goodsDetail',
     detail: 'goodsCtrl/findGoodsInfo',
     detailFields: (id) => ({ id }),
     promo: 'advertisement',
@@ -54,8 +53,8 @@ export const detailKinds: Record<'wine' | 'goods', DetailKind> = {
 const BLOCKING = { title: '', mask: true };
 /** how the backend refuses a goods taken off sale */
 const OFF_SALE = /下架/;
-/** a refusal says why; any other code is a lost login */
-const BLOCKING_REFUSAL_OR_LOGIN: Policy = { 2: 'toast', else: 'login', loading: BLOCKING };
+/** a refusal says why, any other code is a lost login; the screen waits under the indicator */
+const toastOn2ElseLoginBlocking = { ...POLICY.toastOn2ElseLogin, loading: BLOCKING };
 
 /** The goods detail page of either kind: its state, its handlers, and its load and show. */
 export function useGoodsDetail(kindName: 'wine' | 'goods') {
@@ -64,16 +63,9 @@ export function useGoodsDetail(kindName: 'wine' | 'goods') {
   const state = reactive({
     goodsId: 0,
     /** the ordinary goods page is opened with it from some pages; nothing reads it */
-    area: '',
-    bannerList: [] as string[],
-    price: 0,
-    vipPrice: 0,
-    goodsName: '',
-    goodsImg: '',
-    goodsBody: '',
-    guige: '',
-    xiaoliang: 0,
-    guanggao: '',
+    area: '' as number | '',
+    /** the goods as the last detail reply that was taken gave it; null before one */
+    goods: null as ReplyOf<DetailPath>['data'] | null,
     /** true while the goods is shown as not a favorite */
     isCollection: true,
     sel: false,
@@ -84,11 +76,21 @@ export function useGoodsDetail(kindName: 'wine' | 'goods') {
     allVipPrice: 0,
     /** the backend's word that the goods is off sale ("该商品已下架"); empty while it is sold */
     offSale: '',
-    /** units left as the detail said; null when it did not say */
-    stock: null as number | null,
-    /** no stock left: shown as 已售罄, nothing to buy */
-    soldOut: false,
   });
+
+  /** the unit prices of the goods' packaging */
+  const prices = computed(() => (state.goods ? detailPrices(state.goods) : { price: 0, vipPrice: 0 }));
+  const banners = computed(() =>
+    String(state.goods?.goodsBannerUrl ?? '')
+      .split('##')
+      .filter((u) => u !== ''),
+  );
+  /** the kind's promotional line */
+  const promo = computed(() => state.goods?.[kind.promo] ?? '');
+  /** units left as the detail said; null when it did not say */
+  const stock = computed(() => state.goods?.stock ?? null);
+  /** no stock left: shown as 已售罄, nothing to buy */
+  const soldOut = computed(() => (state.goods ? isSoldOut(state.goods) : false));
 
   function getGoodsInfo() {
     void api(
@@ -96,21 +98,7 @@ export function useGoodsDetail(kindName: 'wine' | 'goods') {
       kind.detailFields(state.goodsId),
       (r) => {
         state.offSale = '';
-        const g: Partial<GoodsSummary> = r.data ?? {};
-        const prices = detailPrices(g as GoodsSummary);
-        state.bannerList = String(g.goodsBannerUrl ?? '')
-          .split('##')
-          .filter((u) => u !== '');
-        state.price = prices.price;
-        state.vipPrice = prices.vipPrice;
-        state.goodsName = g.goodsName ?? '';
-        state.guige = g.sizeName ?? '';
-        state.xiaoliang = Number(g.salesVolume) || 0;
-        state.goodsImg = g.goodsImg ?? '';
-        state.goodsBody = g.goodsBody ?? '';
-        state.guanggao = String(g[kind.promo] ?? '');
-        state.stock = g.stock === undefined || g.stock === null ? null : Number(g.stock) || 0;
-        state.soldOut = isSoldOut(g);
+        state.goods = r.data ?? null;
       },
       {
         // Any other refusal leaves the page empty; an off-sale goods says so and cannot be bought.
@@ -124,8 +112,8 @@ export function useGoodsDetail(kindName: 'wine' | 'goods') {
   // This query answers "is it a favorite" with code 0 (yes) or 2 (no); anything else means the login is gone.
   function getCollection() {
     void api(kind.favoriteState, { goodsId: state.goodsId }, () => (state.isCollection = false), {
+      ...POLICY.toastOn2ElseLogin,
       2: () => (state.isCollection = true),
-      else: 'login',
     });
   }
 
@@ -136,24 +124,24 @@ export function useGoodsDetail(kindName: 'wine' | 'goods') {
       () => {
         state.isCollection = !state.isCollection;
       },
-      BLOCKING_REFUSAL_OR_LOGIN,
+      toastOn2ElseLoginBlocking,
     );
   }
 
   /** Totals of the sheet just opened or changed, exact in fen. */
   function total(quantity: number) {
-    state.allPrice = yuan(toFen(state.price) * quantity);
-    state.allVipPrice = yuan(toFen(state.vipPrice) * quantity);
+    state.allPrice = yuan(toFen(prices.value.price) * quantity);
+    state.allVipPrice = yuan(toFen(prices.value.vipPrice) * quantity);
   }
 
   function buyShow() {
-    if (state.offSale || state.soldOut) return;
+    if (state.offSale || soldOut.value) return;
     state.sel = true;
     total(state.count);
   }
 
   function carShow() {
-    if (state.offSale || state.soldOut) return;
+    if (state.offSale || soldOut.value) return;
     state.car = true;
     total(state.carCount);
   }
@@ -165,8 +153,8 @@ export function useGoodsDetail(kindName: 'wine' | 'goods') {
 
   function add(sheet: 'sel' | 'car') {
     const field = sheet === 'sel' ? 'count' : 'carCount';
-    if (state.stock !== null && state[field] >= state.stock) {
-      platform.ui.toast(`库存仅剩${state.stock}件`);
+    if (stock.value !== null && state[field] >= stock.value) {
+      platform.ui.toast(`库存仅剩${stock.value}件`);
       return;
     }
     if (sheet === 'sel') total(++state.count);
@@ -192,7 +180,7 @@ export function useGoodsDetail(kindName: 'wine' | 'goods') {
       platform.ui.toast('请选择购买数量');
       return;
     }
-    void user.refreshInfo(BLOCKING_REFUSAL_OR_LOGIN, () => {
+    void user.refreshInfo(toastOn2ElseLoginBlocking, () => {
       const amount = user.isMember.value ? state.allVipPrice : state.allPrice;
       router.open(kind.checkout({ goodsId: state.goodsId, goodsCount: state.count, price: fenText(toFen(amount)) }));
     });
@@ -206,7 +194,7 @@ export function useGoodsDetail(kindName: 'wine' | 'goods') {
         toastMsg(r);
         state.car = false;
       },
-      BLOCKING_REFUSAL_OR_LOGIN,
+      toastOn2ElseLoginBlocking,
     );
   }
 
@@ -217,10 +205,11 @@ export function useGoodsDetail(kindName: 'wine' | 'goods') {
     router.back();
   }
 
-  definePage({
+  definePage(kind.page, {
     onLoad(query) {
-      state.goodsId = Number(query[kind.idParam]) || 0;
-      if (kindName === 'goods') state.area = query.area ?? '';
+      // each twin reads the one name its page is opened with
+      state.goodsId = query.goodsId ?? query.id ?? 0;
+      state.area = query.area ?? '';
     },
     onShow() {
       getGoodsInfo();
@@ -228,5 +217,5 @@ export function useGoodsDetail(kindName: 'wine' | 'goods') {
     },
   });
 
-  return { state, collection, buyShow, carShow, close, add, reduce, buyNow, addCar, share, goBack };
+  return { state, prices, banners, promo, soldOut, collection, buyShow, carShow, close, add, reduce, buyNow, addCar, share, goBack };
 }

@@ -49,6 +49,9 @@ export interface OpenOptions {
   groupCommit?: boolean;
 }
 
+/** The SQLite connection under each Kysely database of this process, for the schema edits Kysely cannot say. */
+const sqliteHandles = new WeakMap<Db, SQLite.Database>();
+
 export async function openDatabase(opts: OpenOptions): Promise<Database> {
   if (opts.url) {
     if (opts.schema) {
@@ -89,6 +92,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
   // Kysely's SQLite dialect runs every query and transaction on this one connection in turn, so a
   // transaction on SQLite is never interleaved with another request's writes.
   const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }, busyMs) });
+  sqliteHandles.set(db, database);
   if (opts.groupCommit !== false) useGroupCommit(db);
   // A second connection that reads only what is committed, for the lookups every request makes (the
   // session): they need not wait behind a batch of writes for the one connection. A database in memory
@@ -211,7 +215,58 @@ export function committedReader(q: Kysely<DB>): SQLite.Database | null {
 
 // A migration changes a schema the table types do not describe yet: Kysely's own idiom is `Kysely<any>`.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Migration = (db: Kysely<any>, engine: Engine) => Promise<void>;
+export type Migration = (db: Kysely<any>, engine: Engine, tools: MigrationTools) => Promise<void>;
+
+/** What a migration may need beyond Kysely's schema builder. */
+export interface MigrationTools {
+  /**
+   * Gives a table's named CHECK constraint a new condition, which the rows already there must meet.
+   * PostgreSQL drops and adds it. SQLite cannot alter a constraint, and rebuilding the table would mean
+   * switching foreign keys off, which no transaction may do; so its stored definition is edited in place,
+   * as SQLite documents for changes that leave the stored rows as they are, and checked after.
+   */
+  replaceCheck(table: string, name: string, condition: string): Promise<void>;
+}
+
+function migrationTools(trx: Kysely<any>, engine: Engine, handle: SQLite.Database | undefined): MigrationTools {
+  return {
+    async replaceCheck(table, name, condition) {
+      if (engine === 'pg') {
+        await sql`alter table ${sql.table(table)} drop constraint ${sql.ref(name)}`.execute(trx);
+        await sql`alter table ${sql.table(table)} add constraint ${sql.ref(name)} check (${sql.raw(condition)})`.execute(trx);
+        return;
+      }
+      if (!handle) throw new Error('replaceCheck: no SQLite connection for this database');
+      const row = handle.prepare(`select sql from sqlite_schema where type = 'table' and name = ?`).get(table) as { sql: string } | undefined;
+      const text = row?.sql ?? '';
+      const at = text.indexOf(`constraint "${name}" check (`);
+      if (at < 0) throw new Error(`replaceCheck: ${table} has no check ${name}`);
+      // The condition runs to the parenthesis that closes the one after "check".
+      const open = text.indexOf('(', at + name.length + 12);
+      let depth = 0;
+      let close = open;
+      for (; close < text.length; close++) {
+        if (text[close] === '(') depth++;
+        else if (text[close] === ')' && --depth === 0) break;
+      }
+      const edited = `${text.slice(0, open + 1)}${condition}${text.slice(close)}`;
+      const version = handle.pragma('schema_version', { simple: true }) as number;
+      handle.unsafeMode(true);
+      try {
+        handle.pragma('writable_schema = ON');
+        handle.prepare(`update sqlite_schema set sql = ? where type = 'table' and name = ?`).run(edited, table);
+        handle.pragma(`schema_version = ${version + 1}`);
+        handle.pragma('writable_schema = OFF');
+      } finally {
+        handle.unsafeMode(false);
+      }
+      const check = handle.pragma('integrity_check', { simple: true });
+      if (check !== 'ok') throw new Error(`replaceCheck: integrity check after editing ${table}: ${String(check)}`);
+      const broken = handle.prepare(`select count(*) as n from ${table} where not (${condition})`).get() as { n: number };
+      if (broken.n > 0) throw new Error(`replaceCheck: ${broken.n} rows of ${table} do not meet ${condition}`);
+    },
+  };
+}
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -232,7 +287,7 @@ export async function migrate(database: Database): Promise<string[]> {
     const mod = (await import(pathToFileURL(file).href)) as { up: Migration };
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
     await (db as Kysely<any>).transaction().execute(async (trx) => {
-      await mod.up(trx, engine);
+      await mod.up(trx, engine, migrationTools(trx, engine, sqliteHandles.get(db)));
       await trx.insertInto('lc_migrations').values({ name, applied_at: Date.now() }).execute();
     });
     applied.push(name);

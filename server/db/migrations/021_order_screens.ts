@@ -1,11 +1,10 @@
 import { sql, type Kysely } from 'kysely';
 import type { Engine } from '../index.js';
-import { ORDER_KIND, screenKind } from '../../domain/goodsKind.js';
 
 // The order screens list a user's order lines, newest order first, a page at a time counted in lines.
 // The goods screen merges three order kinds, which no index led by the kind gives in order, and a deep
 // page had to look up the lines of every order before it. So an order carries the screen that shows
-// it (`screen_kind`, `screenKind` of domain/goodsKind.ts) and a line carries its order's user and
+// it (`screen_kind`, `screenKind` of domain/orders/kinds.ts) and a line carries its order's user and
 // screen: a page of the whole list is a walk of one index of the lines, a page of a state chip a walk
 // of the orders of that state, each in the list's own order. The order also keeps its number of lines,
 // which each row of the list shows, instead of a count of them for every row.
@@ -55,7 +54,9 @@ export async function up(db: Kysely<any>, engine: Engine) {
 
 /** Gives every order its screen and number of lines, and every line its order's user and screen, as the writers do. */
 export async function fillScreens(db: Kysely<any>) {
-  const kinds = Object.values(ORDER_KIND).map((k) => sql`when ${sql.lit(k)} then ${sql.lit(screenKind(k))}`);
+  // The screens as they were when this ran: points (4) and welfare (5) orders show among the goods (1).
+  const screens: [number, number][] = [[1, 1], [2, 2], [3, 3], [4, 1], [5, 1]];
+  const kinds = screens.map(([k, s]) => sql`when ${sql.lit(k)} then ${sql.lit(s)}`);
   await sql`update orders set screen_kind = case kind ${sql.join(kinds, sql` `)} else kind end,
     line_count = (select count(*) from order_lines where order_lines.order_id = orders.id)`.execute(db);
   await sql`update order_lines set user_id = orders.user_id, screen_kind = orders.screen_kind

@@ -16,7 +16,7 @@ export interface AddressTable {
 }
 
 /**
- * An order of either kind: 1 ordinary goods, 2 wine goods. `state` is the code the app shows
+ * An order of any kind (`ORDER_KIND` of contract/codes.ts; its rules in domain/orders/kinds.ts). `state` is the code the app shows
  * (1 to pay, 2 to ship, 3 to receive, 4 received, 5 cancelled); returns live on the lines.
  * The address is a copy taken at creation, so editing or deleting an address never changes an order.
  */
@@ -28,14 +28,16 @@ export interface OrderTable {
   screen_kind: Generated<number>;
   /** how many lines the order has, written with it (lines are never added or taken away) */
   line_count: Generated<number>;
-  /** 0 a shop order; 4 an order paid in points (the list shows points for it) */
+  /** the `type` the goods screens read (`wireType` of its kind's rules): 0 a shop order, 3 the membership, 4 paid in points */
   type: Generated<number>;
   user_id: number;
   state: number;
   /** the channel chosen at creation, replaced by the channel that really paid: 1 WeChat Pay, 2 balance, 3 Alipay */
   pay_type: number;
-  /** the total, fen, computed from the server's prices */
+  /** the total, fen, computed from the server's prices; always money (0 for an order paid in points) */
   money: number;
+  /** the points an order of a points kind was paid with; 0 for every other */
+  points: Generated<number>;
   /** 1 when member prices applied at creation */
   member: number;
   /** fen given back so far (a cancelled paid order, accepted returns) */
@@ -54,6 +56,11 @@ export interface OrderTable {
   cancelled_at: number | null;
   /** when the server cancels the order if it is still unpaid (ms), fixed at creation */
   pay_deadline: number | null;
+  /**
+   * the end of its return window (ms), fixed when the window starts (receipt, or the payment of what is
+   * never delivered): a return may be asked until then, and its shares settle after it; null before
+   */
+  settles_at: Generated<number | null>;
   /** 1 while the order holds the stock of its lines (taken at creation, given back by a cancel) */
   stock_held: Generated<number>;
   /** the carrier and its tracking number, given when shipped; empty before */

@@ -119,9 +119,11 @@ forEachEngine('the return window', (t) => {
     expect(t.settings.returnDays).toBe(7);
     const c = await customer(t, { restMoney: 100_000 });
     const p = await orderIn(t, c, 2, await goods(t, 2), await address(t, c), 4);
+    // Received `ago`: the order keeps the window it was given then.
+    const receivedAt = Date.now() - ago;
     await dbOf(t)
       .updateTable('orders')
-      .set({ received_at: Date.now() - ago })
+      .set({ received_at: receivedAt, settles_at: receivedAt + 7 * DAY })
       .where('id', '=', p.orderId)
       .execute();
     expect(await t.post('wineOrder/canReturnGoods', { token: c.token, detilId: p.lineId })).toMatchObject({

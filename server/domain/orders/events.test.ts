@@ -4,7 +4,7 @@ import { address, customer, dbOf, goods, orderIn, PHOTO, warmUp, type Customer, 
 import { createBuyNowOrder, decideReturn, markReceived, shipOrder } from './orders';
 import { payWithBalance, settlePayment } from './payments';
 import type { SandboxGateway } from '../../integrations/payments/sandbox';
-import { orderHooks } from './hooks';
+import { orderHooks } from './events';
 import { ORDER_EVENTS, type OrderEvent, type OrderHook } from './events';
 import { refuse } from '../errors';
 import type { User } from '../sessions';

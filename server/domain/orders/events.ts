@@ -2,7 +2,6 @@ import { prepared } from '../../db/prepared.js';
 import type { Selectable } from 'kysely';
 import type { OrderTable } from '../../db/tables/commerce.js';
 import type { Trx } from '../tx.js';
-import { orderHooks } from './hooks.js';
 
 export type OrderRow = Selectable<OrderTable>;
 
@@ -37,6 +36,23 @@ export interface OrderEventInfo {
  * event, and when it throws (a `refuse` too) the whole action is undone, the event with it.
  */
 export type OrderHook = (e: OrderEventInfo) => Promise<void>;
+
+/** The reactions of every event, in the order they run (hooks.ts makes it). */
+export type OrderHookTable = Record<OrderEvent, OrderHook[]>;
+
+let installed: OrderHookTable | undefined;
+
+/** Hands the order events their reactions; the server's start does it (`boot`, the command line). */
+export function installOrderHooks(table: OrderHookTable) {
+  installed = table;
+}
+
+/** The hooks of every event. Tests may add one for the length of a test and take it out again. */
+export function orderHooks(): OrderHookTable {
+  // An order event with no reactions would pay without booking shares or give no stock back: never quietly.
+  if (!installed) throw new Error('order hooks not installed: start the server (boot) or call installOrderHooks first');
+  return installed;
+}
 
 /** Writes the event's row, then runs the hooks of its event one after the other. */
 const eventQuery = prepared((q) =>

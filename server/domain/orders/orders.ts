@@ -6,7 +6,8 @@ import type { Insertable, Selectable } from 'kysely';
 import type { OrderLineTable, OrderTable } from '../../db/tables/commerce.js';
 import type { Services } from '../../services.js';
 import type { GoodsRow } from '../catalogue.js';
-import { ORDER_KIND, screenKind, type GoodsKind } from '../goodsKind.js';
+import type { GoodsKind } from '../goodsKind.js';
+import { KINDS, cancelAction, kindsShown, mayKind, screenKind, type OrderKind } from './kinds.js';
 import { cartEntriesForCheckout, removeCartEntries, MAX_COUNT } from '../carts.js';
 import { refuse } from '../errors.js';
 import { ownAddress, type AddressRow } from '../addresses.js';
@@ -60,13 +61,46 @@ async function deliveryAddress(trx: Trx, userId: number, addressId: number | und
   return (await ownAddress(trx, userId, addressId)) ?? refuse('收货地址不存在，请重新选择');
 }
 
-/** An order to insert; every writer says its number of lines (the table's default is for old rows). */
-export type NewOrder = Omit<Insertable<OrderTable>, 'order_sn' | 'screen_kind' | 'line_count'> & { line_count: number };
+// ---- the one writer of orders ----------------------------------------------------------------------
 
-/**
- * Inserts the order under a fresh number. A number already taken makes the insert do nothing (no failed
- * statement, which on PostgreSQL would abort the caller's transaction), and the next number is tried.
- */
+/** A line of a new order, as it is sold: its price is the server's, never the client's. */
+export interface NewOrderLine {
+  goodsId: number;
+  storeId: number | null;
+  goodsName: string;
+  goodsImg: string;
+  sizeName: string;
+  /** 1 bottled, 2 boxed */
+  isVase: number;
+  /** fen; 0 on an order paid in points */
+  unitPrice: number;
+  count: number;
+}
+
+/** A new order of any kind. It starts unpaid; a kind paid at creation is paid through `markPaid` right after. */
+export interface NewOrder {
+  kind: OrderKind;
+  user: { id: number; member: boolean };
+  /** copied into the order, so editing or deleting the address never changes it */
+  address: Pick<AddressRow, 'user_name' | 'mobile' | 'province' | 'city' | 'district' | 'detail_address'>;
+  lines: NewOrderLine[];
+  /** the channel chosen (replaced by the one that really pays) */
+  payType: number;
+  /** when the server cancels it if still unpaid (ms); null for a kind paid at creation */
+  deadline: number | null;
+  remark?: string;
+  /** what an order of a points kind costs in points */
+  points?: number;
+  now: number;
+}
+
+/** What a creation gives back: the number to pay, and the amount priced here (fen). */
+export interface PlacedOrder {
+  orderId: number;
+  orderSn: string;
+  money: number;
+}
+
 const ORDER_COLUMNS = [
   'kind',
   'screen_kind',
@@ -76,6 +110,7 @@ const ORDER_COLUMNS = [
   'state',
   'pay_type',
   'money',
+  'points',
   'member',
   'receiver_name',
   'receiver_mobile',
@@ -85,15 +120,15 @@ const ORDER_COLUMNS = [
   'detail_address',
   'remark',
   'created_at',
-  'paid_at',
-  'shipped_at',
-  'received_at',
-  'cancelled_at',
   'pay_deadline',
   'stock_held',
   'order_sn',
 ] as const satisfies readonly (keyof Insertable<OrderTable>)[];
 
+/**
+ * Inserts under a fresh number. A number already taken makes the insert do nothing (no failed statement,
+ * which on PostgreSQL would abort the caller's transaction), and the next number is tried.
+ */
 const insertOrderQuery = prepared<{ id: number }>((q) =>
   q
     .insertInto('orders')
@@ -102,102 +137,7 @@ const insertOrderQuery = prepared<{ id: number }>((q) =>
     .returning('id'),
 );
 
-/** What the table would fill in: the prepared insert names every column, so its defaults must be said here. */
-const COLUMN_DEFAULTS = { type: 0, remark: '', stock_held: 0 };
-
-export async function insertOrder(trx: Trx, values: NewOrder, now: number): Promise<{ id: number; orderSn: string }> {
-  // A column the prepared insert does not name would be dropped without a word.
-  const unnamed = Object.keys(values).filter((k) => !(ORDER_COLUMNS as readonly string[]).includes(k));
-  if (unnamed.length) throw new Error(`insertOrder: columns not in the prepared insert: ${unnamed.join(', ')}`);
-  for (let attempt = 0; attempt < 5; attempt++) {
-    const orderSn = newOrderSn(now);
-    const all: Record<string, unknown> = { ...COLUMN_DEFAULTS, ...values, screen_kind: screenKind(values.kind), order_sn: orderSn };
-    const row = await insertOrderQuery.first(trx, ...ORDER_COLUMNS.map((c) => all[c] ?? null));
-    if (row) return { id: row.id, orderSn };
-  }
-  // Five taken numbers in a row out of 10^8 a second is a broken number source, not bad luck.
-  throw new Error('no free order number');
-}
-
-/**
- * What every line copies of its order (which never changes user or kind): a user's list of one screen
- * is then a walk of one index of the lines, however many orders come before the page.
- */
-export function lineOwner(order: { user_id: number; kind: number }) {
-  return { user_id: order.user_id, screen_kind: screenKind(order.kind) };
-}
-
-/**
- * Writes the order with its lines, priced here from the goods records and the user's membership as it
- * is now; the client's amounts are never read. The address is copied into the order, the stock of its
- * lines is taken, and its time to pay starts.
- */
-async function placeOrder(trx: Trx, user: User, kind: GoodsKind, address: AddressRow, lines: NewLine[], input: OrderInput, now: number) {
-  const member = isMember(user, now);
-  const priced = lines.map((l) => {
-    checkCount(l.count);
-    const unit = unitPriceFen(l.goods, l.isVase, member);
-    if (!Number.isInteger(unit) || unit <= 0) refuse(`${l.goods.goods_name}暂不能购买`);
-    return { ...l, unit, amount: unit * l.count };
-  });
-  const money = priced.reduce((s, l) => s + l.amount, 0);
-  const order = await insertOrder(
-    trx,
-    {
-      kind,
-      user_id: user.id,
-      state: STATE.unpaid,
-      pay_type: input.payType,
-      money,
-      member: member ? 1 : 0,
-      receiver_name: address.user_name,
-      receiver_mobile: address.mobile,
-      province: address.province,
-      city: address.city,
-      district: address.district,
-      detail_address: address.detail_address,
-      remark: input.remark.slice(0, 200),
-      created_at: now,
-      paid_at: null,
-      shipped_at: null,
-      received_at: null,
-      cancelled_at: null,
-      pay_deadline: now + Math.round((input.payMinutes ?? DEFAULT_PAY_MINUTES) * 60_000),
-      stock_held: 1,
-      line_count: priced.length,
-    },
-    now,
-  );
-  const owner = lineOwner({ user_id: user.id, kind });
-  const rows = priced.map((l) => ({
-    order_id: order.id,
-    user_id: owner.user_id,
-    screen_kind: owner.screen_kind,
-    goods_id: l.goods.id,
-    store_id: l.goods.store_id,
-    goods_name: l.goods.goods_name,
-    goods_img: l.goods.goods_img,
-    size_name: l.goods.size_name,
-    is_vase: l.isVase,
-    unit_price: l.unit,
-    count: l.count,
-    amount: l.amount,
-  }));
-  if (rows.length === 1) await oneLineQuery.later(trx, ...Object.values(rows[0]));
-  else await trx.insertInto('order_lines').values(rows).execute();
-  // The stock last: its rows are the ones other orders wait for, so they stay locked from here to the
-  // commit only. Too little refuses the whole order, lines and all.
-  await takeStock(
-    trx,
-    priced.map((l) => ({ goodsId: l.goods.id, goodsName: l.goods.goods_name, count: l.count })),
-  );
-  return { orderId: order.id, orderSn: order.orderSn, money };
-}
-
-/** What a creation gives back: the number to pay, and the amount priced here (fen). */
-export type PlacedOrder = Awaited<ReturnType<typeof placeOrder>>;
-
-// In the order of the columns of `lines` in placeOrder.
+// In the order of the columns of the rows in createOrder.
 const oneLineQuery = prepared((q) =>
   q.insertInto('order_lines').values({
     order_id: 0,
@@ -214,6 +154,120 @@ const oneLineQuery = prepared((q) =>
     amount: 0,
   }),
 );
+
+/**
+ * Writes an order of any kind with its lines and, for a kind whose lines are the warehouse's goods, their
+ * stock; what the order counts in is its kind's (`KINDS`). Every order of the shop is made here.
+ */
+export async function createOrder(trx: Trx, o: NewOrder): Promise<PlacedOrder> {
+  const rules = KINDS[o.kind];
+  const lines = o.lines.map((l) => ({ ...l, amount: l.unitPrice * l.count }));
+  const money = lines.reduce((s, l) => s + l.amount, 0);
+  const points = rules.unit === 'points' ? (o.points ?? 0) : 0;
+  if (rules.unit === 'points' && (money !== 0 || !(points > 0))) throw new Error('createOrder: a points order costs points, not money');
+  const takesStock = rules.stock === 'goods';
+  const values: Record<(typeof ORDER_COLUMNS)[number], unknown> = {
+    kind: o.kind,
+    screen_kind: screenKind(o.kind),
+    line_count: lines.length,
+    type: rules.wireType,
+    user_id: o.user.id,
+    state: STATE.unpaid,
+    pay_type: o.payType,
+    money,
+    points,
+    member: o.user.member ? 1 : 0,
+    receiver_name: o.address.user_name,
+    receiver_mobile: o.address.mobile,
+    province: o.address.province,
+    city: o.address.city,
+    district: o.address.district,
+    detail_address: o.address.detail_address,
+    remark: (o.remark ?? '').slice(0, 200),
+    created_at: o.now,
+    pay_deadline: o.deadline,
+    stock_held: takesStock ? 1 : 0,
+    order_sn: '',
+  };
+  let placed: { id: number; orderSn: string } | null = null;
+  for (let attempt = 0; attempt < 5 && !placed; attempt++) {
+    const orderSn = newOrderSn(o.now);
+    values.order_sn = orderSn;
+    const row = await insertOrderQuery.first(trx, ...ORDER_COLUMNS.map((c) => values[c]));
+    if (row) placed = { id: row.id, orderSn };
+  }
+  // Five taken numbers in a row out of 10^8 a second is a broken number source, not bad luck.
+  if (!placed) throw new Error('no free order number');
+  const owner = lineOwner({ user_id: o.user.id, kind: o.kind });
+  const rows = lines.map((l) => ({
+    order_id: placed.id,
+    user_id: owner.user_id,
+    screen_kind: owner.screen_kind,
+    goods_id: l.goodsId,
+    store_id: l.storeId,
+    goods_name: l.goodsName,
+    goods_img: l.goodsImg,
+    size_name: l.sizeName,
+    is_vase: l.isVase,
+    unit_price: l.unitPrice,
+    count: l.count,
+    amount: l.amount,
+  }));
+  if (rows.length === 1) await oneLineQuery.later(trx, ...Object.values(rows[0]));
+  else await trx.insertInto('order_lines').values(rows).execute();
+  // The stock last: its rows are the ones other orders wait for, so they stay locked from here to the
+  // commit only. Too little refuses the whole order, lines and all.
+  if (takesStock) await takeStock(trx, lines.map((l) => ({ goodsId: l.goodsId, goodsName: l.goodsName, count: l.count })));
+  return { orderId: placed.id, orderSn: placed.orderSn, money };
+}
+
+/**
+ * What every line copies of its order (which never changes user or kind): a user's list of one screen
+ * is then a walk of one index of the lines, however many orders come before the page.
+ */
+export function lineOwner(order: { user_id: number; kind: number }) {
+  return { user_id: order.user_id, screen_kind: screenKind(order.kind) };
+}
+
+/** The deadline of an order made now of a kind paid through a channel: its own minutes, or the setting's. */
+export function payDeadline(kind: OrderKind, now: number, settingMinutes: number | undefined): number | null {
+  const pay = KINDS[kind].pay;
+  if (pay === 'atCreation') return null;
+  const minutes = pay.minutes === 'setting' ? (settingMinutes ?? DEFAULT_PAY_MINUTES) : pay.minutes;
+  return now + Math.round(minutes * 60_000);
+}
+
+/**
+ * A goods or wine order of the given lines, priced here from the goods records and the user's membership
+ * as it is now; the client's amounts are never read.
+ */
+function placeOrder(trx: Trx, user: User, kind: GoodsKind, address: AddressRow, lines: NewLine[], input: OrderInput, now: number) {
+  const member = isMember(user, now);
+  return createOrder(trx, {
+    kind,
+    user: { id: user.id, member },
+    address,
+    payType: input.payType,
+    deadline: payDeadline(kind, now, input.payMinutes),
+    remark: input.remark,
+    now,
+    lines: lines.map((l) => {
+      checkCount(l.count);
+      const unit = unitPriceFen(l.goods, l.isVase, member);
+      if (!Number.isInteger(unit) || unit <= 0) refuse(`${l.goods.goods_name}暂不能购买`);
+      return {
+        goodsId: l.goods.id,
+        storeId: l.goods.store_id,
+        goodsName: l.goods.goods_name,
+        goodsImg: l.goods.goods_img,
+        sizeName: l.goods.size_name,
+        isVase: l.isVase,
+        unitPrice: unit,
+        count: l.count,
+      };
+    }),
+  });
+}
 
 const goodsToSellQuery = prepared<SoldGoods & { on_sale: number }>((q) =>
   q
@@ -309,15 +363,6 @@ export async function createCartOrder(
 // The goods screens (list, detail, receipt, returns) also show the points and welfare orders: they are
 // deliveries of one goods each, and the app has no list of their own for them.
 
-/** The order kinds a goods kind's screens show. */
-export function kindsShown(kind: GoodsKind): number[] {
-  return Object.values(ORDER_KIND).filter((k) => screenKind(k) === kind);
-}
-
-/** Points orders were paid in points: no cancel and no return can turn them into money. */
-function refusePointsOrder(orderKind: number, what: 'cancel' | 'return') {
-  if (orderKind === ORDER_KIND.points) refuse(what === 'cancel' ? '积分兑换订单不能取消' : '积分兑换的商品不支持退货');
-}
 // The reads give domain records (fen, ms); server/wire/orders.ts turns them into what each kind's
 // screens read.
 
@@ -347,10 +392,11 @@ export interface OrderRecord {
   id: number;
   orderSn: string;
   kind: number;
-  /** 0 a shop order, 4 paid in points */
-  type: number;
   state: number;
+  /** fen; 0 for a kind paid in points */
   money: number;
+  /** what a kind paid in points cost, in points */
+  points: number;
   refundedMoney: number;
   payType: number;
   createdAt: number;
@@ -374,7 +420,7 @@ export interface OrderWithLines extends OrderRecord {
 /** A row of the order list: one line with its order, and how many lines the order has (what the row shows of them). */
 export interface OrderListEntry {
   line: Omit<OrderLineRecord, 'orderId' | 'goodsId' | 'amount'>;
-  order: Pick<OrderRecord, 'id' | 'type' | 'state' | 'money'>;
+  order: Pick<OrderRecord, 'id' | 'kind' | 'state' | 'money' | 'points'>;
   linesInOrder: number;
 }
 
@@ -405,9 +451,9 @@ function orderRecord(o: OrderRow): OrderRecord {
     id: o.id,
     orderSn: o.order_sn,
     kind: o.kind,
-    type: o.type,
     state: o.state,
     money: o.money,
+    points: o.points,
     refundedMoney: o.refunded_money,
     payType: o.pay_type,
     createdAt: o.created_at,
@@ -454,8 +500,9 @@ interface ListRow {
   count: number;
   return_state: number;
   state: number;
-  order_type: number;
+  kind: number;
   money: number;
+  points: number;
   line_count: number;
 }
 
@@ -480,8 +527,9 @@ function listPage(q: Q, ids: ReturnType<typeof screenLines> | ReturnType<typeof 
       'order_lines.count',
       'order_lines.return_state',
       'orders.state',
-      'orders.type as order_type',
+      'orders.kind',
       'orders.money',
+      'orders.points',
       'orders.line_count',
     ])
     .orderBy('order_lines.order_id', 'desc')
@@ -581,7 +629,7 @@ export async function orderRows(
       code: lineCode(kind, r.state, r.return_state),
       returnState: r.return_state,
     },
-    order: { id: r.order_id, type: r.order_type, state: r.state, money: r.money },
+    order: { id: r.order_id, kind: r.kind, state: r.state, money: r.money, points: r.points },
     linesInOrder: r.line_count,
   }));
 }
@@ -615,7 +663,7 @@ export async function orderDetail(q: Q, userId: number, orderId: number, kind: G
 export async function cancelOrder(q: Q, services: Services, userId: number, orderId: number, kind: GoodsKind, now = Date.now()) {
   await inTx(q, async (trx) => {
     const o = await ownOrder(trx, userId, orderId, kind);
-    refusePointsOrder(o.kind, 'cancel');
+    mayKind(o.kind, cancelAction(o.state, STATE.unpaid));
     mayDo('cancel', o.state);
     const moved = await transition(trx, o.id, 'cancel', o.state, { by: 'user', now });
     if (!moved) refuse('订单状态已变化，请刷新后重试');
@@ -623,14 +671,14 @@ export async function cancelOrder(q: Q, services: Services, userId: number, orde
   });
 }
 
-type LineWithOrder = LineRow & { state: number; user_id: number; kind: number; order_sn: string; received_at: number | null };
+type LineWithOrder = LineRow & { state: number; user_id: number; kind: number; order_sn: string; settles_at: number | null };
 
 async function ownLine(q: Q, userId: number, lineId: number, kind: GoodsKind): Promise<LineWithOrder> {
   const l = await q
     .selectFrom('order_lines')
     .innerJoin('orders', 'orders.id', 'order_lines.order_id')
     .selectAll('order_lines')
-    .select(['orders.state', 'orders.user_id', 'orders.kind', 'orders.order_sn', 'orders.received_at'])
+    .select(['orders.state', 'orders.user_id', 'orders.kind', 'orders.order_sn', 'orders.settles_at'])
     .where('order_lines.id', '=', lineId)
     .where('orders.user_id', '=', userId)
     .where('orders.kind', 'in', kindsShown(kind))
@@ -652,10 +700,11 @@ export async function confirmReceipt(q: Q, userId: number, lineId: number, kind:
  * RETURN_DAYS) counted from the moment the order was received.
  */
 function mayAskReturn(l: LineWithOrder, returnDays: number, now: number) {
-  refusePointsOrder(l.kind, 'return');
+  mayKind(l.kind, 'return');
   if (l.state !== STATE.received) refuse('确认收货后才能申请退货');
   if (l.return_state !== RETURN.none) refuse('该商品已申请过退货');
-  if (l.received_at === null || now > l.received_at + returnDays * DAY_MS) refuse(`已超过退货期限（收货后${returnDays}天内可申请退货）`);
+  // The window the order was given when it was received, whatever the setting says today.
+  if (l.settles_at === null || now > l.settles_at) refuse(`已超过退货期限（收货后${returnDays}天内可申请退货）`);
 }
 
 /** Whether a return may be asked for this line: received within the return window, and never asked before. */
@@ -782,11 +831,6 @@ export async function expireOverdueOrders(q: Q, now = Date.now(), limit = 200): 
   return cancelled;
 }
 
-/** A membership order is done once paid: there is nothing to ship or receive. */
-function nothingToDeliver(o: OrderRow) {
-  if (o.kind === ORDER_KIND.membership) refuse('黄金会员订单无需发货或收货');
-}
-
 export interface Shipping {
   carrier: string;
   trackingNo: string;
@@ -806,7 +850,7 @@ export async function shipOrder(q: Q, orderSn: string, now = Date.now(), shippin
   const given = shipping && checkShipping(shipping);
   return inTx(q, async (trx) => {
     const o = await orderBySn(trx, orderSn);
-    nothingToDeliver(o);
+    mayKind(o.kind, 'ship');
     mayDo('ship', o.state);
     const moved = (await transition(trx, o.id, 'ship', o.state, { by: 'operator', now })) ?? refuse('订单状态已变化，请重试');
     if (!given) return moved;
@@ -826,8 +870,7 @@ export async function shipOrder(q: Q, orderSn: string, now = Date.now(), shippin
 export async function cancelByOperator(q: Q, services: Services, orderSn: string, now = Date.now()): Promise<OrderRow> {
   return inTx(q, async (trx) => {
     const o = await orderBySn(trx, orderSn);
-    // A paid membership is already in effect: taking the money back would leave the year granted.
-    if (o.kind === ORDER_KIND.membership && o.state !== STATE.unpaid) refuse('已生效的黄金会员订单不能取消');
+    mayKind(o.kind, cancelAction(o.state, STATE.unpaid));
     mayDo('cancel', o.state);
     const moved = (await transition(trx, o.id, 'cancel', o.state, { by: 'operator', now })) ?? refuse('订单状态已变化，请重试');
     if (o.state === STATE.toShip) await refundOrder(trx, services, moved, moved.money - moved.refunded_money, null, 'operator', now);
@@ -839,7 +882,7 @@ export async function cancelByOperator(q: Q, services: Services, orderSn: string
 export async function markReceived(q: Q, orderSn: string, now = Date.now()): Promise<OrderRow> {
   return inTx(q, async (trx) => {
     const o = await orderBySn(trx, orderSn);
-    nothingToDeliver(o);
+    mayKind(o.kind, 'receive');
     mayDo('receive', o.state);
     return (await transition(trx, o.id, 'receive', o.state, { by: 'operator', now })) ?? refuse('订单状态已变化，请重试');
   });

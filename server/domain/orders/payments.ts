@@ -7,10 +7,10 @@ import type { PaymentGateway, VerifiedNotification, WechatAppParams } from '../.
 import { isUniqueViolation, refuse } from '../errors.js';
 import { emitOrderEvent, type Actor, type OrderHook, type OrderRow } from './events.js';
 import { STATE, expireIfDue, lockOrder, markPaid, mayDo } from './states.js';
-import { ORDER_KIND } from '../goodsKind.js';
+import { mayKind, rulesOf } from './kinds.js';
 import { queueRefund } from './refunds.js';
 import { inTx, type Q, type Trx } from '../tx.js';
-import { LEDGER, PAY, giveToBalance, purchaseBooking, record, spendBalance } from '../wallet.js';
+import { LEDGER, PAY, giveToBalance, record, spendBalance } from '../wallet.js';
 
 export type Payment = Selectable<PaymentTable>;
 
@@ -72,7 +72,7 @@ export async function payWithBalance(q: Q, userId: number, orderSn: string, now 
               amount: -order.money,
               payType: PAY.balance,
               kind: 'payment',
-              ...purchaseBooking(order),
+              ...rulesOf(order.kind).booking(order.order_sn),
               orderId: order.id,
             },
             now,
@@ -217,7 +217,7 @@ export async function settleVerified(q: Q, n: VerifiedNotification, now = Date.n
             amount: -payment.amount,
             payType: payment.channel,
             kind: 'payment',
-            ...purchaseBooking(order),
+            ...rulesOf(order.kind).booking(order.order_sn),
             orderId: order.id,
             paymentId: payment.id,
           },
@@ -289,9 +289,9 @@ export async function refundOrder(
   by: Actor,
   now = Date.now(),
 ) {
+  // A points order's price is points: no money may ever go out for it.
+  mayKind(order.kind, 'refund');
   if (fen <= 0) return;
-  // A points order's amounts are points: no money may ever go out for them.
-  if (order.kind === ORDER_KIND.points) refuse('积分兑换订单不能退款');
   // Only a shop that has a gateway can send a provider refund; without one, refuse rather than queue forever.
   if (order.pay_type !== PAY.balance) gatewayOf(services);
   const after = await trx

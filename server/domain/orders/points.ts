@@ -1,17 +1,15 @@
 /**
  * Points earned by buying: one point per whole yuan of each goods or wine line, credited when the order
  * is received (a paid order may still be cancelled before that), and taken back line by line when a
- * return is refunded. Points, welfare and membership orders earn nothing. Every change is a ledger row
+ * return is refunded. Which kinds earn is their rule (`earnsPoints`): points, welfare and membership orders do not. Every change is a ledger row
  * of kind `order` with the order number as its ref, so what an order still holds is the sum of its rows.
  */
 import { sql } from 'kysely';
-import { GOODS_KIND } from '../goodsKind.js';
+import { rulesOf } from './kinds.js';
 import type { OrderHook } from './events.js';
 import { givePoints, takePoints } from '../points.js';
 import { Refusal } from '../errors.js';
 import type { Trx } from '../tx.js';
-
-const EARNING_KINDS: readonly number[] = [GOODS_KIND.ordinary, GOODS_KIND.wine];
 
 export const EARN_REASON = '购买商品';
 export const TAKE_BACK_REASON = '退货扣回';
@@ -20,7 +18,7 @@ const pointsOf = (fen: number) => Math.floor(Number(fen) / 100);
 
 /** Hook of "received". */
 export const creditOrderPoints: OrderHook = async (e) => {
-  if (!EARNING_KINDS.includes(e.order.kind)) return;
+  if (!rulesOf(e.order.kind).earnsPoints) return;
   const lines = await e.trx.selectFrom('order_lines').select('amount').where('order_id', '=', e.order.id).execute();
   const n = lines.reduce((s, l) => s + pointsOf(l.amount), 0);
   if (n > 0) await givePoints(e.trx, e.order.user_id, n, EARN_REASON, { kind: 'order', id: e.order.order_sn }, e.at);
@@ -43,7 +41,7 @@ async function heldByOrder(trx: Trx, userId: number, orderSn: string): Promise<n
  * user who spent them meanwhile gives back what is left, and the return is not refused for it.
  */
 export const takeBackOrderPoints: OrderHook = async (e) => {
-  if (!EARNING_KINDS.includes(e.order.kind)) return;
+  if (!rulesOf(e.order.kind).earnsPoints) return;
   let fen = e.amount ?? 0;
   if (e.lineId !== null) {
     const line = await e.trx.selectFrom('order_lines').select('amount').where('id', '=', e.lineId).executeTakeFirst();

@@ -1,46 +1,26 @@
 import { prepared } from '../../db/prepared.js';
 import type { OrderTable } from '../../db/tables/commerce.js';
-import { GOODS_KIND } from '../goodsKind.js';
+import { ORDER_STATE, RETURN_CODE, RETURN_STATE } from '../../../contract/codes.js';
+import { cancelAction, kindAllows, screenOf, type KindAction } from './kinds.js';
 import { refuse } from '../errors.js';
 import { emitOrderEvent, type Actor, type OrderEvent, type OrderRow } from './events.js';
 import { inTx, type Q, type Trx } from '../tx.js';
 
 // The order state machine, in one place: docs/orders.md describes the same table.
 
-/** The state of an order, the codes the app shows (a line's return adds codes of its own, below). */
-export const STATE = { unpaid: 1, toShip: 2, toReceive: 3, received: 4, cancelled: 5 } as const;
-
-/** The return state of a line. */
-export const RETURN = { none: 0, asked: 1, refunded: 2, refused: 3 } as const;
-
-export const GOODS_CODE_TEXT: Record<number, string> = {
-  1: '待付款',
-  2: '待发货',
-  3: '待收货',
-  4: '已收货',
-  5: '已取消',
-  6: '已退货',
-  7: '申请退款',
-  8: '退货中',
-};
-export const WINE_CODE_TEXT: Record<number, string> = {
-  1: '待付款',
-  2: '待发货',
-  3: '待收货',
-  4: '已收货',
-  5: '已取消',
-  6: '申请退款',
-  7: '已退款',
-};
+/** The state of an order and the return state of a line: the codes of contract/codes.ts. */
+export const STATE = ORDER_STATE;
+export const RETURN = RETURN_STATE;
 
 /**
  * The code of one order line as the lists show it: the order's state, unless the line has a return
- * under way or done. A refused return shows the line as received again. Wine orders have no code of
- * their own for a refunded return; 7 is ours (the app shows no title for it).
+ * under way or done, which each screen numbers in its own way (`RETURN_CODE`). A refused return shows
+ * the line as received again. Wine orders have no code of their own for a refunded return; 7 is ours
+ * (the app shows no title for it).
  */
 export function lineCode(kind: number, state: number, returnState: number): number {
-  if (returnState === RETURN.asked) return kind === GOODS_KIND.wine ? 6 : 7;
-  if (returnState === RETURN.refunded) return kind === GOODS_KIND.wine ? 7 : 6;
+  if (returnState === RETURN.asked) return RETURN_CODE[screenOf(kind)].asked;
+  if (returnState === RETURN.refunded) return RETURN_CODE[screenOf(kind)].refunded;
   return state;
 }
 
@@ -62,6 +42,15 @@ const WHY_NOT: Record<Action, Record<number, string>> = {
   ship: { 1: '订单尚未支付，不能发货', 3: '订单已发货', 4: '订单已收货', 5: '订单已取消' },
   receive: { 1: '订单尚未支付', 2: '订单尚未发货', 4: '订单已确认收货', 5: '订单已取消' },
 };
+
+/**
+ * What staff may do with an order now: what its state allows and its kind does not refuse (a points
+ * exchange is never cancelled, a membership never shipped), so no button is offered only to be refused.
+ */
+export function operatorMay(kind: number, state: number): Record<'ship' | 'receive' | 'cancel', boolean> {
+  const can = (action: Exclude<Action, 'pay'>, k: KindAction) => TRANSITIONS[action].from.includes(state) && kindAllows(kind, k);
+  return { ship: can('ship', 'ship'), receive: can('receive', 'receive'), cancel: can('cancel', cancelAction(state, STATE.unpaid)) };
+}
 
 /** Refuses an action that the order's state does not allow, with the reason for that state. */
 export function mayDo(action: Action, state: number) {

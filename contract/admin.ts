@@ -6,9 +6,11 @@
 // may not do this; code 2: a refusal with its reason in `msg`.
 
 import { reply, type ReplyOfSpec, type SentFields, type FieldSpec, type ReplySpec, type Envelope } from './types.js';
+import type { ReviewKind } from './codes.js';
 
 export type StaffRole = 'administrator' | 'fulfilment' | 'review' | 'finance';
-export type ReviewKindName = 'wine' | 'merchant' | 'idle' | 'agent';
+/** The review queues' names, said once in ./codes.ts. */
+export type ReviewKindName = ReviewKind;
 
 export interface Paged<T> {
   total: number;

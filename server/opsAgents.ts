@@ -1,31 +1,19 @@
-// The operator commands of `npm run ops` for agents and their money, until an operator console exists:
-// applications, settling shares, withdrawals and the sandbox WeChat binding. Every change goes through
-// the domain (agents.ts, shares.ts, withdrawals.ts), decided once whoever is first.
+// The operator commands of `npm run ops` for agents' money, until an operator console exists: settling
+// shares, withdrawals and the sandbox WeChat binding. Every change goes through the domain (shares.ts,
+// withdrawals.ts), decided once whoever is first. Agent applications are a review queue (opsReviews.ts).
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db/index.js';
 import type { Services } from './services.js';
 import { refuse } from './domain/errors.js';
-import { applicationsForReview, decideAgentApplication, LEVEL_TEXT } from './domain/agents.js';
 import { PHONE } from './domain/phone.js';
 import { settleShares } from './domain/shares.js';
 import { payWithdrawal, refuseWithdrawal, withdrawalsForReview, WITHDRAW_STATUS_TEXT } from './domain/withdrawals.js';
-import { chinaTime } from './wire/time.js';
+import { chinaTime } from './domain/days.js';
+import { rmbText } from '../contract/money.js';
 
-export const AGENT_COMMANDS: readonly string[] = [
-  'agent-list',
-  'agent-accept',
-  'agent-refuse',
-  'settle',
-  'withdraw-list',
-  'withdraw-pay',
-  'withdraw-refuse',
-  'wechat-bind',
-];
+export const AGENT_COMMANDS: readonly string[] = ['settle', 'withdraw-list', 'withdraw-pay', 'withdraw-refuse', 'wechat-bind'];
 
-export const AGENT_USAGE = `  agent-list                    代理商申请（待审核的在前）
-  agent-accept <申请编号> <级别 2|3|4> <省> [市] [区]  通过申请：设为省/市/区代理，初始代理密码以短信发到账号手机
-  agent-refuse <申请编号> <理由>  拒绝代理商申请
-  settle                        结算分润：已收货且过了退货期（RETURN_DAYS）、没有待处理退货的订单，冻结分润转入余额
+export const AGENT_USAGE = `  settle                        结算分润：已收货且过了退货期（RETURN_DAYS）、没有待处理退货的订单，冻结分润转入余额
   withdraw-list                 提现申请（待处理的在前）
   withdraw-pay <提现编号>        通过付款通道把提现付到用户微信
   withdraw-refuse <提现编号> <理由>  拒绝提现，金额退回余额
@@ -37,55 +25,13 @@ interface Deps {
   out: (line: string) => void;
 }
 
-const money = (fen: number) => `¥${(Number(fen) / 100).toFixed(2)}`;
-
-function idArg(arg: string | undefined, what: string): number {
-  if (!arg || !/^\d{1,12}$/.test(arg)) refuse(`请给出${what}`);
-  return Number(arg);
-}
-
 /** Runs one of AGENT_COMMANDS; refusals are thrown for runOps to report. */
 export async function runAgentOps([command, ...args]: string[], { db, services, out }: Deps): Promise<void> {
   const now = services.now?.() ?? Date.now();
   switch (command) {
-    case 'agent-list': {
-      const rows = await applicationsForReview(db);
-      if (rows.length === 0) out('没有代理商申请');
-      const text: Record<string, string> = { pending: '待审核', accepted: '已通过', refused: '已拒绝' };
-      for (const r of rows) {
-        const reason = r.reason ? `  理由：${r.reason}` : '';
-        out(
-          `#${r.id}  ${text[r.status] ?? r.status}  ${r.user_name} ${r.user_phone}  账号 ${r.account_mobile}（${r.nick_name}）  ${chinaTime(r.created_at)}${reason}`,
-        );
-      }
-      return;
-    }
-    case 'agent-accept': {
-      const id = idArg(args[0], '申请编号');
-      const level = Number(args[1]);
-      const [province = '', city = '', district = ''] = args.slice(2);
-      const r = await decideAgentApplication(
-        db,
-        services,
-        id,
-        { approve: true, level, region: { province, city, district } },
-        undefined,
-        now,
-      );
-      out(
-        `已通过申请 #${id}：${r.mobile} 成为${LEVEL_TEXT[level]}（${[r.region!.province, r.region!.city, r.region!.district].filter(Boolean).join(' ')}），初始密码已以短信发送`,
-      );
-      return;
-    }
-    case 'agent-refuse': {
-      const id = idArg(args[0], '申请编号');
-      await decideAgentApplication(db, services, id, { approve: false, reason: args.slice(1).join(' ') }, undefined, now);
-      out(`已拒绝申请 #${id}`);
-      return;
-    }
     case 'settle': {
-      const r = await settleShares(db, now, services.settings.returnDays);
-      out(r.settled ? `已结算 ${r.settled} 笔分润，共 ${money(r.fen)} 转入可提现余额` : '没有可结算的分润');
+      const r = await settleShares(db, now);
+      out(r.settled ? `已结算 ${r.settled} 笔分润，共 ${rmbText(r.fen)} 转入可提现余额` : '没有可结算的分润');
       return;
     }
     case 'withdraw-list': {
@@ -100,7 +46,7 @@ export async function runAgentOps([command, ...args]: string[], { db, services, 
           .filter(Boolean)
           .join('  ');
         out(
-          `#${w.id}  ${w.withdrawal_no}  ${WITHDRAW_STATUS_TEXT[w.status] ?? w.status}  ${money(w.amount)}  ${w.mobile}（${w.nick_name}）  ${chinaTime(w.created_at)}  ${extra}`.trimEnd(),
+          `#${w.id}  ${w.withdrawal_no}  ${WITHDRAW_STATUS_TEXT[w.status] ?? w.status}  ${rmbText(w.amount)}  ${w.mobile}（${w.nick_name}）  ${chinaTime(w.created_at)}  ${extra}`.trimEnd(),
         );
       }
       return;
@@ -108,7 +54,7 @@ export async function runAgentOps([command, ...args]: string[], { db, services, 
     case 'withdraw-pay': {
       if (!args[0]) refuse('请给出提现编号');
       const w = await payWithdrawal(db, services, args[0], now);
-      out(`提现 ${w.withdrawal_no} 已付款 ${money(w.amount)}（付款单 ${w.payout_id}）`);
+      out(`提现 ${w.withdrawal_no} 已付款 ${rmbText(w.amount)}（付款单 ${w.payout_id}）`);
       return;
     }
     case 'withdraw-refuse': {
@@ -116,7 +62,7 @@ export async function runAgentOps([command, ...args]: string[], { db, services, 
       const reason = args.slice(1).join(' ');
       if (!reason) refuse('请给出拒绝理由');
       const w = await refuseWithdrawal(db, args[0], reason, now);
-      out(`已拒绝提现 ${w.withdrawal_no}，${money(w.amount)} 已退回余额`);
+      out(`已拒绝提现 ${w.withdrawal_no}，${rmbText(w.amount)} 已退回余额`);
       return;
     }
     case 'wechat-bind': {

@@ -5,7 +5,7 @@ import { adminEndpoints, type AdminPath } from '../../contract/admin.js';
 import { address, customer, dbOf, goods, orderIn } from '../domain/commerce.fixtures.js';
 import { GOODS_KIND } from '../domain/goodsKind.js';
 import { STATE } from '../domain/orders/states.js';
-import { MERCHANT_STATE } from '../domain/merchants.js';
+import { REVIEW_STATE } from '../domain/reviews/index.js';
 import { runOps } from '../ops.js';
 
 const CHINESE = /[\u4e00-\u9fa5]/;
@@ -242,10 +242,10 @@ forEachEngine('the back office: reviews', (t) => {
     expect((await merchantsOnly.call('reviews/decide', { kind: 'merchant', id: pending.id, approve: 1 })).code).toBe(0);
     const row = await dbOf(t)
       .selectFrom('service_providers')
-      .select(['is_adopt', 'user_id'])
+      .select(['review_state', 'user_id'])
       .where('id', '=', pending.id)
       .executeTakeFirstOrThrow();
-    expect(row.is_adopt).toBe(MERCHANT_STATE.approved);
+    expect(row.review_state).toBe(REVIEW_STATE.approved);
     const told = await dbOf(t)
       .selectFrom('messages')
       .select('title')

@@ -1,12 +1,12 @@
 import { sql } from 'kysely';
 import { refuse } from './errors.js';
+import { chinaMonth } from './days.js';
 import { verifyPassword } from './passwords.js';
 import type { User } from './sessions.js';
-import { inTx, outsideTx, type Q } from './tx.js';
+import { outsideTx, type Q } from './tx.js';
 import { randomInt } from 'node:crypto';
 import { hashPassword } from './passwords.js';
-import { MessageKind, sendMessage } from './messages.js';
-import type { Services } from '../services.js';
+import { REVIEW_STATE } from './reviews/states.js';
 
 /** 2 province, 3 city, 4 district agent. */
 export const AGENT_TYPES = [2, 3, 4] as const;
@@ -59,7 +59,8 @@ export async function checkAgentPassword(q: Q, user: User, password: string, now
 }
 
 // ---------------------------------------------------------------------------------------------------
-// Applications to become an agent
+// Applications to become an agent: filed here, decided as the agent queue of domain/reviews/, whose
+// approval calls agentTerms before and makeAgent inside its transaction.
 
 export const LEVEL_TEXT: Record<number, string> = { 2: '省代理', 3: '市代理', 4: '区代理' };
 
@@ -72,29 +73,18 @@ export async function applyForAgent(q: Q, user: User, userName: string, userPhon
   if (!name) refuse('请输入姓名');
   const row = await q
     .insertInto('agent_applications')
-    .values({ user_id: user.id, user_name: name.slice(0, 30), user_phone: userPhone, status: 'pending', created_at: now })
+    .values({ user_id: user.id, user_name: name.slice(0, 30), user_phone: userPhone, review_state: REVIEW_STATE.pending, created_at: now })
     .onConflict((oc) =>
       oc
         .column('user_id')
-        .where(sql<boolean>`status = 'pending'`)
+        // the predicate of agent_applications_one_open as written (SQLite matches it by its text): pending
+        .where(sql<boolean>`review_state = 0`)
         .doNothing(),
     )
     .returning('id')
     .executeTakeFirst();
   if (!row) refuse('您的申请正在审核中，请耐心等待', APPLICATION_REFUSED);
   return row.id;
-}
-
-export async function applicationsForReview(q: Q, limit = 50) {
-  return q
-    .selectFrom('agent_applications')
-    .innerJoin('users', 'users.id', 'agent_applications.user_id')
-    .selectAll('agent_applications')
-    .select(['users.mobile as account_mobile', 'users.nick_name'])
-    .orderBy((eb) => eb.case().when('agent_applications.status', '=', 'pending').then(0).else(1).end())
-    .orderBy('agent_applications.id', 'desc')
-    .limit(limit)
-    .execute();
 }
 
 export interface AgentRegion {
@@ -111,61 +101,42 @@ export function regionForLevel(level: number, r: AgentRegion): AgentRegion {
   return { province: r.province, city: level >= 3 ? r.city : '', district: level === 4 ? r.district : '' };
 }
 
-/**
- * Accepts an application (once, whoever is first): the user becomes an agent of `level` for `region`,
- * with a new random agent password whose hash is stored; the password itself is returned only for the
- * SMS to the account's own (verified) number, never printed or kept. A region has one agent per level.
- */
-export async function acceptApplication(q: Q, id: number, level: number, region: AgentRegion, passwordHash: string, now = Date.now()) {
+/** An approval's terms, checked before anything is written: a level of AGENT_TYPES and its region. */
+export function agentTerms(level: number, region: AgentRegion): { level: number; region: AgentRegion } {
   if (!(AGENT_TYPES as readonly number[]).includes(level)) refuse('代理级别须为 2（省）、3（市）或 4（区）');
-  const r = regionForLevel(level, region);
-  return inTx(q, async (trx) => {
-    const app = await trx
-      .updateTable('agent_applications')
-      .set({ status: 'accepted', decided_at: now })
-      .where('id', '=', id)
-      .where('status', '=', 'pending')
-      .returningAll()
-      .executeTakeFirst();
-    if (!app) refuse(`申请 #${id} 不存在或已处理`);
-    const taken = await trx
-      .selectFrom('users')
-      .select(['mobile'])
-      .where('user_type', '=', level)
-      .where('agent_province', '=', r.province)
-      .where('agent_city', '=', r.city)
-      .where('agent_district', '=', r.district)
-      .where('id', '<>', app.user_id)
-      .executeTakeFirst();
-    if (taken) refuse(`该区域已有${LEVEL_TEXT[level]}（${taken.mobile}）`);
-    const user = await trx
-      .updateTable('users')
-      .set({
-        user_type: level,
-        agent_region: [r.province, r.city, r.district].join('##'),
-        agent_province: r.province,
-        agent_city: r.city,
-        agent_district: r.district,
-        agent_password_hash: passwordHash,
-      })
-      .where('id', '=', app.user_id)
-      .returning(['id', 'mobile'])
-      .executeTakeFirstOrThrow();
-    return { application: app, mobile: user.mobile, region: r };
-  });
+  return { level, region: regionForLevel(level, region) };
 }
 
-export async function refuseApplication(q: Q, id: number, reason: string, now = Date.now()) {
-  if (!reason.trim()) refuse('请给出拒绝理由');
-  const app = await q
-    .updateTable('agent_applications')
-    .set({ status: 'refused', reason: reason.trim().slice(0, 200), decided_at: now })
-    .where('id', '=', id)
-    .where('status', '=', 'pending')
-    .returningAll()
+/**
+ * Makes the user an agent of `level` for `region` with the agent password whose hash is given, in the
+ * approval's transaction; a region has one agent per level. Returns the account's own (verified) number,
+ * where the password itself goes by SMS once the approval commits, never printed or kept.
+ */
+export async function makeAgent(trx: Q, userId: number, level: number, r: AgentRegion, passwordHash: string): Promise<string> {
+  const taken = await trx
+    .selectFrom('users')
+    .select(['mobile'])
+    .where('user_type', '=', level)
+    .where('agent_province', '=', r.province)
+    .where('agent_city', '=', r.city)
+    .where('agent_district', '=', r.district)
+    .where('id', '<>', userId)
     .executeTakeFirst();
-  if (!app) refuse(`申请 #${id} 不存在或已处理`);
-  return app;
+  if (taken) refuse(`该区域已有${LEVEL_TEXT[level]}（${taken.mobile}）`);
+  const user = await trx
+    .updateTable('users')
+    .set({
+      user_type: level,
+      agent_region: [r.province, r.city, r.district].join('##'),
+      agent_province: r.province,
+      agent_city: r.city,
+      agent_district: r.district,
+      agent_password_hash: passwordHash,
+    })
+    .where('id', '=', userId)
+    .returning(['mobile'])
+    .executeTakeFirstOrThrow();
+  return user.mobile;
 }
 
 /** A fresh agent password: the text goes to the account's own number once, only the hash is kept. */
@@ -176,57 +147,6 @@ export async function newAgentPassword(): Promise<{ password: string; hash: stri
 
 export function agentPasswordSms(level: number, password: string): string {
   return `【澜川】您的代理商申请已通过，您已成为${LEVEL_TEXT[level]}。代理商初始密码：${password}，请登录后及时修改。`;
-}
-
-export type AgentDecision = { approve: true; level: number; region: AgentRegion } | { approve: false; reason: string };
-
-/**
- * Decides an application (once, whoever is first) and tells the user in the message center, in one
- * transaction of its own (`within` adds the caller's writes to it: an audit row). An accepted one's
- * password goes by SMS after that commits, so no SMS tells of a change that rolled back.
- */
-export async function decideAgentApplication(
-  q: Q,
-  services: Pick<Services, 'push' | 'sms'>,
-  id: number,
-  d: AgentDecision,
-  within?: (trx: Q, r: { userId: number; name: string; status: string }) => Promise<void>,
-  now = Date.now(),
-) {
-  outsideTx(q);
-  const secret = d.approve ? await newAgentPassword() : null;
-  const r = await inTx(q, async (trx) => {
-    let out: { userId: number; name: string; status: string; mobile: string; region: AgentRegion | null };
-    if (d.approve) {
-      const a = await acceptApplication(trx, id, d.level, d.region, secret!.hash, now);
-      out = { userId: a.application.user_id, name: a.application.user_name, status: 'accepted', mobile: a.mobile, region: a.region };
-      await sendMessage(
-        trx,
-        services,
-        out.userId,
-        MessageKind.system,
-        '代理商申请已通过',
-        `恭喜！您已成为${LEVEL_TEXT[d.level]}（${[a.region.province, a.region.city, a.region.district].filter(Boolean).join(' ')}），代理商初始密码已以短信发送到您的账号手机。`,
-        now,
-      );
-    } else {
-      const a = await refuseApplication(trx, id, d.reason, now);
-      out = { userId: a.user_id, name: a.user_name, status: 'refused', mobile: '', region: null };
-      await sendMessage(
-        trx,
-        services,
-        out.userId,
-        MessageKind.system,
-        '代理商申请未通过',
-        `很抱歉，您的代理商申请未通过审核，原因：${a.reason}。`,
-        now,
-      );
-    }
-    await within?.(trx, out);
-    return out;
-  });
-  if (d.approve) await services.sms.send(r.mobile, agentPasswordSms(d.level, secret!.password));
-  return r;
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -241,7 +161,6 @@ export interface RegionFilter {
   month: number | null;
 }
 
-const CHINA_OFFSET_MS = 8 * 3_600_000;
 /** How many orders a regional list shows, newest first. */
 export const REGIONAL_LIMIT = 100;
 
@@ -296,8 +215,7 @@ export async function regionalOrders(q: Q, user: User, f: RegionFilter, kinds: n
   if (f.city) query = query.where('orders.city', '=', f.city);
   if (f.area) query = query.where('orders.district', '=', f.area);
   if (f.year !== null && f.month !== null) {
-    const from = Date.UTC(f.year, f.month - 1, 1) - CHINA_OFFSET_MS;
-    const to = Date.UTC(f.year, f.month, 1) - CHINA_OFFSET_MS;
+    const { from, to } = chinaMonth(f.year, f.month);
     query = query.where('shares.created_at', '>=', from).where('shares.created_at', '<', to);
   }
   const orders = await query.orderBy('shares.created_at', 'desc').orderBy('shares.id', 'desc').limit(REGIONAL_LIMIT).execute();

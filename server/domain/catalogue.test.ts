@@ -223,9 +223,9 @@ forEachEngine('the catalogue', (t) => {
     const u = await t.newUser();
     expect(await t.post('wineEmpireController/isHaveWine', { token: u.token })).toMatchObject({ code: 1 });
     const user = await db().selectFrom('users').select('id').where('mobile', '=', u.mobile).executeTakeFirstOrThrow();
-    await db().insertInto('wine_store_applications').values({ user_id: user.id, status: 2, created_at: 1 }).execute();
+    await db().insertInto('wine_store_applications').values({ user_id: user.id, review_state: 2, created_at: 1 }).execute();
     expect((await t.post('wineEmpireController/isHaveWine', { token: u.token })).code).toBe(1);
-    await db().insertInto('wine_store_applications').values({ user_id: user.id, status: 0, created_at: 2 }).execute();
+    await db().insertInto('wine_store_applications').values({ user_id: user.id, review_state: 0, created_at: 2 }).execute();
     expect((await t.post('wineEmpireController/isHaveWine', { token: u.token })).code).toBe(0);
     expect((await t.post('wineEmpireController/isHaveWine', {})).code).toBe(3);
   });

@@ -1,7 +1,9 @@
 import { SqliteAdapter, sql, type Selectable } from 'kysely';
 import type { GoodsClassTable, GoodsTable } from '../db/tables/catalogue.js';
 import { refuse } from './errors.js';
+import { containsPattern, like } from './like.js';
 import { GOODS_KIND, type GoodsKind } from './goodsKind.js';
+import { REVIEW_STATE } from './reviews/states.js';
 import { CATALOGUE_LIMIT, CONTENT_LIMIT, FIRST_PAGE, window, type Page } from './paging.js';
 import type { Q } from './tx.js';
 import { limitValue, prepared } from '../db/prepared.js';
@@ -85,17 +87,12 @@ export async function recommendedWineGoods(q: Q): Promise<ListedGoods[]> {
   return recommendedQuery.read(q, GOODS_KIND.wine, ON_SALE, 1, CATALOGUE_LIMIT);
 }
 
-/** Makes a typed text match itself literally inside LIKE: `%`, `_` and the escape character lose their meaning. */
-export function likeContains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /**
  * A page of the wine goods whose name contains the text (the search list opens the wine goods page). Case is ignored
  * alike on both engines.
  */
 export async function searchWineGoods(q: Q, text: string, page: Page = FIRST_PAGE): Promise<ListedGoods[]> {
-  const pattern = likeContains(text.toLowerCase());
+  const pattern = containsPattern(text.toLowerCase());
   const { offset, limit } = window(page);
   // A piece of the text every matching name has (goods_grams): its first two characters, or the one.
   const gram = Array.from(text).slice(0, 2).join('');
@@ -137,9 +134,7 @@ export async function learnCommonPieces(q: Q): Promise<Set<string>> {
 // SQLite's LIKE already ignores the case of ASCII letters, which is all its lower() folds; calling
 // lower() on every name walked was a third of the search's time. PostgreSQL's LIKE tells case apart.
 const nameLike = (q: Q) =>
-  q.getExecutor().adapter instanceof SqliteAdapter
-    ? sql<boolean>`goods.goods_name like ${''} escape '\\'`
-    : sql<boolean>`lower(goods.goods_name) like ${''} escape '\\'`;
+  q.getExecutor().adapter instanceof SqliteAdapter ? like('goods.goods_name', '') : like(sql`lower(goods.goods_name)`, '');
 
 const searchQuery = prepared<ListedGoods>((q) =>
   onSale(q).where(nameLike(q)).orderBy('sales_volume', 'desc').orderBy('id').limit(limitValue()).offset(0),
@@ -235,7 +230,7 @@ export async function hasJoinedWineEmpire(q: Q, userId: number): Promise<boolean
     .selectFrom('wine_store_applications')
     .select('id')
     .where('user_id', '=', userId)
-    .where('status', 'in', [0, 1])
+    .where('review_state', 'in', [REVIEW_STATE.pending, REVIEW_STATE.approved])
     .executeTakeFirst();
   return !!asked;
 }

@@ -1,7 +1,7 @@
 /**
  * Idle goods: things users offer for rent or sale, their comments, on and off sale, and the operator's
- * review. The rules, written out in docs/merchants.md:
- * - Public are the approved entries (is_examine 2) that are on sale (is_sell 1); lists are bounded.
+ * review (the idle queue of domain/reviews/). The rules, written out in docs/merchants.md:
+ * - Public are the approved entries (review_state approved) that are on sale (is_sell 1); lists are bounded.
  * - A publication needs a live 'idle' phone proof of exactly the number it carries, used up in the
  *   transaction that stores it; the publisher's name and ID card photos are kept apart
  *   (idle_goods_documents) and appear in no reply.
@@ -14,17 +14,16 @@ import { COMMENT_ON, COMMENT_RULES, commentsOf, commentText, entriesConcerning, 
 import { refuse } from './errors.js';
 import { distanceSql, nearestFirst, placePosition, type Position } from './geo.js';
 import { joinMedia, mediaValue, ownUpload, type MediaKind } from './media.js';
-import { containsPattern, declineReason, LIST_LIMIT, SORT, type Decision, type MerchantEnv, type Sort } from './merchants.js';
-import { latestMessageId, markCommentsRead, MessageKind, sendMessage } from './messages.js';
+import { containsText } from './like.js';
+import { LIST_LIMIT, SORT, type MerchantEnv, type Sort } from './merchants.js';
+import { latestMessageId, markCommentsRead, MessageKind } from './messages.js';
 import { consumeProof } from './phoneProofs.js';
 import { regionOrRefuse } from './regions.js';
-import type { Services } from '../services.js';
 import type { User } from './sessions.js';
 import { inTx, type Q } from './tx.js';
 import { CONTENT_LIMIT } from './paging.js';
+import { REVIEW_STATE } from './reviews/states.js';
 
-export const IDLE_STATE = { pending: 1, approved: 2, declined: 3 } as const;
-export const IDLE_STATE_TEXT: Record<number, string> = { 1: '待审核', 2: '已通过', 3: '未通过' };
 export const IDLE_SALE = { on: 1, off: 2 } as const;
 export const IDLE_TYPE = { rent: 1, sale: 2 } as const;
 
@@ -62,7 +61,7 @@ export interface IdleListed {
 }
 
 export interface IdleOwned extends IdleListed {
-  is_examine: number;
+  review_state: number;
   is_sell: number;
   decline_reason: string;
 }
@@ -91,7 +90,7 @@ function entries(q: Q, pos: Position | null) {
 }
 
 function publicEntries(q: Q, pos: Position | null) {
-  return entries(q, pos).where('g.is_examine', '=', IDLE_STATE.approved).where('g.is_sell', '=', IDLE_SALE.on);
+  return entries(q, pos).where('g.review_state', '=', REVIEW_STATE.approved).where('g.is_sell', '=', IDLE_SALE.on);
 }
 
 function listed<R extends { id: number; distance: number | null }>(r: R): R {
@@ -123,7 +122,7 @@ export async function idleByArea(q: Q, province: string, city: string, type: num
 /** The public entries whose name holds the text, anywhere: nearest first with a position, else newest. */
 export async function searchIdle(q: Q, name: string, pos: Position | null): Promise<IdleListed[]> {
   let query = publicEntries(q, pos);
-  if (name) query = query.where(sql<boolean>`lower(g.goods_name) like ${containsPattern(name)} escape '\\'`);
+  if (name) query = query.where(containsText('g.goods_name', name));
   return withComments(q, pos ? await nearest(query, pos) : await query.orderBy('g.id', 'desc').limit(LIST_LIMIT).execute());
 }
 
@@ -165,7 +164,7 @@ export async function idleByClass(q: Q, filter: IdleFilter, sort: Sort, pos: Pos
 /** The user's own entries, newest first, with their review and sale states. */
 export async function ownIdle(q: Q, userId: number): Promise<IdleOwned[]> {
   const rows = await entries(q, null)
-    .select(['g.is_examine', 'g.is_sell', 'g.decline_reason'])
+    .select(['g.review_state', 'g.is_sell', 'g.decline_reason'])
     .where('g.user_id', '=', userId)
     .orderBy('g.id', 'desc')
     .limit(MAX_IDLE_ENTRIES)
@@ -189,7 +188,10 @@ export async function idleConcerning(q: Q, userId: number, pos: Position | null)
     const rows = await entries(q, pos)
       .where('g.id', 'in', ids)
       .where((eb) =>
-        eb.or([eb('g.user_id', '=', userId), eb.and([eb('g.is_examine', '=', IDLE_STATE.approved), eb('g.is_sell', '=', IDLE_SALE.on)])]),
+        eb.or([
+          eb('g.user_id', '=', userId),
+          eb.and([eb('g.review_state', '=', REVIEW_STATE.approved), eb('g.is_sell', '=', IDLE_SALE.on)]),
+        ]),
       )
       .execute();
     const byId = new Map((await withComments(q, rows)).map((r) => [r.id, r]));
@@ -207,7 +209,7 @@ export async function commentOnIdle(q: Q, env: MerchantEnv, user: User, idleId: 
       .selectFrom('idle_goods')
       .select(['user_id', 'goods_name'])
       .where('id', '=', idleId)
-      .where('is_examine', '=', IDLE_STATE.approved)
+      .where('review_state', '=', REVIEW_STATE.approved)
       .where('is_sell', '=', IDLE_SALE.on)
       .executeTakeFirst();
     if (!g) refuse(IDLE_MSG.notFound);
@@ -299,7 +301,7 @@ export async function publishIdle(
         area: region.county,
         longitude: pos.lon,
         latitude: pos.lat,
-        is_examine: IDLE_STATE.pending,
+        review_state: REVIEW_STATE.pending,
         is_sell: IDLE_SALE.on,
         created_at: now,
         updated_at: now,
@@ -319,7 +321,7 @@ export async function publishIdle(
 export async function setOnSale(q: Q, userId: number, idleId: number, isSell: number, now = Date.now()): Promise<void> {
   const row = await q
     .selectFrom('idle_goods')
-    .select('is_examine')
+    .select('review_state')
     .where('id', '=', idleId)
     .where('user_id', '=', userId)
     .executeTakeFirst();
@@ -329,91 +331,7 @@ export async function setOnSale(q: Q, userId: number, idleId: number, isSell: nu
     .set({ is_sell: isSell, updated_at: now })
     .where('id', '=', idleId)
     .where('user_id', '=', userId)
-    .where('is_examine', '=', IDLE_STATE.approved)
+    .where('review_state', '=', REVIEW_STATE.approved)
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) refuse(IDLE_MSG.notApproved);
-}
-
-export interface IdleReviewed {
-  id: number;
-  goods_name: string;
-  type: number;
-  description: string;
-  media: string;
-  media_type: MediaKind;
-  contact_mobile: string;
-  address: string;
-  province: string;
-  city: string;
-  area: string;
-  is_examine: number;
-  decline_reason: string;
-  created_at: number;
-  account_mobile: string;
-  user_name: string;
-  id_front: string;
-  id_reverse: string;
-}
-
-/** The entries for the operator: those under review first (oldest first), then the latest decided. */
-export async function idleForReview(q: Q, limit = LIST_LIMIT): Promise<IdleReviewed[]> {
-  const rows = await q
-    .selectFrom('idle_goods as g')
-    .innerJoin('users as u', 'u.id', 'g.user_id')
-    .innerJoin('idle_goods_documents as d', 'd.idle_id', 'g.id')
-    .select([
-      'g.id',
-      'g.goods_name',
-      'g.type',
-      'g.description',
-      'g.media',
-      'g.media_type',
-      'g.contact_mobile',
-      'g.address',
-      'g.province',
-      'g.city',
-      'g.area',
-      'g.is_examine',
-      'g.decline_reason',
-      'g.created_at',
-      'u.mobile as account_mobile',
-      'd.user_name',
-      'd.id_front',
-      'd.id_reverse',
-    ])
-    .orderBy(sql`case when g.is_examine = 1 then 0 else 1 end`)
-    .orderBy(sql`case when g.is_examine = 1 then g.id else -g.id end`)
-    .limit(limit)
-    .execute();
-  return rows.map((r) => ({ ...r, id: Number(r.id), created_at: Number(r.created_at) }));
-}
-
-/** The operator's decision on an entry under review; decided once, whoever comes first. */
-export async function decideIdle(q: Q, services: Pick<Services, 'push'>, id: number, decision: Decision, now = Date.now()) {
-  const reason = declineReason(decision);
-  return inTx(q, async (trx) => {
-    const decided = await trx
-      .updateTable('idle_goods')
-      .set({
-        is_examine: decision.approve ? IDLE_STATE.approved : IDLE_STATE.declined,
-        decline_reason: reason,
-        decided_at: now,
-        updated_at: now,
-      })
-      .where('id', '=', id)
-      .where('is_examine', '=', IDLE_STATE.pending)
-      .returning(['id', 'user_id', 'goods_name', 'is_examine'])
-      .executeTakeFirst();
-    if (!decided) {
-      const row = await trx.selectFrom('idle_goods').select('is_examine').where('id', '=', id).executeTakeFirst();
-      if (!row) refuse(IDLE_MSG.notFound);
-      refuse(`该闲品${IDLE_STATE_TEXT[row.is_examine] ?? '已处理'}，不能再次处理`);
-    }
-    const name = decided.goods_name;
-    const [title, content] = decision.approve
-      ? ['闲品发布已通过审核', `您发布的闲品“${name}”已通过审核，现已在闲品共享中展示。`]
-      : ['闲品发布未通过审核', `很抱歉，您发布的闲品“${name}”未通过审核，原因：${reason}。您可以修改后重新发布。`];
-    await sendMessage(trx, services, Number(decided.user_id), MessageKind.system, title, content, now);
-    return { id: Number(decided.id), goodsName: name, state: Number(decided.is_examine) };
-  });
 }

@@ -6,8 +6,7 @@ import { expect } from 'vitest';
 import { sql } from 'kysely';
 import { freshPhone, type TestServer } from '../testing/harness.js';
 import { dbOf } from './commerce.fixtures.js';
-import { decideApplication } from './merchants.js';
-import { decideIdle } from './idle.js';
+import { decideReview } from './reviews/index.js';
 
 // A 1x1 PNG, and one of the seed videos.
 export const PNG = Buffer.from(
@@ -122,7 +121,7 @@ export async function approvedMerchant(
   const r = await t.post('businessSeries/insertOne', await merchantForm(t, owner.token, u, over));
   expect(r, r.msg).toMatchObject({ code: 0 });
   const id = await lastProviderOf(t, owner.id);
-  await decideApplication(dbOf(t), t.server.services, id, { approve: true });
+  await decideReview(dbOf(t), t.server.services, 'merchant', id, { approve: true });
   return id;
 }
 
@@ -174,7 +173,7 @@ export async function approvedIdle(
   const r = await t.post('leaveUnusedGoods/uplaodLeaveUnusedGoods', await idleForm(t, owner.token, u, over));
   expect(r, r.msg).toMatchObject({ code: 0 });
   const id = await lastIdleOf(t, owner.id);
-  await decideIdle(dbOf(t), t.server.services, id, { approve: true });
+  await decideReview(dbOf(t), t.server.services, 'idle', id, { approve: true });
   return id;
 }
 

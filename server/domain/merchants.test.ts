@@ -17,8 +17,7 @@ import {
   type Uploads,
 } from './merchants.fixtures';
 import { haversineMetres } from './geo';
-import { decideApplication } from './merchants';
-import { decideIdle } from './idle';
+import { decideReview } from './reviews';
 import { runOps } from '../ops';
 
 /** A reply as the harness parses it. */
@@ -296,7 +295,7 @@ forEachEngine('merchants and idle goods', (t) => {
         area: '安吉县',
         longitude: 119.66 + next() * 0.0334,
         latitude: 30.62 + next() * 0.0288,
-        is_adopt: 1,
+        review_state: 1,
         created_at: now,
         updated_at: now,
       }));
@@ -305,7 +304,7 @@ forEachEngine('merchants and idle goods', (t) => {
         .selectFrom('service_providers')
         .select(['id', 'longitude', 'latitude'])
         .where('area', '=', '安吉县')
-        .where('is_adopt', '=', 1)
+        .where('review_state', '=', 1)
         .execute();
       for (const here of [
         { lon: 119.6767, lat: 30.6344 },
@@ -389,18 +388,18 @@ forEachEngine('merchants and idle goods', (t) => {
         msg: '店铺地址已变更，请在地图上重新选择地址',
       });
       const row = () => dbOf(t).selectFrom('service_providers').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-      expect(await row()).toMatchObject({ store_name: '要改的店', is_adopt: 1 });
+      expect(await row()).toMatchObject({ store_name: '要改的店', review_state: 1 });
 
       const newDoc = await upload(t);
       expect(await edit(owner, { storeName: '改过的店', cardYes: newDoc, longitude: '', latitude: '' })).toMatchObject({ code: 0 });
-      expect(await row()).toMatchObject({ store_name: '改过的店', is_adopt: 0, area: '吴兴区', longitude: 120.0868 });
+      expect(await row()).toMatchObject({ store_name: '改过的店', review_state: 0, area: '吴兴区', longitude: 120.0868 });
       expect((await t.post('businessSeries/getServiceProvider', { id })).code).toBe(2);
       expect((await t.post('serviceProvider/selectAllById', { token: owner.token, id })).data.cardYes).toBe(newDoc);
 
       expect(await edit(owner, { address: '浙江省湖州市南浔区人民路1号', longitude: '120.4180', latitude: '30.8790' })).toMatchObject({
         code: 0,
       });
-      expect(await row()).toMatchObject({ area: '南浔区', longitude: 120.418, latitude: 30.879, is_adopt: 0 });
+      expect(await row()).toMatchObject({ area: '南浔区', longitude: 120.418, latitude: 30.879, review_state: 0 });
     });
 
     it('takes the seeded applications back as the edit form sends them: what was loaded, new media', async () => {
@@ -477,12 +476,12 @@ forEachEngine('merchants and idle goods', (t) => {
       expect((await ops('idle-list')).out).toContain(`#${idle}  待审核  “审核闲品”`);
       await warmPool(t);
       const races = await Promise.allSettled([
-        decideApplication(dbOf(t), t.server.services, second, { approve: true }),
-        decideApplication(dbOf(t), t.server.services, second, { approve: false, reason: '重复' }),
-        decideApplication(dbOf(t), t.server.services, second, { approve: true }),
-        decideIdle(dbOf(t), t.server.services, idle, { approve: true }),
-        decideIdle(dbOf(t), t.server.services, idle, { approve: false, reason: '重复' }),
-        decideIdle(dbOf(t), t.server.services, idle, { approve: true }),
+        decideReview(dbOf(t), t.server.services, 'merchant', second, { approve: true }),
+        decideReview(dbOf(t), t.server.services, 'merchant', second, { approve: false, reason: '重复' }),
+        decideReview(dbOf(t), t.server.services, 'merchant', second, { approve: true }),
+        decideReview(dbOf(t), t.server.services, 'idle', idle, { approve: true }),
+        decideReview(dbOf(t), t.server.services, 'idle', idle, { approve: false, reason: '重复' }),
+        decideReview(dbOf(t), t.server.services, 'idle', idle, { approve: true }),
       ]);
       expect(races.slice(0, 3).filter((r) => r.status === 'fulfilled')).toHaveLength(1);
       expect(races.slice(3).filter((r) => r.status === 'fulfilled')).toHaveLength(1);
@@ -493,11 +492,11 @@ forEachEngine('merchants and idle goods', (t) => {
       expect(titles.filter((x) => x.startsWith('闲品发布'))).toHaveLength(1);
       const state = await dbOf(t)
         .selectFrom('service_providers')
-        .select(['is_adopt', 'decline_reason'])
+        .select(['review_state', 'decline_reason'])
         .where('id', '=', second)
         .executeTakeFirstOrThrow();
-      expect([1, 2]).toContain(state.is_adopt);
-      expect(state.decline_reason).toBe(state.is_adopt === 2 ? '重复' : '');
+      expect([1, 2]).toContain(state.review_state);
+      expect(state.decline_reason).toBe(state.review_state === 2 ? '重复' : '');
     });
   });
 

@@ -1,7 +1,7 @@
 /**
  * Alliance merchants: the public directory, the applications that become merchants, their comments and
  * the operator's review. The rules, written out in docs/merchants.md:
- * - Only approved merchants (is_adopt 1) are public; every list is bounded (LIST_LIMIT).
+ * - Only approved merchants (review_state approved) are public; every list is bounded (LIST_LIMIT).
  * - An application (and an edit of one) needs a live 'verify' phone proof of exactly the applicant's
  *   number (phoneProofs.ts), used up in the transaction that stores it.
  * - The identity documents live in service_provider_documents, read only by the owner's edit load and
@@ -9,7 +9,7 @@
  * - Media are our own uploads (media.ts): 1–9 pictures or one video, kept with their kind.
  * - The region comes from the address (regions.ts), the position from the map (geo.ts); an edit sends
  *   the application for review again.
- * - The operator decides once, by a conditional update from "under review"; the user gets a message.
+ * - The operator's review is the merchant queue of domain/reviews/: decided once, the user told.
  */
 import { sql, type Selectable } from 'kysely';
 import type { Engine } from '../db/index.js';
@@ -19,15 +19,14 @@ import { COMMENT_ON, COMMENT_RULES, commentsOf, commentText, entriesConcerning, 
 import { refuse } from './errors.js';
 import { distanceSql, nearestFirst, placePosition, type Position } from './geo.js';
 import { joinMedia, mediaValue, ownUpload, type MediaKind } from './media.js';
-import { latestMessageId, markCommentsRead, MessageKind, sendMessage } from './messages.js';
+import { containsText } from './like.js';
+import { latestMessageId, markCommentsRead, MessageKind } from './messages.js';
 import { consumeProof } from './phoneProofs.js';
 import { regionOrRefuse, type Region } from './regions.js';
 import type { User } from './sessions.js';
 import { inTx, type Q, type Trx } from './tx.js';
 import { CONTENT_LIMIT } from './paging.js';
-
-export const MERCHANT_STATE = { pending: 0, approved: 1, declined: 2 } as const;
-export const MERCHANT_STATE_TEXT: Record<number, string> = { 0: '待审核', 1: '已通过', 2: '未通过' };
+import { REVIEW_STATE } from './reviews/states.js';
 
 /** The most any list answers. */
 export const LIST_LIMIT = 50;
@@ -46,8 +45,6 @@ export const MERCHANT_MSG = {
   longService: '商家及优惠活动介绍不能超过500个字',
   badName: '姓名不能包含特殊字符',
   moved: '店铺地址已变更，请在地图上重新选择地址',
-  needReason: '请给出拒绝理由',
-  longReason: '拒绝理由不能超过200个字',
 } as const;
 
 export type ProviderClassRow = Selectable<ProviderClassTable>;
@@ -77,7 +74,7 @@ export interface ProviderListed {
 
 /** One of the user's own applications, with its review state. */
 export interface ProviderOwned extends ProviderListed {
-  is_adopt: number;
+  review_state: number;
   decline_reason: string;
 }
 
@@ -133,27 +130,22 @@ function listed<R extends { distance: number | null; id: number; type_id: number
   return { ...r, id: Number(r.id), type_id: Number(r.type_id), distance: r.distance === null ? null : Math.round(Number(r.distance)) };
 }
 
-/** `like` over text the user typed: its wildcards count as themselves. */
-export function containsPattern(keyword: string): string {
-  return `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c)}%`;
-}
-
 /**
  * Approved merchants of the filter, in the sort's order: 1 overall (recommended first, then by credit,
  * then the newest), 2 credit (highest first, then the newest), 3 distance (nearest first); without a
  * position, 3 is the overall order. At most LIST_LIMIT.
  */
 export async function listProviders(q: Q, filter: ProviderFilter, sort: Sort, pos: Position | null): Promise<ProviderListed[]> {
-  let query = providers(q, pos).where('p.is_adopt', '=', MERCHANT_STATE.approved);
+  let query = providers(q, pos).where('p.review_state', '=', REVIEW_STATE.approved);
   if (filter.classId) query = query.where('p.type_id', '=', filter.classId);
   if (filter.province) query = query.where('p.province', '=', filter.province);
   if (filter.city) query = query.where('p.city', '=', filter.city);
   if (filter.area) query = query.where('p.area', '=', filter.area);
-  if (filter.keyword) {
-    const pattern = containsPattern(filter.keyword);
-    const like = (column: string) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+  const keyword = filter.keyword;
+  if (keyword) {
+    const holds = (column: string) => containsText(column, keyword);
     query = query.where((eb) =>
-      eb.or([like('p.store_name'), like('c.classification_name'), like('p.preferential_service'), like('p.address')]),
+      eb.or([holds('p.store_name'), holds('c.classification_name'), holds('p.preferential_service'), holds('p.address')]),
     );
   }
   if (sort === SORT.distance && pos) {
@@ -176,7 +168,7 @@ export async function listProviders(q: Q, filter: ProviderFilter, sort: Sort, po
 
 /** One approved merchant with its distance and latest comments. */
 export async function providerDetail(q: Q, id: number, pos: Position | null): Promise<ProviderListed> {
-  const row = await providers(q, pos).where('p.id', '=', id).where('p.is_adopt', '=', MERCHANT_STATE.approved).executeTakeFirst();
+  const row = await providers(q, pos).where('p.id', '=', id).where('p.review_state', '=', REVIEW_STATE.approved).executeTakeFirst();
   if (!row) refuse(MERCHANT_MSG.notFound);
   const comments = await commentsOf(q, COMMENT_ON.merchant, [id], COMMENT_RULES.perEntryInDetail);
   return { ...listed(row), comments: comments.get(id) ?? [] };
@@ -185,7 +177,7 @@ export async function providerDetail(q: Q, id: number, pos: Position | null): Pr
 /** The user's own applications, newest first, with their review state. */
 export async function ownApplications(q: Q, userId: number): Promise<ProviderOwned[]> {
   const rows = await providers(q, null)
-    .select(['p.is_adopt', 'p.decline_reason'])
+    .select(['p.review_state', 'p.decline_reason'])
     .where('p.user_id', '=', userId)
     .orderBy('p.id', 'desc')
     .limit(LIST_LIMIT)
@@ -196,7 +188,7 @@ export async function ownApplications(q: Q, userId: number): Promise<ProviderOwn
 /** One of the user's own applications with its documents, for its edit; another user's does not exist here. */
 export async function applicationForEdit(q: Q, userId: number, id: number): Promise<ProviderForEdit> {
   const row = await providers(q, null)
-    .select(['p.is_adopt', 'p.decline_reason'])
+    .select(['p.review_state', 'p.decline_reason'])
     .where('p.id', '=', id)
     .where('p.user_id', '=', userId)
     .executeTakeFirst();
@@ -220,7 +212,7 @@ export async function providersConcerning(q: Q, userId: number, pos: Position | 
   if (ids.length) {
     const rows = await providers(q, pos)
       .where('p.id', 'in', ids)
-      .where((eb) => eb.or([eb('p.user_id', '=', userId), eb('p.is_adopt', '=', MERCHANT_STATE.approved)]))
+      .where((eb) => eb.or([eb('p.user_id', '=', userId), eb('p.review_state', '=', REVIEW_STATE.approved)]))
       .execute();
     const comments = await commentsOf(q, COMMENT_ON.merchant, ids, COMMENT_RULES.perEntryInList);
     const byId = new Map(rows.map((r) => [Number(r.id), r]));
@@ -247,7 +239,7 @@ export async function commentOnProvider(
       .selectFrom('service_providers')
       .select(['user_id', 'store_name'])
       .where('id', '=', providerId)
-      .where('is_adopt', '=', MERCHANT_STATE.approved)
+      .where('review_state', '=', REVIEW_STATE.approved)
       .executeTakeFirst();
     if (!p) refuse(MERCHANT_MSG.notFound);
     await postComment(
@@ -373,7 +365,7 @@ export async function applyAsMerchant(
         ...checked.columns,
         longitude: pos.lon,
         latitude: pos.lat,
-        is_adopt: MERCHANT_STATE.pending,
+        review_state: REVIEW_STATE.pending,
         created_at: now,
         updated_at: now,
       })
@@ -421,7 +413,7 @@ export async function editApplication(
       .set({
         ...checked.columns,
         ...(pos ? { longitude: pos.lon, latitude: pos.lat } : {}),
-        is_adopt: MERCHANT_STATE.pending,
+        review_state: REVIEW_STATE.pending,
         decline_reason: '',
         decided_at: null,
         updated_at: now,
@@ -431,87 +423,5 @@ export async function editApplication(
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) refuse(MERCHANT_MSG.applicationNotFound);
     await trx.updateTable('service_provider_documents').set(checked.documents).where('provider_id', '=', id).execute();
-  });
-}
-
-/** An application as the operator reviews it: all of it, the documents and the account's number too. */
-export interface ApplicationReviewed extends ProviderForEdit {
-  account_mobile: string;
-  created_at: number;
-  updated_at: number;
-}
-
-/** The applications for the operator: those under review first (oldest first), then the latest decided. */
-export async function applicationsForReview(q: Q, limit = LIST_LIMIT): Promise<ApplicationReviewed[]> {
-  const rows = await providers(q, null)
-    .innerJoin('users as u', 'u.id', 'p.user_id')
-    .innerJoin('service_provider_documents as d', 'd.provider_id', 'p.id')
-    .select(['p.is_adopt', 'p.decline_reason', 'p.created_at', 'p.updated_at', 'u.mobile as account_mobile'])
-    .select(['d.provider_id', 'd.user_name', 'd.user_mobile', 'd.card_yes', 'd.card_no', 'd.business_license', 'd.other_documents'])
-    .orderBy(sql`case when p.is_adopt = 0 then 0 else 1 end`)
-    .orderBy(sql`case when p.is_adopt = 0 then p.updated_at else -p.updated_at end`)
-    .limit(limit)
-    .execute();
-  return rows.map((r) => {
-    const { provider_id, user_name, user_mobile, card_yes, card_no, business_license, other_documents, ...rest } = r;
-    return {
-      ...listed(rest),
-      created_at: Number(rest.created_at),
-      updated_at: Number(rest.updated_at),
-      documents: { provider_id: Number(provider_id), user_name, user_mobile, card_yes, card_no, business_license, other_documents },
-    };
-  });
-}
-
-export type Decision = { approve: true } | { approve: false; reason: string };
-
-/** Checks a decline's reason: required, at most 200 characters. */
-export function declineReason(decision: Decision): string {
-  if (decision.approve) return '';
-  const reason = decision.reason.trim();
-  if (!reason) refuse(MERCHANT_MSG.needReason);
-  if ([...reason].length > 200) refuse(MERCHANT_MSG.longReason);
-  return reason;
-}
-
-/** The operator's decision on an application under review; decided once, whoever comes first. */
-export async function decideApplication(q: Q, services: Pick<Services, 'push'>, id: number, decision: Decision, now = Date.now()) {
-  const reason = declineReason(decision);
-  return inTx(q, async (trx) => {
-    const decided = await trx
-      .updateTable('service_providers')
-      .set({ is_adopt: decision.approve ? MERCHANT_STATE.approved : MERCHANT_STATE.declined, decline_reason: reason, decided_at: now })
-      .where('id', '=', id)
-      .where('is_adopt', '=', MERCHANT_STATE.pending)
-      .returning(['id', 'user_id', 'store_name', 'is_adopt'])
-      .executeTakeFirst();
-    if (!decided) {
-      const row = await trx.selectFrom('service_providers').select('is_adopt').where('id', '=', id).executeTakeFirst();
-      if (!row) refuse(MERCHANT_MSG.applicationNotFound);
-      refuse(`该申请${MERCHANT_STATE_TEXT[row.is_adopt] ?? '已处理'}，不能再次处理`);
-    }
-    const name = decided.store_name;
-    if (decision.approve) {
-      await sendMessage(
-        trx,
-        services,
-        Number(decided.user_id),
-        MessageKind.system,
-        '商家入驻申请已通过',
-        `恭喜！您的店铺「${name}」已通过审核，现已在联盟商家中展示。`,
-        now,
-      );
-    } else {
-      await sendMessage(
-        trx,
-        services,
-        Number(decided.user_id),
-        MessageKind.system,
-        '商家入驻申请未通过',
-        `很抱歉，您的店铺「${name}」入驻申请未通过审核，原因：${reason}。您可以修改资料后重新提交。`,
-        now,
-      );
-    }
-    return { id: Number(decided.id), storeName: name, state: Number(decided.is_adopt) };
   });
 }

@@ -7,22 +7,13 @@ import type { Q } from './tx.js';
 import { inOwnTx, inTx } from './tx.js';
 import { refuse } from './errors.js';
 import { hashPassword, verifyPassword } from './passwords.js';
+import { isReviewKind, REVIEW_KINDS, type ReviewKind } from '../../contract/codes.js';
 
 export type StaffRow = Selectable<StaffTable>;
 
 export const ROLES = ['administrator', 'fulfilment', 'review', 'finance'] as const;
 export type Role = (typeof ROLES)[number];
 export const ROLE_NAMES: Record<Role, string> = { administrator: '管理员', fulfilment: '订单履约', review: '审核', finance: '财务' };
-
-/** The application kinds a reviewer may be given; a kind added later (agents) is one more entry. */
-export const REVIEW_KINDS = ['wine', 'merchant', 'idle', 'agent'] as const;
-export type ReviewKind = (typeof REVIEW_KINDS)[number];
-export const REVIEW_KIND_NAMES: Record<ReviewKind, string> = {
-  wine: '酒水帝国入驻',
-  merchant: '联盟商家入驻',
-  idle: '闲品发布',
-  agent: '代理商申请',
-};
 
 export const STAFF_RULES = {
   usernameMin: 3,
@@ -50,11 +41,12 @@ export interface Staff {
   username: string;
   name: string;
   role: Role;
+  /** the review queues (contract/codes.ts) this staff member may see and decide */
   reviewKinds: ReviewKind[];
 }
 
 function staffOf(r: StaffRow): Staff {
-  const kinds = r.review_kinds ? (r.review_kinds.split(',') as ReviewKind[]) : [...REVIEW_KINDS];
+  const kinds = r.review_kinds ? r.review_kinds.split(',').filter(isReviewKind) : [...REVIEW_KINDS];
   return { id: r.id, username: r.username, name: r.name, role: r.role as Role, reviewKinds: kinds };
 }
 
@@ -79,7 +71,7 @@ function checkNewStaff(s: NewStaff): void {
     refuse(`用户名须为${STAFF_RULES.usernameMin}到${STAFF_RULES.usernameMax}位字母、数字或 _ . -`);
   if (!(ROLES as readonly string[]).includes(s.role)) refuse('角色不正确');
   checkPassword(s.password);
-  for (const k of s.reviewKinds ?? []) if (!(REVIEW_KINDS as readonly string[]).includes(k)) refuse('审核范围不正确');
+  for (const k of s.reviewKinds ?? []) if (!isReviewKind(k)) refuse('审核范围不正确');
 }
 
 function checkPassword(p: string): void {
@@ -135,7 +127,7 @@ export async function updateStaff(
 ): Promise<{ before: StaffRow; after: StaffRow }> {
   if (change.role !== undefined && !(ROLES as readonly string[]).includes(change.role)) refuse('角色不正确');
   if (change.password !== undefined) checkPassword(change.password);
-  for (const k of change.reviewKinds ?? []) if (!(REVIEW_KINDS as readonly string[]).includes(k)) refuse('审核范围不正确');
+  for (const k of change.reviewKinds ?? []) if (!isReviewKind(k)) refuse('审核范围不正确');
   const hash = change.password === undefined ? undefined : await hashPassword(change.password);
   return inTx(q, async (trx) => {
     const before = await staffById(trx, id);

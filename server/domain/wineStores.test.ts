@@ -3,7 +3,7 @@ import type { Message } from '../../contract/records';
 import { forEachEngine, freshPhone, type TestServer } from '../testing/harness';
 import { sendSmsCode, SMS_RULES } from './accounts';
 import { verifyPassword } from './passwords';
-import { decideWineApplication } from './wineStores';
+import { decideReview } from './reviews';
 import { runOps } from '../ops';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -67,7 +67,7 @@ forEachEngine('wine store applications', (t) => {
     expect(await probe(u.token)).toBe(0);
 
     const [row] = await applications(await userOf(u.mobile));
-    expect(row).toMatchObject({ status: 0, mobile: fields.mobile, store_name: fields.storeName, real_name: '王小明' });
+    expect(row).toMatchObject({ review_state: 0, mobile: fields.mobile, store_name: fields.storeName, real_name: '王小明' });
     for (const k of ['id_front', 'id_back', 'business_license', 'other_credentials'] as const)
       expect(row[k]).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
     expect(row.password_hash).not.toContain('store2026');
@@ -173,7 +173,7 @@ forEachEngine('wine store applications', (t) => {
     expect(await ops('wine-store-approve', String(a.id))).toMatchObject({ code: 1, out: '未完成：该申请未通过，不能再次处理' });
     expect(await ops('wine-store-approve', '999999')).toMatchObject({ code: 1, out: '未完成：申请不存在' });
     expect((await applications(userId))[0]).toMatchObject({
-      status: 2,
+      review_state: 2,
       decline_reason: '营业执照 不清晰',
       password_hash: '',
       store_id: null,
@@ -185,17 +185,17 @@ forEachEngine('wine store applications', (t) => {
     const b = (await applications(userId))[1];
     // Approve and decline race: exactly one decision stands.
     const races = await Promise.allSettled([
-      decideWineApplication(db(), t.server.services, b.id, { approve: true }),
-      decideWineApplication(db(), t.server.services, b.id, { approve: false, reason: '重复' }),
-      decideWineApplication(db(), t.server.services, b.id, { approve: true }),
-      decideWineApplication(db(), t.server.services, b.id, { approve: false, reason: '重复' }),
+      decideReview(db(), t.server.services, 'wine', b.id, { approve: true }),
+      decideReview(db(), t.server.services, 'wine', b.id, { approve: false, reason: '重复' }),
+      decideReview(db(), t.server.services, 'wine', b.id, { approve: true }),
+      decideReview(db(), t.server.services, 'wine', b.id, { approve: false, reason: '重复' }),
     ]);
     const done = races.filter((r) => r.status === 'fulfilled') as PromiseFulfilledResult<
-      Awaited<ReturnType<typeof decideWineApplication>>
+      Awaited<ReturnType<typeof decideReview<'wine'>>>
     >[];
     expect(done).toHaveLength(1);
     const decided = (await applications(userId))[1];
-    if (decided.status === 1) {
+    if (decided.review_state === 1) {
       const store = await db().selectFrom('wine_stores').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow();
       expect(store).toMatchObject({ id: decided.store_id, store_name: second.storeName, mobile: second.mobile });
       expect(await verifyPassword('store2026', store.password_hash)).toBe(true);
@@ -207,7 +207,7 @@ forEachEngine('wine store applications', (t) => {
 
     const messages = (await t.post('msgSeries/getAllMsg', { token: u.token })).data.map((m: Message) => m.title);
     expect(messages.slice(0, 2)).toEqual([
-      decided.status === 1 ? '酒水帝国入驻申请已通过' : '酒水帝国入驻申请未通过',
+      decided.review_state === 1 ? '酒水帝国入驻申请已通过' : '酒水帝国入驻申请未通过',
       '酒水帝国入驻申请未通过',
     ]);
   });

@@ -1,8 +1,9 @@
 import { demoMedia, type SeedContext } from './index.js';
 import { MessageKind } from '../domain/messages.js';
 import { COMMENT_ON } from '../domain/comments.js';
-import { IDLE_SALE, IDLE_STATE } from '../domain/idle.js';
-import { MERCHANT_STATE, shownName } from '../domain/merchants.js';
+import { IDLE_SALE } from '../domain/idle.js';
+import { shownName } from '../domain/merchants.js';
+import { REVIEW_STATE } from '../domain/reviews/states.js';
 import { regionOf } from '../domain/regions.js';
 
 const HOUR = 3_600_000;
@@ -170,7 +171,7 @@ const PROVIDERS: SeedProvider[] = [
     lon: 119.101,
     lat: 36.711,
     credit: 60,
-    state: MERCHANT_STATE.pending,
+    state: REVIEW_STATE.pending,
   },
   {
     owner: 'customer',
@@ -183,7 +184,7 @@ const PROVIDERS: SeedProvider[] = [
     lon: 119.1456,
     lat: 36.7302,
     credit: 60,
-    state: MERCHANT_STATE.declined,
+    state: REVIEW_STATE.declined,
     reason: '营业执照照片不清晰，请重新上传',
   },
 ];
@@ -304,7 +305,7 @@ const IDLE: SeedIdle[] = [
     lon: 119.1677,
     lat: 36.7049,
     credit: 60,
-    state: IDLE_STATE.pending,
+    state: REVIEW_STATE.pending,
   },
 ];
 
@@ -389,7 +390,7 @@ export default async function seedMerchants(ctx: SeedContext) {
   for (const p of PROVIDERS) {
     const region = regionOf(p.address)!;
     const at = now - (age-- * 24 + 100) * HOUR;
-    const state = p.state ?? MERCHANT_STATE.approved;
+    const state = p.state ?? REVIEW_STATE.approved;
     const row = await db
       .insertInto('service_providers')
       .values({
@@ -408,9 +409,9 @@ export default async function seedMerchants(ctx: SeedContext) {
         latitude: p.lat,
         credit: p.credit,
         is_recommend: p.recommend ? 1 : 0,
-        is_adopt: state,
+        review_state: state,
         decline_reason: p.reason ?? '',
-        decided_at: state === MERCHANT_STATE.pending ? null : at + 2 * HOUR,
+        decided_at: state === REVIEW_STATE.pending ? null : at + 2 * HOUR,
         created_at: at,
         updated_at: at,
       })
@@ -435,7 +436,7 @@ export default async function seedMerchants(ctx: SeedContext) {
   for (const g of IDLE) {
     const region = regionOf(g.address)!;
     const at = now - (age-- * 24 + 50) * HOUR;
-    const state = g.state ?? IDLE_STATE.approved;
+    const state = g.state ?? REVIEW_STATE.approved;
     const row = await db
       .insertInto('idle_goods')
       .values({
@@ -454,9 +455,9 @@ export default async function seedMerchants(ctx: SeedContext) {
         longitude: g.lon,
         latitude: g.lat,
         credit: g.credit,
-        is_examine: state,
+        review_state: state,
         is_sell: g.sell ?? IDLE_SALE.on,
-        decided_at: state === IDLE_STATE.pending ? null : at + 2 * HOUR,
+        decided_at: state === REVIEW_STATE.pending ? null : at + 2 * HOUR,
         created_at: at,
         updated_at: at,
       })

@@ -3,6 +3,13 @@ import type { CommentListed } from '../domain/comments.js';
 import type { IdleClassRow, IdleListed, IdleOwned } from '../domain/idle.js';
 import { splitMedia } from '../domain/media.js';
 import { shownName, type ProviderClassRow, type ProviderForEdit, type ProviderListed, type ProviderOwned } from '../domain/merchants.js';
+import { REVIEW_STATE, type ReviewState } from '../domain/reviews/states.js';
+
+// The review state as each record has always carried it: a merchant's isAdopt 0 under review, 1
+// approved, 2 declined; an idle entry's isExamine 1, 2, 3. The database keeps one encoding for every
+// queue (REVIEW_STATE); the pages keep theirs.
+const IS_ADOPT: Record<ReviewState, number> = { [REVIEW_STATE.pending]: 0, [REVIEW_STATE.approved]: 1, [REVIEW_STATE.declined]: 2 };
+const IS_EXAMINE: Record<ReviewState, number> = { [REVIEW_STATE.pending]: 1, [REVIEW_STATE.approved]: 2, [REVIEW_STATE.declined]: 3 };
 
 export function providerClass(c: ProviderClassRow): ProviderClass {
   return { id: c.id, classificationName: c.classification_name, classImg: c.class_img };
@@ -34,7 +41,7 @@ export function provider(p: ProviderListed): ServiceProvider {
 
 /** One of the user's own applications: with its review state. */
 export function ownProvider(p: ProviderOwned): ServiceProvider {
-  return { ...provider(p), isAdopt: p.is_adopt, declineReason: p.decline_reason };
+  return { ...provider(p), isAdopt: IS_ADOPT[p.review_state as ReviewState], declineReason: p.decline_reason };
 }
 
 /**
@@ -82,5 +89,5 @@ export function idleGoods(g: IdleListed): IdleGoods {
 }
 
 export function ownIdleGoods(g: IdleOwned): IdleGoods {
-  return { ...idleGoods(g), isExamine: g.is_examine, isSell: g.is_sell, declineReason: g.decline_reason };
+  return { ...idleGoods(g), isExamine: IS_EXAMINE[g.review_state as ReviewState], isSell: g.is_sell, declineReason: g.decline_reason };
 }

@@ -17,7 +17,12 @@ export async function up(db: Kysely<any>, engine: Engine) {
   await sql`drop index agent_applications_one_open`.execute(db);
   await db.schema
     .alterTable('agent_applications')
-    .addColumn('review_state', 'integer', (c) => c.notNull().defaultTo(0).check(sql`review_state in (0, 1, 2)`))
+    .addColumn('review_state', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`review_state in (0, 1, 2)`),
+    )
     .execute();
   await sql`update agent_applications
     set review_state = case status when 'pending' then 0 when 'accepted' then 1 when 'refused' then 2 end`.execute(db);
@@ -86,7 +91,12 @@ async function rebuildIdleGoodsOnSqlite(db: Kysely<any>) {
   await sql`insert into idle_goods (${columns}, review_state)
     select ${columns}, is_examine - 1 from temp.lc_idle_goods_026 order by id`.execute(db);
   await sql`drop table temp.lc_idle_goods_026`.execute(db);
-  if (seq.rows[0]) await sql`update sqlite_sequence set seq = max(seq, ${seq.rows[0].seq}) where name = 'idle_goods'`.execute(db);
+  const last = seq.rows[0]?.seq;
+  if (last !== undefined) {
+    await sql`insert into sqlite_sequence (name, seq) select 'idle_goods', 0
+      where not exists (select 1 from sqlite_sequence where name = 'idle_goods')`.execute(db);
+    await sql`update sqlite_sequence set seq = max(seq, ${last}) where name = 'idle_goods'`.execute(db);
+  }
 
   await db.schema
     .createIndex('idle_goods_region')

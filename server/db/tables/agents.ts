@@ -6,11 +6,11 @@ export interface AgentApplicationTable {
   user_id: number;
   user_name: string;
   user_phone: string;
-  /** pending, accepted, refused */
-  status: string;
-  reason: Generated<string>;
+  /** REVIEW_STATE (domain/reviews/states.ts): 0 under review, 1 approved, 2 declined */
+  review_state: Generated<number>;
+  decline_reason: Generated<string>;
   created_at: number;
-  decided_at: number | null;
+  decided_at: Generated<number | null>;
 }
 
 /**

@@ -14,7 +14,7 @@ export interface ProviderClassTable {
   created_at: number;
 }
 
-/** An alliance merchant (its application until approved); public only while `is_adopt` is 1. */
+/** An alliance merchant (its application until approved); public only while approved (`review_state` 1). */
 export interface ServiceProviderTable {
   id: Generated<number>;
   user_id: number;
@@ -38,8 +38,8 @@ export interface ServiceProviderTable {
   credit: Generated<number>;
   /** 1: first in the recommended and overall orders */
   is_recommend: Generated<number>;
-  /** 0 under review, 1 approved, 2 declined */
-  is_adopt: Generated<number>;
+  /** REVIEW_STATE (domain/reviews/states.ts): 0 under review, 1 approved, 2 declined */
+  review_state: Generated<number>;
   decline_reason: Generated<string>;
   decided_at: Generated<number | null>;
   created_at: number;
@@ -67,7 +67,7 @@ export interface IdleGoodsClassTable {
   created_at: number;
 }
 
-/** An idle goods entry; public only while approved (`is_examine` 2) and on sale (`is_sell` 1). */
+/** An idle goods entry; public only while approved (`review_state` 1) and on sale (`is_sell` 1). */
 export interface IdleGoodsTable {
   id: Generated<number>;
   user_id: number;
@@ -87,8 +87,8 @@ export interface IdleGoodsTable {
   longitude: number;
   latitude: number;
   credit: Generated<number>;
-  /** 1 under review, 2 approved, 3 declined */
-  is_examine: Generated<number>;
+  /** REVIEW_STATE (domain/reviews/states.ts): 0 under review, 1 approved, 2 declined */
+  review_state: Generated<number>;
   /** 1 on sale, 2 off sale */
   is_sell: Generated<number>;
   decline_reason: Generated<string>;

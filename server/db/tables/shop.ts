@@ -16,8 +16,8 @@ export interface WineStoreApplicationTable {
   id: Generated<number>;
   user_id: number;
   store_name: Generated<string>;
-  /** 0 under review, 1 approved, 2 declined (a declined applicant may apply again) */
-  status: Generated<number>;
+  /** REVIEW_STATE (domain/reviews/states.ts): 0 under review, 1 approved, 2 declined (who may apply again) */
+  review_state: Generated<number>;
   created_at: number;
   /** the number whose SMS code came with the application */
   mobile: Generated<string>;

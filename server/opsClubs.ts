@@ -4,7 +4,7 @@ import type { Db } from './db/index.js';
 import { refuse } from './domain/errors.js';
 import { membershipOf, setVip, vipUntilOf } from './domain/membership.js';
 import { PHONE } from './domain/phone.js';
-import { chinaTime } from './wire/time.js';
+import { chinaTime } from './domain/days.js';
 import { membershipEnd } from './wire/console.js';
 
 export const CLUB_COMMANDS: readonly string[] = ['vip', 'member'];

@@ -2,6 +2,7 @@
 // Everything changes through the domain (domain/pointsMall.ts, domain/welfare.ts).
 import type { Db } from './db/index.js';
 import { refuse } from './domain/errors.js';
+import { rmbText } from '../contract/money.js';
 import { addPointsGoods, listPointsGoods, setPointsGoods } from './domain/pointsMall.js';
 import { addWelfareItem, listWelfareItems, setWelfareOnSale, setWelfareStock } from './domain/welfare.js';
 
@@ -32,7 +33,6 @@ const fen = (v: string | undefined) => {
   const m = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(v ?? '');
   return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : refuse('价格格式不正确，例如 1 或 0.80');
 };
-const yuan = (f: number) => `¥${(Number(f) / 100).toFixed(2)}`;
 
 /** Runs one of POINTS_WELFARE_COMMANDS; refusals are thrown for runOps to report. */
 export async function runPointsWelfareOps([command, ...args]: string[], { db, out }: { db: Db; out: (line: string) => void }) {
@@ -65,7 +65,7 @@ export async function runPointsWelfareOps([command, ...args]: string[], { db, ou
     case 'welfare-list':
       for (const w of await listWelfareItems(db))
         out(
-          `${w.id}  ${w.start_time}-${w.end_time}  ${w.goods_name}  ${yuan(w.rush_price)} / VIP ${yuan(w.vip_price)}  每日${w.goods_num}件  ${w.on_sale ? '上架' : '下架'}`,
+          `${w.id}  ${w.start_time}-${w.end_time}  ${w.goods_name}  ${rmbText(w.rush_price)} / VIP ${rmbText(w.vip_price)}  每日${w.goods_num}件  ${w.on_sale ? '上架' : '下架'}`,
         );
       return;
     case 'welfare-add': {

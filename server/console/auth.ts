@@ -6,7 +6,8 @@ import { inTx } from '../domain/tx.js';
 import { audit } from '../domain/audit.js';
 import { createStaff, endStaffSession, listStaff, ROLE_NAMES, staffLogin, updateStaff, type Staff } from '../domain/staff.js';
 import { dashboardCounts } from '../domain/desk.js';
-import { fenText, staffEntry } from '../wire/console.js';
+import { staffEntry } from '../wire/console.js';
+import { yuanText } from '../../contract/money.js';
 import type { StaffMe } from '../../contract/admin.js';
 
 const me = (s: Staff, csrf: string, idleMinutes: number): StaffMe => ({
@@ -55,7 +56,7 @@ export default [
       const c = await dashboardCounts(ctx.db);
       return ok({
         todayPaidOrders: c.todayPaidOrders,
-        todaySales: fenText(c.todaySalesFen),
+        todaySales: yuanText(c.todaySalesFen),
         toShip: c.toShip,
         returns: c.returns,
         applications: c.applications,

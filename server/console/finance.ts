@@ -8,6 +8,7 @@ import { inTx } from '../domain/tx.js';
 import { audit, moneyReason } from '../domain/audit.js';
 import { deskRefund, retryRefund, unsentRefundsPage } from '../domain/orders/refunds.js';
 import { refundEntry, withdrawalEntry } from '../wire/console.js';
+import { rmbText } from '../../contract/money.js';
 import { deskWithdrawal, payWithdrawal, refuseWithdrawal, withdrawalsPage, type Withdrawal } from '../domain/withdrawals.js';
 import type { Q } from '../domain/tx.js';
 
@@ -85,7 +86,7 @@ export default [
         });
         return refused;
       });
-      return ok(await withdrawalOut(ctx.db, w.id), {}, `已拒绝提现 ${w.withdrawal_no}，¥${(Number(w.amount) / 100).toFixed(2)} 已退回余额`);
+      return ok(await withdrawalOut(ctx.db, w.id), {}, `已拒绝提现 ${w.withdrawal_no}，${rmbText(w.amount)} 已退回余额`);
     },
   }),
 ];

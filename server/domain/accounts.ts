@@ -36,6 +36,7 @@ import { sql } from 'kysely';
 import type { Engine } from '../db/index.js';
 import type { Services } from '../services.js';
 import { refuse } from './errors.js';
+import { like, startsPattern } from './like.js';
 import { hashPassword, needsRehash, verifyPassword } from './passwords.js';
 import { lockPhone, maskPhone, PHONE } from './phone.js';
 import { issueToken, revokeSessionsOf, revokeToken, type User } from './sessions.js';
@@ -375,8 +376,8 @@ export async function resetPassword(q: Q, engine: Engine, input: NewPasswordInpu
       .where((eb) =>
         eb.or([
           eb('bucket', 'in', [bucket.loginFail(mobile), bucket.loginLock(mobile)]),
-          eb('bucket', 'like', `${bucket.loginFail(mobile)}@%`),
-          eb('bucket', 'like', `${bucket.loginLock(mobile)}@%`),
+          like('bucket', startsPattern(`${bucket.loginFail(mobile)}@`)),
+          like('bucket', startsPattern(`${bucket.loginLock(mobile)}@`)),
         ]),
       )
       .execute();

@@ -3,7 +3,8 @@ import type { Selectable } from 'kysely';
 import { areaList } from '@vant/area-data';
 import type { AddressTable } from '../db/tables/commerce.js';
 import { refuse } from './errors.js';
-import { inTx, type Q, type Trx } from './tx.js';
+import { lockRow } from './locks.js';
+import { inTx, type Q } from './tx.js';
 
 export type AddressRow = Selectable<AddressTable>;
 
@@ -48,16 +49,6 @@ function columns(a: AddressInput) {
   };
 }
 
-// Changes of a user's default address take the user's row first, so two at once run one after the other
-// and the one-default index never sees a race (SQLite runs transactions one by one anyway).
-async function lockUser(trx: Trx, userId: number) {
-  await trx
-    .updateTable('users')
-    .set((eb) => ({ created_at: eb.ref('created_at') }))
-    .where('id', '=', userId)
-    .execute();
-}
-
 export async function listAddresses(q: Q, userId: number): Promise<AddressRow[]> {
   return q.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id', 'desc').execute();
 }
@@ -80,7 +71,9 @@ export async function ownAddress(q: Q, userId: number, id: number): Promise<Addr
 export async function addAddress(q: Q, userId: number, a: AddressInput, makeDefault: boolean, code = 2, now = Date.now()): Promise<number> {
   checkRegion(a, code);
   return inTx(q, async (trx) => {
-    await lockUser(trx, userId);
+    // Every change of the user's addresses takes the user's row first, so two at once run one after the
+    // other and the one-default index never sees a race.
+    await lockRow(trx, 'users', userId);
     const rows = await trx.selectFrom('addresses').select(['id', 'is_default']).where('user_id', '=', userId).execute();
     if (rows.length >= MAX_ADDRESSES) refuse(`最多保存${MAX_ADDRESSES}个地址`, code);
     const asDefault = makeDefault || !rows.some((r) => r.is_default === 1);
@@ -105,7 +98,7 @@ export async function updateAddress(q: Q, userId: number, id: number, a: Address
 /** `isDefault` 0 makes the address the default (the app's convention); 1 leaves the user without one. */
 export async function setDefault(q: Q, userId: number, id: number, isDefault: 0 | 1) {
   await inTx(q, async (trx) => {
-    await lockUser(trx, userId);
+    await lockRow(trx, 'users', userId);
     if (!(await ownAddress(trx, userId, id))) refuse('地址不存在');
     if (isDefault === 1) {
       await trx.updateTable('addresses').set({ is_default: 0 }).where('id', '=', id).execute();
@@ -125,7 +118,7 @@ export async function setDefault(q: Q, userId: number, id: number, isDefault: 0 
 /** Deletes an address; when it was the default, the newest remaining one takes its place. */
 export async function deleteAddress(q: Q, userId: number, id: number) {
   await inTx(q, async (trx) => {
-    await lockUser(trx, userId);
+    await lockRow(trx, 'users', userId);
     const row = await ownAddress(trx, userId, id);
     if (!row) refuse('地址不存在');
     await trx.deleteFrom('addresses').where('id', '=', id).execute();

@@ -3,13 +3,11 @@
  * from `users.inviter_id`, set once at registration. Each member is counted once, by their own level.
  */
 import { sql } from 'kysely';
-import { chinaDay } from './days.js';
+import { chinaMidnight } from './days.js';
 import type { Q } from './tx.js';
 
 /** How many members of each level a team list carries, newest first (the counts are always whole). */
 export const TEAM_LIMIT = 500;
-
-const CHINA_OFFSET_MS = 8 * 3_600_000;
 
 const memberColumns = ['id', 'inviter_id', 'created_at', 'head_img', 'nick_name', 'mobile', 'vip_until', 'gold_vip_until'] as const;
 
@@ -77,7 +75,7 @@ async function teamCounts(q: Q, userId: number, now: number): Promise<TeamCounts
 
 /** The members of both levels who joined on today's China date. */
 export async function joinedToday(q: Q, userId: number, now = Date.now()): Promise<MemberRow[]> {
-  const start = Date.parse(`${chinaDay(now)}T00:00:00Z`) - CHINA_OFFSET_MS;
+  const start = chinaMidnight(now);
   return (await q
     .selectFrom('users')
     .select(memberColumns)

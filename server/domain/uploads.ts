@@ -17,6 +17,7 @@ import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import type { Engine } from '../db/index.js';
 import { refuse } from './errors.js';
+import { containsPattern, like } from './like.js';
 import { inOwnTx, type Q } from './tx.js';
 
 const DAY = 86_400_000;
@@ -123,7 +124,7 @@ export async function referencedUploads(q: Q): Promise<Set<string>> {
     const rows = await (q as unknown as Kysely<Record<string, Record<string, string>>>)
       .selectFrom(table)
       .select(column)
-      .where(column, 'like', '%/uploads/%')
+      .where(like(column, containsPattern('/uploads/')))
       .execute();
     for (const row of rows) for (const m of String(row[column] ?? '').matchAll(STORED_NAME)) names.add(m[1]);
   }

@@ -9,6 +9,7 @@ import { sql, type Selectable } from 'kysely';
 import type { WithdrawalTable } from '../db/tables/agents.js';
 import type { Services } from '../services.js';
 import type { WithdrawLimits } from '../settings.js';
+import { yuanBrief } from '../../contract/money.js';
 import { chinaDay } from './days.js';
 import { pageOf, type PageAsk } from './paging.js';
 import { refuse } from './errors.js';
@@ -25,8 +26,6 @@ export const WITHDRAW_STATUS_TEXT: Record<string, string> = {
   refused: '已退回',
 };
 
-const yuanText = (fen: number) => (fen / 100).toFixed(2).replace(/\.00$/, '');
-
 export const WITHDRAW_MSG = {
   requested: '提现申请已提交，将在3-5个工作日到账',
   noWechat: '请先绑定微信后再提现',
@@ -41,8 +40,8 @@ function newNumber(now: number): string {
 /** Files a withdrawal of `fen` from the user's balance, or refuses with the rule it breaks. */
 export async function requestWithdrawal(q: Q, user: User, fen: number, limits: WithdrawLimits, now = Date.now()) {
   if (!user.open_id) refuse(WITHDRAW_MSG.noWechat);
-  if (fen < limits.minFen) refuse(`单次提现金额不能少于${yuanText(limits.minFen)}元`);
-  if (fen > limits.maxFen) refuse(`单次提现金额不能超过${yuanText(limits.maxFen)}元`);
+  if (fen < limits.minFen) refuse(`单次提现金额不能少于${yuanBrief(limits.minFen)}元`);
+  if (fen > limits.maxFen) refuse(`单次提现金额不能超过${yuanBrief(limits.maxFen)}元`);
   const day = chinaDay(now);
   return inTx(q, async (trx) => {
     // One waiting withdrawal at a time (the unique index below) also keeps two requests from both
@@ -54,7 +53,7 @@ export async function requestWithdrawal(q: Q, user: User, fen: number, limits: W
       .where('china_day', '=', day)
       .where('status', '<>', 'refused')
       .executeTakeFirst();
-    if (Number(today?.fen ?? 0) + fen > limits.dayFen) refuse(`每日提现金额不能超过${yuanText(limits.dayFen)}元`);
+    if (Number(today?.fen ?? 0) + fen > limits.dayFen) refuse(`每日提现金额不能超过${yuanBrief(limits.dayFen)}元`);
     const row = await trx
       .insertInto('withdrawals')
       .values({

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { family, rawRoute, userRoute, type Deps } from '../http/family.js';
 import { f } from '../http/fields.js';
 import { ok, refusal } from '../http/envelope.js';
-import { yuan } from '../wire/money.js';
+import { yuan } from '../../contract/money.js';
 import { SandboxGateway } from '../integrations/payments/sandbox.js';
 import { LiveGateway } from '../integrations/payments/live.js';
 import { closeIntent, paymentByPrepayId, settlePayment, type SettleResult } from '../domain/orders/payments.js';

@@ -17,7 +17,7 @@ import {
 } from '../domain/orders/orders.js';
 import { GOODS_KIND } from '../domain/goodsKind.js';
 import { payWithBalance } from '../domain/orders/payments.js';
-import { yuan } from '../wire/money.js';
+import { yuan } from '../../contract/money.js';
 import { createdOrder, orderLine, wineOrder, wineOrderRow } from '../wire/orders.js';
 
 const WINE = GOODS_KIND.wine;

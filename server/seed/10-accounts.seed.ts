@@ -1,6 +1,6 @@
 import { demoMedia, type SeedContext } from './index.js';
 import { hashPassword } from '../domain/passwords.js';
-import { aYearAfter } from '../domain/membership.js';
+import { aYearAfter } from '../domain/days.js';
 
 // The demo people of a new database: a customer with points and balance, a city agent with earnings,
 // and a gold member to see member prices. They log in with settings.demoPassword. The agent brought the

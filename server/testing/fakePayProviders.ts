@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import type { Settings } from '../settings.js';
 import type { ProviderJson } from '../integrations/payments/providerHttp.js';
+import { chinaTime } from '../domain/days.js';
+import { yuanText } from '../../contract/money.js';
 
 /**
  * WeChat Pay (API v3) and Alipay as the tests meet them: one HTTP server on the loopback that checks
@@ -78,7 +80,6 @@ const verify = (key: KeyObject, text: string, sig: string) => {
 };
 const hex = (n: number) => randomBytes(n).toString('hex');
 const digits = (n: number) => Array.from({ length: n }, () => Math.floor(Math.random() * 10)).join('');
-const yuan = (fen: number) => (fen / 100).toFixed(2);
 
 export const FAKE_IDS = {
   wechatAppId: 'wx8888888888888888',
@@ -277,7 +278,7 @@ export async function startFakePayProviders(): Promise<FakeProviders> {
         out_trade_no: trade.outTradeNo,
         trade_no: trade.tradeNo ?? '',
         trade_status: trade.tradeNo ? 'TRADE_SUCCESS' : 'WAIT_BUYER_PAY',
-        total_amount: yuan(trade.amountFen),
+        total_amount: yuanText(trade.amountFen),
       });
     }
     if (params.method === 'alipay.trade.close') {
@@ -441,7 +442,7 @@ export async function startFakePayProviders(): Promise<FakeProviders> {
       o: { amount?: string; appId?: string; sellerId?: string; signKey?: KeyObject; status?: string } = {},
     ) {
       const trade = fake.pay(outTradeNo);
-      const now = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
+      const now = chinaTime(Date.now());
       const params: Record<string, string> = {
         notify_time: now,
         notify_type: 'trade_status_sync',
@@ -453,9 +454,9 @@ export async function startFakePayProviders(): Promise<FakeProviders> {
         trade_no: trade.tradeNo!,
         out_trade_no: trade.outTradeNo,
         trade_status: o.status ?? 'TRADE_SUCCESS',
-        total_amount: o.amount ?? yuan(trade.amountFen),
-        receipt_amount: yuan(trade.amountFen),
-        buyer_pay_amount: yuan(trade.amountFen),
+        total_amount: o.amount ?? yuanText(trade.amountFen),
+        receipt_amount: yuanText(trade.amountFen),
+        buyer_pay_amount: yuanText(trade.amountFen),
         subject: '澜川订单',
         body: '',
         gmt_create: now,

@@ -1,7 +1,7 @@
 import type { Invitation, UserProfile } from '../../contract/records.js';
 import type { User } from '../domain/sessions.js';
 import { membershipAt } from '../domain/pricing.js';
-import { yuan } from './money.js';
+import { yuan } from '../../contract/money.js';
 
 /**
  * The user record as the app reads it (never the hashes, never the client id); the flags as of `now`.

@@ -2,7 +2,7 @@ import type { CheckoutEntry, GoodsCartEntry, PricedEntry, WineCartEntry, WineSto
 import type { CartLine, PricedLine, WineCartStore } from '../domain/carts.js';
 import { GOODS_KIND } from '../domain/goodsKind.js';
 import { goodsSummary } from './catalogue.js';
-import { yuan } from './money.js';
+import { yuan } from '../../contract/money.js';
 
 const prices = (l: PricedLine): PricedEntry => ({ unitPrice: yuan(l.unitFen), lineMoney: yuan(l.lineFen) });
 

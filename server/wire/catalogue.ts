@@ -1,7 +1,7 @@
 import type { GoodsClass, GoodsDetail, GoodsSummary } from '../../contract/records.js';
 import { GOODS_KIND } from '../domain/goodsKind.js';
 import type { GoodsClassRow, GoodsRow, ListedGoods } from '../domain/catalogue.js';
-import { yuan } from './money.js';
+import { yuan } from '../../contract/money.js';
 
 /** A goods as every list, cart and checkout shows it; `isVase` is the packaging it is priced in. */
 export function goodsSummary(g: ListedGoods, isVase = g.is_vase): GoodsSummary {

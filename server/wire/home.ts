@@ -1,7 +1,7 @@
 import type { Area, Banner, Notice, PointsSummary } from '../../contract/records.js';
 import type { AreaRow, BannerEntry, NoticeRow } from '../domain/home.js';
 import type { User } from '../domain/sessions.js';
-import { chinaTime } from './time.js';
+import { chinaTime } from '../domain/days.js';
 
 export function notice(n: NoticeRow): Notice {
   return { id: n.id, title: n.title, createTime: chinaTime(n.created_at) };

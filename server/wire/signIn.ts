@@ -1,6 +1,6 @@
 import type { Prize, RewardLog, SignLog, SignState } from '../../contract/records.js';
 import type { PrizeState, RewardRow, SignMonth } from '../domain/signIn.js';
-import { chinaTime } from './time.js';
+import { chinaTime } from '../domain/days.js';
 
 export function signLog(day: string): SignLog {
   return { signInTimeStr: day };

@@ -1,6 +1,6 @@
 import type { WelfareGoods } from '../../contract/records.js';
 import type { WelfareOffer } from '../domain/welfare.js';
-import { yuan } from './money.js';
+import { yuan } from '../../contract/money.js';
 
 export function welfareGoods(o: WelfareOffer): WelfareGoods {
   const i = o.item;

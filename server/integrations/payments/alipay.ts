@@ -3,6 +3,8 @@
 // alipay-sdk v4 would fit the same seam (it takes a gateway URL, so the fake provider would serve it too).
 import type { KeyObject } from 'node:crypto';
 import { refuse } from '../../domain/errors.js';
+import { chinaTime } from '../../domain/days.js';
+import { yuanText } from '../../../contract/money.js';
 import type {
   PaymentGateway,
   PrepayRequest,
@@ -11,7 +13,7 @@ import type {
   VerifiedRefundNotice,
   WechatAppParams,
 } from './gateway.js';
-import { callProvider, fenOfYuan, parseJson, unusable, yuanOfFen, type ProviderJson } from './providerHttp.js';
+import { callProvider, fenOfYuan, parseJson, unusable, type ProviderJson } from './providerHttp.js';
 import { rsaSign, rsaVerify } from './wechatpay.js';
 
 export interface AlipayConfig {
@@ -40,11 +42,6 @@ export function alipaySignContent(params: Record<string, string>, kind: 'request
     .sort()
     .map((k) => `${k}=${params[k]}`)
     .join('&');
-}
-
-/** China time as Alipay writes it: "2026-03-01 12:00:00". */
-function chinaTime(ms: number): string {
-  return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
 /**
@@ -112,7 +109,7 @@ export class AlipayGateway implements PaymentGateway {
       'alipay.trade.app.pay',
       {
         out_trade_no: req.outTradeNo,
-        total_amount: yuanOfFen(req.amountFen),
+        total_amount: yuanText(req.amountFen),
         subject: req.subject.slice(0, 256),
         product_code: 'QUICK_MSECURITY_PAY',
       },
@@ -188,7 +185,7 @@ export class AlipayGateway implements PaymentGateway {
     const { data } = await this.call('alipay.trade.refund', {
       out_trade_no: req.outTradeNo,
       trade_no: req.providerTradeNo || undefined,
-      refund_amount: yuanOfFen(req.refundFen),
+      refund_amount: yuanText(req.refundFen),
       out_request_no: req.refundNo,
     });
     if (data?.code !== '10000') unusable(NAME, `refund ${req.refundNo} refused`, data);

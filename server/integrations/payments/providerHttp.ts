@@ -60,7 +60,3 @@ export function fenOfYuan(yuan: string): number | null {
   const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(yuan);
   return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null;
 }
-
-export function yuanOfFen(fen: number): string {
-  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
-}

@@ -8,6 +8,8 @@ import type {
   VerifiedRefundNotice,
   WechatAppParams,
 } from './gateway.js';
+import { chinaTime } from '../../domain/days.js';
+import { yuanText } from '../../../contract/money.js';
 
 /** Signs field sets the way both providers do in spirit: the sorted non-empty fields but `sign`, keyed. */
 function signFields(key: Buffer, fields: Record<string, string>): string {
@@ -19,24 +21,14 @@ function signFields(key: Buffer, fields: Record<string, string>): string {
   return createHmac('sha256', key).update(text).digest('hex').toUpperCase();
 }
 
-function yuanText(fen: number): string {
-  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
-}
-
 /** Strict "12.30" → 1230; anything else is not an amount. */
 function fenOf(yuan: string): number | null {
   const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(yuan);
   return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null;
 }
 
-/** China time, as the providers write their timestamps. */
-function chinaTime(ms: number, compact = false): string {
-  const d = new Date(ms + 8 * 3_600_000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  const date = [d.getUTCFullYear(), p(d.getUTCMonth() + 1), p(d.getUTCDate())];
-  const time = [p(d.getUTCHours()), p(d.getUTCMinutes()), p(d.getUTCSeconds())];
-  return compact ? date.join('') + time.join('') : `${date.join('-')} ${time.join(':')}`;
-}
+/** China time as the providers write it in their numbers: "20260301093000". */
+const chinaStamp = (ms: number) => chinaTime(ms).replace(/\D/g, '');
 
 const digits = (n: number) => Array.from({ length: n }, () => randomInt(10)).join('');
 
@@ -103,7 +95,7 @@ export class SandboxGateway implements PaymentGateway {
     const params = {
       appid: 'wxsandbox0000000000',
       partnerid: '1900000109',
-      prepayid: `wx${chinaTime(Date.now(), true)}${randomBytes(10).toString('hex')}`,
+      prepayid: `wx${chinaStamp(Date.now())}${randomBytes(10).toString('hex')}`,
       noncestr: randomBytes(16).toString('hex'),
       timestamp: String(Math.floor(Date.now() / 1000)),
       package: 'Sign=WXPay',
@@ -142,15 +134,15 @@ export class SandboxGateway implements PaymentGateway {
             return_code: 'SUCCESS',
             result_code: 'SUCCESS',
             out_trade_no: outTradeNo,
-            transaction_id: `4200${chinaTime(now, true)}${digits(10)}`,
+            transaction_id: `4200${chinaStamp(now)}${digits(10)}`,
             total_fee: String(amountFen),
-            time_end: chinaTime(now, true),
+            time_end: chinaStamp(now),
             nonce_str: randomBytes(16).toString('hex'),
           }
         : {
             notify_type: 'trade_status_sync',
             out_trade_no: outTradeNo,
-            trade_no: `${chinaTime(now, true)}2200${digits(10)}`,
+            trade_no: `${chinaStamp(now)}2200${digits(10)}`,
             total_amount: yuanText(amountFen),
             trade_status: 'TRADE_SUCCESS',
             gmt_payment: chinaTime(now),
@@ -201,7 +193,7 @@ export class SandboxGateway implements PaymentGateway {
   async refund(req: RefundRequest): Promise<{ refundId: string }> {
     if (req.refundFen <= 0 || req.refundFen > req.totalFen) throw new Error('refund outside the payment');
     const made = this.refunds.get(req.refundNo) ?? this.journalled(req.refundNo);
-    const refundId = made ?? `sbxrefund${chinaTime(Date.now(), true)}${digits(8)}`;
+    const refundId = made ?? `sbxrefund${chinaStamp(Date.now())}${digits(8)}`;
     this.refunds.set(req.refundNo, refundId);
     if (this.journal) {
       const entry: JournalEntry = {

@@ -18,7 +18,7 @@ import { addWelfareItem } from '../server/domain/welfare';
 import { sendRefunds } from '../server/jobs/refunds';
 import { SandboxGateway, type JournalEntry } from '../server/integrations/payments/sandbox';
 import { bigShop } from './bigShop';
-import { screenKind } from '../server/domain/goodsKind';
+import { screenKind } from '../server/domain/orders/kinds';
 import { lineOwner } from '../server/domain/orders/orders';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -421,7 +421,7 @@ async function merchantDirectory(dataDir: string) {
         area: '奎文区',
         longitude: box.lon + Math.random() * box.width,
         latitude: box.lat + Math.random() * box.height,
-        is_adopt: 1,
+        review_state: 1,
         created_at: now,
         updated_at: now,
       }));

@@ -10,8 +10,7 @@ import { PushHub } from './integrations/push.js';
 import type { Services } from './services.js';
 import { seedDemo } from './seed/index.js';
 import { registerIntegrations } from './integrations/index.js';
-import { setShareRates } from './domain/shares.js';
-import { setPasswordCost } from './domain/passwords.js';
+import { applySettings } from './domain/startup.js';
 import { SESSIONS_CHANNEL, rememberSessions, sessionsEndedElsewhere } from './domain/sessions.js';
 import { startJobs, type RunningJobs } from './jobs/index.js';
 import { ensureFirstAdmin } from './domain/staff.js';
@@ -36,8 +35,7 @@ export interface BootOptions {
 /** Opens the database, brings it up to date, fills a new one with the demo shop, and builds the app. */
 export async function boot(opts: BootOptions = {}): Promise<Server> {
   const settings = opts.settings ?? loadSettings();
-  setPasswordCost(settings.passwordCost);
-  setShareRates(settings.shares);
+  applySettings(settings);
   const database =
     opts.database ??
     (await openDatabase(

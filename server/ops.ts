@@ -5,26 +5,26 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadSettings, type Settings } from './settings.js';
+import { applySettings } from './domain/startup.js';
 import { migrate, openDatabase, type Database, type Db } from './db/index.js';
 import { LogSms, devSmsOutbox, latestDevSms } from './integrations/sms.js';
 import { SMS_RULES } from './domain/accounts.js';
-import { chinaTime } from './wire/time.js';
+import { chinaTime } from './domain/days.js';
+import { rmbText } from '../contract/money.js';
 import { DiskStorage } from './integrations/storage.js';
 import { PushHub } from './integrations/push.js';
 import { registerIntegrations } from './integrations/index.js';
 import type { Services } from './services.js';
 import { Refusal, refuse } from './domain/errors.js';
 import { decideReturn, markReceived, pendingReturns, shipOrder } from './domain/orders/orders.js';
-import { GOODS_CODE_TEXT, WINE_CODE_TEXT } from './domain/orders/states.js';
-import { GOODS_KIND, ORDER_KIND } from './domain/goodsKind.js';
+import { amountText, rulesOf, stateText } from './domain/orders/kinds.js';
 import { PAY, PAY_NAMES, topUp } from './domain/wallet.js';
 import { retryRefund, unsentRefunds } from './domain/orders/refunds.js';
 import { setStock } from './domain/orders/stock.js';
 import { PHONE } from './domain/phone.js';
-import { decideWineApplication, listWineApplications, WINE_STATUS_TEXT } from './domain/wineStores.js';
 import { CONTENT_COMMANDS, CONTENT_USAGE, runContentOps } from './opsContent.js';
 import { checkPayments } from './domain/providerReports.js';
-import { MERCHANT_COMMANDS, MERCHANT_USAGE, runMerchantOps } from './opsMerchants.js';
+import { REVIEW_COMMANDS, REVIEW_USAGE, runReviewOps } from './opsReviews.js';
 import { CLUB_COMMANDS, CLUB_USAGE, runClubOps } from './opsClubs.js';
 import { createStaff } from './domain/staff.js';
 import { POINTS_WELFARE_COMMANDS, POINTS_WELFARE_USAGE, runPointsWelfareOps } from './opsPointsWelfare.js';
@@ -43,25 +43,13 @@ export const USAGE = `用法: npm run ops -- <命令>
   refunds                       尚未退出的在线支付退款（等待发送的、多次失败后停下的）
   refund-retry <退款编号>        重新发送一笔失败的退款
   stock <商品编号> <数量>        盘点后设定商品库存
-  wine-store-list               酒水帝国入驻申请（待审核的在前），含证件照片
-  wine-store-approve <申请编号>  通过入驻申请并开通店铺
-  wine-store-decline <申请编号> <理由>  拒绝入驻申请
   sms [手机号]                  开发环境最近发出的短信（含验证码）
   pay-check <订单编号>          向微信支付/支付宝查询未收到通知的支付，已付款的按通知入账
 ${CONTENT_USAGE}
-${MERCHANT_USAGE}
+${REVIEW_USAGE}
 ${CLUB_USAGE}
 ${POINTS_WELFARE_USAGE}
 ${AGENT_USAGE}`;
-
-const money = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
-const stateText = (kind: number, state: number) =>
-  // a paid membership order has nothing to ship: its year began when it was paid
-  kind === ORDER_KIND.membership && state === 2
-    ? '已生效'
-    : ((kind === GOODS_KIND.wine ? WINE_CODE_TEXT : GOODS_CODE_TEXT)[state] ?? String(state));
-const KIND_TEXT: Record<number, string> = { [GOODS_KIND.wine]: '酒水', [ORDER_KIND.membership]: '黄金会员' };
-const kindText = (kind: number) => KIND_TEXT[kind] ?? '商品';
 
 /** Yuan with at most two decimals → fen. */
 function fenOf(text: string | undefined): number {
@@ -95,6 +83,7 @@ async function list(db: Db, mobile: string | undefined, out: (l: string) => void
       'orders.kind',
       'orders.state',
       'orders.money',
+      'orders.points',
       'orders.pay_type',
       'orders.refunded_money',
       'orders.receiver_name',
@@ -105,46 +94,17 @@ async function list(db: Db, mobile: string | undefined, out: (l: string) => void
   const rows = await q.orderBy('orders.id', 'desc').limit(50).execute();
   if (rows.length === 0) out('没有订单');
   for (const r of rows) {
-    const refunded = r.refunded_money ? `  已退 ${money(r.refunded_money)}` : '';
+    const refunded = r.refunded_money ? `  已退 ${rmbText(r.refunded_money)}` : '';
     out(
-      `${r.order_sn}  ${kindText(r.kind)}  ${stateText(r.kind, r.state)}  ${money(r.money)}  ${PAY_NAMES[r.pay_type] ?? ''}  ${r.mobile} ${r.receiver_name}${refunded}`,
+      `${r.order_sn}  ${rulesOf(r.kind).label}  ${stateText(r.kind, r.state)}  ${amountText(r)}  ${PAY_NAMES[r.pay_type] ?? ''}  ${r.mobile} ${r.receiver_name}${refunded}`,
     );
   }
   const waiting = await pendingReturns(db);
   if (waiting.length) out('待处理的退货：');
   for (const w of waiting)
-    out(`  商品行 ${w.line_id}  订单 ${w.order_sn}  ${w.goods_name} × ${w.count}  ${money(w.amount)}  说明：${w.reason}`);
+    out(`  商品行 ${w.line_id}  订单 ${w.order_sn}  ${w.goods_name} × ${w.count}  ${rmbText(w.amount)}  说明：${w.reason}`);
 }
 
-// ---- wine store applications: the operator's review until a console exists
-const media = (services: Services, p: string) => (p ? `${services.settings.publicUrl}${p}` : '无');
-
-async function wineStoreCommand(command: string, args: string[], { db, services, out = console.log }: OpsDeps): Promise<number> {
-  if (command === 'wine-store-list') {
-    const rows = await listWineApplications(db);
-    if (rows.length === 0) out('没有入驻申请');
-    for (const r of rows) {
-      const decided = r.status === 2 ? `  理由：${r.decline_reason}` : r.store_id ? `  店铺 ${r.store_id}` : '';
-      out(
-        `#${r.id}  ${WINE_STATUS_TEXT[r.status] ?? r.status}  「${r.store_name}」  ${r.real_name}  联系电话 ${r.mobile}  账号 ${r.account_mobile}  ${new Date(Number(r.created_at)).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai' })}${decided}`,
-      );
-      out(`    身份证正面 ${media(services, r.id_front)}  反面 ${media(services, r.id_back)}`);
-      out(`    营业执照 ${media(services, r.business_license)}  其他证件 ${media(services, r.other_credentials)}`);
-    }
-    return 0;
-  }
-  const [idText, ...reason] = args;
-  if (!idText || !/^\d{1,12}$/.test(idText)) refuse('请给出申请编号');
-  const approve = command === 'wine-store-approve';
-  const r = await decideWineApplication(db, services, Number(idText), approve ? { approve } : { approve, reason: reason.join(' ') });
-  out(
-    approve
-      ? `已通过：申请 #${r.application.id}「${r.application.store_name}」，店铺编号 ${r.storeId}`
-      : `已拒绝：申请 #${r.application.id}「${r.application.store_name}」`,
-  );
-  return 0;
-}
-// ---- end of wine store applications
 // --- sms: the codes the development transport sent; a real transport's never show here.
 async function listSms(db: Db, settings: Settings, mobile: string | undefined, out: (l: string) => void) {
   if (mobile !== undefined && !PHONE.test(mobile)) refuse('手机号格式不正确');
@@ -184,12 +144,11 @@ export async function runOps(args: string[], { db, services, out = console.log, 
       await runContentOps(args, { db, services, out });
       return 0;
     }
-    // ---- alliance merchants and idle goods: their review (opsMerchants.ts)
-    if (MERCHANT_COMMANDS.includes(command)) {
-      await runMerchantOps(args, { db, services, out });
+    // ---- the review queues: merchants, idle goods, wine stores, agents (opsReviews.ts)
+    if (REVIEW_COMMANDS.includes(command)) {
+      await runReviewOps(args, { db, services, out });
       return 0;
     }
-    // ---- end of alliance merchants and idle goods
     if (CLUB_COMMANDS.includes(command)) {
       await runClubOps(args, { db, out });
       return 0;
@@ -229,7 +188,7 @@ export async function runOps(args: string[], { db, services, out = console.log, 
         const r = await decideReturn(db, services, await returnLineOf(db, a), accept);
         out(
           accept
-            ? `已同意退货：订单 ${r.order.order_sn} 的「${r.line.goods_name}」，${money(r.refund)} ${r.order.pay_type === PAY.balance ? '已退回余额' : `将按${PAY_NAMES[r.order.pay_type]}原路退回（退款已排队发送）`}`
+            ? `已同意退货：订单 ${r.order.order_sn} 的「${r.line.goods_name}」，${rmbText(r.refund)} ${r.order.pay_type === PAY.balance ? '已退回余额' : `将按${PAY_NAMES[r.order.pay_type]}原路退回（退款已排队发送）`}`
             : `已拒绝退货：订单 ${r.order.order_sn} 的「${r.line.goods_name}」`,
         );
         return 0;
@@ -238,7 +197,7 @@ export async function runOps(args: string[], { db, services, out = console.log, 
         if (!a || !PHONE.test(a)) refuse('请给出正确的手机号');
         const fen = fenOf(b);
         const r = await topUp(db, a, fen, '运营充值');
-        out(`已为 ${a} 充值 ${money(fen)}，余额 ${money(r.restMoney)}`);
+        out(`已为 ${a} 充值 ${rmbText(fen)}，余额 ${rmbText(r.restMoney)}`);
         return 0;
       }
       case 'refunds': {
@@ -247,7 +206,7 @@ export async function runOps(args: string[], { db, services, out = console.log, 
         for (const r of rows) {
           const when = r.status === 'failed' ? '已停止重试' : `下次 ${chinaTime(r.next_attempt_at)}`;
           out(
-            `${r.refund_no}  订单 ${r.order_sn}  ${money(r.amount)}  ${PAY_NAMES[r.channel] ?? ''}  ${r.status === 'failed' ? '失败' : '待发送'}  已尝试 ${r.attempts} 次  ${when}${r.last_error ? `  ${r.last_error}` : ''}`,
+            `${r.refund_no}  订单 ${r.order_sn}  ${rmbText(r.amount)}  ${PAY_NAMES[r.channel] ?? ''}  ${r.status === 'failed' ? '失败' : '待发送'}  已尝试 ${r.attempts} 次  ${when}${r.last_error ? `  ${r.last_error}` : ''}`,
           );
         }
         return 0;
@@ -265,10 +224,6 @@ export async function runOps(args: string[], { db, services, out = console.log, 
         out(`「${g.goods_name}」库存已设为 ${g.stock}`);
         return 0;
       }
-      case 'wine-store-list':
-      case 'wine-store-approve':
-      case 'wine-store-decline':
-        return await wineStoreCommand(command, args.slice(1), { db, services, out });
       case 'admin-create': {
         if (!a) refuse('请给出用户名');
         const password = await (readPassword ?? readStaffPassword)();
@@ -356,6 +311,7 @@ export async function openServerDatabase(settings: Settings): Promise<Database |
 
 async function main() {
   const settings = loadSettings();
+  applySettings(settings);
   const database = await openServerDatabase(settings);
   if (typeof database === 'string') {
     console.error(database);

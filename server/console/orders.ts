@@ -7,7 +7,8 @@ import { inTx, type Q } from '../domain/tx.js';
 import { audit, moneyReason } from '../domain/audit.js';
 import { cancelByOperator, decideReturn, markReceived, pendingReturns, shipOrder } from '../domain/orders/orders.js';
 import { deskOrder, searchOrders } from '../domain/desk.js';
-import { adminOrderDetail, adminOrderRow, fenText } from '../wire/console.js';
+import { adminOrderDetail, adminOrderRow } from '../wire/console.js';
+import { rmbText, yuanText } from '../../contract/money.js';
 import type { OrderRow } from '../domain/orders/events.js';
 
 const orderSn = f.text('订单编号', { max: 32 });
@@ -86,7 +87,7 @@ export default [
           orderSn: r.order_sn,
           goodsName: r.goods_name,
           count: r.count,
-          amount: fenText(r.amount),
+          amount: yuanText(r.amount),
           reason: r.reason,
         })),
       );
@@ -110,7 +111,7 @@ export default [
         });
         return d;
       });
-      return ok(null, {}, accept ? `已同意退货，退款 ¥${fenText(r.refund)}` : '已拒绝退货');
+      return ok(null, {}, accept ? `已同意退货，退款 ${rmbText(r.refund)}` : '已拒绝退货');
     },
   }),
 ];

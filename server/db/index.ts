@@ -228,6 +228,7 @@ export interface MigrationTools {
   replaceCheck(table: string, name: string, condition: string): Promise<void>;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration's transaction is typed by no schema
 function migrationTools(trx: Kysely<any>, engine: Engine, handle: SQLite.Database | undefined): MigrationTools {
   return {
     async replaceCheck(table, name, condition) {
@@ -237,7 +238,8 @@ function migrationTools(trx: Kysely<any>, engine: Engine, handle: SQLite.Databas
         return;
       }
       if (!handle) throw new Error('replaceCheck: no SQLite connection for this database');
-      const row = handle.prepare(`select sql from sqlite_schema where type = 'table' and name = ?`).get(table) as { sql: string } | undefined;
+      const row = handle.prepare(`select sql from sqlite_schema where type = 'table' and name = ?`).get(table) as
+        { sql: string } | undefined;
       const text = row?.sql ?? '';
       const at = text.indexOf(`constraint "${name}" check (`);
       if (at < 0) throw new Error(`replaceCheck: ${table} has no check ${name}`);

@@ -8,23 +8,18 @@ import { refuse } from './errors.js';
 import { pageOf, type PageAsk } from './paging.js';
 import { inTx, type Q } from './tx.js';
 import { STATE, RETURN } from './orders/states.js';
-import { likeContains } from './catalogue.js';
+import { MONEY_KINDS } from './orders/kinds.js';
+import { containsText } from './like.js';
 import { givePoints, takePoints } from './points.js';
 import { MessageKind } from './messages.js';
-import { WINE_APPLICATION } from './wineStores.js';
-import { MERCHANT_STATE } from './merchants.js';
-import { IDLE_STATE } from './idle.js';
+import { pendingReviews } from './reviews/index.js';
 import { GOODS_KIND } from './goodsKind.js';
 import { frozenOf } from './shares.js';
-
-const CHINA_OFFSET_MS = 8 * 3_600_000;
+import { chinaMidnight, startOfChinaDay } from './days.js';
 
 /** The first ms of a China date "YYYY-MM-DD"; refuses anything else. */
 export function chinaDayStart(day: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
-  const ms = m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) - CHINA_OFFSET_MS : NaN;
-  if (!m || Number.isNaN(ms) || new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10) !== day) refuse('日期格式应为 YYYY-MM-DD');
-  return ms;
+  return startOfChinaDay(day) ?? refuse('日期格式应为 YYYY-MM-DD');
 }
 
 export { pageOf, type PageAsk } from './paging.js';
@@ -78,7 +73,7 @@ export type DeskOrder = Awaited<ReturnType<typeof deskOrder>>;
 
 /** Today's (China date) paid orders and sales, and what waits for the staff. */
 export async function dashboardCounts(q: Q, now = Date.now()) {
-  const dayStart = chinaDayStart(new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 10));
+  const dayStart = chinaMidnight(now);
   const count = async (
     table: 'orders' | 'return_requests' | 'wine_store_applications' | 'service_providers' | 'idle_goods' | 'refunds' | 'agent_applications',
     col: string,
@@ -94,16 +89,20 @@ export async function dashboardCounts(q: Q, now = Date.now()) {
           .executeTakeFirstOrThrow()
       ).n,
     );
+  // Today's sales: money kinds only (a points exchange is not money), paid today, not cancelled, and less
+  // what was refunded of them; an order refunded in full is no sale.
   const paid = await q
     .selectFrom('orders')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('money'), sql<number>`0`).as('fen')])
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.coalesce(eb.fn.sum<number>(eb('money', '-', eb.ref('refunded_money'))), sql<number>`0`).as('fen'),
+    ])
     .where('paid_at', '>=', dayStart)
+    .where('kind', 'in', MONEY_KINDS)
+    .where('state', '!=', STATE.cancelled)
+    .where((eb) => eb('refunded_money', '<', eb.ref('money')))
     .executeTakeFirstOrThrow();
-  const applications =
-    (await count('wine_store_applications', 'status', WINE_APPLICATION.pending)) +
-    (await count('service_providers', 'is_adopt', MERCHANT_STATE.pending)) +
-    (await count('idle_goods', 'is_examine', IDLE_STATE.pending)) +
-    (await count('agent_applications', 'status', 'pending'));
+  const applications = await pendingReviews(q);
   return {
     todayPaidOrders: Number(paid.n),
     todaySalesFen: Number(paid.fen),
@@ -129,7 +128,7 @@ export async function searchMembers(q: Q, keyword: string, ask: PageAsk) {
   const p = pageOf(ask, MEMBER_SORTS);
   let w = q.selectFrom('users');
   const k = keyword.trim();
-  if (k) w = w.where((eb) => eb.or([eb('mobile', 'like', likeContains(k)), eb('nick_name', 'like', likeContains(k))]));
+  if (k) w = w.where((eb) => eb.or([containsText('mobile', k), containsText('nick_name', k)]));
   const total = await w.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await w
     .selectAll()
@@ -173,7 +172,7 @@ export const GOODS_SORTS = ['id', 'stock', 'vase_price', 'sales_volume'] as cons
 export async function searchGoods(q: Q, keyword: string, kind: number, ask: PageAsk) {
   const p = pageOf(ask, GOODS_SORTS);
   let w = q.selectFrom('goods').leftJoin('goods_classes', 'goods_classes.id', 'goods.class_id');
-  if (keyword.trim()) w = w.where('goods.goods_name', 'like', likeContains(keyword.trim()));
+  if (keyword.trim()) w = w.where(containsText('goods.goods_name', keyword.trim()));
   if (kind) w = w.where('goods.kind', '=', kind);
   const total = await w.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await w

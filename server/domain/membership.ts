@@ -6,12 +6,13 @@
  */
 import { GOLD_MEMBERSHIP_FEE_FEN } from '../../contract/membership.js';
 import { defaultAddress } from './addresses.js';
-import { endOfChinaDay } from './days.js';
+import { aYearAfter, endOfChinaDay } from './days.js';
 import { refuse } from './errors.js';
-import { ORDER_KIND } from './goodsKind.js';
+import { ORDER_KIND } from './orders/kinds.js';
 import type { OrderHook } from './orders/events.js';
-import { DEFAULT_PAY_MINUTES, insertOrder, lineOwner } from './orders/orders.js';
-import { STATE, lockOrder } from './orders/states.js';
+import { createOrder, payDeadline } from './orders/orders.js';
+import { STATE } from './orders/states.js';
+import { lockRow } from './locks.js';
 import { payWithBalance } from './orders/payments.js';
 import { isMember } from './pricing.js';
 import { inTx, type Q, type Trx } from './tx.js';
@@ -26,18 +27,10 @@ export const FOREVER = 253_402_271_999_000;
 /** An unpaid membership order this recent is offered again instead of a new one. */
 export const REUSE_MS = 30 * 60_000;
 
-/** `orders.type` of a membership order: the agents' order lists show it as "黄金会员" × 1. */
-export const MEMBERSHIP_ORDER_TYPE = 3;
+/** The one line of a membership order: the agents' order lists show it as "黄金会员" × 1. */
 export const MEMBERSHIP_LINE_NAME = '黄金会员';
 
-const CHINA_OFFSET_MS = 8 * 3_600_000;
-
-/** The same China date and time a year later; 29 February becomes 1 March. */
-export function aYearAfter(ms: number): number {
-  const d = new Date(ms + CHINA_OFFSET_MS);
-  d.setUTCFullYear(d.getUTCFullYear() + 1);
-  return d.getTime() - CHINA_OFFSET_MS;
-}
+export { aYearAfter };
 
 /**
  * Moves the end of a level to `next(current end)`, by compare-and-set on the end read: a change that
@@ -107,15 +100,6 @@ async function waitingOrder(trx: Trx, userId: number, now: number) {
     .executeTakeFirst();
 }
 
-/** Takes the user's row first, so two purchases of one user run one after the other. */
-async function lockUser(trx: Trx, userId: number) {
-  await trx
-    .updateTable('users')
-    .set((eb) => ({ mobile: eb.ref('mobile') }))
-    .where('id', '=', userId)
-    .execute();
-}
-
 export interface MembershipOrder {
   orderId: number;
   orderSn: string;
@@ -136,57 +120,33 @@ export async function membershipOrder(
 ): Promise<MembershipOrder> {
   const now = o.now ?? Date.now();
   return inTx(q, async (trx) => {
-    await lockUser(trx, userId);
+    // The user first, so two purchases of one user run one after the other.
+    await lockRow(trx, 'users', userId);
     const address = await deliveryAddress(trx, userId);
     const waiting = await waitingOrder(trx, userId, now);
     if (waiting) return { orderId: waiting.id, orderSn: waiting.order_sn, money: waiting.money, reused: true };
     const user = await trx.selectFrom('users').select(['gold_vip_until', 'vip_until']).where('id', '=', userId).executeTakeFirstOrThrow();
-    const placed = await insertOrder(
-      trx,
-      {
-        kind: ORDER_KIND.membership,
-        type: MEMBERSHIP_ORDER_TYPE,
-        user_id: userId,
-        state: STATE.unpaid,
-        pay_type: o.payType,
-        money: GOLD_MEMBERSHIP_FEE_FEN,
-        member: isMember(user, now) ? 1 : 0,
-        receiver_name: address.user_name,
-        receiver_mobile: address.mobile,
-        province: address.province,
-        city: address.city,
-        district: address.district,
-        detail_address: address.detail_address,
-        remark: '',
-        created_at: now,
-        paid_at: null,
-        shipped_at: null,
-        received_at: null,
-        cancelled_at: null,
-        pay_deadline: now + Math.round((o.payMinutes ?? DEFAULT_PAY_MINUTES) * 60_000),
-        // nothing of the warehouse is held, so a cancel gives nothing back
-        stock_held: 0,
-        line_count: 1,
-      },
+    const placed = await createOrder(trx, {
+      kind: ORDER_KIND.membership,
+      user: { id: userId, member: isMember(user, now) },
+      address,
+      payType: o.payType,
+      deadline: payDeadline(ORDER_KIND.membership, now, o.payMinutes),
       now,
-    );
-    await trx
-      .insertInto('order_lines')
-      .values({
-        order_id: placed.id,
-        ...lineOwner({ user_id: userId, kind: ORDER_KIND.membership }),
-        goods_id: 0,
-        store_id: null,
-        goods_name: MEMBERSHIP_LINE_NAME,
-        goods_img: '',
-        size_name: '一年',
-        is_vase: 1,
-        unit_price: GOLD_MEMBERSHIP_FEE_FEN,
-        count: 1,
-        amount: GOLD_MEMBERSHIP_FEE_FEN,
-      })
-      .execute();
-    return { orderId: placed.id, orderSn: placed.orderSn, money: GOLD_MEMBERSHIP_FEE_FEN, reused: false };
+      lines: [
+        {
+          goodsId: 0,
+          storeId: null,
+          goodsName: MEMBERSHIP_LINE_NAME,
+          goodsImg: '',
+          sizeName: '一年',
+          isVase: 1,
+          unitPrice: GOLD_MEMBERSHIP_FEE_FEN,
+          count: 1,
+        },
+      ],
+    });
+    return { orderId: placed.orderId, orderSn: placed.orderSn, money: placed.money, reused: false };
   });
 }
 
@@ -202,7 +162,7 @@ export async function buyGoldWithBalance(q: Q, userId: number, o: { payMinutes?:
     // A waiting order is taken by its row before the user's, as a provider's notification for it takes
     // them (order, then the user's balance and membership): taking the user first could deadlock with it.
     const waiting = await waitingOrder(trx, userId, now);
-    if (waiting) await lockOrder(trx, waiting.id);
+    if (waiting) await lockRow(trx, 'orders', waiting.id);
     const orderSn = waiting
       ? waiting.order_sn
       : (await membershipOrder(trx, userId, { payType: PAY.balance, payMinutes: o.payMinutes, now })).orderSn;

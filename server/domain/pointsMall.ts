@@ -1,31 +1,26 @@
 /**
  * The points mall: goods priced in points, exchanged one at a time for a delivery.
  *
- * An exchange is an order of its own kind (`ORDER_KIND.points`, `type` 4) made paid at once: its
- * `money` and line amounts hold the price in points, not fen (the orders' check wants money > 0, and
- * the points are what was paid). No money path takes such an order: it is never unpaid, so nothing pays
- * it; its cancel and its return are refused, and `refundOrder` refuses it too.
+ * An exchange is an order of its own kind (`ORDER_KIND.points`) paid at once: it is written unpaid and
+ * paid in the same transaction through the one `markPaid`, whose collection takes the points. Its price
+ * is in `orders.points`; its `money` is 0 like its line's, so no sum of money ever counts it. Its kind's
+ * rules refuse its cancel, its return and any refund.
  */
 import type { Selectable } from 'kysely';
 import { sql } from 'kysely';
 import type { PointsGoodsTable } from '../db/tables/pointsMall.js';
 import { ownAddress } from './addresses.js';
 import { refuse } from './errors.js';
-import { ORDER_KIND } from './goodsKind.js';
-import { emitOrderEvent } from './orders/events.js';
-import { STATE } from './orders/states.js';
-import { insertOrder, lineOwner } from './orders/orders.js';
+import { ORDER_KIND } from './orders/kinds.js';
+import { markPaid } from './orders/states.js';
+import { createOrder } from './orders/orders.js';
 import { takePoints } from './points.js';
+import { PAY } from './wallet.js';
 import type { User } from './sessions.js';
 import { inTx, type Q } from './tx.js';
 import { CONTENT_LIMIT } from './paging.js';
 
 export type PointsGoodsRow = Selectable<PointsGoodsTable>;
-
-/** The order `type` the order lists read as "paid in points". */
-export const POINTS_ORDER_TYPE = 4;
-/** The channel of an order paid in points (beside the money channels 1–3). */
-export const PAY_POINTS = 4;
 
 export const GONE_MSG = '该商品已下架';
 
@@ -59,64 +54,32 @@ export async function exchangePoints(
       .executeTakeFirst();
     if (Number(taken.numUpdatedRows) !== 1) refuse('库存不足');
     const points = Number(goods.points);
-    const order = await insertOrder(
-      trx,
-      {
-        kind: ORDER_KIND.points,
-        type: POINTS_ORDER_TYPE,
-        user_id: user.id,
-        state: STATE.toShip,
-        pay_type: PAY_POINTS,
-        money: points,
-        member: 0,
-        receiver_name: address.user_name,
-        receiver_mobile: address.mobile,
-        province: address.province,
-        city: address.city,
-        district: address.district,
-        detail_address: address.detail_address,
-        remark: input.comment.slice(0, 200),
-        created_at: now,
-        paid_at: now,
-        shipped_at: null,
-        received_at: null,
-        cancelled_at: null,
-        pay_deadline: null,
-        stock_held: 0,
-        line_count: 1,
-      },
+    const order = await createOrder(trx, {
+      kind: ORDER_KIND.points,
+      user: { id: user.id, member: false },
+      address,
+      payType: PAY.points,
+      deadline: null,
+      remark: input.comment,
+      points,
       now,
-    );
-    await takePoints(trx, user.id, points, '积分兑换', { kind: 'exchange', id: order.orderSn }, now);
-    await trx
-      .insertInto('order_lines')
-      .values({
-        order_id: order.id,
-        ...lineOwner({ user_id: user.id, kind: ORDER_KIND.points }),
-        goods_id: goods.id,
-        store_id: null,
-        goods_name: goods.goods_name,
-        goods_img: goods.goods_head,
-        size_name: goods.specifications,
-        is_vase: 1,
-        unit_price: points,
-        count: 1,
-        amount: points,
-      })
-      .execute();
-    const row = await trx.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow();
-    await emitOrderEvent({
-      trx,
-      event: 'paid',
-      order: row,
-      from: STATE.unpaid,
-      to: STATE.toShip,
-      by: 'user',
-      at: now,
-      lineId: null,
-      amount: null,
+      lines: [
+        {
+          goodsId: goods.id,
+          storeId: null,
+          goodsName: goods.goods_name,
+          goodsImg: goods.goods_head,
+          sizeName: goods.specifications,
+          isVase: 1,
+          unitPrice: 0,
+          count: 1,
+        },
+      ],
     });
-    return { orderSn: order.orderSn, orderId: order.id, points };
+    const collect = async () => void (await takePoints(trx, user.id, points, '积分兑换', { kind: 'exchange', id: order.orderSn }, now));
+    const paid = await markPaid(trx, order.orderId, { payType: PAY.points, by: 'user', now, collect });
+    if (!paid) throw new Error(`exchange ${order.orderSn} was not left unpaid`);
+    return { orderSn: order.orderSn, orderId: order.orderId, points };
   });
 }
 

@@ -109,12 +109,12 @@ forEachEngine('settling shares', (t) => {
     const before = await userRow(t, inviter.id);
     expect(before).toMatchObject({ rest_money: 0, frozen_capital: 100 });
 
-    await settleShares(dbOf(t), received + window() - 1, t.settings.returnDays);
+    await settleShares(dbOf(t), received + window() - 1);
     expect(await userRow(t, inviter.id)).toEqual(before);
     const at = received + window();
-    await Promise.all([settleShares(dbOf(t), at, t.settings.returnDays), settleShares(dbOf(t), at, t.settings.returnDays)]);
+    await Promise.all([settleShares(dbOf(t), at), settleShares(dbOf(t), at)]);
     expect(await userRow(t, inviter.id)).toEqual({ rest_money: 100, frozen_capital: 0, profit: 100 });
-    await settleShares(dbOf(t), at + DAY, t.settings.returnDays);
+    await settleShares(dbOf(t), at + DAY);
     expect(await userRow(t, inviter.id)).toEqual({ rest_money: 100, frozen_capital: 0, profit: 100 });
     const ledger = await dbOf(t)
       .selectFrom('wallet_ledger')

@@ -9,7 +9,8 @@
 import { sql } from 'kysely';
 import { prepared, sendLater } from '../db/prepared.js';
 import type { ShareRates } from '../settings.js';
-import { ORDER_KIND } from './goodsKind.js';
+import { ORDER_STATE } from '../../contract/codes.js';
+import { rulesOf } from './orders/kinds.js';
 import type { OrderHook, OrderRow } from './orders/events.js';
 import { inTx, type Q, type Trx } from './tx.js';
 import { LEDGER, PAY, record } from './wallet.js';
@@ -25,22 +26,6 @@ export const ROLE_TEXT: Record<string, string> = {
   city: '市代理区域分润',
   district: '区代理区域分润',
 };
-
-/**
- * Which kinds of order earn shares, and the income status their settled shares carry on the money
- * pages (1 "黄金会员分润", 13/14 "商品分润"). Points exchanges and one-yuan offers earn nothing: they are
- * paid mostly in points or sold below cost. A kind missing here earns nothing.
- */
-export const SHARE_KINDS: Record<number, { status: number }> = {
-  [ORDER_KIND.ordinary]: { status: LEDGER.goodsShare },
-  [ORDER_KIND.wine]: { status: LEDGER.wineShare },
-  [ORDER_KIND.membership]: { status: LEDGER.membershipShare },
-};
-
-/** The `type` of an order paid in points: its amount is not money, so it earns no share. */
-const POINTS_PAID_TYPE = 4;
-
-const DAY_MS = 86_400_000;
 
 let rates: ShareRates = { level1: 50, level2: 20, province: 10, city: 20, district: 30 };
 
@@ -108,7 +93,8 @@ async function earnersOf(trx: Trx, order: OrderRow): Promise<{ role: ShareRole; 
 /** "paid": the shares of the order, frozen, in the payment's transaction. */
 export const writeShares: OrderHook = async (e) => {
   const order = e.order;
-  if (!SHARE_KINDS[order.kind] || order.type === POINTS_PAID_TYPE) return;
+  // Which kinds earn, and what their settled shares are titled on the money pages, is the kind's rule.
+  if (rulesOf(order.kind).shares === null) return;
   const base = Number(order.money) - Number(order.refunded_money);
   if (base <= 0) return;
   const rows = (await earnersOf(e.trx, order))
@@ -181,20 +167,21 @@ export const refundShares: OrderHook = async (e) => {
 };
 
 /**
- * Settles every frozen share whose order was received at least `returnDays` ago and has no return
- * waiting for a decision: what is left of it leaves the frozen total and reaches the balance, with its
- * ledger row. Each share is taken by a conditional update in its own short transaction, so several
- * processes (and `npm run ops -- settle`) may run it at once and each share settles once.
+ * Settles every frozen share whose order's return window has closed (`settles_at`, fixed on the order
+ * when the window started: at receipt, or at the payment of a kind never delivered) and that has no
+ * return waiting for a decision: what is left of it leaves the frozen total and reaches the balance, with
+ * its ledger row. Each share is taken by a conditional update in its own short transaction, so several
+ * processes (and `npm run ops -- settle`) may run it at once and each share settles once; the window
+ * being the order's, they all agree on when, whatever their settings.
  */
-export async function settleShares(q: Q, now: number, returnDays: number, limit = 500): Promise<{ settled: number; fen: number }> {
-  const cutoff = now - returnDays * DAY_MS;
+export async function settleShares(q: Q, now: number, { limit = 500 }: { limit?: number } = {}): Promise<{ settled: number; fen: number }> {
   const due = await q
     .selectFrom('shares')
     .innerJoin('orders', 'orders.id', 'shares.order_id')
     .select(['shares.id'])
     .where('shares.status', '=', 'frozen')
-    .where('orders.state', '=', 4)
-    .where('orders.received_at', '<=', cutoff)
+    .where('orders.settles_at', '<=', now)
+    .where('orders.state', '!=', ORDER_STATE.cancelled)
     .where((eb) =>
       eb.not(
         eb.exists(
@@ -242,7 +229,7 @@ export async function settleShares(q: Q, now: number, returnDays: number, limit 
           amount: net,
           payType: PAY.balance,
           kind: 'share',
-          status: SHARE_KINDS[order.kind]?.status ?? LEDGER.goodsShare,
+          status: rulesOf(order.kind).shares ?? LEDGER.goodsShare,
           orderId: s.order_id,
           note: `${ROLE_TEXT[s.role] ?? '分润'} ${order.order_sn}`,
         },

@@ -1,12 +1,14 @@
 import { prepared } from '../db/prepared.js';
 import { sql } from 'kysely';
 import { refuse } from './errors.js';
-import { ORDER_KIND } from './goodsKind.js';
 import { inTx, type Q, type Trx } from './tx.js';
 
-/** Payment channels, the numbers the app sends as `payType`. */
-export const PAY = { wechat: 1, balance: 2, alipay: 3 } as const;
-export const PAY_NAMES: Record<number, string> = { 1: '微信支付', 2: '余额支付', 3: '支付宝' };
+/**
+ * Payment channels: the numbers the app sends as `payType` (1–3), and the points an exchange is paid
+ * with, which no client may choose.
+ */
+export const PAY = { wechat: 1, balance: 2, alipay: 3, points: 4 } as const;
+export const PAY_NAMES: Record<number, string> = { 1: '微信支付', 2: '余额支付', 3: '支付宝', 4: '积分' };
 
 /** The kinds of movement the income pages list (their `status`). */
 export const LEDGER = {
@@ -26,12 +28,6 @@ export const LEDGER = {
   /** a refused withdrawal's money back on the balance */
   withdrawalReturn: 17,
 } as const;
-
-/** What the payment of an order is booked as: the kind the income pages title, and the row's note. */
-export function purchaseBooking(order: { kind: number; order_sn: string }): { status: number; note: string } {
-  if (order.kind === ORDER_KIND.membership) return { status: LEDGER.goldMembership, note: `购买黄金会员 ${order.order_sn}` };
-  return { status: LEDGER.goodsPurchase, note: order.order_sn };
-}
 
 export interface LedgerEntry {
   userId: number;

@@ -13,12 +13,12 @@ import type { Selectable } from 'kysely';
 import { sql } from 'kysely';
 import type { WelfareGoodsTable } from '../db/tables/welfare.js';
 import { ownAddress } from './addresses.js';
-import { chinaDay } from './days.js';
+import { chinaClock, chinaDay } from './days.js';
 import { refuse } from './errors.js';
-import { ORDER_KIND } from './goodsKind.js';
+import { ORDER_KIND, WELFARE_PAY_MINUTES } from './orders/kinds.js';
 import type { OrderHook } from './orders/events.js';
 import { STATE, transition } from './orders/states.js';
-import { insertOrder, lineOwner } from './orders/orders.js';
+import { createOrder, payDeadline } from './orders/orders.js';
 import { isMember } from './pricing.js';
 import type { User } from './sessions.js';
 import { inTx, type Q, type Trx } from './tx.js';
@@ -26,8 +26,7 @@ import { CONTENT_LIMIT } from './paging.js';
 
 export type WelfareGoodsRow = Selectable<WelfareGoodsTable>;
 
-/** An unpaid welfare order waits this long for its payment, then the expiry job cancels it. */
-export const WELFARE_PAY_MINUTES = 15;
+export { WELFARE_PAY_MINUTES };
 
 export const WELFARE_MSG = {
   priceChanged: '价格已变化，请刷新后重试',
@@ -43,12 +42,7 @@ const HELD = 1;
 const SOLD = 2;
 const RELEASED = 0;
 
-const CHINA_OFFSET_MS = 8 * 3_600_000;
-
-/** The China time of day, HH:MM. */
-export function chinaClock(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(11, 16);
-}
+export { chinaClock };
 
 export type SlotState = 'upcoming' | 'running' | 'ended';
 
@@ -182,58 +176,36 @@ export async function createWelfareOrder(
     }
 
     await holdUnit(trx, item, day);
-    const order = await insertOrder(
-      trx,
-      {
-        kind: ORDER_KIND.welfare,
-        user_id: user.id,
-        state: STATE.unpaid,
-        pay_type: input.payType,
-        money,
-        member: isMember(user, now) ? 1 : 0,
-        receiver_name: address.user_name,
-        receiver_mobile: address.mobile,
-        province: address.province,
-        city: address.city,
-        district: address.district,
-        detail_address: address.detail_address,
-        remark: input.comment.slice(0, 200),
-        created_at: now,
-        paid_at: null,
-        shipped_at: null,
-        received_at: null,
-        cancelled_at: null,
-        pay_deadline: now + WELFARE_PAY_MINUTES * 60_000,
-        stock_held: 0,
-        line_count: 1,
-      },
+    const order = await createOrder(trx, {
+      kind: ORDER_KIND.welfare,
+      user: { id: user.id, member: isMember(user, now) },
+      address,
+      payType: input.payType,
+      deadline: payDeadline(ORDER_KIND.welfare, now, undefined),
+      remark: input.comment,
       now,
-    );
+      lines: [
+        {
+          goodsId: item.id,
+          storeId: null,
+          goodsName: item.goods_name,
+          goodsImg: item.goods_img,
+          sizeName: item.space,
+          isVase: 1,
+          unitPrice: money,
+          count: 1,
+        },
+      ],
+    });
     const mine = await trx
       .insertInto('welfare_orders')
-      .values({ order_id: order.id, item_id: item.id, user_id: user.id, day, status: HELD, created_at: now })
+      .values({ order_id: order.orderId, item_id: item.id, user_id: user.id, day, status: HELD, created_at: now })
       .onConflict((oc) => oc.doNothing())
       .returning('id')
       .executeTakeFirst();
     // Another creation of the same user got there in the meantime.
     if (!mine) refuse(WELFARE_MSG.busy);
-    await trx
-      .insertInto('order_lines')
-      .values({
-        order_id: order.id,
-        ...lineOwner({ user_id: user.id, kind: ORDER_KIND.welfare }),
-        goods_id: item.id,
-        store_id: null,
-        goods_name: item.goods_name,
-        goods_img: item.goods_img,
-        size_name: item.space,
-        is_vase: 1,
-        unit_price: money,
-        count: 1,
-        amount: money,
-      })
-      .execute();
-    return { orderSn: order.orderSn, orderId: order.id, money };
+    return { orderSn: order.orderSn, orderId: order.orderId, money };
   });
 }
 

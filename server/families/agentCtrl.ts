@@ -2,7 +2,7 @@ import { family, userRoute } from '../http/family.js';
 import { f } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
 import { applyForAgent, checkAgentPassword, regionalOrders } from '../domain/agents.js';
-import { ORDER_KIND } from '../domain/goodsKind.js';
+import { earningKinds } from '../domain/orders/kinds.js';
 import { regionalOrder, regionalWineOrder } from '../wire/agents.js';
 
 // Each regional call checks the agent level itself: the password dialog before the dashboard grants
@@ -36,14 +36,14 @@ export default family('agentCtrl', {
   getAgentIncomeByRegion: userRoute({
     fields: regionFields,
     handle: async (ctx, x) => {
-      const rows = await regionalOrders(ctx.db, ctx.user, filterOf(x), [ORDER_KIND.ordinary, ORDER_KIND.membership]);
+      const rows = await regionalOrders(ctx.db, ctx.user, filterOf(x), earningKinds('goods'));
       return ok({ orderList: rows.map(regionalOrder) });
     },
   }),
 
   getAgentWineOrderByRegionAndMonth: userRoute({
     fields: regionFields,
-    handle: async (ctx, x) => ok((await regionalOrders(ctx.db, ctx.user, filterOf(x), [ORDER_KIND.wine])).map(regionalWineOrder)),
+    handle: async (ctx, x) => ok((await regionalOrders(ctx.db, ctx.user, filterOf(x), earningKinds('wine'))).map(regionalWineOrder)),
   }),
 
   addAgentNews: userRoute({

@@ -28,7 +28,7 @@ export const JOBS: Job[] = [
   { name: 'refunds', run: sendRefunds },
   { name: 'reconcile', run: reconcilePayments },
   { name: 'close-intents', run: closeCancelledIntents },
-  { name: 'settle-shares', run: ({ database, services, now }) => settleShares(database.db, now, services.settings.returnDays) },
+  { name: 'settle-shares', run: ({ database, now }) => settleShares(database.db, now) },
   // Housekeeping is hourly work, and on PostgreSQL one process at a time does it.
   ...HOUSEKEEPING.map((h): Job => ({
     name: h.name,

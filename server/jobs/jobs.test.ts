@@ -16,7 +16,7 @@ import {
 } from '../domain/commerce.fixtures';
 import { cancelOrder, decideReturn, markReceived, shipOrder } from '../domain/orders/orders';
 import { REFUND_RULES, retryDelay } from '../domain/orders/refunds';
-import { orderHooks } from '../domain/orders/hooks';
+import { orderHooks } from '../domain/orders/events';
 import { refuse } from '../domain/errors';
 import type { SandboxGateway } from '../integrations/payments/sandbox';
 import { runOps } from '../ops';

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { MessageKind } from '../domain/messages.js';
 import { lineOwner } from '../domain/orders/orders.js';
-import { screenKind } from '../domain/goodsKind.js';
+import { screenKind } from '../domain/orders/kinds.js';
 
 // Bulk rows written straight into the tables, for the tests of long lists and the bench's large shop:
 // the shapes the app's own flows leave behind, without running a flow for each of thousands of rows.

@@ -5,10 +5,10 @@ import type { User } from '../domain/sessions.js';
 import type { Withdrawal } from '../domain/withdrawals.js';
 import { WITHDRAW_STATUS_TEXT } from '../domain/withdrawals.js';
 import { ROLE_TEXT } from '../domain/shares.js';
-import { ORDER_KIND } from '../domain/goodsKind.js';
+import { rulesOf } from '../domain/orders/kinds.js';
 import { maskPhone } from '../domain/phone.js';
-import { yuan } from './money.js';
-import { chinaTime } from './time.js';
+import { yuan } from '../../contract/money.js';
+import { chinaTime } from '../domain/days.js';
 
 /** A point in time the page reads as a date: China time with its offset, so any phone reads the same moment. */
 export function instant(ms: number): string {
@@ -97,14 +97,15 @@ export interface RegionalRow {
 }
 
 export function regionalOrder(o: RegionalRow): RegionalOrder {
-  const membership = o.kind === ORDER_KIND.membership;
+  const rules = rulesOf(o.kind);
   return {
     orderSn: o.order_sn,
     createTime: chinaTime(o.created_at),
     userAvatar: o.head_img,
     userName: o.nick_name,
-    type: membership ? 3 : 0,
-    orderDetilList: membership ? [] : o.lines.map((l) => ({ goodsName: l.goods_name, goodsCount: l.count })),
+    type: rules.wireType,
+    // what no goods screen lists (the membership) has no goods to name
+    orderDetilList: rules.screen === null ? [] : o.lines.map((l) => ({ goodsName: l.goods_name, goodsCount: l.count })),
     province: o.province,
     city: o.city,
     area: o.district,

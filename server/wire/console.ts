@@ -31,22 +31,15 @@ import type { UserTable } from '../db/tables/accounts.js';
 import type { OrderRow } from '../domain/orders/events.js';
 import type { DeskOrder } from '../domain/desk.js';
 import type { StaffRow } from '../domain/staff.js';
-import { GOODS_CODE_TEXT, RETURN, STATE, WINE_CODE_TEXT, TRANSITIONS } from '../domain/orders/states.js';
-import { ORDER_KIND } from '../domain/goodsKind.js';
+import { RETURN, STATE, operatorMay } from '../domain/orders/states.js';
+import { rulesOf, stateText } from '../domain/orders/kinds.js';
+import { ORDER_STATE_TEXT } from '../../contract/codes.js';
 import { PAY_NAMES } from '../domain/wallet.js';
-import { chinaTime } from './time.js';
+import { chinaTime } from '../domain/days.js';
+import { yuanText } from '../../contract/money.js';
 
-export const fenText = (fen: number | null | undefined) => (Number(fen ?? 0) / 100).toFixed(2);
 const at = (ms: number | null | undefined) => (ms ? chinaTime(Number(ms)) : '');
 
-const KIND_TEXT: Record<number, string> = {
-  [ORDER_KIND.ordinary]: '商品',
-  [ORDER_KIND.wine]: '酒水',
-  [ORDER_KIND.membership]: '会员',
-  [ORDER_KIND.points]: '积分',
-  [ORDER_KIND.welfare]: '福利',
-};
-export const STATE_TEXT: Record<number, string> = { 1: '待付款', 2: '待发货', 3: '待收货', 4: '已收货', 5: '已取消' };
 const EVENT_TEXT: Record<string, string> = {
   paid: '已付款',
   shipped: '已发货',
@@ -64,28 +57,27 @@ const RETURN_TEXT: Record<number, string> = {
 const PAYMENT_STATUS: Record<string, string> = { pending: '等待支付', paid: '已支付', closed: '已关闭', refunded: '已退回' };
 const REFUND_STATUS: Record<string, string> = { pending: '待发送', sent: '已退出', failed: '失败' };
 
-// The app's own words for a state where it has them, the plain ones otherwise.
-const stateText = (kind: number, state: number) =>
-  (kind === ORDER_KIND.wine ? WINE_CODE_TEXT : kind === ORDER_KIND.ordinary ? GOODS_CODE_TEXT : STATE_TEXT)[state] ??
-  STATE_TEXT[state] ??
-  String(state);
+// An order's amounts in its kind's unit: yuan, or the points a points exchange was paid with (which a
+// sum of money never takes).
+const orderAmount = (o: Pick<OrderRow, 'kind' | 'money' | 'points'>) =>
+  rulesOf(o.kind).unit === 'points' ? `${o.points}积分` : yuanText(o.money);
+const lineAmount = (o: Pick<OrderRow, 'kind' | 'points'>, fen: number, share: number) =>
+  rulesOf(o.kind).unit === 'points' ? `${Math.round(o.points * share)}积分` : yuanText(fen);
 
 export function adminOrderRow(o: OrderRow & { mobile: string }): AdminOrderRow {
   return {
     orderSn: o.order_sn,
-    kind: KIND_TEXT[o.kind] ?? String(o.kind),
+    kind: rulesOf(o.kind).label,
     state: o.state,
     stateText: stateText(o.kind, o.state),
-    money: fenText(o.money),
-    refunded: fenText(o.refunded_money),
+    money: orderAmount(o),
+    refunded: yuanText(o.refunded_money),
     payName: o.state === STATE.unpaid ? '' : (PAY_NAMES[o.pay_type] ?? ''),
     mobile: o.mobile,
     receiver: o.receiver_name,
     createdAt: at(o.created_at),
   };
 }
-
-const allowed = (action: 'ship' | 'receive' | 'cancel', state: number) => TRANSITIONS[action].from.includes(state);
 
 export function adminOrderDetail(d: DeskOrder): AdminOrderDetail {
   const o = d.order;
@@ -105,21 +97,21 @@ export function adminOrderDetail(d: DeskOrder): AdminOrderDetail {
       goodsName: l.goods_name,
       sizeName: l.size_name,
       count: l.count,
-      unitPrice: fenText(l.unit_price),
-      amount: fenText(l.amount),
+      unitPrice: lineAmount(o, l.unit_price, 1 / (Number(l.count) || 1)),
+      amount: lineAmount(o, l.amount, 1),
       returnText: RETURN_TEXT[l.return_state] ?? '',
     })),
     payments: d.payments.map((p) => ({
       outTradeNo: p.out_trade_no,
       channel: PAY_NAMES[p.channel] ?? '',
-      amount: fenText(p.amount),
+      amount: yuanText(p.amount),
       status: PAYMENT_STATUS[p.status] ?? p.status,
       createdAt: at(p.created_at),
     })),
     refunds: d.refunds.map((r) => ({
       refundNo: r.refund_no,
       channel: PAY_NAMES[r.channel] ?? '',
-      amount: fenText(r.amount),
+      amount: yuanText(r.amount),
       status: REFUND_STATUS[r.status] ?? r.status,
       attempts: r.attempts,
       lastError: r.last_error ?? '',
@@ -127,10 +119,10 @@ export function adminOrderDetail(d: DeskOrder): AdminOrderDetail {
     })),
     events: d.events.map((e) => ({
       event: EVENT_TEXT[e.event] ?? e.event,
-      from: STATE_TEXT[e.from_state] ?? '',
-      to: STATE_TEXT[e.to_state] ?? '',
+      from: ORDER_STATE_TEXT[e.from_state] ?? '',
+      to: ORDER_STATE_TEXT[e.to_state] ?? '',
       actor: ACTOR_TEXT[e.actor] ?? e.actor,
-      amount: e.amount ? fenText(e.amount) : '',
+      amount: e.amount ? yuanText(e.amount) : '',
       at: at(e.created_at),
     })),
     returns: d.returns.map((r) => ({
@@ -140,10 +132,10 @@ export function adminOrderDetail(d: DeskOrder): AdminOrderDetail {
       photos: r.photos ? r.photos.split('##').filter(Boolean) : [],
       status: r.status,
       statusText: RETURN_TEXT[r.status] ?? '',
-      amount: fenText(d.lines.find((l) => l.id === r.line_id)?.amount),
+      amount: yuanText(d.lines.find((l) => l.id === r.line_id)?.amount),
       createdAt: at(r.created_at),
     })),
-    may: { ship: allowed('ship', o.state), receive: allowed('receive', o.state), cancel: allowed('cancel', o.state) },
+    may: operatorMay(o.kind, o.state),
   };
 }
 
@@ -159,7 +151,7 @@ export function memberRow(u: UserRow): MemberRow {
     mobile: u.mobile,
     nickName: u.nick_name,
     level: level(u),
-    balance: fenText(u.rest_money),
+    balance: yuanText(u.rest_money),
     points: u.integral,
     createdAt: at(u.created_at),
   };
@@ -202,11 +194,11 @@ export function memberDetail(
     })),
     ...memberRow(d.user),
     headImg: d.user.head_img,
-    frozen: fenText(d.frozen),
-    profit: fenText(d.user.profit),
+    frozen: yuanText(d.frozen),
+    profit: yuanText(d.user.profit),
     userType: d.user.user_type,
     moneyLedger: d.money.map((m) => ({
-      amount: fenText(m.amount),
+      amount: yuanText(m.amount),
       kind: MONEY_KIND[m.kind] ?? m.kind,
       note: m.note,
       at: at(m.created_at),
@@ -222,10 +214,10 @@ export function adminGoodsRow(g: Selectable<GoodsTable> & { class_name?: string 
     goodsName: g.goods_name,
     goodsImg: g.goods_img,
     className: g.class_name ?? '',
-    vasePrice: fenText(g.vase_price),
-    vaseVipPrice: fenText(g.vase_vip_price),
-    boxPrice: fenText(g.box_price),
-    boxVipPrice: fenText(g.box_vip_price),
+    vasePrice: yuanText(g.vase_price),
+    vaseVipPrice: yuanText(g.vase_vip_price),
+    boxPrice: yuanText(g.box_price),
+    boxVipPrice: yuanText(g.box_vip_price),
     stock: g.stock,
     onSale: g.on_sale,
   };
@@ -278,8 +270,8 @@ export function welfareEntry(w: WelfareGoodsRow, today: { reserved: number; sold
     id: w.id,
     goodsName: w.goods_name,
     goodsImg: w.goods_img,
-    rushPrice: fenText(w.rush_price),
-    vipPrice: fenText(w.vip_price),
+    rushPrice: yuanText(w.rush_price),
+    vipPrice: yuanText(w.vip_price),
     goodsNum: Number(w.goods_num),
     startTime: w.start_time,
     endTime: w.end_time,
@@ -332,7 +324,7 @@ export function refundEntry(r: {
   return {
     refundNo: r.refund_no,
     orderSn: r.order_sn,
-    amount: fenText(r.amount),
+    amount: yuanText(r.amount),
     channel: PAY_NAMES[r.channel] ?? '',
     status: failed ? 'failed' : 'pending',
     statusText: failed ? '已停止重试' : '等待发送',
@@ -349,7 +341,7 @@ export function withdrawalEntry(w: Withdrawal & { mobile: string; nick_name: str
     status: w.status,
     statusText: WITHDRAW_STATUS_TEXT[w.status] ?? w.status,
     pending: w.status === 'pending' || w.status === 'paying',
-    amount: fenText(w.amount),
+    amount: yuanText(w.amount),
     mobile: w.mobile,
     nickName: w.nick_name,
     reason: w.reason,

@@ -13,7 +13,8 @@ import type {
 } from '../../contract/records.js';
 import type { OrderLineRecord, OrderListEntry, OrderWithLines, PlacedOrder } from '../domain/orders/orders.js';
 import { timeText } from '../domain/orders/states.js';
-import { yuan } from './money.js';
+import { rulesOf } from '../domain/orders/kinds.js';
+import { yuan } from '../../contract/money.js';
 
 export function createdOrder(o: PlacedOrder): CreatedOrder {
   return { orderSn: o.orderSn, orderId: o.orderId, orderMoney: yuan(o.money) };
@@ -38,8 +39,12 @@ export function orderDetailLine(l: OrderLineRecord): OrderDetailLine {
   return { ...orderLine(l), lineCode: l.code, returnStatus: returnStatus(l) };
 }
 
-/** An order paid in points (`type` 4) holds points where others hold fen; the app shows them bare. */
-const IN_POINTS = 4;
+/**
+ * An order of a kind paid in points shows its points where others show yuan, bare, as the app reads them
+ * when its `type` says so; its one line costs what the order did.
+ */
+const inPoints = (kind: number) => rulesOf(kind).unit === 'points';
+const linePoints = (points: number, count: number) => Math.round(points / (count || 1));
 
 // A list row is the line's goods (as `orderLine` gives them), then what the row says of its whole order:
 // pay and cancel act on all of its lines. The rows are written out field by field rather than spread from
@@ -47,21 +52,21 @@ const IN_POINTS = 4;
 
 export function goodsOrderRow(r: OrderListEntry): GoodsOrderRow {
   const l = r.line;
-  const inPoints = r.order.type === IN_POINTS;
+  const points = inPoints(r.order.kind);
   return {
     goodsMainImg: l.goodsImg,
     goodsName: l.goodsName,
     sizeName: l.sizeName,
     isVase: l.isVase,
-    goodsPrice: inPoints ? l.unitPrice : yuan(l.unitPrice),
+    goodsPrice: points ? linePoints(r.order.points, l.count) : yuan(l.unitPrice),
     goodsCount: l.count,
     id: l.id,
     orderId: r.order.id,
     length: r.linesInOrder,
-    orderMoney: inPoints ? r.order.money : yuan(r.order.money),
+    orderMoney: points ? r.order.points : yuan(r.order.money),
     returnStatus: returnStatus(l),
     orderCode: l.code,
-    type: r.order.type,
+    type: rulesOf(r.order.kind).wireType,
   };
 }
 
@@ -105,9 +110,13 @@ function orderHead(o: OrderWithLines) {
 }
 
 export function goodsOrder(o: OrderWithLines): GoodsOrder {
-  const order = { ...orderHead(o), type: o.type, orderDetilList: o.lines.map(orderDetailLine) };
-  if (o.type !== IN_POINTS) return order;
-  return { ...order, orderMoney: o.money, orderDetilList: o.lines.map((l) => ({ ...orderDetailLine(l), goodsPrice: l.unitPrice })) };
+  const order = { ...orderHead(o), type: rulesOf(o.kind).wireType, orderDetilList: o.lines.map(orderDetailLine) };
+  if (!inPoints(o.kind)) return order;
+  return {
+    ...order,
+    orderMoney: o.points,
+    orderDetilList: o.lines.map((l) => ({ ...orderDetailLine(l), goodsPrice: linePoints(o.points, l.count) })),
+  };
 }
 
 export function wineOrder(o: OrderWithLines): WineOrder {

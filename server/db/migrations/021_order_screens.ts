@@ -55,7 +55,13 @@ export async function up(db: Kysely<any>, engine: Engine) {
 /** Gives every order its screen and number of lines, and every line its order's user and screen, as the writers do. */
 export async function fillScreens(db: Kysely<any>) {
   // The screens as they were when this ran: points (4) and welfare (5) orders show among the goods (1).
-  const screens: [number, number][] = [[1, 1], [2, 2], [3, 3], [4, 1], [5, 1]];
+  const screens: [number, number][] = [
+    [1, 1],
+    [2, 2],
+    [3, 3],
+    [4, 1],
+    [5, 1],
+  ];
   const kinds = screens.map(([k, s]) => sql`when ${sql.lit(k)} then ${sql.lit(s)}`);
   await sql`update orders set screen_kind = case kind ${sql.join(kinds, sql` `)} else kind end,
     line_count = (select count(*) from order_lines where order_lines.order_id = orders.id)`.execute(db);

@@ -15,7 +15,11 @@ import type { Engine, MigrationTools } from '../index.js';
 // starts. Orders already received (or paid, for memberships) get the window this process's setting says.
 export async function up(db: Kysely<any>, _engine: Engine, tools: MigrationTools) {
   // An exchange's money is 0 from now on; every other order still costs money.
-  await tools.replaceCheck('orders', 'orders_money_range', '(money > 0 or kind = 4) and money >= 0 and refunded_money >= 0 and refunded_money <= money');
+  await tools.replaceCheck(
+    'orders',
+    'orders_money_range',
+    '(money > 0 or kind = 4) and money >= 0 and refunded_money >= 0 and refunded_money <= money',
+  );
   await db.schema
     .alterTable('orders')
     .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0))

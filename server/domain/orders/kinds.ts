@@ -16,6 +16,7 @@ import {
   type OrderKind,
   type OrderScreen,
 } from '../../../contract/codes.js';
+import { rmbText } from '../../../contract/money.js';
 import { refuse } from '../errors.js';
 import { GOODS_KIND, type GoodsKind } from '../goodsKind.js';
 import { LEDGER, PAY } from '../wallet.js';
@@ -193,5 +194,5 @@ export function stateText(kind: number, state: number): string {
 
 /** An order's amount as people read it: "¥3.00", or "300积分". */
 export function amountText(o: { kind: number; money: number; points: number }): string {
-  return rulesOf(o.kind).unit === 'points' ? `${o.points}积分` : `¥${(Number(o.money) / 100).toFixed(2)}`;
+  return rulesOf(o.kind).unit === 'points' ? `${o.points}积分` : rmbText(o.money);
 }

@@ -34,7 +34,6 @@ export interface OrderInput {
 }
 
 export const DEFAULT_PAY_MINUTES = 30;
-const DAY_MS = 86_400_000;
 
 type SoldGoods = Pick<
   GoodsRow,
@@ -217,7 +216,11 @@ export async function createOrder(trx: Trx, o: NewOrder): Promise<PlacedOrder> {
   else await trx.insertInto('order_lines').values(rows).execute();
   // The stock last: its rows are the ones other orders wait for, so they stay locked from here to the
   // commit only. Too little refuses the whole order, lines and all.
-  if (takesStock) await takeStock(trx, lines.map((l) => ({ goodsId: l.goodsId, goodsName: l.goodsName, count: l.count })));
+  if (takesStock)
+    await takeStock(
+      trx,
+      lines.map((l) => ({ goodsId: l.goodsId, goodsName: l.goodsName, count: l.count })),
+    );
   return { orderId: placed.id, orderSn: placed.orderSn, money };
 }
 
@@ -366,19 +369,10 @@ export async function createCartOrder(
 // The reads give domain records (fen, ms); server/wire/orders.ts turns them into what each kind's
 // screens read.
 
-/** One goods of an order as it was sold. */
-export interface OrderLineRecord {
+/** One goods of an order as it was sold: what it was written with, and what became of it. */
+export interface OrderLineRecord extends Omit<NewOrderLine, 'storeId'> {
   id: number;
   orderId: number;
-  goodsId: number;
-  goodsName: string;
-  goodsImg: string;
-  sizeName: string;
-  /** 1 bottled, 2 boxed */
-  isVase: number;
-  /** fen */
-  unitPrice: number;
-  count: number;
   /** fen */
   amount: number;
   /** the line's code as the lists show it: its order's state, or its return's own code */

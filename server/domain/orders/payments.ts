@@ -6,7 +6,8 @@ import type { Services } from '../../services.js';
 import type { PaymentGateway, VerifiedNotification, WechatAppParams } from '../../integrations/payments/gateway.js';
 import { isUniqueViolation, refuse } from '../errors.js';
 import { emitOrderEvent, type Actor, type OrderHook, type OrderRow } from './events.js';
-import { STATE, expireIfDue, lockOrder, markPaid, mayDo } from './states.js';
+import { STATE, expireIfDue, markPaid, mayDo } from './states.js';
+import { lockRow } from '../locks.js';
 import { mayKind, rulesOf } from './kinds.js';
 import { queueRefund } from './refunds.js';
 import { inTx, type Q, type Trx } from '../tx.js';
@@ -111,7 +112,8 @@ async function openIntent(db: Q, services: Services, userId: number, orderSn: st
   if (channel === PAY.wechat) wechat = await gateway.createWechatPrepay(req);
   else alipay = await gateway.createAlipayOrder(req);
   await inTx(db, async (trx) => {
-    await lockOrder(trx, order.id);
+    // The order first, then its payments: a cancel and a notification at once wait instead of deadlocking.
+    await lockRow(trx, 'orders', order.id);
     const current = await trx.selectFrom('orders').select('state').where('id', '=', order.id).executeTakeFirstOrThrow();
     mayDo('pay', current.state);
     await closePendingIntents(trx, order.id);
@@ -193,7 +195,7 @@ export async function settleVerified(q: Q, n: VerifiedNotification, now = Date.n
     return await inTx(q, async (trx): Promise<SettleResult> => {
       const payment = await trx.selectFrom('payments').selectAll().where('out_trade_no', '=', n.outTradeNo).executeTakeFirst();
       if (!payment) return { outcome: 'ignored', reason: 'unknown intent' };
-      await lockOrder(trx, payment.order_id);
+      await lockRow(trx, 'orders', payment.order_id);
       const seen = await trx.selectFrom('payments').select('id').where('provider_trade_no', '=', n.providerTradeNo).executeTakeFirst();
       if (seen) return seen.id === payment.id ? { outcome: 'duplicate' } : { outcome: 'ignored', reason: 'trade number of another intent' };
       if (n.channel !== payment.channel) return { outcome: 'ignored', reason: 'channel' };

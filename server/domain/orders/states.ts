@@ -1,6 +1,7 @@
 import { prepared } from '../../db/prepared.js';
 import type { OrderTable } from '../../db/tables/commerce.js';
 import { ORDER_STATE, RETURN_CODE, RETURN_STATE } from '../../../contract/codes.js';
+import { chinaTime } from '../days.js';
 import { cancelAction, kindAllows, screenOf, type KindAction } from './kinds.js';
 import { refuse } from '../errors.js';
 import { emitOrderEvent, type Actor, type OrderEvent, type OrderRow } from './events.js';
@@ -168,22 +169,7 @@ export async function expireIfDue(q: Q, o: Pick<OrderRow, 'id' | 'state' | 'pay_
   return !!(await transition(q, o.id, 'cancel', STATE.unpaid, { by: 'system', now }));
 }
 
-/**
- * Takes an order's row before anything that touches its payments: every transaction that changes both
- * takes the order first, so two of them (a cancel and a provider notification) wait instead of deadlocking.
- */
-export async function lockOrder(trx: Trx, orderId: number) {
-  await trx
-    .updateTable('orders')
-    .set((eb) => ({ state: eb.ref('state') }))
-    .where('id', '=', orderId)
-    .execute();
-}
-
-/** Times as the app shows them: China time, "2026-03-05 08:04:09". */
+/** Times as the app shows them: China time, "2026-03-05 08:04:09"; nothing for a time not reached. */
 export function timeText(ms: number | null | undefined): string {
-  if (!ms) return '';
-  const d = new Date(Number(ms) + 8 * 3_600_000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
+  return ms ? chinaTime(Number(ms)) : '';
 }

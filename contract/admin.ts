@@ -59,7 +59,10 @@ export interface AdminOrderRow {
   kind: string;
   state: number;
   stateText: string;
+  /** in the order's unit: yuan ("20.00"), or the points of an exchange ("300积分") */
   money: string;
+  /** true when `money` is points: no ¥ before it, and nothing of it is ever refunded */
+  inPoints: boolean;
   refunded: string;
   payName: string;
   mobile: string;

@@ -71,6 +71,7 @@ export function adminOrderRow(o: OrderRow & { mobile: string }): AdminOrderRow {
     state: o.state,
     stateText: stateText(o.kind, o.state),
     money: orderAmount(o),
+    inPoints: rulesOf(o.kind).unit === 'points',
     refunded: yuanText(o.refunded_money),
     payName: o.state === STATE.unpaid ? '' : (PAY_NAMES[o.pay_type] ?? ''),
     mobile: o.mobile,

@@ -4,8 +4,10 @@ import { loadSettings, type Settings } from './settings.js';
 import { migrate, openDatabase, type Database } from './db/index.js';
 import { buildApp } from './http/app.js';
 import { projectRoot } from './paths.js';
-import { LogSms, devSmsOutbox } from './integrations/sms.js';
-import { DiskStorage } from './integrations/storage.js';
+import { devSmsOutbox } from './integrations/sms.js';
+import { smsTransportFor } from './integrations/smsProviders.js';
+import { makeStorage } from './integrations/storage.js';
+import { fileUrlKey, movePrivateFiles } from './domain/uploads.js';
 import { PushHub } from './integrations/push.js';
 import type { Services } from './services.js';
 import { seedDemo } from './seed/index.js';
@@ -58,12 +60,14 @@ export async function boot(opts: BootOptions = {}): Promise<Server> {
   await push.listen(SESSIONS_CHANNEL, (payload) => sessionsEndedElsewhere(database.db, payload));
   const services: Services = {
     settings,
-    sms: new LogSms(opts.log, devSmsOutbox(database.db)),
-    storage: new DiskStorage(settings.uploadDir),
+    sms: smsTransportFor(settings, { log: opts.log, outbox: devSmsOutbox(database.db) }),
+    storage: makeStorage(settings, await fileUrlKey(database.db)),
     push,
   };
   registerIntegrations(services);
   if (opts.seed ?? settings.seedDemo) await seedDemo({ database, services });
+  // documents a migration made private are moved into the private place (migration 027)
+  await movePrivateFiles(database.db, services.storage, (m) => opts.log?.(m));
   await ensureFirstAdmin(database.db, settings);
   const app = await buildApp(
     { db: database.db, engine: database.engine, services },

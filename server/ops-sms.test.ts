@@ -8,6 +8,7 @@ import SQLite from 'better-sqlite3';
 import { forEachEngine, freshPhone } from './testing/harness';
 import { openServerDatabase, runOps } from './ops';
 import { LogSms } from './integrations/sms';
+import { codeSms } from './domain/accounts';
 import { loadSettings, type Settings } from './settings';
 import type { Db } from './db/index';
 
@@ -67,7 +68,7 @@ describe('the development transport', () => {
     const quiet = console.error;
     console.error = () => {};
     try {
-      await sms.send('13800000001', '【澜川】您的验证码是042917，5分钟内有效。');
+      await sms.send('13800000001', codeSms('reg', '042917'));
     } finally {
       console.error = quiet;
     }

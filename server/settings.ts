@@ -15,6 +15,13 @@ export interface Settings {
   dataDir: string;
   databaseUrl: string | null;
   uploadDir: string;
+  /** UPLOAD_STORAGE: where uploads go, the disk folders or an S3 bucket (docs/providers.md) */
+  uploadStorage: 'disk' | 's3';
+  /** the folder of identity documents and return photos on disk, outside the served one */
+  privateUploadDir: string;
+  s3: import('./integrations/storage.js').S3Settings;
+  /** how long an address of a private file answers once given to its owner or a reviewer */
+  privateUrlSeconds: number;
   publicUrl: string;
   demoPassword: string;
   demoAgentPassword: string;
@@ -22,7 +29,11 @@ export interface Settings {
   tokenTtlDays: number;
   /** how long a process remembers which user a token belongs to (an ended session is forgotten at once); 0 never */
   tokenCacheSeconds: number;
-  smsTransport: 'log';
+  /** log: codes are printed and kept for `npm run ops -- sms` (development); aliyun or tencent: the real provider (docs/providers.md) */
+  smsTransport: 'log' | 'aliyun' | 'tencent';
+  /** SMS_PROVIDER=log and SMS_LOG_IN_PRODUCTION=1 both set: a production server may print its codes instead of sending them */
+  smsLogInProduction: boolean;
+  sms: SmsSettings;
   /** NODE_ENV: 'production' keeps the sandbox gateway from starting unless it is asked for explicitly */
   nodeEnv: string;
   /** sandbox: payments are played inside the server; live: WeChat Pay and Alipay (docs/payments.md) */
@@ -109,6 +120,14 @@ export interface WechatPaySettings {
   /** its id (PUB_KEY_ID_…) or certificate serial, as the Wechatpay-Serial header names it */
   platformSerial: string;
   baseUrl: string;
+  /** the transfer scene of the merchant's "商家转账" product (1005 佣金报酬 …): set, withdrawals are paid by WeChat transfers */
+  transferSceneId: string;
+  /** the scene's report lines, "岗位类型:推广代理;报酬说明:推广佣金提现", as WeChat Pay asks them for the scene */
+  transferReport: string;
+  /** the AppSecret of the app, for the openid of a WeChat login code (binding the account withdrawals go to) */
+  appSecret: string;
+  /** https://api.weixin.qq.com, or the tests' fake provider */
+  oauthBaseUrl: string;
 }
 
 /** Alipay open platform app of the merchant; keys as PEM text or file paths. */
@@ -121,6 +140,36 @@ export interface AlipaySettings {
   /** the merchant's PID (2088…): when set, a notification for another seller is refused */
   sellerId: string;
   gatewayUrl: string;
+}
+
+/**
+ * The SMS provider's account: the approved signature and one approved template per message. A code
+ * template has one variable, `code`; the agent's password template two, `level` and `password` (Tencent
+ * numbers them {1}, {2} in that order). Nothing has a default but the providers' addresses.
+ */
+export interface SmsSettings {
+  signName: string;
+  templates: SmsTemplates;
+  /** how long a send may take before it counts as failed */
+  timeoutMs: number;
+  aliyun: { accessKeyId: string; accessKeySecret: string; endpoint: string; regionId: string };
+  tencent: { secretId: string; secretKey: string; sdkAppId: string; region: string; endpoint: string };
+}
+
+/** The template of each message, named by its purpose. */
+export interface SmsTemplates {
+  /** a registration code */
+  reg: string;
+  /** a password recovery code */
+  forget: string;
+  /** a code proving the number for a new phone binding or a merchant application */
+  verify: string;
+  /** a code of the wine-store application */
+  wine: string;
+  /** a code proving the number of an idle-goods publication */
+  idle: string;
+  /** an approved agent's first password */
+  agentPassword: string;
 }
 
 /** Thousandths of an order's amount each earner gets: the buyer's inviter and theirs, the region's agents. */
@@ -145,6 +194,48 @@ function payGatewayOf(value: string | undefined): 'sandbox' | 'live' {
   if (value === undefined || value === '' || value === 'sandbox') return 'sandbox';
   if (value === 'live') return 'live';
   throw new SettingError(`PAY_GATEWAY must be sandbox or live, not "${value}"`);
+}
+
+function uploadStorageOf(value: string | undefined): 'disk' | 's3' {
+  if (!value || value === 'disk') return 'disk';
+  if (value === 's3') return 's3';
+  throw new SettingError(`UPLOAD_STORAGE must be disk or s3, not ${value}`);
+}
+
+function smsProviderOf(value: string | undefined): Settings['smsTransport'] {
+  if (value === undefined || value === '' || value === 'log') return 'log';
+  if (value === 'aliyun' || value === 'tencent') return value;
+  throw new SettingError(`SMS_PROVIDER must be log, aliyun or tencent, not "${value}"`);
+}
+
+function smsSettingsOf(env: NodeJS.ProcessEnv): SmsSettings {
+  // Most shops have one code template for every code; a purpose's own template, when set, replaces it.
+  const code = (own: string | undefined) => own || env.SMS_TEMPLATE_CODE || '';
+  return {
+    signName: env.SMS_SIGN_NAME || '',
+    templates: {
+      reg: code(env.SMS_TEMPLATE_REGISTER),
+      forget: code(env.SMS_TEMPLATE_RECOVER),
+      verify: code(env.SMS_TEMPLATE_VERIFY),
+      wine: code(env.SMS_TEMPLATE_WINE_STORE),
+      idle: code(env.SMS_TEMPLATE_IDLE),
+      agentPassword: env.SMS_TEMPLATE_AGENT_PASSWORD || '',
+    },
+    timeoutMs: Math.max(100, int(env.SMS_TIMEOUT_MS, 10_000)),
+    aliyun: {
+      accessKeyId: env.ALIYUN_SMS_ACCESS_KEY_ID || '',
+      accessKeySecret: env.ALIYUN_SMS_ACCESS_KEY_SECRET || '',
+      endpoint: (env.ALIYUN_SMS_ENDPOINT || 'https://dysmsapi.aliyuncs.com').replace(/\/$/, ''),
+      regionId: env.ALIYUN_SMS_REGION || 'cn-hangzhou',
+    },
+    tencent: {
+      secretId: env.TENCENT_SMS_SECRET_ID || '',
+      secretKey: env.TENCENT_SMS_SECRET_KEY || '',
+      sdkAppId: env.TENCENT_SMS_SDK_APP_ID || '',
+      region: env.TENCENT_SMS_REGION || 'ap-guangzhou',
+      endpoint: (env.TENCENT_SMS_ENDPOINT || 'https://sms.tencentcloudapi.com').replace(/\/$/, ''),
+    },
+  };
 }
 
 function synchronousOf(value: string | undefined): 'full' | 'normal' {
@@ -188,13 +279,27 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     databaseUrl: env.DATABASE_URL || null,
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
+    uploadStorage: uploadStorageOf(env.UPLOAD_STORAGE),
+    privateUploadDir: path.resolve(env.PRIVATE_UPLOAD_DIR || path.join(dataDir, 'private')),
+    s3: {
+      endpoint: (env.S3_ENDPOINT || '').replace(/\/$/, ''),
+      region: env.S3_REGION || 'us-east-1',
+      bucket: env.S3_BUCKET || '',
+      accessKeyId: env.S3_ACCESS_KEY_ID || '',
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY || '',
+      forcePathStyle: env.S3_FORCE_PATH_STYLE === '1',
+      publicUrl: (env.S3_PUBLIC_URL || '').replace(/\/$/, ''),
+    },
+    privateUrlSeconds: Math.min(3600, Math.max(30, int(env.PRIVATE_URL_SECONDS, 600))),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/$/, ''),
     demoPassword: env.DEMO_PASSWORD || 'lanchuan2026',
     demoAgentPassword: env.DEMO_AGENT_PASSWORD || 'agent2026',
     servicePhone: env.SERVICE_PHONE || '400-826-1988',
     tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30),
     tokenCacheSeconds: Math.max(0, num(env.TOKEN_CACHE_SECONDS, 5)),
-    smsTransport: 'log',
+    smsTransport: smsProviderOf(env.SMS_PROVIDER),
+    smsLogInProduction: env.SMS_PROVIDER === 'log' && env.SMS_LOG_IN_PRODUCTION === '1',
+    sms: smsSettingsOf(env),
     nodeEnv: env.NODE_ENV || 'development',
     payGateway: payGatewayOf(env.PAY_GATEWAY),
     paySandboxInProduction: env.PAY_GATEWAY === 'sandbox' && env.PAY_SANDBOX_IN_PRODUCTION === '1',
@@ -210,6 +315,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       platformPublicKey: env.WECHATPAY_PLATFORM_PUBLIC_KEY || '',
       platformSerial: env.WECHATPAY_PLATFORM_SERIAL || '',
       baseUrl: (env.WECHATPAY_BASE_URL || 'https://api.mch.weixin.qq.com').replace(/\/$/, ''),
+      transferSceneId: env.WECHATPAY_TRANSFER_SCENE_ID || '',
+      transferReport: env.WECHATPAY_TRANSFER_REPORT || '岗位类型:推广代理;报酬说明:推广佣金提现',
+      appSecret: env.WECHAT_APP_SECRET || '',
+      oauthBaseUrl: (env.WECHAT_OAUTH_BASE_URL || 'https://api.weixin.qq.com').replace(/\/$/, ''),
     },
     alipay: {
       appId: env.ALIPAY_APP_ID || '',

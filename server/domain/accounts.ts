@@ -13,6 +13,12 @@
  *   so no one address can spend a number's whole allowance), then per number (one send a minute, 10 a
  *   day). The counters are rows of rate_events, so they hold for every server process on the same
  *   database; "a day" is the last 24 hours.
+ * - A send the SMS provider refuses (a limit of its own, a number it cannot reach, a template it does not
+ *   take) tells the user the provider's reason and gives back the number's minute, so the user may ask
+ *   again at once; it still counts in every day's cap (of the address, of the number from that address,
+ *   of the number), so refused sends cannot be repeated without end, and only one send of a number is
+ *   ever at the provider at a time. A send that fails without a refusal (no answer) counts in full, its
+ *   minute included: the message may have arrived, and a provider that does not answer is not hammered.
  * - Passwords are 6–20 characters, typed twice alike, stored as scrypt hashes only (N = 2^17 unless the
  *   setting PASSWORD_COST says otherwise); a login replaces a hash of a lower cost with one of today's.
  * - Login answers a wrong number and a wrong password alike ("手机号或密码错误"). Five wrong passwords
@@ -43,6 +49,7 @@ import { issueToken, revokeSessionsOf, revokeToken, type User } from './sessions
 import { MessageKind, sendMessage } from './messages.js';
 import { inOwnTx, type Q, type Trx } from './tx.js';
 import { qrImage } from '../integrations/invitePoster.js';
+import { SmsRefused, type SmsMessage } from '../integrations/sms.js';
 
 /** What the account steps need beside the database: the engine (for its locks) and the services (SMS, push, settings). */
 export interface AccountEnv {
@@ -114,11 +121,11 @@ export async function userByMobile(q: Q, mobile: string): Promise<User | undefin
   return q.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 }
 
-async function countSince(q: Q, bucket: string, since: number): Promise<number> {
+async function countSince(q: Q, bucket: string | string[], since: number): Promise<number> {
   const row = await q
     .selectFrom('rate_events')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('bucket', '=', bucket)
+    .where('bucket', 'in', typeof bucket === 'string' ? [bucket] : bucket)
     .where('at', '>', since)
     .executeTakeFirst();
   return Number(row?.n ?? 0);
@@ -140,6 +147,8 @@ async function addEvent(q: Q, bucket: string, at: number) {
 
 const bucket = {
   sms: (mobile: string) => `sms:${mobile}`,
+  /** the sends of a number its provider refused: they count in the number's day, not in its minute */
+  smsRefused: (mobile: string) => `sms-refused:${mobile}`,
   smsAddress: (ip: string) => `sms-ip:${ip}`,
   smsFrom: (mobile: string, ip: string) => `sms:${mobile}@${ip}`,
   loginFail: (mobile: string) => `login-fail:${mobile}`,
@@ -163,6 +172,15 @@ export function smsText(code: string): string {
   return `【澜川】您的验证码是${code}，5分钟内有效。`;
 }
 
+const CODE_PURPOSES = ['reg', 'forget', 'verify', 'wine', 'idle'] as const;
+
+/** The code's message: its purpose's template at the provider, with the code as its one variable. */
+export function codeSms(purpose: CodePurpose, code: string): SmsMessage {
+  const known = CODE_PURPOSES.find((p) => p === purpose);
+  if (!known) throw new Error(`no SMS template for codes of "${purpose}"`);
+  return { purpose: known, params: { code }, text: smsText(code) };
+}
+
 // ---------------------------------------------------------------------------------------------------
 // SMS codes
 
@@ -183,8 +201,9 @@ export async function sendSmsCode(q: Q, env: AccountEnv, input: SendCodeInput): 
   const now = input.now ?? Date.now();
   assertPhone(mobile);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const message = codeSms(purpose, code);
 
-  const codeId = await inOwnTx(q, async (trx) => {
+  const sent = await inOwnTx(q, async (trx) => {
     await lockPhone(trx, engine, mobile);
     await lockKey(trx, engine, bucket.smsAddress(ip));
     if (input.account === 'new' && (await userByMobile(trx, mobile))) refuse(MSG.registered);
@@ -195,7 +214,7 @@ export async function sendSmsCode(q: Q, env: AccountEnv, input: SendCodeInput): 
     if ((await countSince(trx, bucket.smsFrom(mobile, ip), now - DAY)) >= SMS_RULES.perAddressPhoneDay) refuse(MSG.dailyCap);
     const last = await latestAt(trx, bucket.sms(mobile), now - SMS_RULES.resendAfterMs);
     if (last !== null) refuse(MSG.tooSoon);
-    if ((await countSince(trx, bucket.sms(mobile), now - DAY)) >= SMS_RULES.perPhoneDay) refuse(MSG.dailyCap);
+    if ((await countSince(trx, [bucket.sms(mobile), bucket.smsRefused(mobile)], now - DAY)) >= SMS_RULES.perPhoneDay) refuse(MSG.dailyCap);
 
     // Only the newest code of a number and purpose counts.
     await trx
@@ -218,7 +237,11 @@ export async function sendSmsCode(q: Q, env: AccountEnv, input: SendCodeInput): 
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await addEvent(trx, bucket.sms(mobile), now);
+    const minute = await trx
+      .insertInto('rate_events')
+      .values({ bucket: bucket.sms(mobile), at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await addEvent(trx, bucket.smsFrom(mobile, ip), now);
     await addEvent(trx, bucket.smsAddress(ip), now);
 
@@ -231,15 +254,23 @@ export async function sendSmsCode(q: Q, env: AccountEnv, input: SendCodeInput): 
       .deleteFrom('sms_codes')
       .where('created_at', '<', now - DAY)
       .execute();
-    return Number(row.id);
+    return { codeId: Number(row.id), minuteId: Number(minute.id) };
   });
 
-  // Sent after the commit, so a slow provider never holds the database; a failed send kills its code
-  // and still counts against the limits (a failing provider is not hammered).
+  // Sent after the commit, so a slow provider never holds the database; a send that did not go kills its code.
   try {
-    await services.sms.send(mobile, smsText(code));
+    await services.sms.send(mobile, message);
   } catch (e) {
-    await q.updateTable('sms_codes').set({ expires_at: now }).where('id', '=', codeId).execute();
+    await q.updateTable('sms_codes').set({ expires_at: now }).where('id', '=', sent.codeId).execute();
+    if (e instanceof SmsRefused) {
+      await q
+        .updateTable('rate_events')
+        .set({ bucket: bucket.smsRefused(mobile) })
+        .where('id', '=', sent.minuteId)
+        .execute();
+      console.error('[sms]', maskPhone(mobile), e.message);
+      refuse(e.msg);
+    }
     console.error('[sms] send failed', maskPhone(mobile), e instanceof Error ? e.message : e);
     refuse(MSG.smsFailed);
   }

@@ -10,7 +10,10 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { PRIVATE_PREFIX, type FileStorage } from '../integrations/storage.js';
 import { refuse } from './errors.js';
+import { copyToPrivate, type PrivateScope } from './uploads.js';
+import type { Q } from './tx.js';
 
 export type MediaKind = 'image' | 'video';
 
@@ -52,10 +55,14 @@ export function ownUploadPath(url: string, kind: MediaKind, origins: readonly st
   return STORED[kind].test(pathname) ? pathname : null;
 }
 
-/** Whether the file behind a stored path is really in upload storage. */
+/**
+ * Whether the file behind a stored path is really in upload storage. On object storage there is no
+ * folder to look in (`dir` is ''), and a public picture is taken by its name's form alone: a missing
+ * one only shows nothing. Documents and return photos are looked up in every storage (DocumentIntake).
+ */
 export function isStored(storageDir: string, storedPath: string): boolean {
   const name = storedPath.replace(/^\/uploads\//, '');
-  return /^[a-z0-9_-]+\.[a-z0-9]+$/i.test(name) && fs.existsSync(path.join(storageDir, name));
+  return /^[a-z0-9_-]+\.[a-z0-9]+$/i.test(name) && (!storageDir || fs.existsSync(path.join(storageDir, name)));
 }
 
 /**
@@ -117,4 +124,58 @@ export function mediaValue(storageDir: string, text: string, origins: readonly s
   }
   if (found.length > MEDIA_RULES.maxPictures) refuse(MEDIA_MSG.tooMany);
   return { kind: 'image', paths: found.map((f) => f.path) };
+}
+
+/**
+ * The stored path (/files/private/<name>) of an address of one of our private files: the bare path or
+ * an address on one of `origins`, with or without the signature this server put on it. Null otherwise.
+ */
+export function privatePath(url: string, origins: readonly string[]): string | null {
+  const value = url.trim();
+  if (!value || value.length > 400) return null;
+  let u: URL;
+  try {
+    u = new URL(value, 'http://relative.invalid');
+  } catch {
+    return null;
+  }
+  if (
+    !value.startsWith('/') &&
+    (!['http:', 'https:'].includes(u.protocol) || u.username || u.password || !origins.some((o) => sameOrigin(o, u.origin)))
+  )
+    return null;
+  if (value.startsWith('//')) return null;
+  const m = /^\/files\/private\/([a-z0-9_-]{1,80}\.(?:jpg|png|gif|webp))$/i.exec(u.pathname);
+  return m ? `${PRIVATE_PREFIX}${m[1]}` : null;
+}
+
+/**
+ * How an application or a return takes its documents and photos: private files of the user. A slot
+ * takes a picture the user just uploaded (public until now), which is copied into the private place
+ * under a new random name, or gives back one of `kept`, the record's own documents, as the owner's edit
+ * load showed them (signed addresses of ours). Nothing else: another user's private file is refused
+ * even by its name. The record keeps only the private path, and no reply gives the upload's address
+ * out again; the upload itself, referred to by no record now, is deleted by the orphan sweep
+ * (UPLOAD_ORPHAN_HOURS), so a refused form, or the same picture in the next form, can be sent as it is.
+ */
+export class DocumentIntake {
+  constructor(
+    private readonly q: Q,
+    private readonly storage: FileStorage,
+    private readonly owner: { userId: number; scope: PrivateScope },
+    private readonly origins: readonly string[],
+    private readonly kept: readonly string[] = [],
+  ) {}
+
+  /** One document slot's value; the stored private path, or the refusal `badMsg`. */
+  async take(value: string, badMsg: string): Promise<string> {
+    const again = privatePath(value, this.origins);
+    if (again) return this.kept.includes(again) ? again : refuse(badMsg);
+    const stored = ownUploadPath(value, 'image', this.origins);
+    if (!stored) refuse(badMsg);
+    const from = stored.slice('/uploads/'.length);
+    const name = await copyToPrivate(this.q, this.storage, from, this.owner);
+    if (!name) refuse(badMsg);
+    return `${PRIVATE_PREFIX}${name}`;
+  }
 }

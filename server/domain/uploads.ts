@@ -12,10 +12,9 @@
  *   its columns there (a test fails for a column holding "/uploads/" that is not listed).
  */
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import type { Engine } from '../db/index.js';
+import type { FileStorage } from '../integrations/storage.js';
 import { refuse } from './errors.js';
 import { containsPattern, like } from './like.js';
 import { inOwnTx, type Q } from './tx.js';
@@ -132,30 +131,94 @@ export async function referencedUploads(q: Q): Promise<Set<string>> {
 }
 
 /**
- * Deletes the uploads older than `olderThanMs` that no record refers to. A file whose time changes
- * meanwhile is left for the next run.
+ * Deletes the public uploads older than `olderThanMs` that no record refers to. A file whose time
+ * changes meanwhile is left for the next run.
  */
 export async function sweepOrphanUploads(
   q: Q,
-  dir: string,
+  storage: FileStorage,
   olderThanMs: number,
   now = Date.now(),
 ): Promise<{ deleted: string[]; kept: number }> {
-  const stale = async (name: string) => {
-    const st = await fs.stat(path.join(dir, name)).catch(() => null);
-    return !!st?.isFile() && st.mtimeMs < now - olderThanMs;
-  };
-  const candidates: string[] = [];
-  for (const name of await fs.readdir(dir).catch(() => [] as string[])) {
-    if (UPLOAD_NAME.test(name) && (await stale(name))) candidates.push(name);
-  }
+  const old = (f: { name: string; modifiedMs: number }) => UPLOAD_NAME.test(f.name) && f.modifiedMs < now - olderThanMs;
+  const candidates = (await storage.list('public')).filter(old).map((f) => f.name);
   if (candidates.length === 0) return { deleted: [], kept: 0 };
   const referenced = await referencedUploads(q);
+  // listed again after the records were read: a file written again meanwhile is young again
+  const still = new Set((await storage.list('public')).filter(old).map((f) => f.name));
   const deleted: string[] = [];
   for (const name of candidates) {
-    if (referenced.has(name) || !(await stale(name))) continue;
-    await fs.unlink(path.join(dir, name)).catch(() => {});
+    if (referenced.has(name) || !still.has(name)) continue;
+    await storage.remove(name, 'public').catch(() => {});
     deleted.push(name);
   }
   return { deleted, kept: candidates.length - deleted.length };
+}
+
+/**
+ * The key private addresses are signed with (storage.ts): made once, kept in the database, so every
+ * server process signs and checks alike.
+ */
+export async function fileUrlKey(q: Q): Promise<string> {
+  const read = () => q.selectFrom('lc_meta').select('value').where('key', '=', 'file_url_key').executeTakeFirst();
+  const had = await read();
+  if (had) return had.value;
+  await q
+    .insertInto('lc_meta')
+    .values({ key: 'file_url_key', value: randomBytes(32).toString('base64url') })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  return (await read())!.value;
+}
+
+/** What a private file is for: a review kind's documents, or the photos of a return. */
+export type PrivateScope = 'merchant' | 'idle' | 'wine' | 'agent' | 'return';
+
+/** The user a private file belongs to, or null. */
+export async function privateFileOwner(q: Q, name: string): Promise<number | null> {
+  const row = await q.selectFrom('private_files').select('user_id').where('name', '=', name).executeTakeFirst();
+  return row ? Number(row.user_id) : null;
+}
+
+/**
+ * Copies a public upload into the private place under a new random name, owned by `userId`; the new
+ * name, or null when the upload is not in storage. The public file is referred to by no record then,
+ * and the orphan sweep deletes it; until then a refused application can be sent again as it was.
+ */
+export async function copyToPrivate(
+  q: Q,
+  storage: FileStorage,
+  publicName: string,
+  owner: { userId: number; scope: PrivateScope },
+  now = Date.now(),
+): Promise<string | null> {
+  const name = newUploadName(publicName.split('.').pop()!.toLowerCase());
+  if (!(await storage.copyToPrivate(publicName, name))) return null;
+  await q
+    .insertInto('private_files')
+    .values({ name, user_id: owner.userId, scope: owner.scope, from_name: null, created_at: now })
+    .execute();
+  return name;
+}
+
+/**
+ * The moves migration 027 wrote down: each document it renamed is copied from its public file into
+ * the private place, and the public file is deleted once every copy of it is made (the seed used one
+ * picture for many documents). Run at every start; what is done is recorded (`from_name` null), so it
+ * moves each file once, and a start interrupted halfway finishes on the next. A public file already
+ * gone leaves its document missing, which is said in the log.
+ */
+export async function movePrivateFiles(q: Q, storage: FileStorage, log?: (msg: string) => void): Promise<number> {
+  const pending = await q.selectFrom('private_files').select(['name', 'from_name']).where('from_name', 'is not', null).execute();
+  const byFrom = new Map<string, string[]>();
+  for (const p of pending) byFrom.set(p.from_name!, [...(byFrom.get(p.from_name!) ?? []), p.name]);
+  for (const [from, names] of byFrom) {
+    for (const name of names) {
+      const copied = (await storage.has(name, 'private')) || (await storage.copyToPrivate(from, name));
+      if (!copied) log?.(`private file ${name}: its public file ${from} is missing`);
+    }
+    await storage.remove(from, 'public').catch(() => {});
+    await q.updateTable('private_files').set({ from_name: null }).where('name', 'in', names).execute();
+  }
+  return pending.length;
 }

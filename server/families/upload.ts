@@ -46,7 +46,10 @@ const imgUpload = rawRoute((app, url, { db, engine, services }) => {
       await dropUploadClaim(db, name);
       throw e;
     });
-    const origin = settings.publicUrl || `${req.protocol}://${req.host}`;
+    // Every upload starts public: the endpoint takes no token and is told nothing of what the picture is
+    // for. A document or a return photo becomes private when its application or return takes it
+    // (media.ts DocumentIntake), which copies it into the private place; this file is then an orphan.
+    const origin = storage.publicOrigin || settings.publicUrl || `${req.protocol}://${req.host}`;
     return { code: 0, msg: '上传成功', url: `${origin}${stored}` };
   });
 }, 'none');

@@ -19,7 +19,7 @@ import { registerCompression } from './compression.js';
 import { SharedCounts, sharedRateStore } from './rateLimitStore.js';
 import { registerReadyReplies } from './readyReplies.js';
 import { registerImageVariants } from './images.js';
-import { isInnerRequest, registerBuiltApp, registerBuiltConsole } from './static.js';
+import { isInnerRequest, registerBuiltApp, registerBuiltConsole, registerPrivateFiles, registerUploads } from './static.js';
 import { leadImage } from '../domain/leadImages.js';
 
 const familiesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '../families');
@@ -128,29 +128,14 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
   });
 
   registerImageVariants(app, {
-    uploads: settings.uploadDir,
+    // on object storage the pictures are not here: the bucket (or its CDN) serves them as they are
+    uploads: deps.services.storage.dir,
     static: path.join(projectRoot, 'app/static/image'),
     cache: path.join(settings.dataDir, 'image-variants'),
   });
 
-  // @fastify/static writes its own cache-control after setHeaders, so lifetimes go through its options.
-  await app.register(fastifyStatic, {
-    root: settings.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    maxAge: 86_400_000,
-    // An upload is served as what its bytes are, and never sniffed into something else (a script).
-    setHeaders: (res) => {
-      res.setHeader('x-content-type-options', 'nosniff');
-      // The app's poster painter draws these on a canvas, which a picture from another origin would taint.
-      res.setHeader('access-control-allow-origin', '*');
-      // the same address answers WebP to a browser that takes it (images.ts)
-      res.setHeader('vary', 'accept');
-    },
-  });
-  fs.mkdirSync(settings.uploadDir, { recursive: true });
+  await registerUploads(app, deps.services.storage);
+  registerPrivateFiles(app, deps);
   await app.register(fastifyStatic, {
     root: path.join(projectRoot, 'app/static'),
     prefix: '/static/',

@@ -77,10 +77,12 @@ function notFound(reply: FastifyReply) {
  */
 export function registerImageVariants(app: FastifyInstance, roots: ImageRoots) {
   fs.mkdirSync(roots.cache, { recursive: true });
-  const prefixes: [string, string][] = [
-    ['/uploads/', roots.uploads],
-    ['/static/image/', roots.static],
-  ];
+  const prefixes = (
+    [
+      ['/uploads/', roots.uploads],
+      ['/static/image/', roots.static],
+    ] as [string, string][]
+  ).filter(([, root]) => root);
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return;
     const [pathname, query = ''] = req.url.split('?', 2);

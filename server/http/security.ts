@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
+import { fileOrigins } from '../integrations/storage.js';
 
 /**
  * The Content-Security-Policy of the app's pages: only what the built app needs, each from where it
@@ -18,7 +19,7 @@ import type { Settings } from '../settings.js';
  * - no plugins, frames, other base URLs or form targets, and no page may frame ours (clickjacking).
  */
 export function pagePolicy(
-  settings: Pick<Settings, 'publicUrl'>,
+  settings: Pick<Settings, 'publicUrl'> & Partial<Pick<Settings, 'uploadStorage' | 's3'>>,
   inlineStyles: readonly string[],
   inlineScripts: readonly string[] = [],
 ): string {
@@ -28,6 +29,10 @@ export function pagePolicy(
   } catch {
     extra = '';
   }
+  // uploads on object storage are fetched from the bucket or its CDN (a redirect of /uploads/ and /files/private/)
+  const files = fileOrigins(settings)
+    .map((o) => ` ${o}`)
+    .join('');
   const hash = (texts: readonly string[]) => texts.map((s) => ` 'sha256-${createHash('sha256').update(s).digest('base64')}'`).join('');
   const hashes = hash(inlineStyles);
   return [
@@ -36,8 +41,8 @@ export function pagePolicy(
     "style-src 'self' 'unsafe-inline'",
     `style-src-elem 'self'${hashes}`,
     "style-src-attr 'unsafe-inline'",
-    `img-src 'self' data: blob:${extra}`,
-    `media-src 'self' blob:${extra}`,
+    `img-src 'self' data: blob:${extra}${files}`,
+    `media-src 'self' blob:${extra}${files}`,
     "font-src 'self' data:",
     `connect-src 'self' blob:${extra}`,
     "manifest-src 'self'",

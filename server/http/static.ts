@@ -7,6 +7,10 @@ import fastifyStatic from '@fastify/static';
 import { LEAD_IMAGE_WIDTH, sizedImage } from '../../contract/images.js';
 import type { EndpointPath } from '../../contract/endpoints.js';
 import { COMPRESS_ABOVE_BYTES } from './compression.js';
+import type { Deps } from './family.js';
+import { contentTypeOf, PRIVATE_PREFIX, type FileStorage } from '../integrations/storage.js';
+import { privateFileOwner } from '../domain/uploads.js';
+import { userByToken } from '../domain/sessions.js';
 
 /** Where the lead picture of a page is looked up; null when the page has none. */
 export type LeadImage = (pathname: string, query: URLSearchParams) => Promise<string | null>;
@@ -244,4 +248,71 @@ export async function registerBuiltConsole(app: FastifyInstance, adminDir: strin
       immutable: true,
     });
   return (reply: FastifyReply) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
+}
+
+const UPLOAD_HEADERS = (res: { setHeader(k: string, v: string): unknown }) => {
+  // An upload is served as what its bytes are, and never sniffed into something else (a script).
+  res.setHeader('x-content-type-options', 'nosniff');
+  // The app's poster painter draws these on a canvas, which a picture from another origin would taint.
+  res.setHeader('access-control-allow-origin', '*');
+  // the same address answers WebP to a browser that takes it (images.ts)
+  res.setHeader('vary', 'accept');
+};
+
+/**
+ * The public uploads at /uploads/: the disk folder itself, or, on object storage, a redirect to the
+ * file's address in the bucket or its CDN (records keep /uploads/ paths whichever storage holds them).
+ */
+export async function registerUploads(app: FastifyInstance, storage: FileStorage) {
+  if (storage.kind === 'disk') {
+    fs.mkdirSync(storage.dir, { recursive: true });
+    // @fastify/static writes its own cache-control after setHeaders, so lifetimes go through its options.
+    await app.register(fastifyStatic, {
+      root: storage.dir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      maxAge: 86_400_000,
+      setHeaders: UPLOAD_HEADERS,
+    });
+    return;
+  }
+  app.get('/uploads/:name', async (req, reply) => {
+    const url = storage.publicUrl((req.params as { name: string }).name);
+    if (!url || !/^[a-z0-9_-]+\.[a-z0-9]+$/i.test((req.params as { name: string }).name))
+      return reply.status(404).send({ code: 2, msg: '文件不存在' });
+    return reply.header('cache-control', 'public, max-age=86400').redirect(url, 302);
+  });
+}
+
+/**
+ * Private files (identity documents, licences, return photos) at /files/private/<name>. They answer
+ * an address this server signed (`storage.signedPath`, given only to the file's owner and to staff
+ * whose role may judge it, for PRIVATE_URL_SECONDS), or a request carrying the owner's own token (the
+ * `token` header). Anything else is 403, a file that is not there 404. On object storage a permitted
+ * request is sent on to a presigned address of a minute; nothing is kept by a cache on the way.
+ */
+export function registerPrivateFiles(app: FastifyInstance, deps: Deps) {
+  const { storage } = deps.services;
+  app.get(`${PRIVATE_PREFIX}:name`, async (req, reply) => {
+    reply.header('cache-control', 'private, no-store').header('x-content-type-options', 'nosniff');
+    const { name } = req.params as { name: string };
+    const q = req.query as Record<string, unknown>;
+    if (!/^[a-z0-9_-]{1,80}\.[a-z0-9]{1,8}$/i.test(name)) return reply.status(404).send({ code: 2, msg: '文件不存在' });
+    let allowed = typeof q.e === 'string' && typeof q.s === 'string' && storage.verify(name, q.e, q.s);
+    if (!allowed) {
+      const token = req.headers.token;
+      const user = typeof token === 'string' && token ? await userByToken(deps.db, token) : null;
+      allowed = !!user && (await privateFileOwner(deps.db, name)) === user.id;
+    }
+    if (!allowed) return reply.status(403).send({ code: 3, msg: '无权查看该文件' });
+    if (storage.kind === 's3') {
+      if (!(await storage.has(name, 'private'))) return reply.status(404).send({ code: 2, msg: '文件不存在' });
+      return reply.redirect((await storage.providerUrl(name, 60))!, 302);
+    }
+    const bytes = await storage.read(name, 'private');
+    if (!bytes) return reply.status(404).send({ code: 2, msg: '文件不存在' });
+    return reply.type(contentTypeOf(name)).send(bytes);
+  });
 }

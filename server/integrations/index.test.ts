@@ -51,6 +51,17 @@ describe('the payment gateway the settings start', () => {
       /ALIPAY_PRIVATE_KEY: neither PEM text nor a readable file/,
     ],
     ['live, an API v3 key of the wrong length', { ...LIVE, ...WECHAT, WECHATPAY_API_V3_KEY: 'short' }, /32 bytes/],
+    [
+      'production, live with an http notify origin',
+      { NODE_ENV: 'production', ...LIVE, ...WECHAT, PAY_NOTIFY_ORIGIN: 'http://shop.example.com' },
+      /NODE_ENV=production needs an https PAY_NOTIFY_ORIGIN \(or PUBLIC_URL\), not "http:\/\/shop.example.com"/,
+    ],
+    [
+      'production, live with an http PUBLIC_URL and no notify origin',
+      { NODE_ENV: 'production', PAY_GATEWAY: 'live', ...WECHAT, PUBLIC_URL: 'http://shop.example.com' },
+      /needs an https PAY_NOTIFY_ORIGIN/,
+    ],
+    ['development, live with an http notify origin', { ...LIVE, ...WECHAT, PAY_NOTIFY_ORIGIN: 'http://127.0.0.1:8080' }, LiveGateway],
     ['production, live with both', { NODE_ENV: 'production', ...LIVE, ...WECHAT, ...ALIPAY }, LiveGateway],
   ] as const)('%s', (_label, env, expected) => {
     if (expected instanceof RegExp) expect(() => gatewayFor(env)).toThrow(expected);

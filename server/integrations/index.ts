@@ -6,12 +6,14 @@ import { WechatPayGateway } from './payments/wechatpay.js';
 import { AlipayGateway } from './payments/alipay.js';
 import { privateKeyOf, publicKeyOf } from './payments/keys.js';
 import { SandboxPayouts } from './payouts.js';
+import { WechatTransfers } from './payouts.wechat.js';
 
 /** Where the providers post: the notify routes of the payNotify family, on the public origin. */
 export const NOTIFY_PATHS = {
   wechat: '/lcapp/payNotify/wechat',
   wechatRefund: '/lcapp/payNotify/wechatRefund',
   alipay: '/lcapp/payNotify/alipay',
+  wechatTransfer: '/lcapp/payNotify/wechatTransfer',
 } as const;
 
 /** The settings of a provider that are set, or null when none is; a provider half configured does not start. */
@@ -28,6 +30,9 @@ function liveGateway(s: Settings): LiveGateway {
     throw new SettingError(
       'PAY_GATEWAY=live needs PAY_NOTIFY_ORIGIN (or PUBLIC_URL): the https origin the providers post their notifications to',
     );
+  // A notification over plain http can be read and replayed on the way; the providers themselves ask for https.
+  if (s.nodeEnv === 'production' && !s.payNotifyOrigin.startsWith('https://'))
+    throw new SettingError(`NODE_ENV=production needs an https PAY_NOTIFY_ORIGIN (or PUBLIC_URL), not "${s.payNotifyOrigin}"`);
   const w = configured(
     'WeChat Pay',
     s.wechatPay,
@@ -40,8 +45,12 @@ function liveGateway(s: Settings): LiveGateway {
       platformPublicKey: 'WECHATPAY_PLATFORM_PUBLIC_KEY',
       platformSerial: 'WECHATPAY_PLATFORM_SERIAL',
       baseUrl: 'WECHATPAY_BASE_URL',
+      transferSceneId: 'WECHATPAY_TRANSFER_SCENE_ID',
+      transferReport: 'WECHATPAY_TRANSFER_REPORT',
+      appSecret: 'WECHAT_APP_SECRET',
+      oauthBaseUrl: 'WECHAT_OAUTH_BASE_URL',
     },
-    ['baseUrl'],
+    ['baseUrl', 'transferSceneId', 'transferReport', 'appSecret', 'oauthBaseUrl'],
   );
   const a = configured(
     'Alipay',
@@ -91,7 +100,18 @@ export function registerIntegrations(services: Services) {
   if (s.payGateway === 'sandbox') services.payouts ??= new SandboxPayouts();
   if (services.gateway) return;
   if (s.payGateway === 'live') {
-    services.gateway = liveGateway(s);
+    const live = liveGateway(s);
+    services.gateway = live;
+    // Withdrawals go out by WeChat transfers once the merchant has opened the product and named its scene.
+    if (live.wechat && s.wechatPay.transferSceneId)
+      services.payouts ??= new WechatTransfers(live.wechat, {
+        sceneId: s.wechatPay.transferSceneId,
+        report: s.wechatPay.transferReport,
+        notifyUrl: s.payNotifyOrigin + NOTIFY_PATHS.wechatTransfer,
+        appSecret: s.wechatPay.appSecret,
+        oauthBaseUrl: s.wechatPay.oauthBaseUrl,
+        timeoutMs: s.payTimeoutMs,
+      });
     return;
   }
   if (s.nodeEnv === 'production' && !s.paySandboxInProduction) {
@@ -109,7 +129,8 @@ export function paymentNote(services: Services): string {
   const g = services.gateway;
   if (g instanceof LiveGateway) {
     const on = [g.wechat && 'WeChat Pay', g.alipay && 'Alipay'].filter(Boolean).join(' and ');
-    return `Payments: ${on} (live), notifications to ${services.settings.payNotifyOrigin}/lcapp/payNotify/…`;
+    const payouts = services.payouts ? 'withdrawals by WeChat transfers' : 'withdrawals paid by hand (no WECHATPAY_TRANSFER_SCENE_ID)';
+    return `Payments: ${on} (live), ${payouts}, notifications to ${services.settings.payNotifyOrigin}/lcapp/payNotify/…`;
   }
   return "Payments: SANDBOX: no money moves; the app's cashier sheet confirms payments (PAY_GATEWAY=live for WeChat Pay and Alipay)";
 }

@@ -5,8 +5,6 @@
  * link, makes new ones instead of serving a QR that leads to the old address.
  */
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
 import type { FileStorage } from './storage.js';
@@ -38,7 +36,7 @@ export function linkHash(link: string): string {
 }
 
 async function kept(storage: FileStorage, name: string, make: () => Promise<Buffer>): Promise<string> {
-  if (fs.existsSync(path.join(storage.dir, name))) return `/uploads/${name}`;
+  if (await storage.has(name)) return `/uploads/${name}`;
   return storage.save(name, await make());
 }
 

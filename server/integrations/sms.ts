@@ -1,14 +1,51 @@
 import type { Db } from '../db/index.js';
+import type { SmsTemplates } from '../settings.js';
 
-/** Sends a text message to a phone. Providers plug in here; development writes to the log. */
+/** What a message is for; each purpose has its own template at the provider (SmsTemplates of settings.ts). */
+export type SmsPurpose = keyof SmsTemplates;
+
+/**
+ * One message: the purpose names the provider's template, `params` fills its variables (in the
+ * template's order: Tencent numbers them), and `text` is the same message written out, which only the
+ * development transport shows.
+ */
+export interface SmsMessage {
+  purpose: SmsPurpose;
+  params: Record<string, string>;
+  text: string;
+}
+
+/**
+ * Sends a text message to a phone. Providers plug in here; development writes to the log. A send either
+ * resolves (the provider took it), rejects with SmsRefused (the provider answered that it will not send
+ * it: nothing reached the phone), or rejects with another error (no answer, or one that tells nothing).
+ */
 export interface SmsTransport {
-  send(mobile: string, text: string): Promise<void>;
+  send(mobile: string, message: SmsMessage): Promise<void>;
+}
+
+/**
+ * The provider refused the message (a template or signature it does not accept, a number it cannot
+ * reach, a limit of its own). `msg` is what the user is told; the error's message, for the operator's
+ * log, names the provider's code and never the message's variables.
+ */
+export class SmsRefused extends Error {
+  constructor(
+    readonly msg: string,
+    readonly providerCode: string,
+    logLine: string,
+  ) {
+    super(logLine);
+  }
 }
 
 export interface SentSms {
   mobile: string;
   text: string;
   at: number;
+  /** the template it would have gone with (none for what the outbox read back) */
+  purpose?: SmsPurpose;
+  params?: Record<string, string>;
 }
 
 /**
@@ -30,13 +67,14 @@ export class LogSms implements SmsTransport {
     private log: (line: string) => void = printSms,
     private outbox?: (sms: SentSms) => Promise<void>,
   ) {}
-  async send(mobile: string, text: string) {
-    const sms = { mobile, text, at: Date.now() };
-    this.sent.push(sms);
+  async send(mobile: string, message: SmsMessage) {
+    const { text, purpose, params } = message;
+    const at = Date.now();
+    this.sent.push({ mobile, text, at, purpose, params });
     if (this.sent.length > 1000) this.sent.shift();
     this.log(`[sms] to ${mobile}: ${text}`);
     // The line above is already out: a failing outbox must not make the send fail and kill the code.
-    await this.outbox?.(sms).catch((e) => console.error('[sms] outbox not written', e instanceof Error ? e.message : e));
+    await this.outbox?.({ mobile, text, at }).catch((e) => console.error('[sms] outbox not written', e instanceof Error ? e.message : e));
   }
   /** The last code sent to a phone, for tests. */
   lastCode(mobile: string): string | undefined {

@@ -25,7 +25,7 @@ export interface Job {
 export const HOUSEKEEPING: Job[] = [
   {
     name: 'orphan-uploads',
-    run: async (q, { services }, now) => sweepOrphanUploads(q, services.storage.dir, services.settings.uploadOrphanHours * 3_600_000, now),
+    run: async (q, { services }, now) => sweepOrphanUploads(q, services.storage, services.settings.uploadOrphanHours * 3_600_000, now),
   },
   { name: 'old-counters', run: (q, _deps, now) => pruneCounters(q, now) },
 ];

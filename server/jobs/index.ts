@@ -6,6 +6,7 @@ import { reconcilePayments } from './reconcile.js';
 import { closeCancelledIntents } from './closeIntents.js';
 import { HOUSEKEEPING, runExclusive } from './housekeeping.js';
 import { settleShares } from '../domain/shares.js';
+import { checkPayouts } from '../domain/withdrawals.js';
 
 /** What a job is given each time it runs. */
 export interface JobContext {
@@ -29,6 +30,10 @@ export const JOBS: Job[] = [
   { name: 'reconcile', run: reconcilePayments },
   { name: 'close-intents', run: closeCancelledIntents },
   { name: 'settle-shares', run: ({ database, now }) => settleShares(database.db, now) },
+  {
+    name: 'check-payouts',
+    run: ({ database, services, now }) => checkPayouts(database.db, services, now, services.settings.payReconcileMinutes * 60_000),
+  },
   // Housekeeping is hourly work, and on PostgreSQL one process at a time does it.
   ...HOUSEKEEPING.map((h): Job => ({
     name: h.name,

@@ -1,4 +1,4 @@
-import { demoMedia, type SeedContext } from './index.js';
+import { demoDocument, demoMedia, type SeedContext } from './index.js';
 import { MessageKind } from '../domain/messages.js';
 import { COMMENT_ON } from '../domain/comments.js';
 import { IDLE_SALE } from '../domain/idle.js';
@@ -322,11 +322,8 @@ export default async function seedMerchants(ctx: SeedContext) {
   }
   if (users.size !== Object.keys(OWNERS).length) return;
   const userOf = (o: Owner) => users.get(o)!;
-  const docs = {
-    card_yes: await demoMedia(ctx, 'doc_id_front.png'),
-    card_no: await demoMedia(ctx, 'doc_id_back.png'),
-    license: await demoMedia(ctx, 'doc_license.png'),
-  };
+  // Every document is a private file of its own (a random name, the owner's), as an application leaves it.
+  const doc = (file: string, owner: Owner, scope: 'merchant' | 'idle') => demoDocument(ctx, file, { userId: userOf(owner).id, scope });
 
   const providerClass = new Map<string, number>();
   let sort = 0;
@@ -424,9 +421,9 @@ export default async function seedMerchants(ctx: SeedContext) {
         provider_id: id,
         user_name: OWNERS[p.owner].realName,
         user_mobile: OWNERS[p.owner].mobile,
-        card_yes: docs.card_yes,
-        card_no: docs.card_no,
-        business_license: docs.license,
+        card_yes: await doc('doc_id_front.png', p.owner, 'merchant'),
+        card_no: await doc('doc_id_back.png', p.owner, 'merchant'),
+        business_license: await doc('doc_license.png', p.owner, 'merchant'),
         other_documents: '',
       })
       .execute();
@@ -466,7 +463,12 @@ export default async function seedMerchants(ctx: SeedContext) {
     const id = Number(row.id);
     await db
       .insertInto('idle_goods_documents')
-      .values({ idle_id: id, user_name: OWNERS[g.owner].realName, id_front: docs.card_yes, id_reverse: docs.card_no })
+      .values({
+        idle_id: id,
+        user_name: OWNERS[g.owner].realName,
+        id_front: await doc('doc_id_front.png', g.owner, 'idle'),
+        id_reverse: await doc('doc_id_back.png', g.owner, 'idle'),
+      })
       .execute();
     for (const c of g.comments ?? []) await comment(COMMENT_ON.idle, id, g.owner, g.name, c);
   }

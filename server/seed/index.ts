@@ -4,6 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { codeModules } from '../paths.js';
 import type { Database } from '../db/index.js';
 import type { Services } from '../services.js';
+import { newUploadName, type PrivateScope } from '../domain/uploads.js';
 
 export interface SeedContext {
   database: Database;
@@ -29,6 +30,21 @@ export async function seedDemo(ctx: SeedContext): Promise<boolean> {
     .values({ key: 'seeded', value: String(Date.now()) })
     .execute();
   return true;
+}
+
+/**
+ * Stores a demo document as a private file of `owner` under a random name (never the guessable name
+ * of the demo file) and returns its private path.
+ */
+export async function demoDocument(ctx: SeedContext, file: string, owner: { userId: number; scope: PrivateScope }): Promise<string> {
+  const src = path.join(dir, 'media', file);
+  if (!fs.existsSync(src)) return '';
+  const name = newUploadName(path.extname(file).slice(1).toLowerCase());
+  await ctx.database.db
+    .insertInto('private_files')
+    .values({ name, user_id: owner.userId, scope: owner.scope, from_name: null, created_at: Date.now() })
+    .execute();
+  return ctx.services.storage.save(name, fs.readFileSync(src), 'private');
 }
 
 /** Copies a demo picture into upload storage and returns the path it is served under. */

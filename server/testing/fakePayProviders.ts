@@ -24,15 +24,26 @@ export interface FakeProviders {
   /** every request, with whether its signature held */
   requests: { provider: 'wechat' | 'alipay'; what: string; signed: boolean; body: ProviderJson }[];
   trades: Map<string, FakeTrade>;
+  /** WeChat transfer bills, by our number (out_bill_no) */
+  bills: Map<string, FakeBill>;
+  /** WeChat login codes the app got, each good once, with the openid it stands for */
+  loginCodes: Map<string, string>;
+  /** makes the next WeChat Pay call be carried out and its answer lost on the way */
+  loseNextReply: boolean;
+  /** the user confirms a waiting transfer in WeChat with the package the app handed over: it is paid */
+  confirmTransfer(outBillNo: string, packageInfo: string): FakeBill;
+  /** WeChat Pay gives a transfer up (the user's account is refused, it was not confirmed in time) */
+  failTransfer(outBillNo: string, reason?: string): FakeBill;
+  transferNotification(outBillNo: string, o?: WechatNoticeOptions): { headers: Record<string, string>; body: string };
   refunds: Map<string, { outTradeNo: string; refundFen: number; refundId: string }>;
-  /** how the next calls are answered: normally, too late for the server's timeout, or signed by a stranger */
-  mode: 'normal' | 'stall' | 'forged';
+  /** how the next calls are answered: normally, too late for the server's timeout, signed by a stranger, or (transfers) short of funds */
+  mode: 'normal' | 'stall' | 'forged' | 'broke';
   /** holds prepay replies until the returned function is called; resolves `arrived` with the trade number */
   holdPrepay(): { arrived: Promise<string>; release: () => void };
   /** Alipay receives an order string from the app's SDK: true when it is signed by the app and opens its trade */
   alipayAppPay(orderString: string): boolean;
-  /** pays a trade at the provider (the payer confirmed in the WeChat or Alipay app) */
-  pay(outTradeNo: string): FakeTrade;
+  /** pays a trade at the provider (the payer confirmed in the WeChat or Alipay app), at `at` (now) */
+  pay(outTradeNo: string, at?: number): FakeTrade;
   wechatNotification(outTradeNo: string, o?: WechatNoticeOptions): { headers: Record<string, string>; body: string };
   wechatRefundNotification(
     refundNo: string,
@@ -54,6 +65,23 @@ export interface FakeTrade {
   tradeNo?: string;
   /** closed by the shop: the payer can no longer pay it */
   closed?: boolean;
+  /** the time_expire the shop gave (ms): the provider takes no payment after it */
+  expiresAt?: number;
+}
+
+export interface FakeBill {
+  outBillNo: string;
+  billNo: string;
+  openid: string;
+  amount: number;
+  state: 'WAIT_USER_CONFIRM' | 'SUCCESS' | 'FAIL';
+  packageInfo: string;
+  failReason?: string;
+  notifyUrl: string;
+  sceneId: string;
+  reports: { info_type: string; info_content: string }[];
+  /** how many create calls named this number */
+  asked: number;
 }
 
 export interface WechatNoticeOptions {
@@ -79,6 +107,12 @@ const verify = (key: KeyObject, text: string, sig: string) => {
   }
 };
 const hex = (n: number) => randomBytes(n).toString('hex');
+/** "2027-01-04 18:30:00" read as China time, as Alipay reads its timestamps and time_expire */
+const chinaMs = (text: string) => (/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(text) ? Date.parse(`${text.replace(' ', 'T')}+08:00`) : NaN);
+/** WeChat Pay's times: RFC 3339 with the offset written out */
+const rfc3339Ms = (text: string) => (/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/.test(text) ? Date.parse(text) : NaN);
+/** Alipay refuses a request whose timestamp is further than this from its clock */
+const ALIPAY_CLOCK_MS = 10 * 60_000;
 const digits = (n: number) => Array.from({ length: n }, () => Math.floor(Math.random() * 10)).join('');
 
 export const FAKE_IDS = {
@@ -88,6 +122,7 @@ export const FAKE_IDS = {
   platformSerial: 'PUB_KEY_ID_0119000001092025010100000000000001',
   alipayAppId: '2021004100000001',
   sellerId: '2088000000000001',
+  transferSceneId: '1005',
 };
 
 export async function startFakePayProviders(): Promise<FakeProviders> {
@@ -98,11 +133,15 @@ export async function startFakePayProviders(): Promise<FakeProviders> {
   const stranger = pair();
   const apiV3Key = Buffer.from(hex(16), 'utf8');
   const notifyOrigin = 'https://shop.lanchuan.test';
+  const appSecret = hex(16);
   let holding: { resolve: (no: string) => void; gate: Promise<void> } | null = null;
 
   const fake = {
     requests: [],
     trades: new Map(),
+    bills: new Map(),
+    loginCodes: new Map(),
+    loseNextReply: false,
     refunds: new Map(),
     mode: 'normal',
   } as unknown as FakeProviders;
@@ -156,7 +195,7 @@ export async function startFakePayProviders(): Promise<FakeProviders> {
       create_time: new Date().toISOString(),
       resource_type: 'encrypt-resource',
       event_type: eventType,
-      summary: eventType.startsWith('REFUND') ? '退款成功' : '支付成功',
+      summary: eventType.startsWith('REFUND') ? '退款成功' : eventType.startsWith('MCHTRANSFER') ? '商家转账单据终态通知' : '支付成功',
       resource: { original_type: originalType, algorithm: 'AEAD_AES_256_GCM', ciphertext, associated_data: originalType, nonce },
     });
     const headers = wechatSigned(body, o);
@@ -190,12 +229,15 @@ export async function startFakePayProviders(): Promise<FakeProviders> {
     if (method === 'POST' && path === '/v3/pay/transactions/app') {
       if (data.appid !== FAKE_IDS.wechatAppId || data.mchid !== FAKE_IDS.mchId)
         return [400, { code: 'PARAM_ERROR', message: 'appid和mch_id不匹配' }];
+      const expiresAt = data.time_expire === undefined ? undefined : rfc3339Ms(data.time_expire);
+      if (Number.isNaN(expiresAt)) return [400, { code: 'PARAM_ERROR', message: 'time_expire格式不正确' }];
       const trade: FakeTrade = {
         channel: 1,
         outTradeNo: data.out_trade_no,
         amountFen: data.amount.total,
         notifyUrl: data.notify_url,
         prepayId: `wx${Date.now()}${hex(8)}`,
+        expiresAt,
       };
       fake.trades.set(trade.outTradeNo, trade);
       if (holding) {
@@ -245,15 +287,87 @@ export async function startFakePayProviders(): Promise<FakeProviders> {
         },
       ];
     }
+    if (method === 'POST' && path === '/v3/fund-app/mch-transfer/transfer-bills') return transferBill(data);
+    const bill = /^\/v3\/fund-app\/mch-transfer\/transfer-bills\/out-bill-no\/([^/?]+)$/.exec(path);
+    if (method === 'GET' && bill) {
+      const b = fake.bills.get(decodeURIComponent(bill[1]));
+      if (!b) return [404, { code: 'NOT_FOUND', message: '记录不存在' }];
+      return [
+        200,
+        { mch_id: FAKE_IDS.mchId, appid: FAKE_IDS.wechatAppId, ...billOf(b), openid: b.openid, update_time: new Date().toISOString() },
+      ];
+    }
     return [404, { code: 'NOT_FOUND', message: '无此接口' }];
   }
 
-  function alipayApi(form: URLSearchParams): string {
-    const params = Object.fromEntries(form);
-    const signed =
-      params.app_id === FAKE_IDS.alipayAppId &&
-      params.sign_type === 'RSA2' &&
-      verify(alipayApp.publicKey, alipayContent(params, ['sign'], false), params.sign ?? '');
+  const billOf = (b: FakeBill) => ({
+    out_bill_no: b.outBillNo,
+    transfer_bill_no: b.billNo,
+    create_time: new Date().toISOString(),
+    state: b.state,
+    transfer_amount: b.amount,
+    ...(b.failReason ? { fail_reason: b.failReason } : {}),
+  });
+
+  /** The merchant transfer: one bill per out_bill_no; a repeat with the same terms answers the bill as it stands. */
+  function transferBill(data: ProviderJson): [number, object] {
+    if (data.appid !== FAKE_IDS.wechatAppId) return [400, { code: 'PARAM_ERROR', message: 'appid不正确' }];
+    if (data.transfer_scene_id !== FAKE_IDS.transferSceneId) return [403, { code: 'NO_AUTH', message: '转账场景未开通' }];
+    const reports = Array.isArray(data.transfer_scene_report_infos) ? data.transfer_scene_report_infos : [];
+    if (!reports.length || !reports.every((r: ProviderJson) => r?.info_type && r?.info_content))
+      return [400, { code: 'PARAM_ERROR', message: '转账场景报备信息不完整' }];
+    if (
+      !Number.isSafeInteger(data.transfer_amount) ||
+      data.transfer_amount < 10 ||
+      !data.openid ||
+      !data.out_bill_no ||
+      !data.transfer_remark
+    )
+      return [400, { code: 'PARAM_ERROR', message: '参数错误' }];
+    const before = fake.bills.get(data.out_bill_no);
+    if (!before && fake.mode === 'broke') return [403, { code: 'NOT_ENOUGH', message: '商户运营账户资金不足' }];
+    if (before && (before.amount !== data.transfer_amount || before.openid !== data.openid))
+      return [400, { code: 'INVALID_REQUEST', message: '商户单号重复，且参数与首次请求不一致' }];
+    const b: FakeBill = before ?? {
+      outBillNo: data.out_bill_no,
+      billNo: `1330000${digits(20)}`,
+      openid: data.openid,
+      amount: data.transfer_amount,
+      state: 'WAIT_USER_CONFIRM',
+      packageInfo: randomBytes(48).toString('base64'),
+      notifyUrl: data.notify_url,
+      sceneId: data.transfer_scene_id,
+      reports,
+      asked: 0,
+    };
+    b.asked++;
+    fake.bills.set(b.outBillNo, b);
+    return [200, { ...billOf(b), ...(b.state === 'WAIT_USER_CONFIRM' ? { package_info: b.packageInfo } : {}) }];
+  }
+
+  /** WeChat's login code exchange (sns/oauth2/access_token): the app's id and secret, a code good once. */
+  function oauth(url: URL): object {
+    const p = url.searchParams;
+    if (url.pathname !== '/wechat-oauth/sns/oauth2/access_token' || p.get('grant_type') !== 'authorization_code')
+      return { errcode: 40001, errmsg: 'invalid request' };
+    if (p.get('appid') !== FAKE_IDS.wechatAppId || p.get('secret') !== appSecret) return { errcode: 40125, errmsg: 'invalid appsecret' };
+    const openid = fake.loginCodes.get(p.get('code') ?? '');
+    if (!openid) return { errcode: 40029, errmsg: 'invalid code' };
+    fake.loginCodes.delete(p.get('code')!);
+    return { access_token: hex(16), expires_in: 7200, refresh_token: hex(16), openid, scope: 'snsapi_userinfo' };
+  }
+
+  /** Signed by the app, with a timestamp in China time near Alipay's clock. */
+  const alipaySigned = (params: Record<string, string>) =>
+    params.app_id === FAKE_IDS.alipayAppId &&
+    params.sign_type === 'RSA2' &&
+    Math.abs(chinaMs(params.timestamp ?? '') - Date.now()) <= ALIPAY_CLOCK_MS &&
+    verify(alipayApp.publicKey, alipayContent(params, ['sign'], false), params.sign ?? '');
+
+  /** The common parameters come in the URL's query (as the SDK sends them) or the form, biz_content in the form. */
+  function alipayApi(query: URLSearchParams, form: URLSearchParams): string {
+    const params = { ...Object.fromEntries(query), ...Object.fromEntries(form) };
+    const signed = alipaySigned(params);
     const biz = JSON.parse(params.biz_content ?? '{}');
     fake.requests.push({ provider: 'alipay', what: params.method, signed, body: biz });
     if (!signed)
@@ -332,12 +446,20 @@ export async function startFakePayProviders(): Promise<FakeProviders> {
       const url = req.url ?? '';
       if (url.startsWith('/wechat/')) {
         const [status, data] = await wechatApi(req.method ?? '', url.slice('/wechat'.length), body, req.headers);
+        if (fake.loseNextReply) {
+          fake.loseNextReply = false;
+          req.socket.destroy();
+          return;
+        }
         const text = data === null ? '' : JSON.stringify(data);
         res.writeHead(status, { 'content-type': 'application/json', ...wechatSigned(text) });
         res.end(text);
-      } else if (url === '/alipay/gateway.do') {
+      } else if (url.startsWith('/wechat-oauth/')) {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(oauth(new URL(url, 'http://fake'))));
+      } else if (url.split('?')[0] === '/alipay/gateway.do') {
         res.writeHead(200, { 'content-type': 'text/html;charset=utf-8' });
-        res.end(alipayApi(new URLSearchParams(body)));
+        res.end(alipayApi(new URL(url, 'http://fake').searchParams, new URLSearchParams(body)));
       } else {
         res.writeHead(404).end();
       }
@@ -364,6 +486,10 @@ export async function startFakePayProviders(): Promise<FakeProviders> {
         platformPublicKey: pem(platform.publicKey),
         platformSerial: FAKE_IDS.platformSerial,
         baseUrl: `${base}/wechat`,
+        transferSceneId: FAKE_IDS.transferSceneId,
+        transferReport: '岗位类型:推广代理;报酬说明:推广佣金提现',
+        appSecret,
+        oauthBaseUrl: `${base}/wechat-oauth`,
       },
       alipay: {
         appId: FAKE_IDS.alipayAppId,
@@ -389,21 +515,25 @@ export async function startFakePayProviders(): Promise<FakeProviders> {
     },
     alipayAppPay(orderString: string) {
       const params = Object.fromEntries(new URLSearchParams(orderString));
-      if (params.app_id !== FAKE_IDS.alipayAppId || params.method !== 'alipay.trade.app.pay' || params.sign_type !== 'RSA2') return false;
-      if (!verify(alipayApp.publicKey, alipayContent(params, ['sign'], false), params.sign ?? '')) return false;
+      if (params.method !== 'alipay.trade.app.pay' || !alipaySigned(params)) return false;
       const biz = JSON.parse(params.biz_content);
+      const expiresAt = biz.time_expire === undefined ? undefined : chinaMs(biz.time_expire);
+      if (Number.isNaN(expiresAt)) return false;
       fake.trades.set(biz.out_trade_no, {
         channel: 3,
         outTradeNo: biz.out_trade_no,
         amountFen: Math.round(Number(biz.total_amount) * 100),
         notifyUrl: params.notify_url,
+        expiresAt,
       });
       return true;
     },
-    pay(outTradeNo: string) {
+    pay(outTradeNo: string, at = Date.now()) {
       const trade = fake.trades.get(outTradeNo);
       if (!trade) throw new Error(`no trade ${outTradeNo} at the fake provider`);
       if (trade.closed) throw new Error(`trade ${outTradeNo} was closed at the fake provider`);
+      if (!trade.tradeNo && trade.expiresAt !== undefined && at > trade.expiresAt)
+        throw new Error(`trade ${outTradeNo} expired at the fake provider`);
       trade.tradeNo ??= trade.channel === 1 ? `4200${digits(24)}` : `2026${digits(24)}`;
       return trade;
     },
@@ -466,6 +596,35 @@ export async function startFakePayProviders(): Promise<FakeProviders> {
       };
       params.sign = sign(o.signKey ?? alipayPlatform.privateKey, alipayContent(params, ['sign', 'sign_type'], true));
       return params;
+    },
+    confirmTransfer(outBillNo: string, packageInfo: string) {
+      const b = fake.bills.get(outBillNo);
+      if (!b || b.state !== 'WAIT_USER_CONFIRM' || b.packageInfo !== packageInfo) throw new Error(`no transfer ${outBillNo} to confirm`);
+      b.state = 'SUCCESS';
+      return b;
+    },
+    failTransfer(outBillNo: string, reason = 'ACCOUNT_FROZEN') {
+      const b = fake.bills.get(outBillNo);
+      if (!b || b.state !== 'WAIT_USER_CONFIRM') throw new Error(`no transfer ${outBillNo} under way`);
+      b.state = 'FAIL';
+      b.failReason = reason;
+      return b;
+    },
+    transferNotification(outBillNo: string, o: WechatNoticeOptions = {}) {
+      const b = fake.bills.get(outBillNo);
+      if (!b) throw new Error(`no transfer ${outBillNo}`);
+      return encrypted(
+        'MCHTRANSFER.BILL.FINISHED',
+        'mch_payment',
+        {
+          mch_id: o.mchId ?? FAKE_IDS.mchId,
+          ...billOf(b),
+          transfer_amount: o.amountFen ?? b.amount,
+          openid: b.openid,
+          update_time: new Date().toISOString(),
+        },
+        o,
+      );
     },
     async close() {
       holding = null;

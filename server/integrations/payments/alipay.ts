@@ -1,7 +1,8 @@
-// Alipay over node:crypto rather than alipay-sdk: the SDK is not among this project's packages, and what
-// the app payment needs is RSA2 over sorted parameters, a form POST and the check of a signed reply.
-// alipay-sdk v4 would fit the same seam (it takes a gateway URL, so the fake provider would serve it too).
+// Alipay through its own SDK (alipay-sdk): the order string of the app payment, the open API calls with
+// the check of Alipay's signature on every reply, and the check of a notification. The SDK takes the
+// gateway's URL, so the tests' fake provider stands in for Alipay behind the same code.
 import type { KeyObject } from 'node:crypto';
+import { AlipaySdk } from 'alipay-sdk';
 import { refuse } from '../../domain/errors.js';
 import { chinaTime } from '../../domain/days.js';
 import { yuanText } from '../../../contract/money.js';
@@ -13,8 +14,7 @@ import type {
   VerifiedRefundNotice,
   WechatAppParams,
 } from './gateway.js';
-import { callProvider, fenOfYuan, parseJson, unusable, type ProviderJson } from './providerHttp.js';
-import { rsaSign, rsaVerify } from './wechatpay.js';
+import { fenOfYuan, unusable, type ProviderJson } from './providerHttp.js';
 
 export interface AlipayConfig {
   appId: string;
@@ -31,73 +31,45 @@ export interface AlipayConfig {
 
 const NAME = 'Alipay';
 
-/**
- * What Alipay signs: the parameters sorted, k=v joined by &. A request leaves out `sign` and empty
- * values; a notification is checked over everything it posted but `sign` and `sign_type`.
- */
-export function alipaySignContent(params: Record<string, string>, kind: 'request' | 'notification' = 'request'): string {
-  const omit = kind === 'request' ? ['sign'] : ['sign', 'sign_type'];
-  return Object.keys(params)
-    .filter((k) => !omit.includes(k) && typeof params[k] === 'string' && (kind === 'notification' || params[k] !== ''))
-    .sort()
-    .map((k) => `${k}=${params[k]}`)
-    .join('&');
-}
+/** A PEM the SDK takes: it reads the key type from its own setting and wants no trailing line break. */
+const pemOf = (k: KeyObject) =>
+  k
+    .export({ type: k.type === 'private' ? 'pkcs8' : 'spki', format: 'pem' })
+    .toString()
+    .trim();
 
 /**
- * The text of one member of a JSON object, exactly as it was sent: Alipay signs the bytes of
- * `…_response`, not a re-serialization of them.
+ * The trade query's answers this process received with Alipay's signature checked by the SDK. The SDK
+ * hands back the parsed reply, not its signed bytes, so the answer cannot be checked a second time when
+ * settlement takes it: the very object is vouched for instead, which no posted form can be.
  */
-export function rawMember(text: string, key: string): string | null {
-  const at = text.indexOf(`"${key}"`);
-  if (at < 0) return null;
-  let i = text.indexOf(':', at + key.length + 2);
-  if (i < 0) return null;
-  i += 1;
-  while (/\s/.test(text[i] ?? '')) i++;
-  if (text[i] !== '{') return null;
-  let depth = 0;
-  let inString = false;
-  for (let j = i; j < text.length; j++) {
-    const ch = text[j];
-    if (inString) {
-      if (ch === '\\') j++;
-      else if (ch === '"') inString = false;
-    } else if (ch === '"') inString = true;
-    else if (ch === '{') depth++;
-    else if (ch === '}' && --depth === 0) return text.slice(i, j + 1);
-  }
-  return null;
-}
+const vouched = new WeakSet<object>();
 
 /**
- * Alipay for app payments: the signed order string (alipay.trade.app.pay), the asynchronous
- * notification (RSA2 over the sorted parameters without sign and sign_type, our app id), and the
- * trade query and refund calls of the open API, whose replies must carry Alipay's signature too.
+ * Alipay for app payments: the signed order string (alipay.trade.app.pay, with the order's deadline as
+ * time_expire), the asynchronous notification (RSA2 over the sorted parameters without sign and
+ * sign_type, our app id, our seller), and the trade query, refund and close calls of the open API, whose
+ * replies the SDK checks against Alipay's public key.
  */
 export class AlipayGateway implements PaymentGateway {
   readonly name = 'alipay';
+  private readonly sdk: AlipaySdk;
 
-  constructor(private readonly c: AlipayConfig) {}
+  constructor(private readonly c: AlipayConfig) {
+    this.sdk = new AlipaySdk({
+      appId: c.appId,
+      privateKey: pemOf(c.privateKey),
+      keyType: 'PKCS8',
+      alipayPublicKey: pemOf(c.alipayPublicKey),
+      gateway: c.gatewayUrl,
+      timeout: c.timeoutMs,
+      camelcase: false,
+      signType: 'RSA2',
+    });
+  }
 
   private now() {
     return (this.c.now ?? Date.now)();
-  }
-
-  private common(method: string, bizContent: object, extra: Record<string, string> = {}): Record<string, string> {
-    const params: Record<string, string> = {
-      app_id: this.c.appId,
-      method,
-      format: 'JSON',
-      charset: 'utf-8',
-      sign_type: 'RSA2',
-      timestamp: chinaTime(this.now()),
-      version: '1.0',
-      ...extra,
-      biz_content: JSON.stringify(bizContent),
-    };
-    params.sign = rsaSign(this.c.privateKey, alipaySignContent(params));
-    return params;
   }
 
   async createWechatPrepay(): Promise<WechatAppParams> {
@@ -105,57 +77,59 @@ export class AlipayGateway implements PaymentGateway {
   }
 
   async createAlipayOrder(req: PrepayRequest): Promise<string> {
-    const params = this.common(
+    return this.sdk.sdkExecute(
       'alipay.trade.app.pay',
       {
-        out_trade_no: req.outTradeNo,
-        total_amount: yuanText(req.amountFen),
-        subject: req.subject.slice(0, 256),
-        product_code: 'QUICK_MSECURITY_PAY',
+        // Alipay reads the timestamp as China time; the SDK would write the machine's own.
+        timestamp: chinaTime(this.now()),
+        notify_url: this.c.notifyUrl,
+        bizContent: {
+          out_trade_no: req.outTradeNo,
+          total_amount: yuanText(req.amountFen),
+          subject: req.subject.slice(0, 256),
+          product_code: 'QUICK_MSECURITY_PAY',
+          // After the order's time to pay, Alipay closes the trade rather than take the money.
+          ...(req.expiresAt ? { time_expire: chinaTime(req.expiresAt) } : {}),
+        },
       },
-      { notify_url: this.c.notifyUrl },
+      { bizContentAutoSnakeCase: false },
     );
-    return Object.entries(params)
-      .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
-      .join('&');
   }
 
-  /** One open API call: the signed form goes to the gateway; the reply's `…_response` must be signed by Alipay. */
-  private async call(method: string, bizContent: object): Promise<ProviderJson> {
-    const reply = await callProvider(
-      NAME,
-      this.c.gatewayUrl,
-      {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
-        body: new URLSearchParams(this.common(method, bizContent)).toString(),
-      },
-      this.c.timeoutMs,
-    );
-    const key = `${method.replace(/\./g, '_')}_response`;
-    const raw = reply.status === 200 ? rawMember(reply.text, key) : null;
-    const sign = parseJson(reply.text)?.sign;
-    if (!raw || typeof sign !== 'string' || !rsaVerify(this.c.alipayPublicKey, raw, sign))
-      unusable(NAME, `${method}: no reply signed by Alipay (HTTP ${reply.status})`, reply.text.slice(0, 300));
-    return { raw, sign, data: parseJson(raw) };
+  /** One open API call through the SDK, its reply checked against Alipay's signature. */
+  private async call(method: string, bizContent: Record<string, unknown>): Promise<ProviderJson> {
+    try {
+      return await this.sdk.exec(method, { timestamp: chinaTime(this.now()), bizContent }, { validateSign: true });
+    } catch (e) {
+      return unusable(NAME, `${method}: no reply signed by Alipay`, e instanceof Error ? e.message.slice(0, 300) : e);
+    }
   }
 
   /**
-   * The asynchronous notification as posted, or the signed reply of the trade query (`alipay_response`,
-   * `sign`), which says the same about a trade.
+   * The asynchronous notification as posted, or the answer of the trade query (vouched for above),
+   * which says the same about a trade.
    */
   verifyNotification(fields: Record<string, string>): VerifiedNotification | null {
-    if (typeof fields.alipay_response === 'string') {
-      if (typeof fields.sign !== 'string' || !rsaVerify(this.c.alipayPublicKey, fields.alipay_response, fields.sign)) return null;
-      const r = parseJson(fields.alipay_response);
-      if (r?.code !== '10000') return null;
-      return this.tradeOf(r);
-    }
+    if (vouched.has(fields)) return this.tradeOf(fields);
     if (typeof fields.sign !== 'string' || fields.sign_type !== 'RSA2') return null;
-    if (!rsaVerify(this.c.alipayPublicKey, alipaySignContent(fields, 'notification'), fields.sign)) return null;
+    // Over every posted parameter but sign and sign_type, as posted (the form parser has decoded them).
+    const { sign, sign_type: _type, ...signed } = fields;
+    if (!this.verifies(signed, sign)) return null;
     if (fields.app_id !== this.c.appId) return null;
     if (this.c.sellerId && fields.seller_id !== this.c.sellerId) return null;
     return this.tradeOf(fields);
+  }
+
+  private verifies(signed: Record<string, string>, sign: string): boolean {
+    const content = Object.keys(signed)
+      .sort()
+      .map((k) => `${k}=${signed[k]}`)
+      .join('&');
+    try {
+      return this.sdk.rsaCheck(content, sign, 'RSA2');
+    } catch {
+      return false;
+    }
   }
 
   private tradeOf(t: Record<string, unknown>): VerifiedNotification | null {
@@ -173,18 +147,22 @@ export class AlipayGateway implements PaymentGateway {
 
   async queryPayment(channel: number, outTradeNo: string): Promise<Record<string, string> | null> {
     if (channel !== 3) return null;
-    const { raw, sign, data } = await this.call('alipay.trade.query', { out_trade_no: outTradeNo });
-    if (data?.code === '40004') return null; // ACQ.TRADE_NOT_EXIST: the payer never got as far
+    const data = await this.call('alipay.trade.query', { out_trade_no: outTradeNo });
+    if (data?.sub_code === 'ACQ.TRADE_NOT_EXIST') return null; // the payer never got as far
     if (data?.code !== '10000') unusable(NAME, 'alipay.trade.query refused', data);
-    return data.trade_status === 'TRADE_SUCCESS' || data.trade_status === 'TRADE_FINISHED' ? { alipay_response: raw, sign } : null;
+    if (data.trade_status !== 'TRADE_SUCCESS' && data.trade_status !== 'TRADE_FINISHED') return null;
+    const answer: Record<string, string> = {};
+    for (const k of ['out_trade_no', 'trade_no', 'trade_status', 'total_amount']) answer[k] = String(data[k] ?? '');
+    vouched.add(answer);
+    return answer;
   }
 
   /** Alipay refunds at once and says so in its reply; one out_request_no is refunded once. */
   async refund(req: RefundRequest): Promise<{ refundId: string }> {
     if (req.channel !== 3) throw new Error('not an Alipay payment');
-    const { data } = await this.call('alipay.trade.refund', {
+    const data = await this.call('alipay.trade.refund', {
       out_trade_no: req.outTradeNo,
-      trade_no: req.providerTradeNo || undefined,
+      ...(req.providerTradeNo ? { trade_no: req.providerTradeNo } : {}),
       refund_amount: yuanText(req.refundFen),
       out_request_no: req.refundNo,
     });
@@ -194,7 +172,7 @@ export class AlipayGateway implements PaymentGateway {
 
   async closePayment(channel: number, outTradeNo: string): Promise<void> {
     if (channel !== 3) throw new Error('not an Alipay payment');
-    const { data } = await this.call('alipay.trade.close', { out_trade_no: outTradeNo });
+    const data = await this.call('alipay.trade.close', { out_trade_no: outTradeNo });
     if (data?.code === '10000') return;
     // ACQ.TRADE_NOT_EXIST: the payer never opened it; ACQ.TRADE_STATUS_ERROR: paid meanwhile, which
     // reconciliation refunds. Either way there is nothing left to close.

@@ -407,6 +407,32 @@ forEachEngine(
       expect(s.orders[0]).toMatchObject({ state: 4, refunded_money: 12_345 });
     });
 
+    it.each(['WeChat Pay', 'Alipay'] as const)(
+      "hands %s the order's time to pay, in its own form of China time, and it takes no payment after it",
+      async (channel) => {
+        const intent = channel === 'Alipay' ? await alipayIntent() : await wechatIntent();
+        const order = await dbOf(t)
+          .selectFrom('orders')
+          .select('pay_deadline')
+          .where('id', '=', intent.p.orderId)
+          .executeTakeFirstOrThrow();
+        const deadline = Number(order.pay_deadline);
+        expect(deadline).toBeGreaterThan(Date.now());
+        const second = Math.floor(deadline / 1000) * 1000;
+        if (channel === 'Alipay') {
+          const sent = (intent as Awaited<ReturnType<typeof alipayIntent>>).biz.time_expire;
+          expect(sent).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+          expect(Date.parse(`${sent.replace(' ', 'T')}+08:00`)).toBe(second);
+        } else {
+          const sent = fakeSays('POST /v3/pay/transactions/app').body.time_expire;
+          expect(sent).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/);
+          expect(Date.parse(sent)).toBe(second);
+        }
+        expect(() => fake.pay(intent.pay.out_trade_no, second + 1000)).toThrow(/expired/);
+        expect(fake.pay(intent.pay.out_trade_no, second - 1000).tradeNo).toBeTruthy();
+      },
+    );
+
     it('has no sandbox cashier, and the notify routes only here', async () => {
       const { c, r } = await wechatIntent();
       expect(await t.post('payNotify/sandbox', { token: c.token, action: 'pay', prepayId: r.prepayid })).toMatchObject({

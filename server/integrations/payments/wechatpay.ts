@@ -4,6 +4,7 @@
 // few lines of text, and AES-256-GCM for the notifications.
 import { createCipheriv, createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto';
 import { refuse } from '../../domain/errors.js';
+import { chinaTime } from '../../domain/days.js';
 import { SettingError } from '../../settings.js';
 import type {
   PaymentGateway,
@@ -72,6 +73,9 @@ function aesGcmDecrypt(key: Buffer, ciphertext: string, associatedData: string, 
 
 const nonce = () => randomBytes(16).toString('hex');
 
+/** A moment as WeChat Pay writes times: RFC 3339 in China time, "2027-01-04T18:30:00+08:00". */
+export const rfc3339China = (ms: number) => `${chinaTime(ms).replace(' ', 'T')}+08:00`;
+
 interface Transaction {
   appid?: string;
   mchid?: string;
@@ -118,7 +122,17 @@ export class WechatPayGateway implements PaymentGateway {
     return rsaVerify(this.c.platformPublicKey, `${timestamp}\n${nonceStr}\n${body}\n`, signature);
   }
 
-  private async call(method: 'GET' | 'POST', path: string, payload?: object): Promise<{ reply: ProviderReply; data: ProviderJson }> {
+  /** the app and merchant the client acts for (the transfers name them too) */
+  get ids() {
+    return { appId: this.c.appId, mchId: this.c.mchId };
+  }
+
+  /**
+   * One request of API v3, signed as the merchant; a 2xx reply that WeChat Pay did not sign is refused as
+   * the provider being unavailable. The payments and the transfers (integrations/payouts.wechat.ts) both
+   * go through it.
+   */
+  async call(method: 'GET' | 'POST', path: string, payload?: object): Promise<{ reply: ProviderReply; data: ProviderJson }> {
     const body = payload ? JSON.stringify(payload) : '';
     const reply = await callProvider(
       NAME,
@@ -150,6 +164,8 @@ export class WechatPayGateway implements PaymentGateway {
       out_trade_no: req.outTradeNo,
       notify_url: this.c.notifyUrl,
       amount: { total: req.amountFen, currency: 'CNY' },
+      // After the order's time to pay, WeChat Pay refuses the payment rather than take the money.
+      ...(req.expiresAt ? { time_expire: rfc3339China(req.expiresAt) } : {}),
     });
     const prepayId = data?.prepay_id;
     if (reply.status !== 200 || typeof prepayId !== 'string' || !prepayId) unusable(NAME, `prepay refused (HTTP ${reply.status})`, data);
@@ -180,13 +196,21 @@ export class WechatPayGateway implements PaymentGateway {
   }
 
   /** The decrypted resource of a signed notification of one of the given event kinds. */
-  private resourceOf(fields: Record<string, string>, kind: 'transaction' | 'refund'): ProviderJson {
+  resourceOf(fields: Record<string, string>, kind: 'transaction' | 'refund' | 'transfer'): ProviderJson {
     const body = fields.body;
     if (typeof body !== 'string' || !this.signedByPlatform(fields, body)) return null;
     const event = parseJson(body);
     const r = event?.resource;
     if (!r || r.algorithm !== 'AEAD_AES_256_GCM' || typeof r.ciphertext !== 'string' || typeof r.nonce !== 'string') return null;
-    if (kind === 'transaction' ? event.event_type !== 'TRANSACTION.SUCCESS' : !String(event.event_type).startsWith('REFUND.')) return null;
+    const type = String(event.event_type);
+    if (
+      kind === 'transaction'
+        ? type !== 'TRANSACTION.SUCCESS'
+        : kind === 'refund'
+          ? !type.startsWith('REFUND.')
+          : type !== 'MCHTRANSFER.BILL.FINISHED'
+    )
+      return null;
     const plain = aesGcmDecrypt(this.c.apiV3Key, r.ciphertext, typeof r.associated_data === 'string' ? r.associated_data : '', r.nonce);
     return plain === null ? null : parseJson(plain);
   }

@@ -4,14 +4,16 @@ import { PageRouter, setRouter, launchAt } from './shell/router';
 import { pages } from './shell/pages';
 import { AppStore } from './shell/store';
 import { platform } from './platform';
+import { pushListener } from './platform/pushNotice';
 import { TokenStore } from './api/token';
 import './styles.css';
 
 const router = new PageRouter();
 setRouter(router);
 
-// One handler for both push events: whatever the message, the message center opens on top.
-platform.push.onEvent(() => router.open(pages.message()));
+// A push received while the app runs shows as a notice over the page; the message center opens when the
+// notice, or a system notification, is tapped.
+platform.push.onEvent(pushListener(() => router.open(pages.message())));
 platform.push.connect(AppStore.baseUrl, TokenStore.token());
 TokenStore.onChange((token) => platform.push.connect(AppStore.baseUrl, token));
 

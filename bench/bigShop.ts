@@ -104,26 +104,34 @@ async function measure(port: number, c: Call): Promise<Measured> {
   };
 }
 
+/** What the app's screens send: a page of 20 (without paging fields six of the lists answer up to 200 rows). */
+const APP_PAGE = { page: '1', pageSize: '20' };
+
 async function calls(port: number, token: string): Promise<Call[]> {
   const area = (await post(port, 'areaSeries/findAllArea', {})).areas[0];
   const cls = (await post(port, 'goodsClassCtrl/selectGoodsClass', {})).data[0];
   const region = { province: '山东省', city: '潍坊市' };
   return [
-    { name: 'goods list of an area', path: 'goodsCtrl/getGoodsList', fields: { type: String(area.id), area: String(area.id) } },
+    {
+      name: 'goods list of an area',
+      path: 'goodsCtrl/getGoodsList',
+      fields: { type: String(area.id), area: String(area.id), ...APP_PAGE },
+    },
     { name: 'VIP goods', path: 'goodsCtrl/getVipGoods', fields: { type: '0' } },
     { name: 'recommended wine goods', path: 'goodsCtrl/selectAllRecommend', fields: {} },
-    { name: 'wine search', path: 'goodsCtrl/selectByLike', fields: { goodsName: '酒' } },
+    { name: 'wine search', path: 'goodsCtrl/selectByLike', fields: { goodsName: '酒', ...APP_PAGE } },
     {
       name: 'wine goods of a class by price',
       path: 'wineEmpireController/getWineGoodsBySelective',
       fields: { classId: String(cls.id), price: 'asc' },
     },
-    { name: 'goods order list', path: 'lcUserCtrl/getUserOrder', fields: { token, type: '0' } },
-    { name: 'wine order list', path: 'wineOrder/getUserWineOrderByType', fields: { token, type: '0' } },
-    { name: 'wine order list, chip 待收货', path: 'wineOrder/getUserWineOrderByType', fields: { token, type: '3' } },
+    { name: 'goods order list', path: 'lcUserCtrl/getUserOrder', fields: { token, type: '0', ...APP_PAGE } },
+    { name: 'wine order list', path: 'wineOrder/getUserWineOrderByType', fields: { token, type: '0', ...APP_PAGE } },
+    { name: 'wine order list, no paging fields (≤ 200)', path: 'wineOrder/getUserWineOrderByType', fields: { token, type: '0' } },
+    { name: 'wine order list, chip 待收货', path: 'wineOrder/getUserWineOrderByType', fields: { token, type: '3', ...APP_PAGE } },
     { name: 'wine order list, page 100', path: 'wineOrder/getUserWineOrderByType', fields: { token, type: '0', page: '100' } },
-    { name: 'system messages', path: 'msgSeries/getAllMsg', fields: { token } },
-    { name: 'favorites', path: 'lcUserCtrl/getUserCollectionGoods', fields: { token } },
+    { name: 'system messages', path: 'msgSeries/getAllMsg', fields: { token, ...APP_PAGE } },
+    { name: 'favorites', path: 'lcUserCtrl/getUserCollectionGoods', fields: { token, ...APP_PAGE } },
     { name: 'merchant directory', path: 'businessSeries/getProviderListByClassIdAndSort', fields: { ...region, sort: '1' } },
     { name: 'idle goods of a region', path: 'leaveUnusedGoods/getAllLeaveUnusedGoodsByArea', fields: { ...region, type: '2' } },
   ];
@@ -259,7 +267,7 @@ async function heavyUser(port: number, pid: number, token: string) {
           method: 'POST',
           path: '/lcapp/lcUserCtrl/getUserOrder',
           headers: form,
-          body: new URLSearchParams({ token, type: '0' }).toString(),
+          body: new URLSearchParams({ token, type: '0', ...APP_PAGE }).toString(),
         },
       ] as any,
     });
@@ -296,7 +304,7 @@ export async function bigShop(): Promise<string[]> {
     const same: (Measured | null)[] = [];
     for (const [i, c] of bigCalls.entries())
       same.push(
-        PAGED.has(c.path) && !c.fields.page && demo[i].rows < big[i].rows
+        PAGED.has(c.path) && (c.fields.page ?? '1') === '1' && demo[i].rows < big[i].rows
           ? await measure(server.port, { ...c, fields: { ...c.fields, pageSize: String(Math.max(1, demo[i].rows)) } })
           : null,
       );

@@ -104,6 +104,8 @@ export interface AdminReturnRow {
   count: number;
   amount: string;
   reason: string;
+  /** the return photos, addresses signed for a few minutes (private files) */
+  photos: string[];
 }
 
 /** An application or publication under review; documents only for a reviewer of its kind. */

@@ -73,3 +73,23 @@ export const REVIEW_KIND_LABEL: Record<ReviewKind, string> = {
 export function isReviewKind(text: string): text is ReviewKind {
   return (REVIEW_KINDS as readonly string[]).includes(text);
 }
+
+// ---------------------------------------------------------------------------------------------------
+// The points log (`incomeController/selectAllStatus` type 3): each movement of points has its own `type`.
+// 1 and 2 keep the numbers the page gives its own title and sign (an order received, an exchange).
+
+export const POINTS_LOG = {
+  order: 1,
+  exchange: 2,
+  signIn: 3,
+  prize: 4,
+  adjustIn: 5,
+  adjustOut: 6,
+  takenBack: 7,
+  opening: 8,
+  refund: 9,
+} as const;
+export type PointsLogType = (typeof POINTS_LOG)[keyof typeof POINTS_LOG];
+
+/** The types whose points left the user: the log shows them with "-", every other with "+". */
+export const POINTS_LOG_OUT: readonly number[] = [POINTS_LOG.exchange, POINTS_LOG.adjustOut, POINTS_LOG.takenBack];

@@ -1,7 +1,8 @@
 import { describe, it, expect } from 'vitest';
 import { endpoints, endpointPaths, internalEndpoints } from './endpoints';
 
-// The controller families in their order, with the number of endpoints the app calls in each.
+// The controller families in their order, with the number of endpoints the app calls in each (wechatSeries
+// has two of our own beside the app's: binding the user's WeChat and confirming a transfer to it).
 const families: [family: string, counted: number][] = [
   ['lcUserCtrl', 24],
   ['loginSeries', 8],
@@ -18,7 +19,7 @@ const families: [family: string, counted: number][] = [
   ['WineShopCarController', 5],
   ['userOrderCtrl', 10],
   ['wineOrder', 10],
-  ['wechatSeries', 2],
+  ['wechatSeries', 4],
   ['alipaySeries', 1],
   ['goldVipCtrl', 2],
   ['welfareSeries', 2],
@@ -40,12 +41,12 @@ const countedTwice = ['wechatSeries/wechatPay'];
 const familyOf = (path: string) => path.split('/')[0];
 
 describe('endpoint table', () => {
-  it('names 133 distinct Family/method paths in 29 families, 134 as counted', () => {
-    expect(new Set(endpointPaths).size).toBe(133);
-    expect(endpointPaths).toHaveLength(133);
+  it('names 135 distinct Family/method paths in 29 families, 136 as counted', () => {
+    expect(new Set(endpointPaths).size).toBe(135);
+    expect(endpointPaths).toHaveLength(135);
     for (const path of endpointPaths) expect(path).toMatch(/^[A-Za-z]+\/[A-Za-z_]+$/);
     expect(families).toHaveLength(29);
-    expect(families.reduce((sum, [, n]) => sum + n, 0)).toBe(134);
+    expect(families.reduce((sum, [, n]) => sum + n, 0)).toBe(136);
     for (const path of countedTwice) expect(endpointPaths).toContain(path);
   });
 

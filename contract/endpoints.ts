@@ -150,14 +150,14 @@ export const endpoints = {
     auth: 'user',
     fields: { type: 'int?', page: 'int?', pageSize: 'int?' },
     reply: reply<{ data: GoodsOrderRow[] }>(
-      'data: GoodsOrderRow[] for the request type (0 all, 1-4 by state, 7 returns); one page (page from 1, pageSize ≤ 50, default 1 and 20)',
+      'data: GoodsOrderRow[] for the request type (0 all, 1-4 by state, 7 returns); one page (page from 1, pageSize ≤ 50; either alone: the other 1 or 20; neither: the whole list up to 200)',
     ),
   },
   'lcUserCtrl/getUserCollectionGoods': {
     auth: 'user',
     fields: { page: 'int?', pageSize: 'int?' },
     reply: reply<{ data: Favorite[] }>(
-      'data: Favorite[] (goods for type 1, wineGoods otherwise), newest first; one page (page from 1, pageSize ≤ 50, default 1 and 20)',
+      'data: Favorite[] (goods for type 1, wineGoods otherwise), newest first; one page (page from 1, pageSize ≤ 50; either alone: the other 1 or 20; neither: the whole list up to 200)',
     ),
   },
   'lcUserCtrl/getUserIncome': {
@@ -222,7 +222,7 @@ export const endpoints = {
     auth: 'user',
     fields: { page: 'int?', pageSize: 'int?' },
     reply: reply<{ data: Message[]; notRead: number }>(
-      'data: Message[], newest first, one page (page from 1, pageSize ≤ 50, default 1 and 20); notRead: number of unread system messages',
+      'data: Message[], newest first, one page (page from 1, pageSize ≤ 50; either alone: the other 1 or 20; neither: the whole list up to 200); notRead: number of unread system messages',
     ),
   },
   'msgSeries/getCommentList': {
@@ -316,25 +316,29 @@ export const endpoints = {
     auth: 'none',
     fields: { goodsName: 'text', page: 'int?', pageSize: 'int?' },
     reply: reply<{ data: GoodsSummary[] }>(
-      'data: GoodsSummary[] whose name matches, one page (page from 1, pageSize ≤ 50, default 1 and 20)',
+      'data: GoodsSummary[] whose name matches, one page (page from 1, pageSize ≤ 50; either alone: the other 1 or 20; neither: the whole list up to 200)',
     ),
   },
   'goodsCtrl/getGoodsList': {
     auth: 'none',
     fields: { type: 'int?', area: 'int?', page: 'int?', pageSize: 'int?' },
     reply: reply<{ data: GoodsSummary[] }>(
-      'data: GoodsSummary[] of the home area (type = area id), one page (page from 1, pageSize ≤ 50, default 1 and 20)',
+      'data: GoodsSummary[] of the home area (type = area id), one page (page from 1, pageSize ≤ 50; either alone: the other 1 or 20; neither: the whole list up to 200)',
     ),
   },
   'goodsCtrl/findWineGoodsInfo': {
     auth: 'none',
     fields: { goodsId: 'int' },
-    reply: reply<{ data: GoodsDetail }>('data: GoodsSummary with goodsBannerUrl, sizeName, salesVolume, goodsBody, propagate'),
+    reply: reply<{ data: GoodsDetail; goodsName?: string }>(
+      'data: GoodsSummary with goodsBannerUrl, sizeName, salesVolume, goodsBody, propagate; an off-sale refusal names it in goodsName',
+    ),
   },
   'goodsCtrl/findGoodsInfo': {
     auth: 'none',
     fields: { id: 'int' },
-    reply: reply<{ data: GoodsDetail }>('data: GoodsSummary with goodsBannerUrl, sizeName, salesVolume, goodsBody, advertisement'),
+    reply: reply<{ data: GoodsDetail; goodsName?: string }>(
+      'data: GoodsSummary with goodsBannerUrl, sizeName, salesVolume, goodsBody, advertisement; an off-sale refusal names it in goodsName',
+    ),
   },
   'goodsCtrl/getGoodsInfo': {
     auth: 'none',
@@ -476,7 +480,7 @@ export const endpoints = {
     auth: 'user',
     fields: { type: 'int?', page: 'int?', pageSize: 'int?' },
     reply: reply<{ data: WineOrderRow[] }>(
-      'data: WineOrderRow[] for the request type (0 all, 1-4 by state, 7 returns); one page (page from 1, pageSize ≤ 50, default 1 and 20)',
+      'data: WineOrderRow[] for the request type (0 all, 1-4 by state, 7 returns); one page (page from 1, pageSize ≤ 50; either alone: the other 1 or 20; neither: the whole list up to 200)',
     ),
   },
   'wineOrder/getById': {
@@ -513,6 +517,19 @@ export const endpoints = {
     fields: { orderNumber: 'text' },
     reply: reply<WechatPayParams>(
       'code 1 (not 0) on success: WechatPayParams at top level (appid, partnerid, prepayid, noncestr, timestamp, package, sign)',
+    ),
+  },
+  // Binding the WeChat account withdrawals are paid to, and confirming a transfer in WeChat (docs/payments.md).
+  'wechatSeries/bindWechat': {
+    auth: 'user',
+    fields: { code: 'text' },
+    reply: reply("no data; code 0 = the code of the app's WeChat login is exchanged and its openid bound to the user; msg on refusal"),
+  },
+  'wechatSeries/transferConfirm': {
+    auth: 'user',
+    fields: {},
+    reply: reply<{ mchId: string; appId: string; package: string }>(
+      "mchId, appId, package at top level: what the app hands WeChat (requestMerchantTransfer) to confirm the transfer of the user's withdrawal; code 2 when none waits",
     ),
   },
 
@@ -690,12 +707,12 @@ export const endpoints = {
       mobile: 'phone',
       address: 'text',
       storeName: 'text',
-      id: 'int',
+      id: 'int?',
       latitude: 'text?',
       longitude: 'text?',
     },
     reply: reply(
-      'no data (application updated and sent for review again); needs the proof sendMsg/forgetPassword left for userMobile; msg on refusal',
+      "no data (application updated and sent for review again; without id, the user's latest application); needs the proof sendMsg/forgetPassword left for userMobile; msg on refusal",
     ),
   },
   'businessSeries/getUserComment': {
@@ -861,6 +878,7 @@ export const internalEndpoints = [
   'payNotify/wechat',
   'payNotify/wechatRefund',
   'payNotify/alipay',
+  'payNotify/wechatTransfer',
 ] as const;
 
 type Def<P extends EndpointPath> = (typeof endpoints)[P];

@@ -21,6 +21,8 @@ export interface UserProfile {
   profit: number;
   /** 1 gold member, 2 not. */
   isGoldVip: number;
+  /** A gold member's last day, "YYYY-MM-DD" in China time; '' for no gold member. */
+  goldVipEnd?: string;
   /** 1 VIP member, 2 not. */
   isVip: number;
   /** Agent level: 2 province, 3 city, 4 district; other values are no agent. */
@@ -131,6 +133,8 @@ export interface CheckoutEntry extends GoodsSummary, PricedEntry {
   count: number;
   /** The store of a wine entry. */
   shopId?: number;
+  /** The name of that store, which heads its lines at the checkout. */
+  storeName?: string;
 }
 
 /** A delivery address of the address book. */
@@ -484,6 +488,8 @@ export interface WelfareGoods {
   salesVolume: number;
   /** Units offered. */
   goodsNum: number;
+  /** Units no longer to be had today: sold, or held by an order not yet paid. */
+  takenNum?: number;
   rushPrice: number;
   vipPrice: number;
   /** HH:MM, 24-hour. */
@@ -497,10 +503,21 @@ export interface WelfareGoods {
 
 /** A movement of the user's money. */
 export interface MoneyRecord {
-  /** Kind: 1, 13, 14 income; 5, 6, 7, 15 spending. */
+  /** Kind: 1, 13, 14 income, 17 a refused withdrawal's money back; 5, 6, 7, 15 spending. */
   status: number;
   totalMoney: number;
   createTime: string;
+  /** On a withdrawal's rows (15, 17): where that withdrawal stands. */
+  withdrawal?: WithdrawalState;
+}
+
+/** A withdrawal as the money lists show it: still waiting, paid out, or refused (its amount back on the balance). */
+export interface WithdrawalState {
+  state: 'waiting' | 'paid' | 'refused';
+  /** 处理中, 付款中, 已到账, 已拒绝 */
+  stateText: string;
+  /** the line under it: when the money arrives, where it went, or why it was refused and that it came back */
+  note: string;
 }
 
 /** An agent money record or a points log record. */
@@ -509,9 +526,12 @@ export interface IncomeRecord {
   createTime: string;
   /** Yuan for agent records, points for the points log. */
   totalMoney: number;
-  /** Points log: 1 gained by buying goods, 2 spent. */
+  /** Points log: what moved the points (`POINTS_LOG` of codes.ts; `POINTS_LOG_OUT` are the ones spent or taken). */
   type?: number;
+  /** Points log: the name of what it was for (the order's goods, the prize, the operator's words), or ''. */
   realName?: string;
+  /** Agent withdrawals (-2): where the withdrawal stands. */
+  withdrawal?: WithdrawalState;
 }
 
 /** A member the user brought in, with that member's own members. */

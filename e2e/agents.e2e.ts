@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, loginAs, shot, startJourney, type Journey } from './support';
 import { runOps } from '../server/ops';
+import { yuanText } from '../contract/money';
 
 let j: Journey;
 beforeAll(async () => {
@@ -78,7 +79,6 @@ describe('an invitation earns its sender a share', () => {
       .where('role', '=', 'level1')
       .executeTakeFirstOrThrow();
     expect(share.amount).toBeGreaterThan(0);
-    const yuanText = (fen: number) => String(fen / 100);
 
     // Not before the return window has passed; then once.
     expect(await ops(['settle'])).not.toContainEqual(expect.stringContaining(yuanText(share.amount)));
@@ -88,7 +88,7 @@ describe('an invitation earns its sender a share', () => {
     const { page: p2, errors: e2 } = await j.newPage();
     await loginAs(j, p2, '13800000001');
     await p2.goto(`${j.origin}/pages/mine/money_detailed`);
-    await p2.getByText(`+${yuanText(share.amount)}元`).waitFor();
+    await p2.getByText(`+￥${yuanText(share.amount)}`).waitFor();
     await p2.getByText('商品分润').first().waitFor();
     await shot(p2, 'agents-income-settled');
 
@@ -98,7 +98,7 @@ describe('an invitation earns its sender a share', () => {
     await p2.locator('.co-button').click();
     await p2.getByText('提现申请已提交，将在3-5个工作日到账').waitFor();
     const after = Number(inviter.rest_money);
-    await p2.getByText(`可提现余额：¥${(after / 100).toString()}`).waitFor();
+    await p2.getByText(`可提现余额：￥${yuanText(after)}`).waitFor();
     await shot(p2, 'agents-cash-out');
 
     const w = await db
@@ -110,7 +110,7 @@ describe('an invitation earns its sender a share', () => {
     expect((await ops(['withdraw-pay', w.withdrawal_no]))[0]).toContain('已付款');
     await p2.goto(`${j.origin}/pages/mine/money_detailed`);
     await p2.getByText('支出').click();
-    await p2.getByText(`-${yuanText(share.amount)}元`).waitFor();
+    await p2.getByText(`-￥${yuanText(share.amount)}`).waitFor();
     expect([...errors, ...e2]).toEqual([]);
   });
 });

@@ -83,6 +83,9 @@ describe('an alliance merchant', () => {
     await visible(page).getByText('酒水茶饮').click();
     await visible(page).getByText('xx省xx市xx区xxx').click();
     await page.getByPlaceholder('请输入详细地址').fill('山东省潍坊市奎文区胜利东街100号');
+    // the applicant stands in the shop and says so: the shop takes the phone's position
+    await page.getByRole('button', { name: '使用当前位置' }).click();
+    await page.getByText(/当前位置 东经/).waitFor();
     await page.getByRole('button', { name: '确定' }).click();
     await visible(page).getByText('山东省潍坊市奎文区胜利东街100号').waitFor();
     await page.getByPlaceholder('请描述你的商家及优惠活动(最少写10个字)').fill('旅途中的小酒馆，澜川会员到店饮酒一律九折。');

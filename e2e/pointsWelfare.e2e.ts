@@ -72,4 +72,22 @@ describe('points mall and one-yuan welfare', () => {
     await page.getByText(name!.trim()).first().waitFor();
     expect(errors).toEqual([]);
   });
+
+  it('shows every date of the sign-in calendar inside its card on a 320 px phone', async () => {
+    const { page, errors } = await j.newPage();
+    await page.setViewportSize({ width: 320, height: 700 });
+    await loginAs(j, page, '13800000001');
+    await page.goto(`${j.origin}/pages/home/punch_card`);
+    await page.locator('.pc-day').first().waitFor();
+    await shot(page, 'sign-in-320');
+    // a date cut off shows outside the card's padding, or wider than its cell
+    const clipped = await page.evaluate(() => {
+      const card = document.querySelector('.pc-calendar')!.getBoundingClientRect();
+      return Array.from(document.querySelectorAll<HTMLElement>('.pc-day'))
+        .filter((d) => d.getBoundingClientRect().right > card.right - 6 || d.scrollWidth > d.clientWidth)
+        .map((d) => d.textContent);
+    });
+    expect(clipped).toEqual([]);
+    expect(errors).toEqual([]);
+  });
 });

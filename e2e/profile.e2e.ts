@@ -80,8 +80,13 @@ describe('a new user looks after the account', () => {
     await page.getByPlaceholder('请输入验证码').fill(code);
     await shot(page, 'profile-rebinding');
     await page.getByRole('button', { name: '确认修改' }).click();
-    // The rebinding's system message is pushed and opens the message center on top; the rebinding page
-    // has replaced itself with the settings page under it.
+    // The rebinding page has replaced itself with the settings page, over which the rebinding's system
+    // message shows as a notice; tapped, it opens the message center on top.
+    await page.waitForURL(/\/pages\/mine\/settings$/);
+    await page.locator('.lc-push-notice', { hasText: '手机号已更换' }).waitFor();
+    await shot(page, 'profile-push-notice');
+    expect(await stack(page)).toEqual(['pages/home/home', 'pages/mine/mine', 'pages/mine/settings']);
+    await page.locator('.lc-push-notice .pn-open').click();
     await page.waitForURL(/\/pages\/home\/message$/);
     await expect.poll(() => stack(page)).toEqual(['pages/home/home', 'pages/mine/mine', 'pages/mine/settings', 'pages/home/message']);
     await visible(page).locator('.mc-row', { hasText: '系统消息' }).locator('.mc-count').waitFor();

@@ -84,7 +84,7 @@ describe('a wine store application', () => {
     const listed = ops('wine-store-list');
     const id = /#(\d+)\s+待审核\s+「澜川老酒坊」/.exec(listed)?.[1];
     expect(id, listed).toBeTruthy();
-    expect(listed).toContain('其他证件 /uploads/');
+    expect(listed).toContain('其他证件 /files/private/');
     expect(ops('wine-store-approve', id!)).toMatch(/已通过：申请 #\d+「澜川老酒坊」，店铺编号 \d+/);
     const store = await j.server.database.db
       .selectFrom('wine_stores')

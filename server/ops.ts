@@ -7,11 +7,13 @@ import { pathToFileURL } from 'node:url';
 import { loadSettings, type Settings } from './settings.js';
 import { applySettings } from './domain/startup.js';
 import { migrate, openDatabase, type Database, type Db } from './db/index.js';
-import { LogSms, devSmsOutbox, latestDevSms } from './integrations/sms.js';
+import { devSmsOutbox, latestDevSms } from './integrations/sms.js';
+import { smsTransportFor } from './integrations/smsProviders.js';
 import { SMS_RULES } from './domain/accounts.js';
 import { chinaTime } from './domain/days.js';
 import { rmbText } from '../contract/money.js';
-import { DiskStorage } from './integrations/storage.js';
+import { makeStorage } from './integrations/storage.js';
+import { fileUrlKey } from './domain/uploads.js';
 import { PushHub } from './integrations/push.js';
 import { registerIntegrations } from './integrations/index.js';
 import type { Services } from './services.js';
@@ -154,7 +156,7 @@ export async function runOps(args: string[], { db, services, out = console.log, 
       return 0;
     }
     if (POINTS_WELFARE_COMMANDS.includes(command)) {
-      await runPointsWelfareOps(args, { db, out });
+      await runPointsWelfareOps(args, { db, services, out });
       return 0;
     }
     // ---- agents, shares and withdrawals (opsAgents.ts)
@@ -318,11 +320,12 @@ async function main() {
     process.exit(1);
   }
   const push = new PushHub();
-  // The SMS an operator's decision sends (an agent's first password) goes where the server's go: the dev outbox.
+  // The SMS an operator's decision sends (an agent's first password) goes where the server's go: the
+  // provider's, or the development outbox.
   const services: Services = {
     settings,
-    sms: new LogSms(() => {}, devSmsOutbox(database.db)),
-    storage: new DiskStorage(settings.uploadDir),
+    sms: smsTransportFor(settings, { log: () => {}, outbox: devSmsOutbox(database.db) }),
+    storage: makeStorage(settings, await fileUrlKey(database.db)),
     push,
   };
   registerIntegrations(services);

@@ -54,7 +54,10 @@ export async function runAgentOps([command, ...args]: string[], { db, services, 
     case 'withdraw-pay': {
       if (!args[0]) refuse('请给出提现编号');
       const w = await payWithdrawal(db, services, args[0], now);
-      out(`提现 ${w.withdrawal_no} 已付款 ${rmbText(w.amount)}（付款单 ${w.payout_id}）`);
+      if (w.status === 'paid') out(`提现 ${w.withdrawal_no} 已付款 ${rmbText(w.amount)}（付款单 ${w.payout_id}）`);
+      else if (w.status === 'refused') out(`提现 ${w.withdrawal_no} 付款未成功（${w.reason}），${rmbText(w.amount)} 已退回余额`);
+      else
+        out(`提现 ${w.withdrawal_no} 已提交微信转账（付款单 ${w.payout_id}），${w.package_info ? '等待用户在微信中确认收款' : '等待到账'}`);
       return;
     }
     case 'withdraw-refuse': {

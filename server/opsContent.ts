@@ -1,9 +1,8 @@
 // The content commands of `npm run ops`: the beginner's guides, the about page and the club
 // introductions, until an operator console exists. Pictures and videos are given as files on this
 // machine (stored like an upload: type sniffed from the bytes, a random name) or as an /uploads/… path
-// already in storage.
+// already in storage; the points mall's and the offers' commands take their pictures the same way.
 import fs from 'node:fs';
-import { randomBytes } from 'node:crypto';
 import { fileTypeFromBuffer } from 'file-type';
 import type { Db } from './db/index.js';
 import type { Services } from './services.js';
@@ -20,6 +19,7 @@ import {
   type IntroKey,
 } from './domain/content.js';
 import { isStored, ownUploadPath, type MediaKind } from './domain/media.js';
+import { newUploadName } from './domain/uploads.js';
 
 export const CONTENT_COMMANDS: readonly string[] = [
   'content-list',
@@ -42,8 +42,11 @@ const TYPES: Record<MediaKind, Set<string>> = { image: new Set(['jpg', 'png', 'g
 const KIND_NAME: Record<MediaKind, string> = { image: '图片', video: '视频' };
 const INTRO_NAME: Record<IntroKey, string> = { about: '关于我们', gold: '黄金会员', vip: 'VIP会员' };
 
-/** A media argument → its stored path: a file is stored like an upload; a stored path must be there. */
-async function stored(services: Services, arg: string | undefined, kind: MediaKind, what: string): Promise<string> {
+/**
+ * A media argument → its stored path: a file is stored through the storage service as the console's
+ * upload stores one (never its path on this machine, which no phone can load); a stored path must be there.
+ */
+export async function storedMedia(services: Services, arg: string | undefined, kind: MediaKind, what: string): Promise<string> {
   if (!arg) refuse(`请给出${what}`);
   if (arg.startsWith('/uploads/')) {
     const p = ownUploadPath(arg, kind, []);
@@ -57,7 +60,7 @@ async function stored(services: Services, arg: string | undefined, kind: MediaKi
   if (!ext || !TYPES[kind].has(ext)) refuse(`${arg} 不是${KIND_NAME[kind]}文件（${[...TYPES[kind]].join('、')}）`);
   const limit = kind === 'image' ? services.settings.uploadMaxBytes : services.settings.videoMaxBytes;
   if (bytes.length > limit) refuse(`${arg} 超过 ${Math.floor(limit / 1024 / 1024)}MB`);
-  return services.storage.save(`${randomBytes(16).toString('hex')}.${ext}`, bytes);
+  return services.storage.save(newUploadName(ext), bytes);
 }
 
 /** A text argument: '-' keeps what is there, a file gives its text, anything else is the text itself. */
@@ -96,8 +99,8 @@ export async function runContentOps(args: string[], { db, services, out }: Conte
       // Checked before the files are stored, so a refusal leaves nothing behind.
       const title = guideTitle(a ?? '');
       if (d !== undefined && !/^\d{1,4}$/.test(d)) refuse('排序须是0到9999的整数');
-      const image = await stored(services, b, 'image', '封面图片');
-      const video = await stored(services, c, 'video', '视频');
+      const image = await storedMedia(services, b, 'image', '封面图片');
+      const video = await storedMedia(services, c, 'video', '视频');
       const g = await addGuide(db, { title, image, video, sort: d === undefined ? undefined : Number(d) });
       out(`已添加新手指南 ${g.id}「${g.title}」，排序 ${g.sort}：封面 ${g.image}，视频 ${g.video}`);
       return;
@@ -117,7 +120,7 @@ export async function runContentOps(args: string[], { db, services, out }: Conte
       if (videoArg === undefined) refuse('请给出视频（- 表示不变）');
       const content = textOf(contentArg, club ? '介绍文字' : '介绍的HTML文件');
       checkIntroContent(content);
-      const video = videoArg === '-' ? undefined : await stored(services, videoArg, 'video', '视频');
+      const video = videoArg === '-' ? undefined : await storedMedia(services, videoArg, 'video', '视频');
       const i = await setIntro(db, key, { video, content });
       out(`已更新${INTRO_NAME[key]}：视频 ${i.video || '（无）'}，介绍 ${short(i.content)}`);
       return;

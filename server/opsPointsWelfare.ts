@@ -1,10 +1,14 @@
 // The points mall's goods and the one-yuan offers in `npm run ops`, until an operator console exists.
-// Everything changes through the domain (domain/pointsMall.ts, domain/welfare.ts).
+// Everything changes through the domain (domain/pointsMall.ts, domain/welfare.ts). A picture is a file on
+// this machine, stored as an upload, or an /uploads/… path already stored (storedMedia of opsContent.ts);
+// without one the app shows the shop's placeholder picture.
 import type { Db } from './db/index.js';
+import type { Services } from './services.js';
 import { refuse } from './domain/errors.js';
 import { rmbText } from '../contract/money.js';
 import { addPointsGoods, listPointsGoods, setPointsGoods } from './domain/pointsMall.js';
 import { addWelfareItem, listWelfareItems, setWelfareOnSale, setWelfareStock } from './domain/welfare.js';
+import { storedMedia } from './opsContent.js';
 
 export const POINTS_WELFARE_COMMANDS: readonly string[] = [
   'points-goods',
@@ -18,11 +22,12 @@ export const POINTS_WELFARE_COMMANDS: readonly string[] = [
 ];
 
 export const POINTS_WELFARE_USAGE = `  points-goods                  积分商城的商品（编号、积分、库存、是否上架）
-  points-add <积分> <库存> <名称> [图片地址]  添加积分商品
+  points-add <积分> <库存> <名称> [图片]  添加积分商品（图片：本机文件，或已上传的 /uploads/…）
   points-stock <编号> <库存>     设定积分商品库存
   points-onsale <编号> <1|0>     积分商品上架/下架
   welfare-list                  1元福利商品及时段
-  welfare-add <抢购价> <VIP价> <每日数量> <开始HH:MM> <结束HH:MM> <名称> [图片地址]  添加福利商品（价格单位元）
+  welfare-add <抢购价> <VIP价> <每日数量> <开始HH:MM> <结束HH:MM> <名称> [图片]
+                                添加福利商品（价格单位元；图片同上）
   welfare-stock <编号> <每日数量>  设定福利商品每日数量（今天的一并调整）
   welfare-onsale <编号> <1|0>    福利商品上架/下架`;
 
@@ -34,8 +39,16 @@ const fen = (v: string | undefined) => {
   return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : refuse('价格格式不正确，例如 1 或 0.80');
 };
 
+/** An optional picture argument: stored (or found in storage) once the other arguments are checked. */
+const picture = async (services: Services, arg: string | undefined) =>
+  arg === undefined ? '' : storedMedia(services, arg, 'image', '商品图片');
+const pictureText = (img: string) => img || '无（App 显示店铺默认图片）';
+
 /** Runs one of POINTS_WELFARE_COMMANDS; refusals are thrown for runOps to report. */
-export async function runPointsWelfareOps([command, ...args]: string[], { db, out }: { db: Db; out: (line: string) => void }) {
+export async function runPointsWelfareOps(
+  [command, ...args]: string[],
+  { db, services, out }: { db: Db; services: Services; out: (line: string) => void },
+) {
   const [a, b] = args;
   switch (command) {
     case 'points-goods':
@@ -43,13 +56,11 @@ export async function runPointsWelfareOps([command, ...args]: string[], { db, ou
         out(`${g.id}  ${g.goods_name}  ${g.points}积分  库存${g.stock}  ${g.on_sale ? '上架' : '下架'}`);
       return;
     case 'points-add': {
-      const id = await addPointsGoods(db, {
-        points: countArg(a, '积分价格'),
-        stock: countArg(b, '库存数量'),
-        name: args[2] ?? '',
-        img: args[3],
-      });
-      out(`已添加积分商品 ${id}`);
+      const points = countArg(a, '积分价格');
+      const stock = countArg(b, '库存数量');
+      const img = await picture(services, args[3]);
+      const id = await addPointsGoods(db, { points, stock, name: args[2] ?? '', img });
+      out(`已添加积分商品 ${id}，图片 ${pictureText(img)}`);
       return;
     }
     case 'points-stock': {
@@ -69,17 +80,21 @@ export async function runPointsWelfareOps([command, ...args]: string[], { db, ou
         );
       return;
     case 'welfare-add': {
-      const [rush, vip, num, start, end, name, img] = args;
+      const [rush, vip, num, start, end, name, imgArg] = args;
+      const rushPrice = fen(rush);
+      const vipPrice = fen(vip);
+      const goodsNum = countArg(num, '每日数量');
+      const img = await picture(services, imgArg);
       const id = await addWelfareItem(db, {
-        rushPrice: fen(rush),
-        vipPrice: fen(vip),
-        goodsNum: countArg(num, '每日数量'),
+        rushPrice,
+        vipPrice,
+        goodsNum,
         startTime: start ?? '',
         endTime: end ?? '',
         name: name ?? '',
-        img: img ?? '',
+        img,
       });
-      out(`已添加福利商品 ${id}`);
+      out(`已添加福利商品 ${id}，图片 ${pictureText(img)}`);
       return;
     }
     case 'welfare-stock': {

@@ -1,7 +1,10 @@
-import { toFen } from '../api';
+import { fenText, toFen } from '../api';
 
-/** The titles of the user's money movements by `status`; the income list shows only its three. */
-export const INCOME_TITLES: Record<number, string> = { 1: '黄金会员分润', 13: '商品分润', 14: '商品分润' };
+/**
+ * The titles of the user's money movements by `status`; the income list shows only these: the shares, and
+ * a refused withdrawal's money coming back (else a refusal would read as money spent and gone).
+ */
+export const INCOME_TITLES: Record<number, string> = { 1: '黄金会员分润', 13: '商品分润', 14: '商品分润', 17: '提现退回' };
 export const SPENDING_TITLES: Record<number, string> = { 5: '购买黄金会员', 6: '购买商品', 7: '购买积分商品', 15: '提现' };
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -16,16 +19,16 @@ export function localTime(value: string | number | null | undefined): string {
 /** The sum of yuan amounts, exact in fen, shown with two decimals. */
 export function sumText(amounts: (number | string | null | undefined)[]): string {
   const fen = amounts.reduce<number>((s, a) => s + toFen(a), 0);
-  return (fen / 100).toFixed(2);
+  return fenText(fen);
 }
 
-/** The month picker's text: month and year joined by "-" (03-2024), which the lists send as they are. */
+/** The month picker's text, year first as every date of the app reads (2024-03). */
 export function monthText(year: number, month: number): string {
-  return `${two(month)}-${year}`;
+  return `${year}-${two(month)}`;
 }
 
-/** The picked text's two pieces: the one before "-" goes as `month`, the one after as `year`. */
+/** The picked text's two pieces, sent as `year` and `month` (the month as two digits, as the lists take it). */
 export function monthFields(date: string): { month: string; year: string } {
-  const [month = '', year = ''] = /^\d{1,2}-\d{4}$/.test(date) ? date.split('-') : [];
+  const [year = '', month = ''] = /^\d{4}-\d{1,2}$/.test(date) ? date.split('-') : [];
   return { month, year };
 }

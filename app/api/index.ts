@@ -4,4 +4,4 @@ export { loginRedirect, LOGIN, type RedirectVariant } from './login';
 export { POLICY, type PolicyName } from './policies';
 export { useList, usePagedList, PAGE_SIZE, type PagedHandle } from './useList';
 export { TokenStore } from './token';
-export { isMember, toFen, fenText, moneyText } from './user';
+export { isMember, toFen, fenText, moneyText, priceText, fenPriceText } from './user';

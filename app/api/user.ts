@@ -22,3 +22,15 @@ export function fenText(fen: number): string {
 export function moneyText(yuan: number | string | null | undefined): string {
   return fenText(toFen(yuan));
 }
+
+/**
+ * The one way the app writes an amount: "￥" and two decimals, a sign before it where a list says which
+ * way money went ("+￥26.80"). `priceText` takes yuan as the backend sends them, `fenPriceText` a sum in fen.
+ */
+export function fenPriceText(fen: number, sign: '' | '+' | '-' = ''): string {
+  return `${sign}￥${fenText(fen)}`;
+}
+
+export function priceText(yuan: number | string | null | undefined, sign: '' | '+' | '-' = ''): string {
+  return fenPriceText(toFen(yuan), sign);
+}

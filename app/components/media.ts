@@ -13,11 +13,13 @@ export const MAX_PICTURES = 9;
 // Our uploads are stored under /uploads/ on our own server: the reply gives the path, a record may carry
 // it on a host, over http or https alike.
 const OWN_UPLOAD = /^(?:https?:\/\/[^\s/?#]+)?\/uploads\/[^\s/?#]+$/i;
+// A document a record keeps is a private file: the owner's edit load gives our signed address of it.
+const OWN_PRIVATE = /^(?:https?:\/\/[^\s/?#]+)?\/files\/private\/[^\s/?#]+(?:\?[^\s#]*)?$/i;
 const VIDEO_FILE = /\.(?:mp4|mov|webm|m4v)(?:[?#].*)?$/i;
 
 /** Whether a value is the address of one of our stored uploads (a filled document slot, a media part). */
 export function isOwnUpload(url: unknown): url is string {
-  return typeof url === 'string' && OWN_UPLOAD.test(url);
+  return typeof url === 'string' && (OWN_UPLOAD.test(url) || OWN_PRIVATE.test(url));
 }
 
 export interface Media {

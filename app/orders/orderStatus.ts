@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import { definePage } from '../shell/page';
 import { PAY_CHANNELS, payFromOrderDetail, type PaidOrder, type PayChannel, type PayChannelEntry } from '../pay';
 import type { OrderDetailProps } from './OrderDetailView.vue';
-import { codeTitle, returnTag, type OrderKindIndex } from './orderCodes';
+import { codeTitle, REFUSED_TEXT, returnTag, type OrderKindIndex } from './orderCodes';
 
 export type OrderDetailVariant = 'current' | 'older';
 
@@ -177,6 +177,19 @@ function channelLabel(payType: number, points: boolean): string {
   return PAY_CHANNELS.find((c) => c.payType === payType)?.label ?? '';
 }
 
+/**
+ * The state at the top of the detail says what its lines say: an order whose every line was refunded (or
+ * is asked back) reads so, as its card in the list does, not as the received order it was before; one
+ * where only some lines were reads as the order, with those named.
+ */
+function headline(orderText: string, tags: string[]): string {
+  const returns = tags.filter((t) => t && t !== REFUSED_TEXT);
+  if (!returns.length) return orderText;
+  const one = returns.every((t) => t === returns[0]) ? returns[0] : '';
+  if (returns.length === tags.length && one) return one;
+  return `${orderText}（部分商品${one || '退货'}）`;
+}
+
 /** The order detail screen of either variant, for a goods or a wine order. */
 export function useOrderDetail(variantName: OrderDetailVariant) {
   const variant = detailVariants[variantName];
@@ -185,11 +198,12 @@ export function useOrderDetail(variantName: OrderDetailVariant) {
   const shown = computed<OrderDetailProps>(() => {
     const k = kind();
     const own = k.shown(state);
+    const tags = own.lines.map((l) => returnTag(k.index, l));
     return {
       ...own,
-      statusText: codeTitle(k.index, k.stateCode(state)),
+      statusText: headline(codeTitle(k.index, k.stateCode(state)), tags),
       payLabel: own.payTime ? channelLabel(k.payType(state), own.points) : '',
-      tags: own.lines.map((l) => returnTag(k.index, l)),
+      tags,
     };
   });
   const offers = computed(() => {
@@ -223,13 +237,22 @@ export function useOrderDetail(variantName: OrderDetailVariant) {
     return { orderSn: shown.value.orderSn ?? '', money: shown.value.money, id: kind().id(state), type: kind().index };
   }
 
+  // A payment that does not go through may be refused because the order moved on meanwhile ("订单已支付",
+  // paid in another window, or cancelled by the clock): the detail asks for the order again, so it never
+  // keeps offering what is no longer there.
+  function pay(channel: PayChannel) {
+    void payFromOrderDetail(channel, paidOrder()).then((outcome) => {
+      if (outcome === 'failed') getOrder(kind().id(state) || queryId);
+    });
+  }
+
   function payOrder() {
     if (variant.pay === 'chooser') state.isShow = true;
-    else payFromOrderDetail(kind().ownChannel(state), paidOrder());
+    else pay(kind().ownChannel(state));
   }
 
   function choosePay(c: PayChannelEntry) {
-    payFromOrderDetail(c.payType, paidOrder());
+    pay(c.payType);
   }
 
   function cancelOrder() {

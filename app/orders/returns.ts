@@ -2,6 +2,7 @@ import { markRaw, reactive, ref } from 'vue';
 import type { OrderLine } from '../../contract/records';
 import { api, LOGIN, POLICY, type SendFields } from '../api';
 import { platform } from '../platform';
+import { fitForUpload } from '../components/imageUpload';
 import { definePage } from '../shell/page';
 import { router } from '../shell/router';
 
@@ -73,14 +74,17 @@ export function useReturnRequest(kindName: ReturnKindName) {
     const room = MAX_PHOTOS - state.imgList.length;
     const files = picked.slice(0, Math.max(0, room)).reverse();
     for (const f of files) state.imgList.push(markRaw(f));
-    for (const f of files) uploadImage(f);
+    for (const f of files) void uploadImage(f);
   }
 
   // Uploads run side by side; a failed one adds nothing and says nothing (the photo stays counted but unsent).
-  function uploadImage(file: File) {
-    api(
+  async function uploadImage(file: File) {
+    // a phone photo is drawn smaller first, as every picture upload of the app is
+    const fitted = await fitForUpload(file, file.name);
+    const sent = fitted.file === file ? file : new File([fitted.file], fitted.name, { type: fitted.file.type });
+    void api(
       'upload/imgUpload',
-      { fileupload: file },
+      { fileupload: sent },
       (r) => {
         if (typeof r.url === 'string' && r.url) {
           state.list1.push(r.url);

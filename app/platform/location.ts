@@ -15,8 +15,8 @@ export interface Place extends Position {
 export interface LocationService {
   /** The phone's position converted to GCJ-02; rejects when it cannot be had (denied, no signal). */
   locate(): Promise<Position>;
-  /** Lets the user pick a place on a map or by its address; null when the user gave up. */
-  pickPlace(near?: Position): Promise<Place | null>;
+  /** Lets the user pick a place on a map or by its address (standing where the address is); null when the user gave up. */
+  pickPlace(): Promise<Place | null>;
 }
 
 const LOCATE_TIMEOUT_MS = 15_000;
@@ -45,18 +45,18 @@ export function locate(): Promise<Position> {
 
 /**
  * The place picker. A phone's picker shows a map; the web build has no map tiles it can count on (the
- * app runs offline of any map provider), so its sheet takes a typed name and address and keeps the
- * located position (or the one it was given) as the place's coordinates.
+ * app runs offline of any map provider), so its sheet takes the region and the address typed, and the
+ * place stands where the geocoder puts that address; the located position only when the user asks.
  */
-export async function pickPlace(near?: Position): Promise<Place | null> {
-  // the sheet's code (and its form fields) is fetched when a place is first picked
-  const { default: PlaceSheet } = await import('./PlaceSheet.vue');
+export async function pickPlace(): Promise<Place | null> {
+  // the sheet's code (its form fields, the region names and the geocoder) is fetched when a place is first picked
+  const [{ default: PlaceSheet }, { geocoder }] = await Promise.all([import('./PlaceSheet.vue'), import('../geo/geocode')]);
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const app = createApp(PlaceSheet, {
-      near: near ?? null,
       locate,
+      geocoder: geocoder(),
       onDone(place: Place | null) {
         resolve(place);
         // leave the sheet its closing animation

@@ -11,7 +11,11 @@ export interface PickedFile {
 export type MediaSource = 'album' | 'camera';
 
 export interface MediaService {
-  /** Up to `count` images from the album or the camera; [] when the user gave up. */
+  /**
+   * Images from the album or the camera, `count` the most the caller takes; [] when the user gave up.
+   * A chooser that cannot be held to the number hands over what was chosen, so the caller can say what
+   * it leaves out.
+   */
   pickImages(o: { count: number; source?: MediaSource[] }): Promise<PickedFile[]>;
   /** One short video from the album or the camera; null when the user gave up, or picked one longer than `maxSeconds` (told so). */
   pickVideo(o?: { source?: MediaSource[]; maxSeconds?: number }): Promise<PickedFile | null>;
@@ -72,12 +76,9 @@ function videoSeconds(url: string): Promise<number> {
 
 export const webMedia: MediaService = {
   async pickImages({ count, source }) {
+    // the browser's chooser cannot be told a number: what is over `count` is the caller's to refuse aloud
     const files = await choose(inputAttributes('image', count, source));
-    // the chooser cannot be told a number; what is over it is left out
-    return files
-      .filter((f) => f.type.startsWith('image/') || !f.type)
-      .slice(0, Math.max(0, count))
-      .map(picked);
+    return files.filter((f) => f.type.startsWith('image/') || !f.type).map(picked);
   },
   async pickVideo({ source, maxSeconds } = {}) {
     const [file] = await choose(inputAttributes('video', 1, source));

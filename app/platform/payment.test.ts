@@ -88,7 +88,21 @@ describe('sandbox cashier', () => {
       undefined,
       { code: 0, msg: '', data: { amount: 1, subject: '', channel: 'wxpay', status: 'paid' } },
       false,
-      '该订单已支付，请勿重复付款',
+      '该订单已支付，无需重复付款',
+    ],
+    [
+      'an attempt closed by a balance payment of its order',
+      undefined,
+      { code: 0, msg: '', data: { amount: 1, subject: '', channel: 'wxpay', status: 'orderPaid' } },
+      false,
+      '该订单已支付，无需重复付款',
+    ],
+    [
+      'a payment that came second',
+      { code: 2, msg: '该订单已支付，无需重复付款，本次付款已原路退回' },
+      undefined,
+      true,
+      '该订单已支付，无需重复付款，本次付款已原路退回',
     ],
     ['an unknown attempt', undefined, { code: 2, msg: '支付单不存在' }, false, '支付单不存在'],
   ])('%s: the sheet says why, and closing it reports the failure', async (_n, pay, info, confirm, why) => {

@@ -9,8 +9,9 @@ export interface PushService {
 
 /**
  * On the web the server streams events to a logged-in user (server-sent events read from a POST, so the
- * token stays out of URLs). A received event is shown as a web notification where the browser allows it;
- * tapping that notification is the "click" event.
+ * token stays out of URLs). A received event is shown as a web notification where the browser allows it
+ * and the app is not in sight (in sight, the app shows its own notice); tapping that notification is the
+ * "click" event.
  */
 export function createWebPush(): PushService {
   const handlers: ((n: PushEventName, p: unknown) => void)[] = [];
@@ -20,6 +21,7 @@ export function createWebPush(): PushService {
 
   function notify(payload: { title?: string; body?: string }) {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    if (document.visibilityState === 'visible') return;
     try {
       const n = new Notification(payload.title || '澜川', { body: payload.body ?? '', icon: '/static/image/logo.png' });
       n.onclick = () => {

@@ -76,6 +76,8 @@ export function useGoodsDetail(kindName: 'wine' | 'goods') {
     allVipPrice: 0,
     /** the backend's word that the goods is off sale ("该商品已下架"); empty while it is sold */
     offSale: '',
+    /** the name of the goods taken off sale, as the refusal gives it */
+    offSaleName: '',
   });
 
   /** the unit prices of the goods' packaging */
@@ -103,7 +105,10 @@ export function useGoodsDetail(kindName: 'wine' | 'goods') {
       {
         // Any other refusal leaves the page empty; an off-sale goods says so and cannot be bought.
         2: (r) => {
-          if (typeof r.msg === 'string' && OFF_SALE.test(r.msg)) state.offSale = r.msg;
+          if (typeof r.msg === 'string' && OFF_SALE.test(r.msg)) {
+            state.offSale = r.msg;
+            state.offSaleName = typeof r.goodsName === 'string' ? r.goodsName : '';
+          }
         },
       },
     );

@@ -11,5 +11,7 @@ export const IMG = {
   tickOn: at('tick_on.png'),
   cartDelete: at('card-del.png'),
   empty: at('empty.png'),
+  /** a goods the operator gave no picture (the points mall, the one-yuan offers): the shop's mark */
+  noPicture: at('logo.png'),
   joinBanner: at('diguo_banner.png'),
 };

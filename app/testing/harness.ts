@@ -54,8 +54,8 @@ export interface PageTestOptions {
   query?: Query;
   /** replies by endpoint path; a list answers successive calls in turn (the last one repeats) */
   backend?: Backend;
-  /** where the phone stands while the page loads (null: no position can be had) */
-  position?: Position | null;
+  /** where the phone stands while the page loads (null: no position can be had; 'pending': it never comes) */
+  position?: Position | null | 'pending';
   /** a stored login token ('' or omitted: logged out) */
   token?: string;
   /** other stored keys */

@@ -34,8 +34,8 @@ export function createRecordingPlatform() {
     picks: [] as (PickedFile[] | PickedFile | null)[],
     pickRequests: [] as { what: 'images' | 'video'; count?: number; source?: string[] }[],
     previews: [] as { urls: string[]; current?: number }[],
-    /** the position `locate` answers, or null to fail */
-    position: { longitude: 116.397, latitude: 39.909 } as Position | null,
+    /** the position `locate` answers, null to fail, or 'pending' for one that never comes */
+    position: { longitude: 116.397, latitude: 39.909 } as Position | null | 'pending',
     /** the place `pickPlace` answers */
     place: null as Place | null,
     posters: [] as PosterBoard[],
@@ -99,7 +99,8 @@ export function createRecordingPlatform() {
       previewImages: (urls, current) => void rec.previews.push({ urls, current }),
     },
     location: {
-      locate: async () => rec.position ?? Promise.reject(new Error('location denied')),
+      locate: async () =>
+        rec.position === 'pending' ? new Promise<never>(() => {}) : (rec.position ?? Promise.reject(new Error('location denied'))),
       pickPlace: async () => rec.place,
     },
     poster: {

@@ -9,9 +9,15 @@ import { cancelByOperator, decideReturn, markReceived, pendingReturns, shipOrder
 import { deskOrder, searchOrders } from '../domain/desk.js';
 import { adminOrderDetail, adminOrderRow } from '../wire/console.js';
 import { rmbText, yuanText } from '../../contract/money.js';
+import { roleMay } from '../../contract/admin.js';
+import { privateShown } from '../integrations/storage.js';
 import type { OrderRow } from '../domain/orders/events.js';
 
 const orderSn = f.text('订单编号', { max: 32 });
+
+/** Return photos are private: shown (signed for a few minutes) to the staff who decide returns, to no one else. */
+const returnPhotos = (ctx: AdminCtx) =>
+  roleMay(ctx.staff.role, 'returns/decide') ? privateShown(ctx.services.storage, ctx.services.settings.privateUrlSeconds) : null;
 
 /** What the trail keeps of an order: the fields an operator's action changes. */
 const shot = (o: OrderRow) => ({
@@ -28,7 +34,7 @@ async function act(ctx: AdminCtx, sn: string, action: string, reason: string, ch
     const after = await change(trx);
     await audit(trx, ctx.staff, { action, recordType: 'order', recordId: sn, before: before && shot(before), after: shot(after), reason });
   });
-  return adminOrderDetail(await deskOrder(ctx.db, sn));
+  return adminOrderDetail(await deskOrder(ctx.db, sn), returnPhotos(ctx));
 }
 
 export default [
@@ -48,7 +54,7 @@ export default [
   adminRoute('orders/detail', {
     fields: { orderSn },
     async handle(ctx, p) {
-      return ok(adminOrderDetail(await deskOrder(ctx.db, p.orderSn)));
+      return ok(adminOrderDetail(await deskOrder(ctx.db, p.orderSn), returnPhotos(ctx)));
     },
   }),
   adminRoute('orders/ship', {
@@ -81,6 +87,7 @@ export default [
     fields: {},
     async handle(ctx) {
       const rows = await pendingReturns(ctx.db);
+      const shown = returnPhotos(ctx)!;
       return ok(
         rows.map((r) => ({
           lineId: r.line_id,
@@ -89,6 +96,7 @@ export default [
           count: r.count,
           amount: yuanText(r.amount),
           reason: r.reason,
+          photos: r.photos.split('##').filter(Boolean).map(shown),
         })),
       );
     },

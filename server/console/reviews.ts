@@ -11,6 +11,7 @@ import { refuse } from '../domain/errors.js';
 import { mayReview, STAFF_MSG } from '../domain/staff.js';
 import { decideReview, listReviews } from '../domain/reviews/index.js';
 import { reviewEntry } from '../wire/reviews.js';
+import { privateShown } from '../integrations/storage.js';
 
 const kindField = f.text('审核类别', { max: 20 });
 
@@ -30,7 +31,8 @@ export default [
       const size = Math.min(100, Math.max(1, p.size || 20));
       const page = Math.max(1, p.page || 1);
       const r = await listReviews(ctx.db, kind, page, size);
-      const rows: ReviewEntry[] = r.rows.map((x) => reviewEntry(kind, x));
+      const shown = privateShown(ctx.services.storage, ctx.services.settings.privateUrlSeconds);
+      const rows: ReviewEntry[] = r.rows.map((x) => reviewEntry(kind, x, shown));
       return ok({ total: r.total, page, size, rows });
     },
   }),

@@ -7,6 +7,7 @@ import { outsideTx, type Q } from './tx.js';
 import { randomInt } from 'node:crypto';
 import { hashPassword } from './passwords.js';
 import { REVIEW_STATE } from './reviews/states.js';
+import type { SmsMessage } from '../integrations/sms.js';
 
 /** 2 province, 3 city, 4 district agent. */
 export const AGENT_TYPES = [2, 3, 4] as const;
@@ -145,8 +146,12 @@ export async function newAgentPassword(): Promise<{ password: string; hash: stri
   return { password, hash: await hashPassword(password) };
 }
 
-export function agentPasswordSms(level: number, password: string): string {
-  return `【澜川】您的代理商申请已通过，您已成为${LEVEL_TEXT[level]}。代理商初始密码：${password}，请登录后及时修改。`;
+export function agentPasswordSms(level: number, password: string): SmsMessage {
+  return {
+    purpose: 'agentPassword',
+    params: { level: LEVEL_TEXT[level], password },
+    text: `【澜川】您的代理商申请已通过，您已成为${LEVEL_TEXT[level]}。代理商初始密码：${password}，请登录后及时修改。`,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------------

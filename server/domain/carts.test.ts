@@ -69,6 +69,33 @@ forEachEngine('the two carts', (t) => {
     }
   });
 
+  it('names the store of each wine line at the checkout, the shop itself for store 0', async () => {
+    const wines = await db()
+      .selectFrom('goods')
+      .select(['id', 'store_id'])
+      .where('kind', '=', 2)
+      .where('on_sale', '=', 1)
+      .where('stock', '>', 0)
+      .execute();
+    const stored = wines.find((g) => (g.store_id ?? 0) > 0)!;
+    const other = wines.find((g) => (g.store_id ?? 0) !== (stored.store_id ?? 0))!;
+    const { token } = await t.newUser();
+    for (const g of [stored, other])
+      expect((await t.post('shopCarCtrl/addShopCar', { token, goodsId: g.id, goodsNumber: 1, type: 1 })).code).toBe(0);
+    const lines = (await wineCart(token)).flatMap((s) => s.goodsList);
+    const names = new Map((await db().selectFrom('wine_stores').select(['id', 'store_name']).execute()).map((s) => [s.id, s.store_name]));
+    const checkout = await t.post('WineShopCarController/getShopCarByIdList', { token, idList: JSON.stringify(lines.map((l) => l.id)) });
+    expect(checkout.data.map((e: { shopId: number; storeName: string }) => [e.shopId, e.storeName])).toEqual(
+      lines.map((l) => [l.shopId, names.get(l.shopId) ?? '澜川自营']),
+    );
+    expect(new Set(checkout.data.map((e: { storeName: string }) => e.storeName)).size).toBe(2);
+    const [plain] = await goodsOf(1, 1);
+    expect((await t.post('shopCarCtrl/addGoodsToShopCar', { token, goodsId: plain.id, goodsNumber: 1, type: 1 })).code).toBe(0);
+    const [line] = await goodsCart(token);
+    const goods = await t.post('shopCarCtrl/getShopCarByIdList', { token, idList: `[${line.shopCarId}]` });
+    expect(goods.data[0].storeName).toBeUndefined();
+  });
+
   it('merges a second add into the line and keeps quantities within 1 … 999', async () => {
     const { token } = await t.newUser();
     const [g] = await goodsOf(1, 1);

@@ -75,6 +75,9 @@ export interface CartLine extends PricedLine {
   onSale: boolean;
 }
 
+/** What the wine cart and checkout call store 0, the shop's own wine. */
+const SHOP_STORE_NAME = '澜川自营';
+
 /** A store of the wine cart with its lines; store 0 is the shop itself. */
 export interface WineCartStore {
   storeId: number;
@@ -118,7 +121,7 @@ export async function wineCart(q: Q, user: User, now = Date.now()): Promise<Wine
     const storeId = l.store_id ?? 0;
     let s = stores.get(storeId);
     if (!s) {
-      s = { storeId, storeName: l.store_name ?? '澜川自营', avatar: l.avatar ?? '', sort: l.store_sort ?? 0, lines: [] };
+      s = { storeId, storeName: l.store_name ?? SHOP_STORE_NAME, avatar: l.avatar ?? '', sort: l.store_sort ?? 0, lines: [] };
       stores.set(storeId, s);
     }
     s.lines.push(cartLine(l, member));
@@ -193,9 +196,23 @@ export async function cartEntriesForCheckout(q: Q, userId: number, kind: GoodsKi
 }
 
 /** The chosen lines as the checkout page shows them, priced for this user. */
-export async function checkoutEntries(q: Q, user: User, kind: GoodsKind, ids: number[], now = Date.now()): Promise<PricedLine[]> {
+export async function checkoutEntries(
+  q: Q,
+  user: User,
+  kind: GoodsKind,
+  ids: number[],
+  now = Date.now(),
+): Promise<(PricedLine & { storeName: string })[]> {
   const member = isMember(user, now);
-  return (await cartEntriesForCheckout(q, user.id, kind, ids)).map((l) => priced(l, member));
+  const rows = (await cartEntriesForCheckout(q, user.id, kind, ids)).map((l) => priced(l, member));
+  // a wine checkout of several stores heads each store's lines with its name, as the cart does
+  if (kind !== GOODS_KIND.wine) return rows.map((l) => ({ ...l, storeName: '' }));
+  const storeIds = [...new Set(rows.map((l) => l.goods.store_id ?? 0).filter((id) => id > 0))];
+  const stores = storeIds.length
+    ? await q.selectFrom('wine_stores').select(['id', 'store_name']).where('id', 'in', storeIds).execute()
+    : [];
+  const names = new Map(stores.map((s) => [s.id, s.store_name]));
+  return rows.map((l) => ({ ...l, storeName: names.get(l.goods.store_id ?? 0) ?? SHOP_STORE_NAME }));
 }
 
 /**

@@ -12,6 +12,24 @@ forEachEngine('the catalogue', (t) => {
   /** The regular price a tile shows, by its packaging. */
   const shownPrice = (g: any) => (g.isVase === 2 ? g.boxPrice : g.vasePrice);
 
+  it('refuses the detail of a goods off sale, still naming it', async () => {
+    const [wine, ordinary] = await Promise.all(
+      [2, 1].map((kind) =>
+        db().selectFrom('goods').select(['id', 'goods_name']).where('kind', '=', kind).orderBy('id', 'desc').executeTakeFirstOrThrow(),
+      ),
+    );
+    await db().updateTable('goods').set({ on_sale: 0 }).where('id', 'in', [wine.id, ordinary.id]).execute();
+    try {
+      for (const [path, fields, name] of [
+        ['goodsCtrl/findWineGoodsInfo', { goodsId: wine.id }, wine.goods_name],
+        ['goodsCtrl/findGoodsInfo', { id: ordinary.id }, ordinary.goods_name],
+      ] as const)
+        expect(await t.post(path, fields)).toMatchObject({ code: 2, msg: '该商品已下架', data: null, goodsName: name });
+    } finally {
+      await db().updateTable('goods').set({ on_sale: 1 }).where('id', 'in', [wine.id, ordinary.id]).execute();
+    }
+  });
+
   it('prices every goods by its packaging, members below regular, a box below its bottles', async () => {
     const rows = await db().selectFrom('goods').selectAll().execute();
     expect(rows.length).toBeGreaterThanOrEqual(35);

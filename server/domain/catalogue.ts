@@ -63,7 +63,8 @@ const recommendedQuery = prepared<ListedGoods>((q) => inCatalogueOrder(onSale(q)
 export async function goodsOnSale(q: Q, id: number, kind: GoodsKind): Promise<GoodsRow> {
   const g = await goodsQuery.readFirst(q, id, kind);
   if (!g) refuse('商品不存在');
-  if (g.on_sale !== 1) refuse('该商品已下架');
+  // the refusal still names the goods: its detail page has nothing else to say what was taken off sale
+  if (g.on_sale !== 1) refuse('该商品已下架', 2, { goodsName: g.goods_name });
   return g;
 }
 

@@ -10,7 +10,7 @@ import { inTx, type Q } from './tx.js';
 import { STATE, RETURN } from './orders/states.js';
 import { MONEY_KINDS } from './orders/kinds.js';
 import { containsText } from './like.js';
-import { givePoints, takePoints } from './points.js';
+import { ADJUST_PREFIX, givePoints, takePoints } from './points.js';
 import { MessageKind } from './messages.js';
 import { pendingReviews } from './reviews/index.js';
 import { GOODS_KIND } from './goodsKind.js';
@@ -160,7 +160,7 @@ export async function adjustPoints(q: Q, userId: number, delta: number, reason: 
   return inTx(q, async (trx) => {
     const u = await trx.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
     if (!u) refuse('用户不存在');
-    const text = `运营调整：${reason}`;
+    const text = `${ADJUST_PREFIX}${reason}`;
     return delta > 0
       ? givePoints(trx, userId, delta, text, { kind: 'adjust' }, now)
       : takePoints(trx, userId, -delta, text, { kind: 'adjust' }, now);

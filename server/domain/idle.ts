@@ -13,7 +13,7 @@ import type { IdleGoodsClassTable } from '../db/tables/merchants.js';
 import { COMMENT_ON, COMMENT_RULES, commentsOf, commentText, entriesConcerning, postComment, type CommentListed } from './comments.js';
 import { refuse } from './errors.js';
 import { distanceSql, nearestFirst, placePosition, type Position } from './geo.js';
-import { joinMedia, mediaValue, ownUpload, type MediaKind } from './media.js';
+import { DocumentIntake, joinMedia, mediaValue, type MediaKind } from './media.js';
 import { containsText } from './like.js';
 import { LIST_LIMIT, SORT, type MerchantEnv, type Sort } from './merchants.js';
 import { latestMessageId, markCommentsRead, MessageKind } from './messages.js';
@@ -261,11 +261,13 @@ export async function publishIdle(
 ): Promise<number> {
   const dir = env.services.storage.dir;
   if (UNFIT_IN_NAME.test(x.userName) || UNFIT_IN_NAME.test(x.goodsName)) refuse(IDLE_MSG.badName);
-  const photo = (value: string, label: string) => ownUpload(dir, value, 'image', origins, `${label}不正确，请重新上传`);
+  // the ID photos become private files of the publisher (media.ts)
+  const intake = new DocumentIntake(q, env.services.storage, { userId, scope: 'idle' }, origins);
+  const photo = (value: string, label: string) => intake.take(value, `${label}不正确，请重新上传`);
   const documents = {
     user_name: x.userName,
-    id_front: photo(x.idFront, '身份证正面照片'),
-    id_reverse: photo(x.idReverse, '身份证反面照片'),
+    id_front: await photo(x.idFront, '身份证正面照片'),
+    id_reverse: await photo(x.idReverse, '身份证反面照片'),
   };
   if (!x.classId || !(await q.selectFrom('idle_goods_classes').select('id').where('id', '=', x.classId).executeTakeFirst()))
     refuse(IDLE_MSG.noClass);

@@ -3,6 +3,7 @@ import { forEachEngine } from '../testing/harness';
 import { address, buy, customer, dbOf, goods, placed, warmUp, wechatIntent, type Customer } from './commerce.fixtures';
 import { settlePayment } from './orders/payments';
 import { aYearAfter } from './membership';
+import { chinaDay } from './days';
 import { expireOverdueOrders, shipOrder } from './orders/orders';
 import { runOps } from '../ops';
 import type { SandboxGateway } from '../integrations/payments/sandbox';
@@ -87,6 +88,8 @@ forEachEngine('the gold membership', (t) => {
     const renewal = await notify(c, (await create(c)).data);
     expect((await settlePayment(db(), t.server.services, renewal.fields)).outcome).toBe('paid');
     expect(Number((await member(c)).gold_vip_until)).toBe(aYearAfter(end));
+    // the member reads their last day, in China time
+    expect((await t.post('lcUserCtrl/getUserParam', { token: c.token })).data.goldVipEnd).toBe(chinaDay(aYearAfter(end) - 1));
 
     // Money for an order whose time to pay ran out is refunded and extends nothing.
     const late = await notify(c, (await create(c)).data);
@@ -151,6 +154,7 @@ forEachEngine('the gold membership', (t) => {
       .execute();
     expect(await priceNow()).toBe(120);
     expect(await flags()).toMatchObject({ isGoldVip: 2, isVip: 2 });
+    expect((await t.post('lcUserCtrl/getUserParam', { token: c.token })).data.goldVipEnd).toBe('');
   });
 
   it('lets the operator give and end the VIP membership, which prices like the gold one', async () => {

@@ -35,6 +35,24 @@ const count = async (t: TestServer, table: 'service_providers' | 'idle_goods', u
         .executeTakeFirstOrThrow()
     ).n,
   );
+/** The private paths an application keeps as its documents. */
+const keptDocuments = async (t: TestServer, providerId: number) => {
+  const d = await dbOf(t)
+    .selectFrom('service_provider_documents')
+    .selectAll()
+    .where('provider_id', '=', providerId)
+    .executeTakeFirstOrThrow();
+  return [d.card_yes, d.card_no, d.business_license, d.other_documents];
+};
+/** A document as the owner's edit load shows it: our address of the private file it keeps, signed, and answering. */
+const expectShown = async (t: TestServer, url: unknown, stored: string) => {
+  expect(stored).toMatch(/^\/files\/private\/[0-9a-f]{32}\.png$/);
+  const u = new URL(String(url));
+  expect(u.pathname).toBe(stored);
+  expect(u.searchParams.get('s')).toBeTruthy();
+  expect((await t.server.app.inject({ url: u.pathname })).statusCode).toBe(403);
+  expect((await t.server.app.inject({ url: u.pathname + u.search })).statusCode).toBe(200);
+};
 const counts = async (t: TestServer, token: string) => {
   const r = await t.post('msgSeries/getCommentList', { token });
   return [r.lianmengNotRead, r.xianzhiNotRead];
@@ -138,19 +156,17 @@ forEachEngine('merchants and idle goods', (t) => {
       for (const shown of ['证件测试店', '证件测试闲品', '好店', '还在吗']) expect(all).toContain(shown);
       expect(await t.post('businessSeries/getServiceProvider', { id: pendingId })).toMatchObject({ code: 2, msg: '商家不存在' });
 
-      // The edit load is the owner's alone, and carries the documents as the upload gave them.
+      // The edit load is the owner's alone, and carries the documents as signed addresses of their private files.
       expect(await t.post('serviceProvider/selectAllById', { token: other.token, id: providerId })).toMatchObject({
         code: 2,
         msg: '申请不存在',
       });
       const own = await t.post('serviceProvider/selectAllById', { token: owner.token, id: providerId });
-      expect(own.data).toMatchObject({
-        userName: '王小明',
-        cardYes: f.docs[0],
-        cardNo: f.docs[1],
-        businessLicense: f.docs[2],
-        otherDocuments: f.docs[3],
-      });
+      expect(own.data).toMatchObject({ userName: '王小明' });
+      const kept = await keptDocuments(t, providerId);
+      const shown = own.data as ServiceProvider;
+      for (const [i, url] of [shown.cardYes, shown.cardNo, shown.businessLicense, shown.otherDocuments].entries())
+        await expectShown(t, url, kept[i]);
     });
 
     it('takes the region from the address and the position from the map, whatever the form says', async () => {
@@ -394,12 +410,43 @@ forEachEngine('merchants and idle goods', (t) => {
       expect(await edit(owner, { storeName: '改过的店', cardYes: newDoc, longitude: '', latitude: '' })).toMatchObject({ code: 0 });
       expect(await row()).toMatchObject({ store_name: '改过的店', review_state: 0, area: '吴兴区', longitude: 120.0868 });
       expect((await t.post('businessSeries/getServiceProvider', { id })).code).toBe(2);
-      expect((await t.post('serviceProvider/selectAllById', { token: owner.token, id })).data.cardYes).toBe(newDoc);
+      const [front, back] = await keptDocuments(t, id);
+      const loaded = (await t.post('serviceProvider/selectAllById', { token: owner.token, id })).data as ServiceProvider;
+      await expectShown(t, loaded.cardYes, front);
+      // sent back as the edit load gave them, the documents stay what they were
+      expect(await edit(owner, { cardYes: loaded.cardYes, cardNo: loaded.cardNo, longitude: '', latitude: '' })).toMatchObject({ code: 0 });
+      expect((await keptDocuments(t, id)).slice(0, 2)).toEqual([front, back]);
 
       expect(await edit(owner, { address: '浙江省湖州市南浔区人民路1号', longitude: '120.4180', latitude: '30.8790' })).toMatchObject({
         code: 0,
       });
       expect(await row()).toMatchObject({ area: '南浔区', longitude: 120.418, latitude: 30.879, review_state: 0 });
+    });
+
+    it("edits the user's latest application when the call names none, and never another user's", async () => {
+      const [owner, other] = [await customer(t), await customer(t)];
+      const f = await files();
+      const older = await approvedMerchant(t, owner, f, { storeName: '老店' });
+      const latest = await approvedMerchant(t, owner, f, { storeName: '新店' });
+      const theirs = await approvedMerchant(t, other, f, { storeName: '别人的店' });
+      const form = await merchantForm(t, owner.token, f, { storeName: '重新提交的店', longitude: '', latitude: '' });
+      expect(await t.post('businessSeries/updateById', form)).toMatchObject({ code: 0, msg: '提交成功' });
+      const names = await dbOf(t)
+        .selectFrom('service_providers')
+        .select(['id', 'store_name', 'review_state'])
+        .where('id', 'in', [older, latest, theirs])
+        .orderBy('id')
+        .execute();
+      expect(names.map((r) => [Number(r.id), r.store_name, r.review_state])).toEqual([
+        [older, '老店', 1],
+        [latest, '重新提交的店', 0],
+        [theirs, '别人的店', 1],
+      ]);
+      const stranger = await customer(t);
+      expect(await t.post('businessSeries/updateById', await merchantForm(t, stranger.token, f, {}))).toMatchObject({
+        code: 2,
+        msg: '申请不存在',
+      });
     });
 
     it('takes the seeded applications back as the edit form sends them: what was loaded, new media', async () => {
@@ -461,7 +508,7 @@ forEachEngine('merchants and idle goods', (t) => {
       const first = await lastProviderOf(t, me.id);
       const listed = await ops('merchant-list');
       expect(listed.out).toContain(`#${first}  待审核  「审核一店」`);
-      expect(listed.out).toContain(new URL(f.docs[0]).pathname);
+      expect(listed.out).toContain((await keptDocuments(t, first))[0]);
       expect(await ops('merchant-decline', String(first))).toMatchObject({ code: 1, out: '未完成：请给出拒绝理由' });
       expect(await ops('merchant-decline', String(first), '营业执照', '不清晰')).toMatchObject({ code: 0 });
       expect(await ops('merchant-approve', String(first))).toMatchObject({ code: 1, out: '未完成：该申请未通过，不能再次处理' });
@@ -519,6 +566,8 @@ forEachEngine('merchants and idle goods', (t) => {
         [() => onIdle(guest, '还在吗'), '请勿重复发表相同的评论'],
         [() => onShop(guest, ''), '请输入评论内容'],
         [() => onShop(guest, '好'.repeat(201)), '评论不能超过200个字'],
+        [() => onShop(guest, '好'.repeat(1001)), '评论不能超过200个字'],
+        [() => onIdle(guest, '好'.repeat(1001)), '评论不能超过200个字'],
         [() => onShop(guest, '看\u202e这里'), '评论不能包含特殊字符'],
         [() => t.post('businessSeries/addCommentByProviderId', { token: guest.token, providerId: 999_999, comment: '在吗' }), '商家不存在'],
       ];

@@ -18,7 +18,7 @@ import type { Services } from '../services.js';
 import { COMMENT_ON, COMMENT_RULES, commentsOf, commentText, entriesConcerning, postComment, type CommentListed } from './comments.js';
 import { refuse } from './errors.js';
 import { distanceSql, nearestFirst, placePosition, type Position } from './geo.js';
-import { joinMedia, mediaValue, ownUpload, type MediaKind } from './media.js';
+import { DocumentIntake, joinMedia, mediaValue, type MediaKind } from './media.js';
 import { containsText } from './like.js';
 import { latestMessageId, markCommentsRead, MessageKind } from './messages.js';
 import { consumeProof } from './phoneProofs.js';
@@ -298,16 +298,23 @@ interface CheckedApplication {
 }
 
 /** Everything of an application that needs no transaction: documents, media, text, category, region. */
-async function checkApplication(q: Q, storageDir: string, a: ApplicationInput, origins: readonly string[]): Promise<CheckedApplication> {
+async function checkApplication(
+  q: Q,
+  storageDir: string,
+  a: ApplicationInput,
+  origins: readonly string[],
+  intake: DocumentIntake,
+): Promise<CheckedApplication> {
   if (UNFIT_IN_NAME.test(a.userName) || UNFIT_IN_NAME.test(a.storeName)) refuse(MERCHANT_MSG.badName);
-  const photo = (value: string, label: string) => ownUpload(storageDir, value, 'image', origins, `${label}不正确，请重新上传`);
+  // the documents become private files of the applicant (media.ts)
+  const photo = (value: string, label: string) => intake.take(value, `${label}不正确，请重新上传`);
   const documents = {
     user_name: a.userName,
     user_mobile: a.userMobile,
-    card_yes: photo(a.cardYes, '身份证正面照片'),
-    card_no: photo(a.cardNo, '身份证反面照片'),
-    business_license: photo(a.businessLicense, '营业执照照片'),
-    other_documents: a.otherDocuments ? photo(a.otherDocuments, '其他证件照片') : '',
+    card_yes: await photo(a.cardYes, '身份证正面照片'),
+    card_no: await photo(a.cardNo, '身份证反面照片'),
+    business_license: await photo(a.businessLicense, '营业执照照片'),
+    other_documents: a.otherDocuments ? await photo(a.otherDocuments, '其他证件照片') : '',
   };
   const service = [...a.preferentialService].length;
   if (service < 10) refuse(MERCHANT_MSG.shortService);
@@ -348,7 +355,8 @@ export async function applyAsMerchant(
   now = Date.now(),
 ): Promise<number> {
   const pos = placePosition(a.longitude, a.latitude);
-  const checked = await checkApplication(q, env.services.storage.dir, a, origins);
+  const intake = new DocumentIntake(q, env.services.storage, { userId, scope: 'merchant' }, origins);
+  const checked = await checkApplication(q, env.services.storage.dir, a, origins, intake);
   return inTx(q, async (trx) => {
     await lockUser(trx, env.engine, userId);
     const held = await trx
@@ -381,7 +389,8 @@ export async function applyAsMerchant(
 }
 
 /**
- * Changes one of the user's applications (named by `id`) and sends it for review again, whatever its
+ * Changes one of the user's applications (named by `id`, or else the user's latest: the token tells
+ * whose, and a decline message asks for exactly that edit) and sends it for review again, whatever its
  * state: an approved merchant leaves the directory until the operator approves the change. A position
  * that comes along is stored; an address that changed without one is refused, so a merchant never
  * stands at its old place under a new address.
@@ -390,21 +399,22 @@ export async function editApplication(
   q: Q,
   env: MerchantEnv,
   userId: number,
-  id: number,
+  named: number | null,
   a: ApplicationInput,
   origins: readonly string[],
   now = Date.now(),
 ): Promise<void> {
   const pos = a.longitude === null && a.latitude === null ? null : placePosition(a.longitude, a.latitude);
-  const current = await q
-    .selectFrom('service_providers')
-    .select(['id', 'address'])
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  let mine = q.selectFrom('service_providers').select(['id', 'address']).where('user_id', '=', userId);
+  mine = named === null ? mine.orderBy('id', 'desc').limit(1) : mine.where('id', '=', named);
+  const current = await mine.executeTakeFirst();
   if (!current) refuse(MERCHANT_MSG.applicationNotFound);
+  const id = Number(current.id);
   if (!pos && current.address !== a.address) refuse(MERCHANT_MSG.moved);
-  const checked = await checkApplication(q, env.services.storage.dir, a, origins);
+  const had = await q.selectFrom('service_provider_documents').selectAll().where('provider_id', '=', id).executeTakeFirst();
+  const kept = had ? [had.card_yes, had.card_no, had.business_license, had.other_documents].filter(Boolean) : [];
+  const intake = new DocumentIntake(q, env.services.storage, { userId, scope: 'merchant' }, origins, kept);
+  const checked = await checkApplication(q, env.services.storage.dir, a, origins, intake);
   await inTx(q, async (trx) => {
     await lockUser(trx, env.engine, userId);
     await consumeProof(trx, a.userMobile, 'verify', userId, now);

@@ -83,8 +83,9 @@ export async function markCommentsRead(q: Q, userId: number, kind: CommentKind, 
 
 /**
  * Tells a user something: the message is stored for the message center and pushed to the user's open
- * app, whose push handler opens the message center. In a caller's transaction the push goes out before
- * that commits; should it roll back, the push only opened a message center without the message.
+ * app, which shows it as a notice that opens the message center when tapped. In a caller's transaction
+ * the push goes out before that commits; should it roll back, the push only showed a notice of a message
+ * that is not there.
  */
 export async function sendMessage(
   q: Q,

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { forEachEngine } from '../testing/harness';
 import { addFavorites, addGoods, addMessages, addOrders, ORDER_CYCLE } from '../testing/bulk';
-import { CATALOGUE_LIMIT, MAX_PAGE_SIZE, PAGE_SIZE } from './paging';
+import { CATALOGUE_LIMIT, MAX_PAGE_SIZE, PAGE_SIZE, WHOLE_LIST_LIMIT } from './paging';
 
 forEachEngine('bounded lists', (t) => {
   const db = () => t.server.database.db;
@@ -41,30 +41,43 @@ forEachEngine('bounded lists', (t) => {
     return pages;
   }
 
-  const lists: { path: string; fields: Record<string, unknown> | (() => Record<string, unknown>); key: (r: any) => unknown }[] = [
-    { path: 'lcUserCtrl/getUserOrder', fields: { type: 0 }, key: (r: any) => r.id },
-    { path: 'wineOrder/getUserWineOrderByType', fields: { type: 0 }, key: (r: any) => r.id },
-    { path: 'msgSeries/getAllMsg', fields: {}, key: (r: any) => r.id },
-    { path: 'lcUserCtrl/getUserCollectionGoods', fields: {}, key: (r: any) => r.id },
+  // `whole`: a call without paging fields reads every row (up to WHOLE_LIST_LIMIT), as the lists'
+  // original calls expect; every list here is one of those.
+  const lists: {
+    path: string;
+    fields: Record<string, unknown> | (() => Record<string, unknown>);
+    key: (r: any) => unknown;
+    whole: boolean;
+  }[] = [
+    { path: 'lcUserCtrl/getUserOrder', fields: { type: 0 }, key: (r: any) => r.id, whole: true },
+    { path: 'wineOrder/getUserWineOrderByType', fields: { type: 0 }, key: (r: any) => r.id, whole: true },
+    { path: 'msgSeries/getAllMsg', fields: {}, key: (r: any) => r.id, whole: true },
+    { path: 'lcUserCtrl/getUserCollectionGoods', fields: {}, key: (r: any) => r.id, whole: true },
     // The catalogue's long lists; their ids are read once the goods are in.
-    { path: 'goodsCtrl/getGoodsList', fields: () => ({ type: areaId }), key: (r: any) => r.id },
-    { path: 'goodsCtrl/selectByLike', fields: { goodsName: '批量商品' }, key: (r: any) => r.id },
+    { path: 'goodsCtrl/getGoodsList', fields: () => ({ type: areaId }), key: (r: any) => r.id, whole: true },
+    { path: 'goodsCtrl/selectByLike', fields: { goodsName: '批量商品' }, key: (r: any) => r.id, whole: true },
     ...['zonghe', 'xinyong', 'price'].map((sort) => ({
       path: 'wineEmpireController/getWineGoodsBySelective',
       fields: () => ({ classId, [sort]: 'asc' }),
       key: (r: any) => r.id,
+      whole: true,
     })),
   ];
 
-  describe.each(lists)('$path', ({ path, fields: given, key }) => {
+  describe.each(lists)('$path', ({ path, fields: given, key, whole }) => {
     const fieldsNow = () => (typeof given === 'function' ? given() : given);
-    it('gives its first page of the default size without paging fields, and never more than the bound', async () => {
+    it('answers a call without paging fields as documented, and a call with either of them with a page', async () => {
       const fields = fieldsNow();
+      const all = (await walk(path, fields, MAX_PAGE_SIZE)).flat();
+      expect(all.length).toBeGreaterThan(PAGE_SIZE);
       const plain = await t.post(path, { token, ...fields });
-      expect(plain.data).toHaveLength(PAGE_SIZE);
+      // Every row, in the pages' order (the fixture holds fewer than the bound); else the first page.
+      expect(plain.data).toEqual(whole ? all : all.slice(0, PAGE_SIZE));
+      // A page number alone takes the default size, a size alone the first page.
+      expect((await t.post(path, { token, ...fields, page: 2 })).data).toEqual(all.slice(PAGE_SIZE, 2 * PAGE_SIZE));
+      expect((await t.post(path, { token, ...fields, pageSize: 5 })).data).toEqual(all.slice(0, 5));
       const widest = await t.post(path, { token, ...fields, pageSize: MAX_PAGE_SIZE });
-      expect(widest.data).toHaveLength(MAX_PAGE_SIZE);
-      expect(widest.data.slice(0, PAGE_SIZE)).toEqual(plain.data);
+      expect(widest.data).toEqual(all.slice(0, MAX_PAGE_SIZE));
     });
 
     it('cuts the list into pages that give every row once, in the order of one long read', async () => {
@@ -208,5 +221,46 @@ forEachEngine('bounded lists', (t) => {
       const base = typeof given === 'function' ? given() : given;
       expect(await t.post(path, { token, ...base, ...fields }), path).toMatchObject({ code: 2, msg });
     }
+  });
+});
+
+// A list the app's calls ask for whole stops at its bound however long the history: the heavy user
+// has more than WHOLE_LIST_LIMIT rows in each of them.
+forEachEngine('whole lists at their bound', (t) => {
+  const db = () => t.server.database.db;
+  let token = '';
+  let areaId = 0;
+  const N = WHOLE_LIST_LIMIT + 10;
+
+  beforeAll(async () => {
+    const user = await t.newUser();
+    token = user.token;
+    const { id: userId } = await db().selectFrom('users').select('id').where('mobile', '=', user.mobile).executeTakeFirstOrThrow();
+    const area = await db().selectFrom('areas').select('id').orderBy('id').executeTakeFirstOrThrow();
+    const cls = await db().selectFrom('goods_classes').select('id').orderBy('id').executeTakeFirstOrThrow();
+    areaId = area.id;
+    const goodsIds = await addGoods(db(), { n: N, kind: 1, areaId });
+    const wineIds = await addGoods(db(), { n: N, kind: 2, classId: cls.id });
+    await addOrders(db(), { userId, kind: 1, n: N, goodsIds });
+    await addOrders(db(), { userId, kind: 2, n: N, goodsIds: wineIds });
+    await addMessages(db(), userId, N);
+    await addFavorites(db(), userId, goodsIds);
+  });
+
+  it.each([
+    ['lcUserCtrl/getUserOrder', () => ({ type: 0 })],
+    ['wineOrder/getUserWineOrderByType', () => ({ type: 0 })],
+    ['msgSeries/getAllMsg', () => ({})],
+    ['lcUserCtrl/getUserCollectionGoods', () => ({})],
+    ['goodsCtrl/getGoodsList', () => ({ type: areaId })],
+    ['goodsCtrl/selectByLike', () => ({ goodsName: '批量商品' })],
+  ])('%s without paging fields gives the first WHOLE_LIST_LIMIT rows', async (path, fields) => {
+    const plain = await t.post(path, { token, ...fields() });
+    expect(plain.code, plain.msg).toBe(0);
+    expect(plain.data).toHaveLength(WHOLE_LIST_LIMIT);
+    const pages: unknown[] = [];
+    for (let page = 1; pages.length < WHOLE_LIST_LIMIT; page++)
+      pages.push(...(await t.post(path, { token, ...fields(), page, pageSize: MAX_PAGE_SIZE })).data);
+    expect(plain.data).toEqual(pages.slice(0, WHOLE_LIST_LIMIT));
   });
 });

@@ -9,12 +9,30 @@ export const MAX_PAGE_SIZE = 50;
 /** Deep enough for any person scrolling (50 × 2000 rows), shallow enough that an offset stays cheap. */
 export const MAX_PAGE = 2000;
 
+/**
+ * The lists first called without paging fields and read whole (the order lists, the system messages, the
+ * favorites, an area's goods, the wine search) give a call without `page` and `pageSize` their first rows
+ * up to this bound: a caller that sends only those first fields gets every row of any ordinary history,
+ * and no call reads or sends more than this. The app itself pages them.
+ */
+export const WHOLE_LIST_LIMIT = 200;
+
 export interface Page {
   page: number;
   pageSize: number;
 }
 
 export const FIRST_PAGE: Page = { page: 1, pageSize: PAGE_SIZE };
+const WHOLE_LIST: Page = { page: 1, pageSize: WHOLE_LIST_LIMIT };
+
+/**
+ * The page a list that is whole by default was asked for: neither field sent (0, their value when left
+ * out) is the whole list up to `WHOLE_LIST_LIMIT`; either sent is a page, the other taking its default.
+ */
+export function pageOrWhole(ask: { page: number; pageSize: number }): Page {
+  if (!ask.page && !ask.pageSize) return WHOLE_LIST;
+  return { page: ask.page || 1, pageSize: ask.pageSize || PAGE_SIZE };
+}
 
 /** The rows to skip and take for a page. */
 export function window(p: Page): { offset: number; limit: number } {

@@ -84,6 +84,60 @@ export async function pointsLedger(q: Q, userId: number, limit = 200): Promise<P
   return q.selectFrom('points_ledger').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).execute();
 }
 
+/** A row of the points log as the user reads it: the ledger row, and the name of what it was for. */
+export interface PointsLogRow extends PointsRow {
+  /** the goods of the order (received, exchanged, taken back), the prize won, or the operator's words */
+  name: string;
+}
+
+/** An operator's correction is written "运营调整：<the operator's words>" (desk.ts). */
+export const ADJUST_REASON = '运营调整';
+export const ADJUST_PREFIX = `${ADJUST_REASON}：`;
+
+/** The kinds whose ref is an order number. */
+const ORDER_REFS = new Set<PointsKind>(['order', 'exchange', 'refund']);
+
+/**
+ * A user's points log, newest first, each row with the name of what it was for: the goods of its order
+ * (by the order number of its ref, the user's own orders only), the prize of a prize row (as it was when
+ * won), the words of an operator's correction (its reason then only "运营调整").
+ */
+export async function pointsLog(q: Q, userId: number, limit = 200): Promise<PointsLogRow[]> {
+  const rows = await pointsLedger(q, userId, limit);
+  const orderSns = [...new Set(rows.filter((r) => ORDER_REFS.has(r.kind as PointsKind) && r.ref).map((r) => r.ref))];
+  const prizeIds = [...new Set(rows.filter((r) => r.kind === 'prize').map((r) => Number(r.ref)))].filter(Number.isSafeInteger);
+  const [lines, prizes] = await Promise.all([
+    orderSns.length
+      ? q
+          .selectFrom('orders')
+          .innerJoin('order_lines', 'order_lines.order_id', 'orders.id')
+          .select(['orders.order_sn', 'order_lines.goods_name'])
+          .where('orders.user_id', '=', userId)
+          .where('orders.order_sn', 'in', orderSns)
+          .orderBy('order_lines.id')
+          .execute()
+      : [],
+    prizeIds.length
+      ? q
+          .selectFrom('sign_rewards')
+          .select(['prize_id', 'prize_name'])
+          .where('user_id', '=', userId)
+          .where('prize_id', 'in', prizeIds)
+          .execute()
+      : [],
+  ]);
+  const goods = new Map<string, string[]>();
+  for (const l of lines) goods.set(l.order_sn, [...(goods.get(l.order_sn) ?? []), l.goods_name]);
+  const prizeName = new Map(prizes.map((p) => [String(p.prize_id), p.prize_name]));
+  return rows.map((r) => {
+    if (ORDER_REFS.has(r.kind as PointsKind)) return { ...r, name: (goods.get(r.ref) ?? []).join('、') };
+    if (r.kind === 'prize') return { ...r, name: prizeName.get(r.ref) ?? '' };
+    if (r.kind === 'adjust' && r.reason.startsWith(ADJUST_PREFIX))
+      return { ...r, reason: ADJUST_REASON, name: r.reason.slice(ADJUST_PREFIX.length) };
+    return { ...r, name: '' };
+  });
+}
+
 /** Users whose balance is not the sum of their ledger (should be none): id, balance, sum. */
 export async function pointsDrift(q: Q): Promise<{ userId: number; balance: number; ledger: number }[]> {
   const rows = await q

@@ -1,9 +1,11 @@
 import { expect, it } from 'vitest';
+import type { IncomeRecord } from '../../contract/records';
 import { forEachEngine } from '../testing/harness';
 import { address, customer, dbOf, goods, orderIn, PHOTO, warmUp, type Customer } from './commerce.fixtures';
 import { decideReturn, markReceived, shipOrder } from './orders/orders';
 import { addPointsGoods } from './pointsMall';
-import { givePoints, pointsDrift } from './points';
+import { givePoints, openPointsLedgers, pointsDrift } from './points';
+import { adjustPoints } from './desk';
 
 forEachEngine('points mall and points of orders', (t) => {
   const pointsOf = async (c: Customer) =>
@@ -161,6 +163,46 @@ forEachEngine('points mall and points of orders', (t) => {
     await t.post('userOrderCtrl/wantReturnGoods', { token: c.token, detilId: p.lineId, reason: '破损', img: PHOTO });
     await decideReturn(dbOf(t), t.server.services, p.lineId, true);
     expect(await pointsOf(c)).toBe(0);
+    expect(await pointsDrift(dbOf(t))).toEqual([]);
+  });
+
+  it('logs every movement under its own type, with the name of what it was for, and each amount unsigned', async () => {
+    const c = await withPoints(0);
+    const addressId = await address(t, c);
+    // A balance from before the ledger, as the demo people have it.
+    await dbOf(t).updateTable('users').set({ integral: 100 }).where('id', '=', c.id).execute();
+    await openPointsLedgers(dbOf(t));
+    const prize = await dbOf(t)
+      .insertInto('sign_prizes')
+      .values({ prize_name: '首签礼', grant_sort: 1, points: 20, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect(await t.post('signSeries/userSign', { token: c.token })).toMatchObject({ code: 0 });
+    // the operator renames the prize later: the log keeps the name it was won under
+    await dbOf(t).updateTable('sign_prizes').set({ prize_name: '新名字' }).where('id', '=', prize.id).execute();
+    const received = await orderIn(t, c, 1, await goods(t, 1, { vase: [1234, 1234] }), addressId, 4);
+    expect(await exchange(c, await pointsGoods(30, 5), addressId)).toMatchObject({ code: 0 });
+    await adjustPoints(dbOf(t), c.id, 7, '活动补发');
+    await adjustPoints(dbOf(t), c.id, -3, '重复发放');
+    await t.post('userOrderCtrl/wantReturnGoods', { token: c.token, detilId: received.lineId, reason: '破损', img: PHOTO });
+    await decideReturn(dbOf(t), t.server.services, received.lineId, true);
+
+    const log = await t.post('incomeController/selectAllStatus', { token: c.token, type: 3 });
+    expect(log.code).toBe(0);
+    expect(log.data.map((r: IncomeRecord) => [r.type, r.reason, r.realName, r.totalMoney])).toEqual([
+      [7, '退货扣回', '测试商品', 12],
+      [6, '运营调整', '重复发放', 3],
+      [5, '运营调整', '活动补发', 7],
+      [2, '积分兑换', '积分好礼', 30],
+      [1, '购买商品', '测试商品', 12],
+      [4, '签到奖励', '首签礼', 20],
+      [3, '每日签到', '', t.settings.signInPoints],
+      [8, '期初积分', '', 100],
+    ]);
+    expect(log.data[0].createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    // another user's log holds none of it
+    const other = await customer(t);
+    expect((await t.post('incomeController/selectAllStatus', { token: other.token, type: 3 })).data).toEqual([]);
     expect(await pointsDrift(dbOf(t))).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import { expireOverdueOrders } from './orders/orders';
 import { settlePayment } from './orders/payments';
 import { addWelfareItem, WELFARE_MSG, type WelfareItemInput } from './welfare';
 import type { SandboxGateway } from '../integrations/payments/sandbox';
+import type { WelfareGoods } from '../../contract/records';
 
 /** The instant of a China time of day on 2026-06-01 (UTC+8). */
 const chinaAt = (hhmm: string) => Date.UTC(2026, 5, 1, Number(hhmm.slice(0, 2)) - 8, Number(hhmm.slice(3)), 30);
@@ -93,6 +94,11 @@ forEachEngine('one-yuan welfare', (t) => {
     expect(won).toHaveLength(20);
     expect(new Set(replies.filter((r) => r.code !== 0).map((r) => r.msg))).toEqual(new Set([WELFARE_MSG.soldOut]));
     expect(await day(id)).toEqual({ stock: 20, reserved: 20, sold: 0 });
+    const offered = async () =>
+      ((await t.post('welfareSeries/findAllWelfareGoods')).data.flat() as WelfareGoods[]).find((g) => g.id === id);
+    // nothing is paid yet, but nothing is left to be had: the unpaid orders hold it all
+    expect(await offered()).toMatchObject({ salesVolume: 0, takenNum: 20, goodsNum: 20 });
+    expect((await t.post('welfareSeries/findWelfareGoods', { id })).data).toMatchObject({ salesVolume: 0, takenNum: 20 });
 
     // Five pay; the other fifteen let their 15 minutes run out.
     const pays = await Promise.all(won.slice(0, 5).map(([r, b]) => payByBalance(b.c, r.data)));
@@ -102,8 +108,7 @@ forEachEngine('one-yuan welfare', (t) => {
     expect(await day(id)).toEqual({ stock: 20, reserved: 15, sold: 5 });
     await expireOverdueOrders(dbOf(t), Date.now() + 16 * 60_000);
     expect(await day(id)).toEqual({ stock: 20, reserved: 0, sold: 5 });
-    const list = (await t.post('welfareSeries/findAllWelfareGoods')).data.flat();
-    expect(list.find((g: { id: number }) => g.id === id)).toMatchObject({ salesVolume: 5, goodsNum: 20 });
+    expect(await offered()).toMatchObject({ salesVolume: 5, takenNum: 5, goodsNum: 20 });
 
     const late = await Promise.all(buyers.slice(25, 45).map((b) => order(b, id)));
     expect(late.filter((r) => r.code === 0)).toHaveLength(15);

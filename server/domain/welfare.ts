@@ -31,7 +31,7 @@ export { WELFARE_PAY_MINUTES };
 export const WELFARE_MSG = {
   priceChanged: '价格已变化，请刷新后重试',
   notStarted: '该时段尚未开始，请稍后再来',
-  ended: '该时段已结束',
+  ended: '抢购已结束',
   gone: '该商品已下架',
   soldOut: '库存不足',
   boughtToday: '今日已抢购过该商品，明天再来吧',
@@ -67,16 +67,17 @@ export function welfarePriceFen(
 
 export interface WelfareOffer {
   item: WelfareGoodsRow;
-  /** today's units and how many of them were sold */
+  /** today's units, how many of them were sold, and how many unpaid orders hold */
   goodsNum: number;
   sold: number;
+  held: number;
 }
 
 async function offers(q: Q, items: WelfareGoodsRow[], day: string): Promise<WelfareOffer[]> {
   if (items.length === 0) return [];
   const days = await q
     .selectFrom('welfare_days')
-    .select(['item_id', 'stock', 'sold'])
+    .select(['item_id', 'stock', 'sold', 'reserved'])
     .where('day', '=', day)
     .where(
       'item_id',
@@ -87,7 +88,7 @@ async function offers(q: Q, items: WelfareGoodsRow[], day: string): Promise<Welf
   const byItem = new Map(days.map((d) => [Number(d.item_id), d]));
   return items.map((item) => {
     const d = byItem.get(item.id);
-    return { item, goodsNum: d ? d.stock : item.goods_num, sold: d ? d.sold : 0 };
+    return { item, goodsNum: d ? d.stock : item.goods_num, sold: d ? Number(d.sold) : 0, held: d ? Number(d.reserved) : 0 };
   });
 }
 

@@ -69,12 +69,12 @@ forEachEngine('wine store applications', (t) => {
     const [row] = await applications(await userOf(u.mobile));
     expect(row).toMatchObject({ review_state: 0, mobile: fields.mobile, store_name: fields.storeName, real_name: '王小明' });
     for (const k of ['id_front', 'id_back', 'business_license', 'other_credentials'] as const)
-      expect(row[k]).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+      expect(row[k]).toMatch(/^\/files\/private\/[0-9a-f]{32}\.png$/);
     expect(row.password_hash).not.toContain('store2026');
     expect(await verifyPassword('store2026', row.password_hash)).toBe(true);
     // Neither the probe nor the submit tells anything of the documents.
     for (const r of [reply, await t.post('wineEmpireController/isHaveWine', { token: u.token })])
-      expect(JSON.stringify(r)).not.toContain('/uploads/');
+      for (const where of ['/uploads/', '/files/private/']) expect(JSON.stringify(r)).not.toContain(where);
 
     expect(await join(await form(u.token))).toMatchObject({ code: 2, msg: '您已开通或提交申请,无需重复提交' });
     expect(await applications(await userOf(u.mobile))).toHaveLength(1);

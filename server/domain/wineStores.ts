@@ -9,8 +9,9 @@
  * - The store password is kept only as a scrypt hash; an approval moves it onto the store, a decline
  *   drops it.
  * - The photos are our own uploads only (media.ts: stored by the upload endpoint, on our own origin,
- *   present in file storage); they are kept as their /uploads/ path. The identity documents stay on the
- *   application and are shown only to the operator, never in a reply.
+ *   present in file storage); they become private files of the applicant, kept as their /files/private/
+ *   path (DocumentIntake). The identity documents stay on the application and are shown only to the
+ *   operator, never in a reply.
  * - The operator decides once (the wine queue of domain/reviews/); an approval creates the store
  *   (`wine_stores`, the store wine goods belong to) for the user. Either way the user gets a system
  *   message.
@@ -22,7 +23,7 @@ import type { WineStoreApplicationTable } from '../db/tables/shop.js';
 import type { Services } from '../services.js';
 import { MSG as ACCOUNT_MSG, PASSWORD_LENGTH, takeSmsCode } from './accounts.js';
 import { refuse } from './errors.js';
-import { ownUpload } from './media.js';
+import { DocumentIntake } from './media.js';
 import { hashPassword } from './passwords.js';
 import { PHONE } from './phone.js';
 import { inOwnTx, type Q, type Trx } from './tx.js';
@@ -88,16 +89,18 @@ export async function applyForWineStore(
   if (!PHONE.test(input.mobile)) refuse(ACCOUNT_MSG.badPhone);
   const n = [...input.password].length;
   if (n < PASSWORD_LENGTH.min || n > PASSWORD_LENGTH.max) refuse(ACCOUNT_MSG.passwordLength);
-  const photo = (value: string, label: string) => ownUpload(services.storage.dir, value, 'image', origins, `${label}不正确，请重新上传`);
-  const photos = {
-    id_front: photo(input.idFront, '身份证正面照片'),
-    id_back: photo(input.idBack, '身份证反面照片'),
-    business_license: photo(input.businessLicense, '营业执照照片'),
-    other_credentials: input.otherCredentials ? photo(input.otherCredentials, '其他证件照片') : '',
-  };
   // Cheap refusals first, so they cost the applicant no code; scrypt outside the transaction.
   if (await liveApplication(q, userId)) refuse(WINE_MSG.already);
   if (await storeNameTaken(q, input.storeName)) refuse(WINE_MSG.nameTaken);
+  // the documents become private files of the applicant (media.ts)
+  const intake = new DocumentIntake(q, services.storage, { userId, scope: 'wine' }, origins);
+  const photo = (value: string, label: string) => intake.take(value, `${label}不正确，请重新上传`);
+  const photos = {
+    id_front: await photo(input.idFront, '身份证正面照片'),
+    id_back: await photo(input.idBack, '身份证反面照片'),
+    business_license: await photo(input.businessLicense, '营业执照照片'),
+    other_credentials: input.otherCredentials ? await photo(input.otherCredentials, '其他证件照片') : '',
+  };
   const passwordHash = await hashPassword(input.password);
 
   const result = await inOwnTx(q, async (trx) => {

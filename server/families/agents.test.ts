@@ -84,7 +84,34 @@ forEachEngine('withdrawals', (t) => {
       [15, 123.45],
     ]);
     const agentOut = await t.post('incomeController/selectAllStatus', { token: c.token, type: -2 });
-    expect(agentOut.data.map((r: { reason: string }) => r.reason)).toEqual(['提现（已退回）', '提现（已到账）']);
+    expect(agentOut.data.map((r: { reason: string }) => r.reason)).toEqual(['提现（已拒绝）', '提现（已到账）']);
+  });
+
+  it('every money list shows a withdrawal with its state, and a refused one as money given back, not spent', async () => {
+    const c = await saver(t, '500');
+    expect((await withdraw(t, c, '100')).code).toBe(0);
+    const first = await dbOf(t).selectFrom('withdrawals').select('withdrawal_no').where('user_id', '=', c.id).executeTakeFirstOrThrow();
+    const waiting = { state: 'waiting', stateText: '处理中', note: '预计3-5个工作日到账' };
+    expect((await t.post('lcUserCtrl/getUserIncome', { token: c.token, type: 2 })).data).toEqual([
+      expect.objectContaining({ status: 15, totalMoney: 100, withdrawal: waiting }),
+    ]);
+    expect((await ops(t, ['withdraw-refuse', first.withdrawal_no, '账户信息不符'])).code).toBe(0);
+    expect((await withdraw(t, c, '26.8')).code).toBe(0);
+    const refused = { state: 'refused', stateText: '已拒绝', note: '原因：账户信息不符，￥100.00已退回余额' };
+
+    const spent = (await t.post('lcUserCtrl/getUserIncome', { token: c.token, type: 2 })).data;
+    expect(spent.map((r: { totalMoney: number; withdrawal?: unknown }) => [r.totalMoney, r.withdrawal])).toEqual([
+      [26.8, waiting],
+      [100, refused],
+    ]);
+    // the money back is a movement in, tied to its withdrawal; the top-up before it carries none
+    const came = (await t.post('lcUserCtrl/getUserIncome', { token: c.token, type: 1 })).data;
+    expect(came.map((r: { status: number; withdrawal?: unknown }) => [r.status, r.withdrawal])).toEqual([
+      [17, refused],
+      [16, undefined],
+    ]);
+    const agentOut = (await t.post('incomeController/selectAllStatus', { token: c.token, type: -2 })).data;
+    expect(agentOut.map((r: { withdrawal?: unknown }) => r.withdrawal)).toEqual([waiting, refused]);
   });
 
   it('a failed transfer leaves the withdrawal waiting with its error, and paying again completes it', async () => {
@@ -273,7 +300,7 @@ describe('records', () => {
       expect(await t.post('incomeController/selectAllStatus', { token: inviter.token, type: 2 })).toMatchObject({ code: 2 });
       const points = await t.post('incomeController/selectAllStatus', { token: await t.login('13800000001'), type: 3 });
       // newest first: the seeded received order's points come after the opening row
-      expect(points.data.at(-1)).toMatchObject({ reason: '期初积分', totalMoney: 1280, type: 1 });
+      expect(points.data.at(-1)).toMatchObject({ reason: '期初积分', totalMoney: 1280, type: 8 });
       expect(points.data[0]).toMatchObject({ reason: '购买商品', type: 1 });
     });
   });

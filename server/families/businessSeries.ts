@@ -73,7 +73,8 @@ function application(x: ApplicationInput): ApplicationInput {
   };
 }
 
-const comment = f.text('评论', { max: 1000, blankMsg: COMMENT_MSG.empty });
+// the domain's limit is the one the user is told, also past the parser's bound
+const comment = f.text('评论', { max: 1000, blankMsg: COMMENT_MSG.empty, longMsg: COMMENT_MSG.long });
 
 export default family('businessSeries', {
   getServiceProviderClass: openRoute({
@@ -158,9 +159,10 @@ export default family('businessSeries', {
     },
   }),
   updateById: userRoute({
-    fields: { ...applicationFields, id: f.id('申请编号'), latitude, longitude },
+    // without `id`, the user's own latest application (the one a decline message asks to edit)
+    fields: { ...applicationFields, id: f.id('申请编号', { optional: true }), latitude, longitude },
     handle: async (ctx, x) => {
-      await editApplication(ctx.db, ctx, ctx.user.id, x.id, application(x), ownOrigins(ctx));
+      await editApplication(ctx.db, ctx, ctx.user.id, x.id ?? null, application(x), ownOrigins(ctx));
       return ok(null, {}, '提交成功');
     },
   }),

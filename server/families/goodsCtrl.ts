@@ -1,8 +1,9 @@
 import { family, openRoute } from '../http/family.js';
-import { f, pageFields, z } from '../http/fields.js';
+import { f, pageOrWholeFields, z } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
 import { areaGoods, goodsOnSale, recommendedWineGoods, searchWineGoods, vipGoods, type ListedGoods } from '../domain/catalogue.js';
 import { GOODS_KIND } from '../domain/goodsKind.js';
+import { pageOrWhole } from '../domain/paging.js';
 import { goodsDetail, goodsSummary } from '../wire/catalogue.js';
 
 // An optional field may also be left out entirely; it then takes its fallback.
@@ -19,16 +20,17 @@ const summaries = (rows: ListedGoods[]) => rows.map((g) => goodsSummary(g));
 
 export default family('goodsCtrl', {
   selectAllRecommend: openRoute({ cached: true, handle: async (ctx) => ok(summaries(await recommendedWineGoods(ctx.db))) }),
-  // The search and an area's goods come a page at a time; the VIP goods and the recommended are short lists.
+  // The search and an area's goods come a page at a time (whole up to a bound when no page is asked for);
+  // the VIP goods and the recommended are short lists.
   selectByLike: openRoute({
     cached: true,
-    fields: { goodsName: f.text('商品名称', { max: 50 }), ...pageFields },
-    handle: async (ctx, x) => ok(summaries(await searchWineGoods(ctx.db, x.goodsName, x))),
+    fields: { goodsName: f.text('商品名称', { max: 50 }), ...pageOrWholeFields },
+    handle: async (ctx, x) => ok(summaries(await searchWineGoods(ctx.db, x.goodsName, pageOrWhole(x)))),
   }),
   getGoodsList: openRoute({
     cached: true,
-    fields: { ...areaFields, ...pageFields },
-    handle: async (ctx, x) => ok(summaries(await areaGoods(ctx.db, x.type, x))),
+    fields: { ...areaFields, ...pageOrWholeFields },
+    handle: async (ctx, x) => ok(summaries(await areaGoods(ctx.db, x.type, pageOrWhole(x)))),
   }),
   getVipGoods: openRoute({ cached: true, fields: areaFields, handle: async (ctx, x) => ok(summaries(await vipGoods(ctx.db, x.type))) }),
   findWineGoodsInfo: openRoute({

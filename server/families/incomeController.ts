@@ -2,9 +2,10 @@ import { family, userRoute } from '../http/family.js';
 import { f } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
 import { sharesOf } from '../domain/incomes.js';
-import { pointsLedger } from '../domain/points.js';
+import { pointsLog } from '../domain/points.js';
 import { requestWithdrawal, withdrawalsOf, WITHDRAW_MSG } from '../domain/withdrawals.js';
-import { pointsRecord, shareRecord, withdrawalRecord } from '../wire/agents.js';
+import { shareRecord, withdrawalRecord } from '../wire/agents.js';
+import { pointsLogRecord } from '../wire/points.js';
 
 export default family('incomeController', {
   // -1 the shares earned, -2 the withdrawals, 3 the points log.
@@ -13,7 +14,7 @@ export default family('incomeController', {
     handle: async (ctx, x) => {
       if (x.type === -1) return ok((await sharesOf(ctx.db, ctx.user.id)).map(shareRecord));
       if (x.type === -2) return ok((await withdrawalsOf(ctx.db, ctx.user.id)).map(withdrawalRecord));
-      return ok((await pointsLedger(ctx.db, ctx.user.id)).map(pointsRecord));
+      return ok((await pointsLog(ctx.db, ctx.user.id)).map(pointsLogRecord));
     },
   }),
 

@@ -45,7 +45,9 @@ forEachEngine('operator content', (t) => {
       const token = await t.login('13800000001');
       const gold = await t.post('lcUserCtrl/getHuiYuan', { token });
       expect(gold).toMatchObject({ code: 0, data: { video: '/uploads/club_gold.mp4' } });
-      expect(gold.data.content).toContain('一年内不回本，可退还原价');
+      expect(gold.data.content).toContain('会员专属价格');
+      // the seed promises only what the shop does: no doubled sign-in, no refund of the fee
+      expect(gold.data.content).not.toMatch(/翻倍|退还/);
       const vip = await t.post('lcUserCtrl/getVipHuiYuan', { token });
       expect(vip).toMatchObject({ code: 0, data: { video: '/uploads/club_vip.mp4' } });
       expect(vip.data.content).toContain('VIP');

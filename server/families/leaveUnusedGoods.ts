@@ -59,7 +59,7 @@ export default family('leaveUnusedGoods', {
   }),
   showComment: userRoute({
     rateLimit: 30,
-    fields: { goodsId: f.id('闲品编号'), comment: f.text('评论', { max: 1000, blankMsg: COMMENT_MSG.empty }) },
+    fields: { goodsId: f.id('闲品编号'), comment: f.text('评论', { max: 1000, blankMsg: COMMENT_MSG.empty, longMsg: COMMENT_MSG.long }) },
     handle: async (ctx, x) => {
       await commentOnIdle(ctx.db, ctx, ctx.user, x.goodsId, x.comment);
       return ok(null, {}, '评论成功');

@@ -1,14 +1,15 @@
 import { family, userRoute } from '../http/family.js';
-import { f, pageFields } from '../http/fields.js';
+import { f, pageOrWholeFields } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
 import { readMessage, systemMessages, unreadCommentCounts } from '../domain/messages.js';
 import { message } from '../wire/messages.js';
+import { pageOrWhole } from '../domain/paging.js';
 
 export default family('msgSeries', {
   getAllMsg: userRoute({
-    fields: pageFields,
+    fields: pageOrWholeFields,
     handle: async (ctx, page) => {
-      const { list, notRead } = await systemMessages(ctx.db, ctx.user.id, page);
+      const { list, notRead } = await systemMessages(ctx.db, ctx.user.id, pageOrWhole(page));
       return ok(list.map(message), { notRead });
     },
   }),

@@ -7,11 +7,16 @@ import { SandboxGateway } from '../integrations/payments/sandbox.js';
 import { LiveGateway } from '../integrations/payments/live.js';
 import { closeIntent, paymentByPrepayId, settlePayment, type SettleResult } from '../domain/orders/payments.js';
 import { noteRefundNotice } from '../domain/providerReports.js';
+import { notePayoutNotice } from '../domain/withdrawals.js';
+import { WechatTransfers } from '../integrations/payouts.wechat.js';
+import type { Q } from '../domain/tx.js';
+import { ORDER_STATE } from '../../contract/codes.js';
 
 const CHANNEL = { 1: 'wxpay', 3: 'alipay' } as Record<number, string>;
 
 const onSandbox = (d: Deps) => d.services.gateway instanceof SandboxGateway;
 const onLive = (d: Deps) => d.services.gateway instanceof LiveGateway;
+const onTransfers = (d: Deps) => d.services.payouts instanceof WechatTransfers;
 
 /** What a provider's notification may weigh: it carries a few KB at most. */
 const NOTIFY_BODY_LIMIT = 64 * 1024;
@@ -90,6 +95,22 @@ function formFields(req: FastifyRequest): Record<string, string> {
   return Object.fromEntries(Object.entries(body).filter((e): e is [string, string] => typeof e[1] === 'string'));
 }
 
+const ALREADY_PAID = '该订单已支付，无需重复付款';
+
+/** The order was paid (by any road): it has left unpaid and was not cancelled. */
+async function orderPaid(q: Q, orderId: number): Promise<boolean> {
+  const order = await q.selectFrom('orders').select('state').where('id', '=', orderId).executeTakeFirst();
+  return !!order && order.state !== ORDER_STATE.unpaid && order.state !== ORDER_STATE.cancelled;
+}
+
+/**
+ * Why money that reached an order no longer waiting for it went back: another payment (the balance, a
+ * second window) paid the order first, or the order was cancelled (its time to pay ran out).
+ */
+async function whyRefunded(q: Q, orderId: number): Promise<string> {
+  return (await orderPaid(q, orderId)) ? `${ALREADY_PAID}，本次付款已原路退回` : '订单已取消，款项已原路退回';
+}
+
 export default family('payNotify', {
   /**
    * The sandbox cashier of the web payment service, for the intent's owner only. `pay` plays the
@@ -105,7 +126,9 @@ export default family('payNotify', {
       const payment = await paymentByPrepayId(ctx.db, prepayId);
       if (!payment || ctx.user.id !== payment.user_id) return refusal('支付单不存在');
       if (action === 'info') {
-        const status = payment.status === 'pending' || payment.status === 'paid' ? payment.status : 'closed';
+        let status = payment.status === 'pending' || payment.status === 'paid' ? payment.status : 'closed';
+        // an attempt closed because the order was paid another way (the balance) says so, not "closed"
+        if (status === 'closed' && (await orderPaid(ctx.db, payment.order_id))) status = 'orderPaid';
         return ok({ amount: yuan(payment.amount), subject: payment.subject, channel: CHANNEL[payment.channel], status });
       }
       if (action === 'cancel') {
@@ -114,14 +137,15 @@ export default family('payNotify', {
       }
       if (action !== 'pay') return refusal('操作不正确');
       if (payment.status === 'paid' || payment.status === 'refunded') return refusal('该支付单已支付');
-      if (payment.status !== 'pending') return refusal('支付单已关闭，请重新发起支付');
+      if (payment.status !== 'pending')
+        return refusal((await orderPaid(ctx.db, payment.order_id)) ? ALREADY_PAID : '支付单已关闭，请重新发起支付');
       const result = await settlePayment(
         ctx.db,
         ctx.services,
         gateway.notificationFor(payment.channel, payment.out_trade_no, payment.amount),
       );
       if (result.outcome === 'paid') return ok(null, {}, '支付成功');
-      if (result.outcome === 'refunded') return refusal('订单已取消，款项已原路退回');
+      if (result.outcome === 'refunded') return refusal(await whyRefunded(ctx.db, payment.order_id));
       return refusal('支付未完成，请重试');
     },
   }),
@@ -152,6 +176,23 @@ export default family('payNotify', {
     ),
     'none',
     onLive,
+  ),
+
+  /** WeChat Pay's report that a merchant transfer (a withdrawal) ended: paid, failed or cancelled. */
+  wechatTransfer: rawRoute(
+    providerRoute(
+      'json',
+      async (req, d) => {
+        const notice = d.services.payouts!.verifyNotice(wechatFields(req));
+        if (!notice) return { ok: false, status: 401, message: '签名验证失败' };
+        const known = await notePayoutNotice(d.db, notice);
+        if (known === 'unknown') return { ok: false, status: 500, message: '提现单尚未登记，请稍后重试' };
+        return known === 'known' ? { ok: true } : { ok: false, status: 400, message: '通知与提现单不符' };
+      },
+      wechatAnswer,
+    ),
+    'none',
+    onTransfers,
   ),
 
   /** Alipay's asynchronous notification (the notify_url of the order string). */

@@ -1,5 +1,6 @@
 import { family, openRoute, userRoute } from '../http/family.js';
-import { f, pageFields, z } from '../http/fields.js';
+import { f, pageOrWholeFields, z } from '../http/fields.js';
+import { pageOrWhole } from '../domain/paging.js';
 import { ok, refusal } from '../http/envelope.js';
 import { ownOrigins } from '../http/origins.js';
 import { classWineGoods, hasJoinedWineEmpire, pickSort } from '../domain/catalogue.js';
@@ -27,9 +28,9 @@ export default family('wineEmpireController', {
       zonghe: direction('综合排序'),
       xinyong: direction('信用排序'),
       price: direction('价格排序'),
-      ...pageFields,
+      ...pageOrWholeFields,
     },
-    handle: async (ctx, x) => ok((await classWineGoods(ctx.db, x.classId, pickSort(x), x)).map((g) => goodsSummary(g))),
+    handle: async (ctx, x) => ok((await classWineGoods(ctx.db, x.classId, pickSort(x), pageOrWhole(x))).map((g) => goodsSummary(g))),
   }),
   // The page sends the other credential as empty text when none was uploaded.
   joinWineEmpire: userRoute({

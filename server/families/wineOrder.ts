@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { family, userRoute } from '../http/family.js';
-import { f, pageFields } from '../http/fields.js';
+import { f, pageOrWholeFields } from '../http/fields.js';
 import { uploadPlace } from '../http/origins.js';
 import { ok } from '../http/envelope.js';
 import {
@@ -16,6 +16,7 @@ import {
   returnLine,
 } from '../domain/orders/orders.js';
 import { GOODS_KIND } from '../domain/goodsKind.js';
+import { pageOrWhole } from '../domain/paging.js';
 import { payWithBalance } from '../domain/orders/payments.js';
 import { yuan } from '../../contract/money.js';
 import { createdOrder, orderLine, wineOrder, wineOrderRow } from '../wire/orders.js';
@@ -90,8 +91,8 @@ export default family('wineOrder', {
     },
   }),
   getUserWineOrderByType: userRoute({
-    fields: { type: f.int('订单类型', { optional: true, fallback: 0, max: 9 }), ...pageFields },
-    handle: async (ctx, { type, ...page }) => ok((await orderRows(ctx.db, ctx.user.id, WINE, type, page)).map(wineOrderRow)),
+    fields: { type: f.int('订单类型', { optional: true, fallback: 0, max: 9 }), ...pageOrWholeFields },
+    handle: async (ctx, { type, ...page }) => ok((await orderRows(ctx.db, ctx.user.id, WINE, type, pageOrWhole(page))).map(wineOrderRow)),
   }),
   getById: userRoute({
     fields: { orderId: f.id('订单') },

@@ -188,6 +188,15 @@ export const pageFields = {
   pageSize: f.int('每页条数', { optional: true, min: 1, max: MAX_PAGE_SIZE, fallback: PAGE_SIZE }),
 };
 
+/**
+ * The same fields of a list first called without them and read whole: left out they read 0 (a value a caller
+ * cannot send), which `pageOrWhole` of `domain/paging.ts` turns into the whole list up to its bound.
+ */
+export const pageOrWholeFields = {
+  page: f.int('页码', { optional: true, min: 1, max: MAX_PAGE, fallback: 0 }),
+  pageSize: f.int('每页条数', { optional: true, min: 1, max: MAX_PAGE_SIZE, fallback: 0 }),
+};
+
 /** The back office's page, size and sort of a list (its tables ask for them; the domain clamps them). */
 export const deskPageFields = {
   page: f.int('页码', { optional: true, max: 100000 }),

@@ -21,8 +21,10 @@ const about = (servicePhone: string) => `<h3>关于澜川</h3>
 <h3>联系我们</h3>
 <p>客服电话：${servicePhone}（每天 9:00—21:00）<br>地址：浙江省杭州市上城区</p>`;
 
+// Only what the shop does: member prices on every goods and on the one-yuan offers, for a year from the
+// purchase (a renewal adds its year to the end). Sign-in rewards are everyone's, the same for members.
 const GOLD =
-  '开通黄金会员，一年只需99元：全场商品享会员专属价格，1元抢购海量好物，签到奖励翻倍，联盟商家共享优惠。一年内不回本，可退还原价。';
+  '开通黄金会员，一年只需99元：全场商品享会员专属价格，1元福利按会员价抢购，联盟商家共享优惠。会员有效期一年，续费从到期日起顺延一年。';
 
 const VIP = 'VIP会员可在VIP专区以VIP价格选购精选好酒，并享受商品会员价、1元抢购、签到奖励与商家联盟的全部权益。';
 

@@ -2,6 +2,7 @@ import type { Invitation, UserProfile } from '../../contract/records.js';
 import type { User } from '../domain/sessions.js';
 import { membershipAt } from '../domain/pricing.js';
 import { yuan } from '../../contract/money.js';
+import { chinaDay } from '../domain/days.js';
 
 /**
  * The user record as the app reads it (never the hashes, never the client id); the flags as of `now`.
@@ -20,6 +21,7 @@ export function userProfile(u: User, frozenFen: number, now: number): UserProfil
     frozenCapital: yuan(frozenFen),
     profit: yuan(u.profit),
     isGoldVip: m.gold ? 1 : 2,
+    goldVipEnd: m.gold ? chinaDay(Number(u.gold_vip_until) - 1) : '',
     isVip: m.vip ? 1 : 2,
     userType: u.user_type,
     agentRegion: u.agent_region,

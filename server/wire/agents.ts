@@ -1,5 +1,13 @@
 import { membershipAt } from '../domain/pricing.js';
-import type { IncomeRecord, MoneyRecord, RegionalOrder, RegionalWineOrder, TeamMember, TeamRecord } from '../../contract/records.js';
+import type {
+  IncomeRecord,
+  MoneyRecord,
+  RegionalOrder,
+  RegionalWineOrder,
+  TeamMember,
+  TeamRecord,
+  WithdrawalState,
+} from '../../contract/records.js';
 import type { MemberRow, TeamCounts } from '../domain/team.js';
 import type { User } from '../domain/sessions.js';
 import type { Withdrawal } from '../domain/withdrawals.js';
@@ -7,7 +15,7 @@ import { WITHDRAW_STATUS_TEXT } from '../domain/withdrawals.js';
 import { ROLE_TEXT } from '../domain/shares.js';
 import { rulesOf } from '../domain/orders/kinds.js';
 import { maskPhone } from '../domain/phone.js';
-import { yuan } from '../../contract/money.js';
+import { yuan, yuanText } from '../../contract/money.js';
 import { chinaTime } from '../domain/days.js';
 
 /** A point in time the page reads as a date: China time with its offset, so any phone reads the same moment. */
@@ -19,11 +27,31 @@ interface LedgerRow {
   status: number;
   amount: number;
   created_at: number;
+  /** the withdrawal of a withdrawal's rows */
+  withdrawal_status?: string | null;
+  withdrawal_reason?: string | null;
+}
+
+/**
+ * Where a withdrawal stands, in the user's words: filed money that is still on its way, paid out, or
+ * refused, and then it says the amount is back on the balance, so no one reads a refusal as money spent.
+ * Amounts read as the app writes prices (￥ and two decimals).
+ */
+export function withdrawalState(status: string, fen: number, reason: string | null | undefined): WithdrawalState {
+  if (status === 'paid') return { state: 'paid', stateText: WITHDRAW_STATUS_TEXT.paid, note: '已打款至微信零钱' };
+  if (status === 'refused') {
+    const why = (reason ?? '').trim();
+    return { state: 'refused', stateText: '已拒绝', note: `${why ? `原因：${why}，` : ''}￥${yuanText(fen)}已退回余额` };
+  }
+  return { state: 'waiting', stateText: WITHDRAW_STATUS_TEXT[status] ?? WITHDRAW_STATUS_TEXT.pending, note: '预计3-5个工作日到账' };
 }
 
 /** A movement of the user's money; the amount is unsigned, the list it is in says which way it went. */
 export function moneyRecord(r: LedgerRow): MoneyRecord {
-  return { status: r.status, totalMoney: yuan(Math.abs(Number(r.amount))), createTime: instant(r.created_at) };
+  const fen = Math.abs(Number(r.amount));
+  const record: MoneyRecord = { status: r.status, totalMoney: yuan(fen), createTime: instant(r.created_at) };
+  if (r.withdrawal_status) record.withdrawal = withdrawalState(r.withdrawal_status, fen, r.withdrawal_reason);
+  return record;
 }
 
 // Members see each other's numbers masked: a team is not a phone book.
@@ -68,16 +96,13 @@ export function shareRecord(s: { role: string; status: string; amount: number; r
 }
 
 export function withdrawalRecord(w: Withdrawal): IncomeRecord {
+  const withdrawal = withdrawalState(w.status, Number(w.amount), w.reason);
   return {
-    reason: `提现（${WITHDRAW_STATUS_TEXT[w.status] ?? w.status}）`,
+    reason: `提现（${withdrawal.stateText}）`,
     createTime: chinaTime(w.created_at),
     totalMoney: yuan(w.amount),
+    withdrawal,
   };
-}
-
-export function pointsRecord(p: { amount: number; reason: string; created_at: number }): IncomeRecord {
-  const amount = Number(p.amount);
-  return { reason: p.reason, createTime: chinaTime(p.created_at), totalMoney: Math.abs(amount), type: amount > 0 ? 1 : 2 };
 }
 
 export interface RegionalRow {

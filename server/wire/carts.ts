@@ -37,12 +37,14 @@ export function wineStore(s: WineCartStore): WineStore {
   return { storeId: s.storeId, storeName: s.storeName, avatar: s.avatar, goodsList: s.lines.map((l) => wineCartEntry(l, s.storeId)) };
 }
 
-export function checkoutEntry(l: PricedLine): CheckoutEntry {
+export function checkoutEntry(l: PricedLine & { storeName?: string }): CheckoutEntry {
+  const wine = l.goods.kind === GOODS_KIND.wine;
   return {
     ...goodsSummary(l.goods, l.is_vase),
     count: l.count,
     sizeName: l.goods.size_name,
-    shopId: l.goods.kind === GOODS_KIND.wine ? (l.goods.store_id ?? 0) : undefined,
+    shopId: wine ? (l.goods.store_id ?? 0) : undefined,
+    storeName: wine ? (l.storeName ?? '') : undefined,
     ...prices(l),
   };
 }

@@ -80,7 +80,11 @@ export function adminOrderRow(o: OrderRow & { mobile: string }): AdminOrderRow {
   };
 }
 
-export function adminOrderDetail(d: DeskOrder): AdminOrderDetail {
+/**
+ * `photos` shows the private return photos (signed addresses) to the staff who handle returns; null
+ * for the others, who see none.
+ */
+export function adminOrderDetail(d: DeskOrder, photos: ((stored: string) => string) | null): AdminOrderDetail {
   const o = d.order;
   const names = new Map(d.lines.map((l) => [l.id, l.goods_name]));
   return {
@@ -130,7 +134,7 @@ export function adminOrderDetail(d: DeskOrder): AdminOrderDetail {
       lineId: r.line_id,
       goodsName: names.get(r.line_id) ?? '',
       reason: r.reason,
-      photos: r.photos ? r.photos.split('##').filter(Boolean) : [],
+      photos: r.photos && photos ? r.photos.split('##').filter(Boolean).map(photos) : [],
       status: r.status,
       statusText: RETURN_TEXT[r.status] ?? '',
       amount: yuanText(d.lines.find((l) => l.id === r.line_id)?.amount),

@@ -46,10 +46,11 @@ export function ownProvider(p: ProviderOwned): ServiceProvider {
 
 /**
  * The owner's own edit load: with the documents, as whole URLs on `origin` (what the upload replies gave
- * the form, and what its document slots take as filled).
+ * the form, and what its document slots take as filled), each signed for a few minutes (`shown`), as
+ * the documents are private files; sent back unchanged, a slot keeps its document.
  */
-export function providerForEdit(p: ProviderForEdit, origin: string): ServiceProvider {
-  const url = (path: string) => (path ? `${origin}${path}` : '');
+export function providerForEdit(p: ProviderForEdit, origin: string, shown: (stored: string) => string): ServiceProvider {
+  const url = (path: string) => (path ? `${origin}${shown(path)}` : '');
   const d = p.documents;
   return {
     ...ownProvider(p),

@@ -11,6 +11,8 @@ export function welfareGoods(o: WelfareOffer): WelfareGoods {
     space: i.space,
     salesVolume: o.sold,
     goodsNum: o.goodsNum,
+    // a unit an unpaid order holds is no longer to be had: the bar and the button count it as taken
+    takenNum: o.sold + o.held,
     rushPrice: yuan(i.rush_price),
     vipPrice: yuan(i.vip_price),
     startTime: i.start_time,

@@ -221,6 +221,10 @@ describe('cart', () => {
         .map((c) => c.fields),
     ).toEqual([{ token: 'tk', shopCarId: '1', type: '1' }]);
     expect(allOn(t)).toBe(true);
+    // the mark on says what it leaves out, and the line it leaves out shows no empty tick to read as unchosen
+    expect(t.find('.ct-all-note').text()).toBe('不含失效商品');
+    expect(t.findAll('.ct-row')[1].find('.ct-tick').classes()).toContain('ct-tick-off');
+    expect(t.findAll('.ct-row')[1].find('img.ct-tick').exists()).toBe(false);
     expect(t.toasts).toHaveLength(1);
     await t.tapSelector('.ct-del', 1);
     expect(t.sent('shopCarCtrl/delShopCarById').map((c) => c.fields.shopCarId)).toEqual(['2']);
@@ -255,5 +259,6 @@ describe('cart', () => {
         .map((c) => c.fields.shopCarId),
     ).toEqual(['1', '3']);
     expect(allOn(t)).toBe(true);
+    expect(t.find('.ct-all-note').text()).toBe('不含售罄商品');
   });
 });

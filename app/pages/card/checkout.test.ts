@@ -110,6 +110,31 @@ describe('checkout amounts', () => {
   });
 });
 
+describe('a wine checkout of several stores', () => {
+  it("heads each store's lines with its name, in the order they came; the goods checkout has no heads", async () => {
+    const entries = [
+      { ...bottle, count: 2, shopId: 5, storeName: '西湖酒行' },
+      { ...box, id: 4, count: 1, shopId: 0, storeName: '澜川自营' },
+      { ...bottle, id: 6, count: 1, shopId: 5, storeName: '西湖酒行' },
+    ];
+    const param = JSON.stringify({ type: 2, idList: [11, 12, 13], storeIdList: [5, 0, 5] });
+    const t = await openPage(WINE, {
+      token: 'tk',
+      query: { param },
+      backend: { ...backend(WINE), 'WineShopCarController/getShopCarByIdList': ok(entries) },
+    });
+    expect(
+      t.findAll('.goods .store, .goods .entry').map((w) => (w.classes().includes('store') ? w.text() : w.find('.subtotal').text())),
+    ).toEqual(['西湖酒行', '共2件商品 合计：￥256.00', '共1件商品 合计：￥128.00', '澜川自营', '共1件商品 合计：￥700.00']);
+    const goods = await openPage(GOODS, {
+      token: 'tk',
+      query: { param: JSON.stringify({ type: 1, idList: [11], storeIdList: [] }) },
+      backend: { ...backend(GOODS), 'shopCarCtrl/getShopCarByIdList': ok([{ ...bottle, count: 1 }]) },
+    });
+    expect(goods.findAll('.store')).toEqual([]);
+  });
+});
+
 describe('delivery address', () => {
   it('goods checkout: a default address replaces an older pick on first show; a new pick shows on return', async () => {
     const t = await openPage(GOODS, { token: 'tk', query: buyNow, storage: pick, backend: backend(GOODS) });

@@ -42,7 +42,7 @@ describe('ordinary goods detail', () => {
     expect(t.text()).toContain('整箱更实惠');
     expect(t.text()).not.toContain('不该出现');
     expect(t.find('.gd-vip').text()).toBe('￥0.35');
-    expect(t.find('.gd-regular').text()).toBe('价格¥0.70');
+    expect(t.find('.gd-regular').text()).toBe('价格￥0.70');
     expect(t.find('.gd-fav img').attributes('src')).toBe('/static/image/hongxingxing.png');
     await t.tap('收藏');
     expect(t.sent('userCollection/goodsCollection')[0].fields).toEqual({ goodsId: '31', token: 'tk' });
@@ -58,7 +58,7 @@ describe('ordinary goods detail', () => {
     await t.tap('立即购买');
     await t.tap('+');
     await t.tap('+');
-    expect(t.find('.gd-sheet-regular').text()).toBe('价格¥2.10');
+    expect(t.find('.gd-sheet-regular').text()).toBe('价格￥2.10');
     await t.tap('确定');
     expect(t.nav.at(-1)).toEqual({ op: 'open', path: 'pages/card/order', query: { goodsId: '31', goodsCount: '3', price: '2.10' } });
   });
@@ -92,6 +92,23 @@ describe('ordinary goods detail', () => {
     await t.tapSelector('.gd-cart');
     expect(t.find('.gd-sheet').exists() && (t.find('.gd-sheet').element as HTMLElement).style.display !== 'none').toBe(false);
     expect(t.calls.filter((c) => c.path === 'loginSeries/getUserInfo' || c.path.startsWith('shopCarCtrl/'))).toEqual([]);
+  });
+
+  it.each([
+    ['pages/card/good_detail', 'goodsCtrl/findGoodsInfo', { id: '31' }],
+    ['pages/empire/wine_good_detail', 'goodsCtrl/findWineGoodsInfo', { goodsId: '31' }],
+  ])('%s: a goods taken off sale still says which goods it is', async (page, path, query) => {
+    const t = await openPage(page, {
+      query,
+      token: 'tk',
+      backend: {
+        [path]: no(2, '该商品已下架', { goodsName: '澜川窖藏' }),
+        'userCollection/getUserGoodsCollection': no(2, ''),
+        'userCollection/userGoodsCollection': no(2, ''),
+      },
+    });
+    expect(t.find('.gd-off .gd-name').text()).toBe('澜川窖藏');
+    expect(t.find('.gd-price').text()).toBe('澜川窖藏该商品已下架');
   });
 
   it.each([

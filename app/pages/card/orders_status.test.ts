@@ -293,6 +293,40 @@ describe('what the order detail says of its order', () => {
     expect(rows(t)['支付方式']).toBe('积分兑换');
   });
 
+  it.each([
+    ['by balance', 2, { 'userOrderCtrl/orderPayToBalance': no(2, '订单已支付') }],
+    ['by Alipay', 3, { 'alipaySeries/zfb_pay': no(2, '订单已支付') }],
+  ])('paying %s an order paid meanwhile says so and then shows it paid', async (_n, payType, extra) => {
+    const t = await open(
+      'pages/card/orders_status',
+      { id: '42' },
+      { 'userOrderCtrl/getOrderById': [ok(goodsOrder()), ok(goodsOrder({ orderCode: 2, payTime: '2026-03-01 10:05:00' }))], ...extra },
+    );
+    expect(t.find('.state-text').text()).toBe('待付款');
+    await t.tap('立即付款');
+    await t.tapSelector(`.channel[data-pay-type="${payType}"]`);
+    await t.settle();
+    expect(t.toasts).toEqual([{ kind: 'text', text: '订单已支付' }]);
+    expect(t.find('.state-text').text()).toBe('待发货');
+    expect(buttons(t)).toEqual(['取消订单']);
+  });
+
+  it.each([
+    ['every wine line refunded', '1', [7, 7], [2, 2], 4, '已退款'],
+    ['every goods line returned', '0', [6, 6], [2, 2], 4, '已退货'],
+    ['one wine line of two refunded', '1', [7, 4], [2, 0], 4, '已收货（部分商品已退款）'],
+    ['a refused return only', '1', [4, 4], [3, 0], 4, '已收货'],
+  ])('%s: the top says what the lines say', async (_n, type, codes, statuses, orderCode, top) => {
+    const list = codes.map((lineCode, i) => detailLine({ lineCode, returnStatus: statuses[i] }));
+    const order = type === '1' ? wineOrder({ orderCode, wineOrderDetils: list }) : goodsOrder({ orderCode, orderDetilList: list });
+    const t = await open(
+      'pages/card/orders_status',
+      { id: '42', type },
+      { [type === '1' ? 'wineOrder/getById' : 'userOrderCtrl/getOrderById']: ok(order) },
+    );
+    expect(t.find('.state-text').text()).toBe(top);
+  });
+
   it('is asked again when shown again, so an order paid meanwhile no longer offers payment', async () => {
     const t = await open(
       'pages/card/orders_status',

@@ -39,7 +39,7 @@ describe('wine goods detail', () => {
     expect(t.sent('goodsCtrl/findWineGoodsInfo')[0].fields).toEqual({ goodsId: '7' });
     expect(t.findAll('.gd-swipe img').map((i) => i.attributes('src'))).toEqual(['/uploads/a.png?w=750', '/uploads/b.png?w=750']);
     expect(t.text()).toContain('￥16.80');
-    expect(t.text()).toContain('¥19.90');
+    expect(t.text()).toContain('￥19.90');
     expect(t.text()).toContain('规格：500ml×1瓶');
     expect(t.text()).toContain('销量：321');
     expect(t.text()).toContain('好酒送亲友');
@@ -47,8 +47,8 @@ describe('wine goods detail', () => {
   });
 
   it.each([
-    [2, '￥199.00', '¥219.00'],
-    [3, '￥199.00', '¥219.00'],
+    [2, '￥199.00', '￥219.00'],
+    [3, '￥199.00', '￥219.00'],
   ])('isVase %s shows and totals the boxed prices', async (isVase, vip, regular) => {
     const t = await open({ goods: { isVase } });
     expect(t.text()).toContain(vip);
@@ -87,19 +87,19 @@ describe('wine goods detail', () => {
     await t.tap('+');
     await t.tap('+');
     expect(t.find('.gd-qty').text()).toBe('3');
-    expect(t.find('.gd-sheet-regular').text()).toBe('价格¥0.30');
+    expect(t.find('.gd-sheet-regular').text()).toBe('价格￥0.30');
     expect(t.find('.gd-sheet-vip').text()).toBe('￥0.60');
     await t.tapSelector('.van-popup__close-icon');
     await t.tap('加入购物车');
     expect(t.find('.gd-qty').text()).toBe('1');
-    expect(t.find('.gd-sheet-regular').text()).toBe('价格¥0.10');
+    expect(t.find('.gd-sheet-regular').text()).toBe('价格￥0.10');
     await t.tap('-');
     expect(t.toasts.at(-1)).toMatchObject({ kind: 'text', text: '不能再少了~' });
     expect(t.find('.gd-qty').text()).toBe('1');
     await t.tapSelector('.van-popup__close-icon');
     await t.tap('立即购买');
     expect(t.find('.gd-qty').text()).toBe('3');
-    expect(t.find('.gd-sheet-regular').text()).toBe('价格¥0.30');
+    expect(t.find('.gd-sheet-regular').text()).toBe('价格￥0.30');
   });
 
   it.each([

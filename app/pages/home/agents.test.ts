@@ -41,9 +41,26 @@ describe('the agent dashboard', () => {
     expect(t.find('.ag-region').text()).toBe('浙江省杭州市上城区市代理');
     expect(t.findAll('.ag-balance').map((b) => b.text())).toEqual(['￥1288.00提现余额', '￥102.50待结余额', '￥3560.00收益']);
     expect(t.findAll('.ro-lines').map((l) => l.text())).toEqual(['澜川头曲X2', '黄金会员X1']);
-    expect(t.text()).toContain('+ 2.76元');
+    expect(t.text()).toContain('+￥2.76');
     await t.tap('收支明细');
     expect(t.page).toBe('pages/mine/money_detaileds');
+  });
+});
+
+describe('the agent dashboard opened by a plain customer', () => {
+  it('says the user is not an agent, asks for no regional orders, and offers the application', async () => {
+    const t = await openPage('pages/home/agent', {
+      token: 'tk',
+      backend: {
+        'lcUserCtrl/getUserParam': ok({ nickName: '小川', headImg: '', userType: 1, agentRegion: '', agentMoney: 0 }, { mobile: '400' }),
+        'agentCtrl/getAgentIncomeByRegion': no(2, '您还不是代理商'),
+      },
+    });
+    expect(t.text()).toContain('您还不是代理商');
+    expect(t.findAll('.ag-balance')).toEqual([]);
+    expect(t.sent('agentCtrl/getAgentIncomeByRegion')).toEqual([]);
+    await t.tap('申请成为代理商');
+    expect(t.page).toBe('pages/mine/agent');
   });
 });
 
@@ -150,6 +167,8 @@ describe('the regional orders', () => {
       month: mm,
       year: String(now.getFullYear()),
     });
+    // the month reads year first, as every date of the app
+    expect(t.find('.ao-month').text()).toBe(`${now.getFullYear()}-${mm}`);
     expect(t.sent('agentCtrl/getAgentIncomeByRegion')).toHaveLength(1);
   });
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPage, ok, no, type Backend } from '../../testing/harness';
 import { GOLD_MEMBERSHIP_FEE_FEN, goldFeeLabel } from '../../../contract/membership';
 
-const profile = { nickName: '小川', headImg: '/uploads/avatar_1.png', isGoldVip: 2, isVip: 2 };
+const profile = { nickName: '小川', headImg: '/uploads/avatar_1.png', isGoldVip: 2, isVip: 2, goldVipEnd: '' };
 const intro = { video: '/uploads/gold.mp4', content: '全场会员价' };
 const wechatParams = { appid: 'wx1', partnerid: '1900', prepayid: 'wx-1', noncestr: 'n', timestamp: '1', package: 'Sign=WXPay', sign: 'S' };
 const home = {
@@ -53,6 +53,14 @@ describe('gold club', () => {
       expect(t.find('video').attributes('src')).toBe('/uploads/gold.mp4');
       expect(t.has('全场会员价')).toBe(true);
     }
+  });
+
+  it("shows a member the membership's last day, and promises no refund to anyone", async () => {
+    const member = await gold({}, { isGoldVip: 1, goldVipEnd: '2027-06-30' });
+    expect(member.find('.term').text()).toBe('会员有效期至 2027-06-30，续费后顺延一年');
+    const other = await gold({}, { isGoldVip: 2, goldVipEnd: '' });
+    expect(other.find('.term').text()).toBe('开通后一年内有效');
+    for (const t of [member, other]) expect(t.text()).not.toContain('退还');
   });
 
   it('keeps the start values when the loads are refused', async () => {

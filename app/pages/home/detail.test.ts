@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { POSITION_WAIT_MS } from '../../geo/here';
 import type { ServiceProvider } from '../../../contract/records';
-import { no, ok, openPage, type Backend, type Loose } from '../../testing/harness';
+import { no, ok, openPage, settle, type Backend, type Loose } from '../../testing/harness';
 
 const shop: Loose<ServiceProvider> = {
   id: 7,
@@ -16,7 +17,7 @@ const shop: Loose<ServiceProvider> = {
   commentList: [{ sendName: '老王', commentContent: '酒不错' }],
 };
 
-function detail(backend: Backend = {}, position?: null) {
+function detail(backend: Backend = {}, position?: null | 'pending') {
   return openPage('pages/home/detail', {
     token: 'tk',
     query: { id: '7' },
@@ -48,10 +49,18 @@ describe('merchant detail', () => {
     expect(t.find('.dt-distance').text()).toBe('距您0.00km');
   });
 
-  it('stays empty without a position', async () => {
-    const t = await detail({}, null);
-    expect(t.sent('businessSeries/getServiceProvider')).toHaveLength(0);
-    expect(t.find('.dt-card').exists()).toBe(false);
+  it.each([
+    ['refused', null],
+    ['never answered', 'pending'],
+  ] as const)('shows the merchant without a distance when the position is %s, saying "定位失败"', async (_how, position) => {
+    vi.useFakeTimers();
+    const t = await detail({ 'businessSeries/getServiceProvider': ok({ ...shop, userDistance: undefined }) }, position);
+    await vi.advanceTimersByTimeAsync(POSITION_WAIT_MS);
+    await settle();
+    expect(t.sent('businessSeries/getServiceProvider')[0].fields).toEqual({ id: '7', longitude: '', latitude: '' });
+    expect(t.find('.dt-name').text()).toBe('澜川酒坊');
+    expect(t.find('.dt-distance').text()).toBe('定位失败');
+    vi.useRealTimers();
   });
 
   it('"导航" routes to the merchant, "联系" dials it, a missing map app is named in a tick', async () => {

@@ -32,7 +32,7 @@ describe('home screen', () => {
     const t = await open({ token: 'tk' });
     expect(t.sent('areaSeries/findAllArea')).toHaveLength(1);
     expect(t.sent('areaSeries/findAllArea')[0].fields.text).toBeTruthy();
-    expect(t.sent('msgSeries/getAllMsg')[0].fields).toEqual({ token: 'tk' });
+    expect(t.sent('msgSeries/getAllMsg')[0].fields).toEqual({ token: 'tk', page: '1', pageSize: '1' });
     expect(t.sent('msgSeries/getCommentList')[0].fields).toEqual({ token: 'tk' });
     expect(t.find('.badge').text()).toBe('5');
     expect(t.findAll('.banner-swipe img').map((i) => i.attributes('src'))).toEqual(banners.map((b) => `${b.imgUrl}?w=750`));

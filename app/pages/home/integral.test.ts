@@ -33,12 +33,49 @@ describe('points mall', () => {
   });
 });
 
+describe('points mall balance', () => {
+  it('reads the balance again when shown after an exchange, and a lost login then opens nothing', async () => {
+    const t = await openPage('pages/home/integral', {
+      token: 'tk',
+      backend: {
+        'accumulatePointsCtrl/selectIntegral': [ok(summary), ok({ ...summary, integral: 0 }), no(3, '请先登录')],
+        'accumulatePointsCtrl/selectCommodity': ok(goods),
+      },
+    });
+    expect(t.find('.lc-card').text()).toContain('100');
+    await t.tapSelector('.pm-buy', 0);
+    await t.back();
+    expect(t.sent('accumulatePointsCtrl/selectIntegral')).toHaveLength(2);
+    await t.tapSelector('.pm-buy', 0);
+    expect(t.toasts.at(-1)?.text).toBe('积分不足');
+    t.router.open('/pages/agreement/policy');
+    await t.settle();
+    const navs = t.nav.length;
+    await t.back();
+    expect(t.sent('accumulatePointsCtrl/selectIntegral')).toHaveLength(3);
+    expect(t.nav).toHaveLength(navs + 1);
+    expect(t.page).toBe('pages/home/integral');
+  });
+});
+
 describe('points log', () => {
-  it('titles and amounts each row by its type', async () => {
+  it('titles each movement by its type and shows every amount with its sign', async () => {
+    const row = (type: number, reason: string, realName: string, totalMoney: number) => ({
+      type,
+      reason,
+      realName,
+      totalMoney,
+      createTime: '2026-06-01 10:00:00',
+    });
     const rows = [
-      { type: 1, reason: '购买商品', realName: '澜川老酒', createTime: '2026-06-01 10:00:00', totalMoney: 12 },
-      { type: 2, reason: '积分兑换', realName: '酒杯', createTime: '2026-06-02 10:00:00', totalMoney: 100 },
-      { type: 5, reason: '每日签到', realName: '', createTime: '2026-06-03 10:00:00', totalMoney: 10 },
+      row(1, '购买商品', '澜川老酒', 12),
+      row(2, '积分兑换', '酒杯', 100),
+      row(3, '每日签到', '', 10),
+      row(4, '签到奖励', '首签礼', 50),
+      row(5, '运营调整', '活动补发', 7),
+      row(6, '运营调整', '重复发放', 3),
+      row(7, '退货扣回', '澜川老酒', 12),
+      row(8, '期初积分', '', 1280),
     ];
     const t = await openPage('pages/home/integralDetail', {
       token: 'tk',
@@ -47,11 +84,16 @@ describe('points log', () => {
     expect(t.sent('incomeController/selectAllStatus')[0].fields.type).toBe('3');
     const shown = t
       .findAll('.pl-row')
-      .map((r) => [r.find('.pl-title').text(), r.find('.pl-amount').exists() ? r.find('.pl-amount').text() : null]);
+      .map((r) => [r.find('.pl-title').text(), r.find('.pl-amount').text(), r.find('.pl-amount').classes('out')]);
     expect(shown).toEqual([
-      ['【购买商品】澜川老酒', '+ 12'],
-      ['【积分兑换】酒杯', '- 100'],
-      ['【每日签到】', null],
+      ['【购买商品】澜川老酒', '+ 12', false],
+      ['【积分兑换】酒杯', '- 100', true],
+      ['【每日签到】', '+ 10', false],
+      ['【签到奖励】首签礼', '+ 50', false],
+      ['【运营调整】活动补发', '+ 7', false],
+      ['【运营调整】重复发放', '- 3', true],
+      ['【退货扣回】澜川老酒', '- 12', true],
+      ['【期初积分】', '+ 1280', false],
     ]);
   });
 });
@@ -99,5 +141,22 @@ describe('points exchange order', () => {
     await refused.tap('立即购买');
     expect(refused.toasts.at(-1)?.text).toBe('积分不足');
     expect(refused.page).toBe('pages/card/order_accumulate_points');
+  });
+});
+
+describe('points goods without a picture', () => {
+  it("show the shop's placeholder in the mall and on the exchange page, never an empty address", async () => {
+    const bare = [{ ...goods[0], goodsHead: '' }, goods[1]];
+    const mall = await openPage('pages/home/integral', {
+      token: 'tk',
+      backend: { 'accumulatePointsCtrl/selectIntegral': ok(summary), 'accumulatePointsCtrl/selectCommodity': ok(bare) },
+    });
+    expect(mall.findAll('.pm-pic').map((i) => i.attributes('src'))).toEqual(['/static/image/logo.png', '/uploads/b.png']);
+    const exchange = await openPage('pages/card/order_accumulate_points', {
+      token: 'tk',
+      query: { id: '1' },
+      backend: { 'accumulatePointsCtrl/getPointsExchangeById': ok(bare[0]), 'lcUserCtrl/getUserAddress': ok(home as never) },
+    });
+    expect(exchange.find('.lc-goods-line img').attributes('src')).toBe('/static/image/logo.png');
   });
 });

@@ -210,6 +210,17 @@ describe('merchant application, step 1', () => {
       ]);
     });
 
+    it('takes the documents as the edit load gives them now, signed addresses of private files, and passes them on', async () => {
+      const signed = (n: string) => `https://lanchuan.example.com/files/private/${n}.png?e=1767225600&s=${'A'.repeat(43)}`;
+      const t = await edit(ok({ ...application, cardYes: signed('f'), cardNo: signed('b'), businessLicense: signed('l') }), {
+        'sendMsg/forgetPassword': ok(),
+      });
+      await t.type('请填写您的验证码', '123456');
+      await t.tap('下一步');
+      expect(texts(t)).toEqual([]);
+      expect(t.nav[0]?.query).toMatchObject({ positive: signed('f'), behind: signed('b'), dBusiness: signed('l') });
+    });
+
     it.each([
       ['the back photo missing', '请天假身份证反面', { ...application, cardNo: '' }],
       ['a picture that is no upload of ours', '请添加身份证正面', { ...application, cardYes: 'https://elsewhere.example.com/a.png' }],

@@ -16,7 +16,7 @@ describe('message center', () => {
       'msgSeries/getAllMsg': ok([], { notRead: 2 }),
       'msgSeries/getCommentList': ok(null, { lianmengNotRead: 0, xianzhiNotRead: 3 }),
     });
-    expect(t.sent('msgSeries/getAllMsg')[0].fields).toEqual({ token: 'tk' });
+    expect(t.sent('msgSeries/getAllMsg')[0].fields).toEqual({ token: 'tk', page: '1', pageSize: '1' });
     expect(t.sent('msgSeries/getCommentList')[0].fields).toEqual({ token: 'tk' });
     const rows = t
       .findAll('.mc-row')
@@ -63,7 +63,7 @@ describe('message center', () => {
     const t = await openPage('pages/home/message', {
       backend: { 'msgSeries/getAllMsg': no(3, '请先登录'), 'msgSeries/getCommentList': no(3, '请先登录') },
     });
-    expect(t.sent('msgSeries/getAllMsg')[0].fields).toEqual({ token: '' });
+    expect(t.sent('msgSeries/getAllMsg')[0].fields).toEqual({ token: '', page: '1', pageSize: '1' });
     expect(t.nav).toContainEqual(LOGIN);
   });
 });

@@ -51,12 +51,66 @@ describe('welfare list', () => {
     expect(t.nav.at(-1)).toMatchObject({ path: 'pages/card/welfare_good_detail', query: { id: '1' } });
   });
 
-  it('fills the bar by units sold, never dividing by zero', () => {
+  it('fills the bar by units taken (sold, or held by unpaid orders), never dividing by zero', () => {
     expect([
       soldPercent({ salesVolume: 5, goodsNum: 20 }),
+      soldPercent({ salesVolume: 5, takenNum: 15, goodsNum: 20 }),
       soldPercent({ salesVolume: 3, goodsNum: 0 }),
       soldPercent({ salesVolume: 30, goodsNum: 20 }),
-    ]).toEqual([25, 0, 100]);
+    ]).toEqual([25, 75, 0, 100]);
+  });
+
+  it('follows the clock while open: a slot that ends says so, and a tap on it says "抢购已结束"', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    at('09:29');
+    const t = await openPage('pages/home/welfare', {
+      backend: { 'welfareSeries/findAllWelfareGoods': ok([[item(1, '09:00', '09:30')], [item(2, '09:30', '10:00')]]) },
+    });
+    expect(t.findAll('.wf-slot span').map((s) => s.text())).toEqual(['抢购中', '即将开抢']);
+    expect(t.find('.wf-state').text()).toBe('立即抢');
+    vi.advanceTimersByTime(60_000);
+    await t.settle();
+    expect(t.findAll('.wf-slot span').map((s) => s.text())).toEqual(['抢购结束', '抢购中']);
+    expect(t.find('.wf-state').text()).toBe('已结束');
+    await t.tapSelector('.wf-item', 0);
+    expect(t.nav).toEqual([]);
+    expect(t.toasts.at(-1)?.text).toBe('抢购已结束');
+    await t.tapSelector('.wf-slot', 1);
+    expect(t.find('.wf-state').text()).toBe('立即抢');
+  });
+
+  it('shows a running item whose units are all taken as "已抢光", and opens nothing for it', async () => {
+    at('09:05');
+    const t = await openPage('pages/home/welfare', {
+      backend: {
+        'welfareSeries/findAllWelfareGoods': ok([[item(1, '09:00', '10:00', { salesVolume: 2, takenNum: 20 }), item(3, '09:00', '10:00')]]),
+      },
+    });
+    expect(t.findAll('.wf-state').map((s) => s.text())).toEqual(['已抢光', '立即抢']);
+    await t.tapSelector('.wf-item', 0);
+    expect([t.nav, t.toasts.at(-1)?.text]).toEqual([[], '今日已抢光']);
+  });
+});
+
+describe('welfare detail', () => {
+  it('says "抢购已结束" on its button once its slot ends while it is open, and buys nothing then', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    at('09:59');
+    const t = await openPage('pages/card/welfare_good_detail', {
+      token: 'tk',
+      query: { id: '2' },
+      backend: { 'welfareSeries/findWelfareGoods': ok(item(2, '09:30', '10:00', { goodsBannerUrl: '/uploads/2.png' })) },
+    });
+    expect(t.find('.wd-foot button').text()).toBe('立即购买');
+    vi.advanceTimersByTime(60_000);
+    await t.settle();
+    expect(t.find('.wd-foot button').text()).toBe('抢购已结束');
+    await t.tap('抢购已结束');
+    expect([t.rec.confirms, t.calls.filter((c) => c.path !== 'welfareSeries/findWelfareGoods'), t.toasts.at(-1)?.text]).toEqual([
+      [],
+      [],
+      '抢购已结束',
+    ]);
   });
 });
 
@@ -123,5 +177,31 @@ describe('welfare order', () => {
     await refused.tap('立即购买');
     expect(refused.toasts.at(-1)?.text).toBe('价格已变化，请刷新后重试');
     expect(refused.page).toBe('pages/card/welfare_order');
+  });
+});
+
+describe('offers without a picture', () => {
+  it("show the shop's placeholder in the list, the detail and the order", async () => {
+    at('09:05');
+    const bare = item(1, '00:00', '24:00', { goodsImg: '' });
+    const list = await openPage('pages/home/welfare', {
+      backend: { 'welfareSeries/findAllWelfareGoods': ok([[bare, item(2, '00:00', '24:00')]]) },
+    });
+    expect(list.findAll('.wf-pic').map((i) => i.attributes('src'))).toEqual(['/static/image/logo.png', '/uploads/2.png']);
+    const detail = await openPage('pages/card/welfare_good_detail', {
+      query: { id: '1' },
+      backend: { 'welfareSeries/findWelfareGoods': ok({ ...bare, goodsBannerUrl: '' }) },
+    });
+    expect(detail.findAll('.wd-pic').map((i) => i.attributes('src'))).toEqual(['/static/image/logo.png']);
+    const order = await openPage('pages/card/welfare_order', {
+      token: 'tk',
+      query: { id: '1' },
+      backend: {
+        'loginSeries/getUserInfo': ok(null, { user: { isVip: 2, isGoldVip: 2 } } as never),
+        'welfareSeries/findWelfareGoods': ok(bare),
+        'lcUserCtrl/getUserAddress': ok(null as never),
+      },
+    });
+    expect(order.find('.lc-goods-line img').attributes('src')).toBe('/static/image/logo.png');
   });
 });

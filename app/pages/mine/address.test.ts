@@ -231,4 +231,24 @@ describe('edit address', () => {
     });
     expect(t.toasts).toEqual([{ kind: 'success', text: '保存成功', duration: 2000 }]);
   });
+
+  it('shows the refusal of a bad edit and stays on the form', async () => {
+    const query = {
+      id: '7',
+      userName: '小川',
+      mobile: '1380000',
+      province: '浙江省',
+      city: '杭州市',
+      area: '上城区',
+      addressDtile: '清波街 8 号',
+    };
+    const t = await openPage('pages/mine/address', {
+      token: 'tk',
+      query,
+      backend: { 'lcUserCtrl/updateById': no(2, '收货人电话格式不正确') },
+    });
+    await t.tap('保存');
+    expect(t.toasts).toEqual([{ kind: 'text', text: '收货人电话格式不正确' }]);
+    expect(t.nav).toEqual([]);
+  });
 });

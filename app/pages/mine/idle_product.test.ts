@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { POSITION_WAIT_MS } from '../../geo/here';
 import type { IdleGoods } from '../../../contract/records';
-import { no, ok, openPage, type Backend, type Loose, type PageTest } from '../../testing/harness';
+import { no, ok, openPage, settle, type Backend, type Loose, type PageTest } from '../../testing/harness';
 
 const chat: Loose<IdleGoods> = {
   id: 21,
@@ -32,7 +33,7 @@ const own = (id: number, isExamine: number, isSell: number, media: Partial<Loose
   ...media,
 });
 
-function open(backend: Backend = {}, position?: null) {
+function open(backend: Backend = {}, position?: null | 'pending') {
   return openPage('pages/mine/idle_product', {
     token: 'tk',
     position,
@@ -70,11 +71,19 @@ describe('my idle goods', () => {
     expect(t.rec.dialed).toEqual(['13900000021']);
   });
 
-  it('without a position the exchanges are not asked for; the own entries still are', async () => {
-    const t = await open({}, null);
-    expect(t.sent('lcUserCtrl/getAllIdeGoodsChatByUserId')).toHaveLength(0);
+  it.each([
+    ['refused', null],
+    ['never answered', 'pending'],
+  ] as const)('with the position %s the exchanges still load (so their count clears), without distance', async (_how, position) => {
+    vi.useFakeTimers();
+    const t = await open({ 'lcUserCtrl/getAllIdeGoodsChatByUserId': ok([{ ...chat, userDistance: undefined }]) }, position);
+    await vi.advanceTimersByTimeAsync(POSITION_WAIT_MS);
+    await settle();
+    vi.useRealTimers();
+    expect(t.sent('lcUserCtrl/getAllIdeGoodsChatByUserId')[0].fields).toEqual({ token: 'tk', longitude: '', latitude: '' });
     expect(t.sent('leaveUnusedGoods/getUserUploadLdleGoods')).toHaveLength(1);
-    expect(t.findAll('.idle-entry')).toHaveLength(0);
+    expect(t.findAll('.idle-entry')).toHaveLength(1);
+    expect(t.html()).not.toContain('距您');
   });
 
   it("shows each own entry's control by its review and sale state", async () => {

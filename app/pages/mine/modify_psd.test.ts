@@ -19,9 +19,9 @@ describe('agent password', () => {
     ['different new passwords, before the old one is looked at', '', 'n1', 'n2', '新密码与确认密码不一致'],
     ['different new passwords', 'old', 'n1', 'n2', '新密码与确认密码不一致'],
     ['no old password', '', 'n1', 'n1', '请输入旧密码'],
-  ])('%s: a tick toast and nothing sent', async (_label, oldPassword, password, confirmPassword, toast) => {
+  ])('%s: a refusal toast (the cross, not the tick) and nothing sent', async (_label, oldPassword, password, confirmPassword, toast) => {
     const t = await filled(oldPassword, password, confirmPassword, { 'lcUserCtrl/changePassword': ok() });
-    expect(t.toasts).toEqual([{ kind: 'success', text: toast, duration: undefined }]);
+    expect(t.toasts).toEqual([{ kind: 'fail', text: toast, duration: undefined }]);
     expect(t.calls).toEqual([]);
   });
 
@@ -34,9 +34,9 @@ describe('agent password', () => {
     expect(t.toasts).toEqual([]);
   });
 
-  it('shows a refusal as a tick toast for two seconds and stays', async () => {
+  it('shows a refusal as a refusal (the cross) for two seconds and stays', async () => {
     const t = await filled('old', 'n1', 'n1', { 'lcUserCtrl/changePassword': no(2, '旧密码错误') });
-    expect(t.toasts).toEqual([{ kind: 'success', text: '旧密码错误', duration: 2000 }]);
+    expect(t.toasts).toEqual([{ kind: 'fail', text: '旧密码错误', duration: 2000 }]);
     expect(t.nav).toEqual([]);
   });
 });

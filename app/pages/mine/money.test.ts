@@ -15,9 +15,43 @@ describe('the income records', () => {
       },
     });
     const rows = () => t.findAll('.mdl-row').map((r) => r.text());
-    expect(rows()).toEqual(['黄金会员分润2021-03-05 08:04:09+5元', '商品分润2021-03-05 08:04:09+1.5元', '商品分润2021-03-05 08:04:09+2元']);
+    expect(rows()).toEqual([
+      '黄金会员分润2021-03-05 08:04:09+￥5.00',
+      '商品分润2021-03-05 08:04:09+￥1.50',
+      '商品分润2021-03-05 08:04:09+￥2.00',
+      '提现退回2021-03-05 08:04:09+￥3.00',
+    ]);
     await t.tap('支出');
-    expect(rows()).toEqual(['提现2021-03-05 08:04:09-100元', '购买商品2021-03-05 08:04:09-20元', '2021-03-05 08:04:09-1元']);
+    expect(rows()).toEqual(['提现2021-03-05 08:04:09-￥100.00', '购买商品2021-03-05 08:04:09-￥20.00', '2021-03-05 08:04:09-￥1.00']);
+  });
+
+  it('shows each withdrawal with its state, and a refused one as returned, not spent', async () => {
+    const w = (state: 'waiting' | 'paid' | 'refused', stateText: string, note: string) => ({ withdrawal: { state, stateText, note } });
+    const refused = w('refused', '已拒绝', '原因：账户信息不符，￥100.00已退回余额');
+    const t = await openPage('pages/mine/money_detailed', {
+      token: 'tk',
+      backend: {
+        'lcUserCtrl/getUserIncome': (f) =>
+          ok(
+            f.type === '1'
+              ? [{ ...rec(17, 100), ...refused }]
+              : [
+                  { ...rec(15, 26.8), ...w('waiting', '处理中', '预计3-5个工作日到账') },
+                  { ...rec(15, 50), ...w('paid', '已到账', '已打款至微信零钱') },
+                  { ...rec(15, 100), ...refused },
+                ],
+          ),
+      },
+    });
+    expect(t.find('.mdl-row').text()).toBe('提现退回2021-03-05 08:04:09原因：账户信息不符，￥100.00已退回余额+￥100.00');
+    await t.tap('支出');
+    const rows = t.findAll('.mdl-row');
+    expect(rows.map((r) => [r.find('.mdl-title').text(), r.find('.mdl-note').text(), r.find('.mdl-amount').text()])).toEqual([
+      ['提现处理中', '预计3-5个工作日到账', '-￥26.80'],
+      ['提现已到账', '已打款至微信零钱', '-￥50.00'],
+      ['提现已拒绝', '原因：账户信息不符，￥100.00已退回余额', '￥100.00已退回'],
+    ]);
+    expect(rows[2].find('.mdl-amount').classes()).toContain('back');
   });
 
   it('sends a lost login to the login page on top with "请重新登录"', async () => {
@@ -42,9 +76,34 @@ describe('the agent records', () => {
       },
     });
     expect(t.toasts).toEqual([]);
-    expect(t.find('.mds-row').text()).toBe('一级会员订单分润2026-03-01 10:00:00+6.9元');
+    expect(t.find('.mds-row').text()).toBe('一级会员订单分润2026-03-01 10:00:00+￥6.90');
     await t.tap('支出');
     expect(t.toasts).toEqual([{ kind: 'success', text: '暂无支出明细', duration: 2000 }]);
+  });
+
+  it('shows a withdrawal with its state, a refused one as returned to the balance', async () => {
+    const row = (reason: string, state: 'waiting' | 'refused', note: string) => ({
+      reason,
+      createTime: '2026-03-01 10:00:00',
+      totalMoney: 100,
+      withdrawal: { state, stateText: '', note },
+    });
+    const t = await openPage('pages/mine/money_detaileds', {
+      token: 'tk',
+      backend: {
+        'incomeController/selectAllStatus': (f) =>
+          ok(
+            f.type === '-2'
+              ? [row('提现（处理中）', 'waiting', '预计3-5个工作日到账'), row('提现（已拒绝）', 'refused', '￥100.00已退回余额')]
+              : [],
+          ),
+      },
+    });
+    await t.tap('支出');
+    expect(t.findAll('.mds-row').map((r) => r.text())).toEqual([
+      '提现（处理中）2026-03-01 10:00:00预计3-5个工作日到账-￥100.00',
+      '提现（已拒绝）2026-03-01 10:00:00￥100.00已退回余额￥100.00已退回',
+    ]);
   });
 });
 
@@ -77,7 +136,7 @@ describe('the withdrawal', () => {
     release();
     await t.settle();
     expect(t.find('input').element).toHaveProperty('value', '');
-    expect(t.text()).toContain('可提现余额：¥40');
+    expect(t.text()).toContain('可提现余额：￥40.00');
   });
 
   it('shows a refusal and keeps the amount typed; without a binding it says so', async () => {

@@ -78,7 +78,12 @@ describe('my merchant', () => {
     expect(t.sent('businessSeries/getUserServiceProvider')[0].fields).toEqual({ token: 'tk' });
     expect(t.sent('businessSeries/getUserComment')[0].fields).toEqual({ token: 'tk', longitude: '116.397', latitude: '39.909' });
     const [first, second] = t.findAll('.ms-contact');
-    expect(first.find('.ms-portrait').attributes('src')).toBe('/uploads/lic21.png');
+    // the shop's own first picture, never its licence (a document other users must not see)
+    expect(t.findAll('.ms-contact .ms-portrait').map((i) => i.attributes('src'))).toEqual([
+      '/uploads/one.png',
+      '/static/image/businessSettlement-pic.png',
+    ]);
+    expect(t.html()).not.toContain('/uploads/lic2');
     expect(first.find('.ms-distance').text()).toBe('距您0.95km');
     expect(first.findAll('.ms-comment').map((c) => c.text())).toEqual(['小川：味道不错', '店家：欢迎再来']);
     // one picture is a picture, one video is a video: the record says which
@@ -88,16 +93,28 @@ describe('my merchant', () => {
     expect(second.find('.ms-distance').text()).toBe('');
   });
 
-  it('"我的入驻" shows the review badge for 0 only, and the media of each application by its kind', async () => {
-    const t = await store({});
+  it('"我的入驻" shows the state of each application and the media by its kind; a declined one opens its edit', async () => {
+    const t = await store({
+      'businessSeries/getUserServiceProvider': ok(mine.map((p) => (p.isAdopt === 2 ? { ...p, declineReason: '营业执照不清晰' } : p))),
+    });
     await t.tap('我的入驻');
     expect(t.sent('businessSeries/getUserServiceProvider')).toHaveLength(1);
     const own = t.findAll('.ms-own');
-    expect(own.map((c) => [c.find('.ms-name').text(), c.find('.ms-badge').exists()])).toEqual([
-      ['审核中的店', true],
-      ['视频店', false],
-      ['多图店', false],
+    expect(
+      own.map((c) => [
+        c.find('.ms-name').text(),
+        c.find('.ms-badge').exists() ? c.find('.ms-badge').attributes('alt') : null,
+        c.find('.ms-edit').exists(),
+      ]),
+    ).toEqual([
+      ['审核中的店', '审核中', false],
+      ['视频店', null, false],
+      ['多图店', '未通过', true],
     ]);
+    expect(own[2].find('.ms-declined').text()).toBe('未通过：营业执照不清晰，您可以修改资料后重新提交');
+    (own[2].find('.ms-edit').element as HTMLElement).click();
+    await t.settle();
+    expect(t.nav.at(-1)).toMatchObject({ op: 'open', path: 'pages/home/merchantShare', query: { id: '33' } });
     expect(own.map(media)).toEqual([
       { pictures: ['/uploads/p.png'], video: null },
       { pictures: [], video: '/uploads/s.mp4' },
@@ -133,14 +150,17 @@ describe('my merchant', () => {
     expect(t.rec.dialed).toEqual(['05368888888']);
   });
 
-  it('without a position the exchanges stay as they were, and a refusal changes nothing', async () => {
-    const t = await store({ 'businessSeries/getUserServiceProvider': [ok(mine), no(2, '服务繁忙')] });
+  it('without a position the exchanges still load (so their count clears), without distance; a refusal changes nothing', async () => {
+    const t = await store({
+      'businessSeries/getUserServiceProvider': [ok(mine), no(2, '服务繁忙')],
+      'businessSeries/getUserComment': [ok(contacted), ok(contacted.map((p) => ({ ...p, userDistance: undefined })))],
+    });
     t.rec.position = null;
     t.router.open('/pages/home/detail?id=21');
     await t.settle();
     await t.back();
-    expect(t.sent('businessSeries/getUserComment')).toHaveLength(1);
-    expect(t.findAll('.ms-contact')).toHaveLength(2);
+    expect(t.sent('businessSeries/getUserComment')[1].fields).toEqual({ token: 'tk', longitude: '', latitude: '' });
+    expect(t.findAll('.ms-contact .ms-distance').map((d) => d.text())).toEqual(['', '']);
     await t.tap('我的入驻');
     expect(t.findAll('.ms-own')).toHaveLength(3);
     expect(t.toasts).toEqual([]);

@@ -46,6 +46,10 @@ export interface WithdrawalTable {
   status: string;
   payout_id: string | null;
   last_error: string | null;
+  /** while a WeChat transfer waits for the user's confirmation: what the app hands WeChat for it */
+  package_info: string | null;
+  /** when the provider was last asked about the transfer */
+  checked_at: number | null;
   reason: Generated<string>;
   created_at: number;
   decided_at: number | null;

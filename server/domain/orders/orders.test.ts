@@ -341,7 +341,15 @@ forEachEngine('order lists, returns and the operator', (t) => {
     const s = await snapshot(t, c.id);
     expect(s.ledger.at(-1)).toMatchObject({ kind: 'refund', amount: 5500, pay_type: 2, status: 12, line_id: line });
     expect(s.orders.find((o) => o.id === received.orderId)).toMatchObject({ state: 4, refunded_money: 5500 });
-    expect(s.returns).toMatchObject([{ line_id: line, status: 2, refund: 5500, photos: `${PHOTO}##/uploads/b.png` }]);
+    // the photos are kept as private copies (media.ts DocumentIntake)
+    expect(s.returns).toMatchObject([
+      {
+        line_id: line,
+        status: 2,
+        refund: 5500,
+        photos: expect.stringMatching(/^\/files\/private\/[0-9a-f]{32}\.jpg##\/files\/private\/[0-9a-f]{32}\.png$/),
+      },
+    ]);
   });
 
   it('gives a wine line back to "received" when its return is refused, and takes no second request', async () => {

@@ -1,10 +1,10 @@
 import { prepared } from '../../db/prepared.js';
 import { randomInt } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Insertable, Selectable } from 'kysely';
 import type { OrderLineTable, OrderTable } from '../../db/tables/commerce.js';
 import type { Services } from '../../services.js';
+import type { FileStorage } from '../../integrations/storage.js';
+import { DocumentIntake } from '../media.js';
 import type { GoodsRow } from '../catalogue.js';
 import type { GoodsKind } from '../goodsKind.js';
 import { KINDS, cancelAction, kindsShown, mayKind, screenKind, type OrderKind } from './kinds.js';
@@ -712,48 +712,28 @@ export async function returnLine(q: Q, userId: number, lineId: number, kind: Goo
   return { ...lineRecord(l, kind, l.state), orderSn: l.order_sn };
 }
 
-/** Where our uploads live: the storage folder, and the origins (this server's) their addresses carry. */
+/** Where our uploads live: the storage, and the origins (this server's) their addresses carry. */
 export interface UploadPlace {
-  dir: string;
+  storage: FileStorage;
   origins: readonly string[];
 }
 
-const PHOTO = /^(https?:\/\/[^\s/?#@]+)?\/uploads\/([a-z0-9_-]{1,80}\.(?:jpg|png|gif|webp))$/i;
-
-function sameOrigin(a: string, b: string): boolean {
-  try {
-    return new URL(a).origin === new URL(b).origin;
-  } catch {
-    return false;
-  }
-}
-
 /**
- * The stored path of a photo that is one of our own uploads: a bare /uploads/ path or an address on one
- * of our origins, of a picture that really is in upload storage. Null for anything else. (wineStores'
- * `ownUpload` takes only the upload endpoint's own random names and compares origins as text, so
- * "http://host" and "http://host:80" differ there; this is the media rule of media.ts.)
+ * Photos of a return: "##"-joined addresses of pictures stored by our upload (1 to 9). Anything else
+ * (other sites, scripts, paths, files that are not there) is refused, since operators open these
+ * addresses. They become private files of the user (media.ts `DocumentIntake`), kept as their
+ * /files/private/ paths: shown only to the user and to the staff who handle returns.
  */
-function ownPhoto(value: string, uploads: UploadPlace): string | null {
-  const m = value.length <= 300 ? PHOTO.exec(value) : null;
-  if (!m || (m[1] && !uploads.origins.some((o) => sameOrigin(o, m[1])))) return null;
-  return fs.existsSync(path.join(uploads.dir, m[2])) ? `/uploads/${m[2]}` : null;
-}
-
-/**
- * Photos of a return: "##"-joined addresses of pictures stored by our upload (1 to 9), kept as their
- * /uploads/ paths. Anything else (other sites, scripts, paths, files that are not there) is refused,
- * since operators open these addresses; the path alone is kept, so no address a client wrote (its Host
- * header included) reaches them.
- */
-export function checkPhotos(img: string, uploads: UploadPlace): string[] {
+export async function checkPhotos(img: string, intake: DocumentIntake): Promise<string[]> {
   const parts = img
     .split('##')
     .map((p) => p.trim())
     .filter(Boolean);
   if (parts.length === 0) refuse('请上传退货照片');
   if (parts.length > 9) refuse('最多上传9张照片');
-  return parts.map((p) => ownPhoto(p, uploads) ?? refuse('退货照片不正确，请重新上传'));
+  const out: string[] = [];
+  for (const p of parts) out.push(await intake.take(p, '退货照片不正确，请重新上传'));
+  return out;
 }
 
 /** Asks for the return of one received line, once, within the return window; the request waits for an operator. */
@@ -770,7 +750,10 @@ export async function askReturn(
   const text = reason.trim();
   if (!text) refuse('请填写退货说明');
   if (text.length > 500) refuse('退货说明不能超过500个字');
-  const photos = checkPhotos(img, uploads);
+  // refused before the photos are copied, when the line cannot be returned at all
+  mayAskReturn(await ownLine(q, userId, lineId, kind), returnDays, now);
+  const intake = new DocumentIntake(q, uploads.storage, { userId, scope: 'return' }, uploads.origins);
+  const photos = await checkPhotos(img, intake);
   await inTx(q, async (trx) => {
     const l = await ownLine(trx, userId, lineId, kind);
     mayAskReturn(l, returnDays, now);
@@ -891,6 +874,7 @@ export async function pendingReturns(q: Q, orderSn?: string) {
     .select([
       'return_requests.line_id',
       'return_requests.reason',
+      'return_requests.photos',
       'orders.order_sn',
       'order_lines.goods_name',
       'order_lines.count',

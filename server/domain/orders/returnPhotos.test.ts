@@ -24,6 +24,16 @@ forEachEngine('return photos', (t) => {
     return JSON.parse(res.body).url;
   }
 
+  /** The photos as a return keeps them: paths of private copies of what was uploaded, no address a client wrote. */
+  async function expectPrivateCopies(photos: string, n: number) {
+    const parts = photos.split('##');
+    expect(parts).toHaveLength(n);
+    for (const p of parts) {
+      expect(p).toMatch(/^\/files\/private\/[0-9a-f]{32}\.png$/);
+      expect((await t.server.services.storage.read(p.slice('/files/private/'.length), 'private'))?.equals(PNG)).toBe(true);
+    }
+  }
+
   async function receivedLine() {
     const c = await customer(t, { restMoney: 100_000 });
     const p = await orderIn(t, c, 1, await goods(t, 1), await address(t, c), 4);
@@ -60,7 +70,7 @@ forEachEngine('return photos', (t) => {
     const second = await upload();
     expect(await ask(c.token, lineId, `${url}##${new URL(second).pathname}`)).toMatchObject({ code: 0, msg: '提交成功' });
     const row = await dbOf(t).selectFrom('return_requests').select('photos').where('line_id', '=', lineId).executeTakeFirstOrThrow();
-    expect(row.photos).toBe(`${name}##${new URL(second).pathname}`);
+    await expectPrivateCopies(row.photos, 2);
   });
 
   it('keeps only the path, so no address a client wrote (its Host header included) reaches the operator', async () => {
@@ -68,6 +78,6 @@ forEachEngine('return photos', (t) => {
     const { c, lineId } = await receivedLine();
     expect(await ask(c.token, lineId, `http://evil.example${name}`, 'evil.example')).toMatchObject({ code: 0 });
     const row = await dbOf(t).selectFrom('return_requests').select('photos').where('line_id', '=', lineId).executeTakeFirstOrThrow();
-    expect(row.photos).toBe(name);
+    await expectPrivateCopies(row.photos, 1);
   });
 });

@@ -82,10 +82,14 @@ export async function runPrimary(settings: Settings, log: (line: string) => void
     const alive = slots.filter((w): w is Worker => !!w && !w.isDead());
     let left = alive.length;
     if (!left) process.exit(code);
-    const force = setTimeout(() => {
-      for (const w of alive) w.process.kill('SIGKILL');
-      process.exit(code);
-    }, 10_000);
+    // Each worker first answers not-ready for the drain time, then finishes its requests.
+    const force = setTimeout(
+      () => {
+        for (const w of alive) w.process.kill('SIGKILL');
+        process.exit(code);
+      },
+      10_000 + settings.shutdownDrainSeconds * 1000,
+    );
     for (const w of alive) {
       w.once('exit', () => {
         if (--left === 0) {
@@ -98,8 +102,23 @@ export async function runPrimary(settings: Settings, log: (line: string) => void
   };
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => stop(0));
 
+  // The workers' metrics, summed, on a port of their own; the workers open none.
+  let metricsLine = '';
+  if (settings.metricsPort) {
+    try {
+      const { aggregatorReader, serveMetrics } = await import('./http/metrics.js');
+      const m = await serveMetrics(settings.metricsPort, settings.host, aggregatorReader());
+      metricsLine = `\nMetrics for Prometheus (all ${count} processes): http://localhost:${m.port}/metrics`;
+    } catch (e) {
+      console.error(
+        `澜川 did not start: METRICS_PORT ${settings.metricsPort} could not be opened (${(e as Error).message}): choose a free port`,
+      );
+      return stop(1);
+    }
+  }
+
   log(
-    `澜川 is running: http://localhost:${port}/  (database: ${settings.databaseUrl ? 'PostgreSQL' : settings.dataDir}; ${count} server processes)`,
+    `澜川 is running: http://localhost:${port}/  (database: ${settings.databaseUrl ? 'PostgreSQL' : settings.dataDir}; ${count} server processes); back office: http://localhost:${port}/admin/${metricsLine}`,
   );
 }
 

@@ -72,6 +72,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
     pool.on('error', (e) => console.error('[db] idle PostgreSQL connection lost:', e.message));
     const db = new Kysely<DB>({ dialect: new PipelinedPostgresDialect({ pool }) });
     pipelinedAdapters.add(db.getExecutor().adapter);
+    pgPools.set(db, pool);
     return { db, engine: 'pg', close: () => db.destroy() };
   }
   const file = opts.file ?? ':memory:';
@@ -205,6 +206,13 @@ function withStatementCache(database: SQLite.Database): SQLite.Database {
 
 const readers = new WeakMap<object, SQLite.Database>();
 
+const pgPools = new WeakMap<object, pg.Pool>();
+
+/** PostgreSQL: the pool under a database this process opened, for its metrics (null on SQLite). */
+export function poolOf(q: Kysely<DB>): Pick<pg.Pool, 'totalCount' | 'idleCount' | 'waitingCount' | 'options'> | null {
+  return pgPools.get(q) ?? null;
+}
+
 /**
  * SQLite: the connection that reads only committed rows, beside the one that writes (null in memory, and
  * for a transaction, which must read its own writes). Its statements run synchronously.
@@ -273,26 +281,43 @@ function migrationTools(trx: Kysely<any>, engine: Engine, handle: SQLite.Databas
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 /** Runs, in name order, every migration file not yet applied. One set of files serves both engines. */
+/** The advisory lock every migrating process takes on PostgreSQL, one at a time (any constant of ours). */
+const MIGRATION_LOCK = 7_305_012_027;
+
+/**
+ * Runs, in name order, every migration file not yet applied. One set of files serves both engines.
+ * Several hosts may start at once on one PostgreSQL: each migration runs under a transaction-wide advisory
+ * lock and is skipped when another process applied it meanwhile, so none runs twice or half.
+ */
 export async function migrate(database: Database): Promise<string[]> {
   const { db, engine } = database;
-  await db.schema
-    .createTable('lc_migrations')
-    .ifNotExists()
-    .addColumn('name', 'varchar(200)', (c) => c.primaryKey())
-    .addColumn('applied_at', 'bigint', (c) => c.notNull())
-    .execute();
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the bookkeeping table is not in the app's schema
-  const done = new Set((await (db as Kysely<any>).selectFrom('lc_migrations').select('name').execute()).map((r) => r.name));
+  const any = db as Kysely<any>;
+  const locked = async (trx: typeof any) => {
+    if (engine === 'pg') await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+  };
+  await any.transaction().execute(async (trx) => {
+    await locked(trx);
+    await trx.schema
+      .createTable('lc_migrations')
+      .ifNotExists()
+      .addColumn('name', 'varchar(200)', (c) => c.primaryKey())
+      .addColumn('applied_at', 'bigint', (c) => c.notNull())
+      .execute();
+  });
+  const done = new Set((await any.selectFrom('lc_migrations').select('name').execute()).map((r) => r.name));
   const applied: string[] = [];
   for (const { name, file } of codeModules(migrationsDir, /^\d+_[\w-]+$/)) {
     if (done.has(name)) continue;
     const mod = (await import(pathToFileURL(file).href)) as { up: Migration };
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
-    await (db as Kysely<any>).transaction().execute(async (trx) => {
+    const ran = await any.transaction().execute(async (trx) => {
+      await locked(trx);
+      if (await trx.selectFrom('lc_migrations').select('name').where('name', '=', name).executeTakeFirst()) return false;
       await mod.up(trx, engine, migrationTools(trx, engine, sqliteHandles.get(db)));
       await trx.insertInto('lc_migrations').values({ name, applied_at: Date.now() }).execute();
+      return true;
     });
-    applied.push(name);
+    if (ran) applied.push(name);
   }
   return applied;
 }

@@ -7,6 +7,10 @@
  * PROOF_RULES.ttlMs, used once. The acting call uses it up in its own transaction, with a conditional
  * update, so the act and the use stand or fall together and two parallel calls cannot share one proof.
  *
+ * A proof belongs to the account that checked the code (the check is a logged-in call), and only that
+ * account's acting call may use it: the number alone proves nothing, since any account may name any
+ * number in its rebinding or application, and would otherwise spend the owner's proof first.
+ *
  * The purposes, each tied to the code it was proved with (the SMS purpose of the same name, so a
  * registration or recovery code proves nothing here):
  *
@@ -19,7 +23,8 @@
  * carries the code itself and checks it with `takeSmsCode` / `verifySmsCode` of accounts.ts.
  *
  * Using one in another module: `await consumeProof(trx, mobile, 'verify', userId)` inside the
- * transaction that acts; it refuses (rolling that transaction back) when there is no live proof.
+ * transaction that acts; it refuses (rolling that transaction back) when that user has no live proof of
+ * the number.
  */
 import type { Engine } from '../db/index.js';
 import { assertPhone, takeSmsCode } from './accounts.js';
@@ -42,8 +47,9 @@ export const PROOF_MSG = {
 
 /**
  * Checks the typed code for the number and purpose (the code is then used up; a wrong one spends a
- * try) and leaves a fresh proof in its place, replacing any earlier live proof of the same number and
- * purpose. Commits on its own, like every code check, and refuses afterwards when the code was not right.
+ * try) and leaves a fresh proof in its place for `ownerId`, the account that checked it, replacing any
+ * earlier live proof of the same number and purpose. Commits on its own, like every code check, and
+ * refuses afterwards when the code was not right.
  */
 export async function proveNumber(
   q: Q,
@@ -51,6 +57,7 @@ export async function proveNumber(
   mobile: string,
   purpose: ProofPurpose,
   typed: string,
+  ownerId: number,
   now = Date.now(),
 ): Promise<void> {
   assertPhone(mobile);
@@ -68,7 +75,7 @@ export async function proveNumber(
       .execute();
     await trx
       .insertInto('phone_proofs')
-      .values({ mobile, purpose, created_at: now, expires_at: now + PROOF_RULES.ttlMs, used_at: null, used_by: null })
+      .values({ mobile, purpose, owner_id: ownerId, created_at: now, expires_at: now + PROOF_RULES.ttlMs, used_at: null, used_by: null })
       .execute();
     // Proofs are of no use after a day; the checks are rare enough to tidy up here.
     await trx
@@ -81,19 +88,22 @@ export async function proveNumber(
 }
 
 /**
- * Uses up the live proof of the number for the purpose, in the caller's transaction (or one of its
- * own), on behalf of `userId`. Refuses when the number was not proved, the proof was used, or it expired.
+ * Uses up the live proof of the number for the purpose that `userId` left, in the caller's transaction
+ * (or one of its own). Refuses when that user did not prove the number, the proof was used (or replaced
+ * by a newer one), or it expired; another account's proof of the number is none of this user's.
  */
 export async function consumeProof(q: Q, mobile: string, purpose: ProofPurpose, userId: number | null, now = Date.now()): Promise<void> {
+  if (userId === null) refuse(PROOF_MSG.missing);
   await inTx(q, async (trx) => {
     const proof = await trx
       .selectFrom('phone_proofs')
-      .select(['id', 'expires_at', 'used_at'])
+      .select(['id', 'expires_at', 'used_at', 'owner_id'])
       .where('mobile', '=', mobile)
       .where('purpose', '=', purpose)
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst();
+    if (proof && (proof.owner_id === null || Number(proof.owner_id) !== userId)) refuse(PROOF_MSG.missing);
     if (!proof || proof.used_at !== null) refuse(PROOF_MSG.missing);
     if (Number(proof.expires_at) <= now) refuse(PROOF_MSG.expired);
     const used = await trx

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import QRCode from 'qrcode';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { forEachEngine, freshPhone, type TestServer } from '../testing/harness.js';
-import { invitationLink, login, register, verifySmsCode } from '../domain/accounts.js';
+import { invitationLink, invitationOrigin, login, register, SMS_RULES, verifySmsCode } from '../domain/accounts.js';
 import { checkAgentPassword } from '../domain/agents.js';
 
 let ipCounter = 0;
@@ -73,8 +73,13 @@ forEachEngine('accounts', (t) => {
 
       // The image holds the invitation link, and is drawn once.
       const file = path.join(t.settings.uploadDir, info.qrCode.replace(/^.*\/uploads\//, ''));
-      const origin = info.qrCode.replace(/\/uploads\/.*$/, '');
-      const expected = await QRCode.toBuffer(invitationLink(origin, id), { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' });
+      // drawn for the configured origin (PUBLIC_URL, else this server on localhost), never the request's Host
+      const expected = await QRCode.toBuffer(invitationLink(invitationOrigin(t.settings), id), {
+        type: 'png',
+        width: 360,
+        margin: 2,
+        errorCorrectionLevel: 'M',
+      });
       expect(fs.readFileSync(file).equals(expected)).toBe(true);
       fs.writeFileSync(file, 'kept');
       expect((await t.post('loginSeries/getUserInfo', { token })).qrCode).toBe(info.qrCode);
@@ -148,7 +153,8 @@ forEachEngine('accounts', (t) => {
         [1, 2].map(() => t.post('loginSeries/regUser', { loginName: other, password: 'secret123', code, okPassword: 'secret123' })),
       );
       expect(both.map((r) => r.code).sort()).toEqual([0, 2]);
-      expect(both.find((r) => r.code === 2).msg).toBe('该手机号已注册');
+      // the number is now registered, and answered as every number without a registration code is
+      expect(both.find((r) => r.code === 2).msg).toBe('请先获取验证码');
       const rows = await db(t).selectFrom('users').select('id').where('mobile', '=', other).execute();
       expect(rows).toHaveLength(1);
     });
@@ -250,6 +256,34 @@ forEachEngine('accounts', (t) => {
       expect(await t.post('loginSeries/sendRegCode', { mobile }, { ip: freshIp() })).toMatchObject({ code: 2, msg });
     });
 
+    // Whether a number has an account is told at once, for a real user, but counted among the address's
+    // sends: an address learns it of no more numbers a day than it could send codes to.
+    it("counts the answers about a number's account in the address's sends", async () => {
+      const ip = freshIp();
+      const known = '13800000002';
+      for (let i = 0; i < SMS_RULES.perAddressDay; i++) {
+        const [send, mobile, msg] = i % 2 ? ['sendRegCode', known, '该手机号已注册'] : ['sendForgetCode', freshPhone(), '该手机号未注册'];
+        expect(await t.post(`loginSeries/${send}`, { mobile }, { ip }), `${i}`).toMatchObject({ code: 2, msg });
+      }
+      // past the cap the address hears the same for every number, and no SMS went
+      const before = t.sms.sent.length;
+      for (const [send, mobile] of [
+        ['sendRegCode', known],
+        ['sendRegCode', freshPhone()],
+        ['sendForgetCode', known],
+        ['sendForgetCode', freshPhone()],
+      ])
+        expect(await t.post(`loginSeries/${send}`, { mobile }, { ip })).toMatchObject({
+          code: 2,
+          msg: '今日验证码发送次数已达上限，请明天再试',
+        });
+      expect(t.sms.sent.length).toBe(before);
+      // another address still registers and recovers as before
+      const fresh = freshPhone();
+      expect(await t.post('loginSeries/sendRegCode', { mobile: fresh }, { ip: freshIp() })).toMatchObject({ code: 0 });
+      expect(await t.post('loginSeries/sendForgetCode', { mobile: known }, { ip: freshIp() })).toMatchObject({ code: 0 });
+    });
+
     it('sends recovery codes only to registered numbers', async () => {
       expect(await t.post('loginSeries/sendForgetCode', { mobile: freshPhone() }, { ip: freshIp() })).toMatchObject({
         code: 2,
@@ -323,18 +357,21 @@ forEachEngine('accounts', (t) => {
       expect((await t.post('loginSeries/loginUser', { loginName: mobile, password: 'brandnew7' })).code).toBe(0);
     });
 
-    it('refuses an unregistered number', async () => {
-      expect(
-        await t.post('loginSeries/forgetPassword', {
-          loginName: freshPhone(),
-          password: 'brandnew7',
-          code: '123456',
-          okPassword: 'brandnew7',
-        }),
-      ).toMatchObject({
-        code: 2,
-        msg: '该手机号未注册',
-      });
+    it('answers a number without a recovery code alike, registered or not', async () => {
+      const { mobile } = await registered(t);
+      for (const loginName of [freshPhone(), mobile]) {
+        expect(
+          await t.post('loginSeries/forgetPassword', { loginName, password: 'brandnew7', code: '123456', okPassword: 'brandnew7' }),
+          loginName,
+        ).toMatchObject({ code: 2, msg: '请先获取验证码' });
+      }
+      // and registration likewise: the registered number has no registration code either
+      for (const loginName of [freshPhone(), mobile]) {
+        expect(
+          await t.post('loginSeries/regUser', { loginName, password: 'brandnew7', code: '123456', okPassword: 'brandnew7' }),
+          loginName,
+        ).toMatchObject({ code: 2, msg: '请先获取验证码' });
+      }
     });
   });
 

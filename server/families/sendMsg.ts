@@ -1,4 +1,4 @@
-import { family, openRoute } from '../http/family.js';
+import { family, openRoute, userRoute } from '../http/family.js';
 import { f } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
 import { sendSmsCode } from '../domain/accounts.js';
@@ -20,11 +20,12 @@ export default family('sendMsg', {
       return ok(null, {}, SENT);
     },
   }),
-  // The check of a sendRegCode code: the name is the page's, the number is proved for 'verify'.
-  forgetPassword: openRoute({
+  // The check of a sendRegCode code: the name is the page's, the number is proved for 'verify', for the
+  // account that checks it (only its rebinding or application may use the proof).
+  forgetPassword: userRoute({
     fields: { mobile, yanzhengma: f.text('验证码', { max: 20 }) },
     handle: async (ctx, x) => {
-      await proveNumber(ctx.db, ctx.engine, x.mobile, 'verify', x.yanzhengma);
+      await proveNumber(ctx.db, ctx.engine, x.mobile, 'verify', x.yanzhengma, ctx.user.id);
       return ok(null, {}, '验证成功');
     },
   }),
@@ -45,11 +46,11 @@ export default family('sendMsg', {
       return ok(SENT, {}, SENT);
     },
   }),
-  // The check of a sendRegXianpin code, before the idle-goods form's second step.
-  verification: openRoute({
+  // The check of a sendRegXianpin code, before the idle-goods form's second step (for that account).
+  verification: userRoute({
     fields: { mobile, code: f.text('验证码', { max: 20 }) },
     handle: async (ctx, x) => {
-      await proveNumber(ctx.db, ctx.engine, x.mobile, 'idle', x.code);
+      await proveNumber(ctx.db, ctx.engine, x.mobile, 'idle', x.code, ctx.user.id);
       return ok(null, {}, '验证成功');
     },
   }),

@@ -1,6 +1,6 @@
 import { family, userRoute, type Ctx } from '../http/family.js';
 import { ok } from '../http/envelope.js';
-import { invitationLink } from '../domain/accounts.js';
+import { invitationLink, invitationOrigin } from '../domain/accounts.js';
 import { posterImage, qrImage } from '../integrations/invitePoster.js';
 
 function origin(ctx: Ctx): string {
@@ -12,7 +12,8 @@ export default family('shareSeries', {
   shareImg: userRoute({
     handle: async (ctx) => {
       const base = origin(ctx);
-      const link = invitationLink(base, ctx.user.id);
+      // drawn for the configured origin only, whatever Host the request named
+      const link = invitationLink(invitationOrigin(ctx.services.settings), ctx.user.id);
       const [poster, qr] = await Promise.all([posterImage(ctx.services.storage, link), qrImage(ctx.services.storage, link)]);
       return ok(null, { imgUrl: `${base}${poster}`, smallImgUrl: `${base}${qr}` });
     },

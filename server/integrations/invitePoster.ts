@@ -3,6 +3,11 @@
  * stamped into a drawn template. Both are made once per link and kept in file storage (which every server
  * process shares) under a name made from a hash of the link, so a changed PUBLIC_URL, and so a changed
  * link, makes new ones instead of serving a QR that leads to the old address.
+ *
+ * The link is made for the one configured origin (`invitationOrigin` of domain/accounts.ts), never for a
+ * request's Host header: a client naming a new host each call would otherwise have two files drawn and
+ * kept per call. The housekeeping counts these files and removes those no current link names
+ * (`sweepInvitationImages`).
  */
 import { createHash } from 'node:crypto';
 import QRCode from 'qrcode';
@@ -31,6 +36,9 @@ const TEMPLATE = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="$
   <text x="375" y="1150" text-anchor="middle" font-family="Noto Sans CJK SC, Noto Serif CJK SC, sans-serif" font-size="30" fill="#ffffff" fill-opacity="0.85">长按识别二维码 · 注册即可加入</text>
 </svg>`;
 
+/** The stored names of the images of invitation links: `invite_<hash>.png` and `qr_<hash>.png`. */
+export const INVITATION_IMAGE = /^(invite|qr)_([0-9a-f]{24})\.png$/;
+
 export function linkHash(link: string): string {
   return createHash('sha256').update(link).digest('hex').slice(0, 24);
 }
@@ -56,4 +64,30 @@ export function posterImage(storage: FileStorage, link: string): Promise<string>
       .png()
       .toBuffer();
   });
+}
+
+/**
+ * Counts the stored invitation images and removes those older than `olderThanMs` whose link is none of
+ * `currentLinks` (made for an earlier PUBLIC_URL, or by a server before images were kept for one origin).
+ */
+export async function sweepInvitationImages(
+  storage: FileStorage,
+  currentLinks: () => Promise<Iterable<string>>,
+  olderThanMs: number,
+  now = Date.now(),
+): Promise<{ posters: number; qrs: number; removed: number }> {
+  const files = (await storage.list('public')).filter((f) => INVITATION_IMAGE.test(f.name));
+  const stale = files.filter((f) => f.modifiedMs < now - olderThanMs);
+  let removed = 0;
+  if (stale.length) {
+    const current = new Set<string>();
+    for (const link of await currentLinks()) current.add(linkHash(link));
+    for (const f of stale) {
+      if (current.has(INVITATION_IMAGE.exec(f.name)![2])) continue;
+      await storage.remove(f.name, 'public').catch(() => {});
+      removed += 1;
+    }
+  }
+  const left = (kind: string) => files.filter((f) => f.name.startsWith(`${kind}_`)).length;
+  return { posters: left('invite'), qrs: left('qr'), removed };
 }

@@ -5,6 +5,7 @@ import { sql, type Kysely } from 'kysely';
 import { forEachEngine, type TestServer } from '../testing/harness';
 import { UPLOAD_REFERENCES } from '../domain/uploads';
 import { HOUSEKEEPING, runExclusive, type Job } from './housekeeping';
+import { INVITATION_IMAGE, linkHash } from '../integrations/invitePoster';
 
 // A 1x1 PNG, padded so a few fill a small quota.
 const PNG = Buffer.concat([
@@ -119,6 +120,38 @@ forEachEngine('housekeeping jobs', (t) => {
     for (const url of [head, photo, body, licence, later]) expect(left).toContain(nameOf(url));
     expect(left).not.toContain(nameOf(orphan));
     for (const n of seedMedia) expect(left).toContain(n);
+  });
+
+  it('keeps one poster and one QR per user whatever Host the calls name, counts them, and removes stale ones', async () => {
+    const { token } = await t.newUser();
+    const invitations = () => stored(t).filter((n) => INVITATION_IMAGE.test(n));
+    const before = invitations().length;
+    for (let i = 0; i < 6; i++) {
+      const res = await t.server.app.inject({
+        method: 'POST',
+        url: '/lcapp/shareSeries/shareImg',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', host: `h${i}.attacker.example` },
+        payload: `token=${token}`,
+      });
+      expect(JSON.parse(res.body).code).toBe(0);
+    }
+    expect(invitations().length - before).toBe(2);
+
+    // what an earlier origin (or an older server, drawing per Host) left behind goes once it is old
+    const dir = t.server.services.storage.dir;
+    const stale = `invite_${linkHash('http://old.example/pages/login/login?inviter=1')}.png`;
+    fs.writeFileSync(path.join(dir, stale), PNG);
+    fs.utimesSync(path.join(dir, stale), new Date(Date.now() - 2 * DAY), new Date(Date.now() - 2 * DAY));
+    const kept = invitations().filter((n) => n !== stale);
+    const report = await run('invitation-images', Date.now());
+    expect(report).toEqual({
+      posters: kept.filter((n) => n.startsWith('invite_')).length + 1,
+      qrs: kept.filter((n) => n.startsWith('qr_')).length,
+      removed: 1,
+    });
+    expect(invitations().sort()).toEqual(kept.sort());
+    // the current user's images are kept even when old
+    expect(await run('invitation-images', Date.now() + 3 * DAY)).toMatchObject({ removed: 0 });
   });
 
   it('prunes the counters no limit reads any more', async () => {

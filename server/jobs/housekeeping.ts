@@ -1,5 +1,6 @@
 /**
- * Housekeeping, run by the job timer of every server process every JOBS_INTERVAL_MINUTES: orphan uploads
+ * Housekeeping, run by the job timer of every server process every JOBS_INTERVAL_MINUTES: orphan uploads,
+ * the invitation images no current link names (counted too, so a run's report shows how many are kept),
  * and old counters. On PostgreSQL several processes share the database, so a run takes a
  * transaction-level advisory lock of its job first and a process that finds it taken leaves that run to
  * the other; on SQLite there is one server process.
@@ -9,6 +10,8 @@ import type { Db, Engine } from '../db/index.js';
 import type { Services } from '../services.js';
 import { pruneCounters } from '../domain/housekeeping.js';
 import { sweepOrphanUploads } from '../domain/uploads.js';
+import { invitationLink, invitationOrigin } from '../domain/accounts.js';
+import { sweepInvitationImages } from '../integrations/invitePoster.js';
 import type { Q } from '../domain/tx.js';
 
 export interface JobDeps {
@@ -26,6 +29,19 @@ export const HOUSEKEEPING: Job[] = [
   {
     name: 'orphan-uploads',
     run: async (q, { services }, now) => sweepOrphanUploads(q, services.storage, services.settings.uploadOrphanHours * 3_600_000, now),
+  },
+  {
+    name: 'invitation-images',
+    run: async (q, { services }, now) =>
+      sweepInvitationImages(
+        services.storage,
+        async () => {
+          const origin = invitationOrigin(services.settings);
+          return (await q.selectFrom('users').select('id').execute()).map((u) => invitationLink(origin, Number(u.id)));
+        },
+        services.settings.uploadOrphanHours * 3_600_000,
+        now,
+      ),
   },
   { name: 'old-counters', run: (q, _deps, now) => pruneCounters(q, now) },
 ];

@@ -21,10 +21,21 @@ export const PAGES: ConsolePage[] = [
       ['orders/ship', '发货'],
       ['orders/receive', '标记收货'],
       ['orders/cancel', '取消并退款'],
+      ['orders/shipBatch', '批量发货'],
+      ['exports/orders', '导出订单'],
+      ['carriers/save', '维护物流公司'],
     ],
   },
   { key: 'returns', title: '退货处理', read: 'returns/list', actions: [['returns/decide', '同意或拒绝退货']] },
-  { key: 'reviews', title: '审核', read: 'reviews/list', actions: [['reviews/decide', '通过或拒绝申请（代理商按级别与区域通过）']] },
+  {
+    key: 'reviews',
+    title: '审核',
+    read: 'reviews/list',
+    actions: [
+      ['reviews/decide', '通过或拒绝申请（代理商按级别与区域通过）'],
+      ['reviews/decideBatch', '批量通过或拒绝'],
+    ],
+  },
   {
     key: 'members',
     title: '会员与资金',
@@ -33,6 +44,7 @@ export const PAGES: ConsolePage[] = [
       ['members/topUp', '余额充值'],
       ['members/points', '积分调整'],
       ['members/vip', '开通或结束VIP会员'],
+      ['exports/members', '导出会员'],
     ],
   },
   {
@@ -43,9 +55,19 @@ export const PAGES: ConsolePage[] = [
       ['withdrawals/pay', '提现付款'],
       ['withdrawals/refuse', '拒绝提现'],
       ['refunds/retry', '重试失败的退款'],
+      ['exports/withdrawals', '导出提现'],
     ],
   },
-  { key: 'goods', title: '商品管理', read: 'goods/list', actions: [['goods/save', '修改商品图片、价格、会员价、库存与上下架']] },
+  {
+    key: 'goods',
+    title: '商品管理',
+    read: 'goods/list',
+    actions: [
+      ['goods/add', '新增商品'],
+      ['goods/save', '编辑商品的图片、轮播图、详情、宣传语、分类、规格、VIP、价格、库存与上下架'],
+      ['goods/onSaleBatch', '批量上下架'],
+    ],
+  },
   {
     key: 'content',
     title: '内容管理',
@@ -55,6 +77,7 @@ export const PAGES: ConsolePage[] = [
       ['content/introSave', '编辑关于我们与会员介绍'],
       ['content/introVideo', '更换介绍视频'],
       ['content/guideAdd', '添加新手指南'],
+      ['content/guideSave', '编辑新手指南'],
       ['content/guideRemove', '删除新手指南'],
     ],
   },
@@ -75,13 +98,13 @@ export const PAGES: ConsolePage[] = [
     read: 'mall/points',
     actions: [
       ['mall/pointsAdd', '添加积分商品'],
-      ['mall/pointsSave', '调整积分商品的库存、图片与上下架'],
+      ['mall/pointsSave', '编辑积分商品的名称、规格、积分、库存、图片与上下架'],
       ['mall/welfareAdd', '添加福利商品'],
       ['mall/welfareSave', '调整福利的每日数量、时段、图片与上下架'],
     ],
   },
   { key: 'messages', title: '系统消息', read: 'messages/send', actions: [['messages/send', '向一位或全部用户发送系统消息']] },
-  { key: 'audit', title: '操作记录', read: 'audit/list', actions: [] },
+  { key: 'audit', title: '操作记录', read: 'audit/list', actions: [['exports/audit', '导出操作记录']] },
   {
     key: 'staff',
     title: '员工管理',
@@ -89,6 +112,7 @@ export const PAGES: ConsolePage[] = [
     actions: [
       ['staff/create', '添加员工'],
       ['staff/update', '修改角色、停用、重设密码'],
+      ['staff/unlock', '解除登录锁定'],
     ],
   },
 ];

@@ -68,6 +68,8 @@ export interface AdminOrderRow {
   mobile: string;
   receiver: string;
   createdAt: string;
+  /** what this order allows now */
+  may: { ship: boolean; receive: boolean; cancel: boolean };
 }
 
 export interface AdminOrderDetail extends AdminOrderRow {
@@ -93,8 +95,6 @@ export interface AdminOrderDetail extends AdminOrderRow {
     amount: string;
     createdAt: string;
   }[];
-  /** what this order allows now */
-  may: { ship: boolean; receive: boolean; cancel: boolean };
 }
 
 export interface AdminReturnRow {
@@ -130,6 +130,8 @@ export interface MemberRow {
   mobile: string;
   nickName: string;
   level: string;
+  /** an agent's level and region ("市代理（浙江省 杭州市）"), empty for a customer */
+  agent: string;
   balance: string;
   points: number;
   createdAt: string;
@@ -156,6 +158,33 @@ export interface AdminGoodsRow {
   goodsName: string;
   goodsImg: string;
   className: string;
+  vasePrice: string;
+  vaseVipPrice: string;
+  boxPrice: string;
+  boxVipPrice: string;
+  stock: number;
+  onSale: number;
+}
+
+/** A goods as its edit form reads and writes it. */
+export interface AdminGoodsDetail {
+  id: number;
+  /** 1 ordinary goods (in a sales area), 2 wine (in a class) */
+  kindNo: 1 | 2;
+  goodsName: string;
+  goodsImg: string;
+  /** the detail carousel */
+  bannerUrls: string[];
+  /** the description, plain HTML */
+  goodsBody: string;
+  /** the line under the name: 宣传语 of a wine, 广告语 of a goods */
+  slogan: string;
+  /** 规格 */
+  sizeName: string;
+  /** 0: none */
+  classId: number;
+  areaId: number;
+  isVipGoods: number;
   vasePrice: string;
   vaseVipPrice: string;
   boxPrice: string;
@@ -284,6 +313,10 @@ export interface AuditRow {
   id: number;
   staff: string;
   action: string;
+  /** the action in words (AUDIT_ACTIONS), the code itself for one the table does not name */
+  actionName: string;
+  /** what changed, field by field, amounts in yuan */
+  changes: { label: string; before: string; after: string }[];
   recordType: string;
   recordId: string;
   before: string;
@@ -292,19 +325,159 @@ export interface AuditRow {
   at: string;
 }
 
+/** A spreadsheet made by an export: the .xlsx bytes in base64, named for the download. */
+export interface ExportFile {
+  name: string;
+  base64: string;
+  /** the rows written below the header */
+  rows: number;
+}
+
+export type ExportPath = 'exports/orders' | 'exports/members' | 'exports/withdrawals' | 'exports/audit';
+
+/** One row of a batch-shipping sheet and what became of it. */
+export interface ShipBatchRow {
+  /** the sheet's row number, as the spreadsheet program shows it */
+  row: number;
+  orderSn: string;
+  carrier: string;
+  trackingNo: string;
+  shipped: boolean;
+  /** 已发货, or why the row was refused */
+  msg: string;
+}
+
+export interface CarrierEntry {
+  id: number;
+  name: string;
+  sort: number;
+  enabled: number;
+}
+
+/** One China date of the dashboard's trend. */
+export interface TrendDay {
+  day: string;
+  /** yuan */
+  sales: string;
+  paidOrders: number;
+  newUsers: number;
+}
+
+/** What a batch decision did with each entry: each is decided once, whoever is first. */
+export interface BatchOutcome {
+  id: number;
+  done: boolean;
+  msg: string;
+}
+
+/** The audit trail's actions in words, for its column and its filter. */
+export const AUDIT_ACTIONS = {
+  'staff.login': '员工登录',
+  'staff.logout': '员工退出',
+  'staff.lock': '登录锁定',
+  'staff.unlock': '解除登录锁定',
+  'staff.create': '添加员工',
+  'staff.update': '修改员工',
+  'staff.update.password': '重设员工密码',
+  'order.ship': '订单发货',
+  'order.receive': '标记已收货',
+  'order.cancel': '取消订单',
+  'return.accept': '同意退货',
+  'return.refuse': '拒绝退货',
+  'member.topUp': '余额充值',
+  'member.points': '积分调整',
+  'member.vip': '开通VIP',
+  'member.vipEnd': '结束VIP',
+  'refund.retry': '重新发送退款',
+  'withdrawal.pay': '提现付款',
+  'withdrawal.payWaiting': '提现已提交转账',
+  'withdrawal.payFailed': '提现付款失败',
+  'withdrawal.payReturned': '提现转账退回',
+  'withdrawal.refuse': '拒绝提现',
+  'review.approve': '审核通过',
+  'review.decline': '审核拒绝',
+  'message.send': '发送系统消息',
+  'goods.add': '新增商品',
+  'goods.save': '保存商品',
+  'goods.stock': '设定库存',
+  'goods.onSale': '商品上下架',
+  'notice.create': '新增公告',
+  'notice.update': '修改公告',
+  'notice.remove': '删除公告',
+  'intro.save': '保存介绍',
+  'intro.video': '更换介绍视频',
+  'guide.add': '新增攻略',
+  'guide.save': '修改攻略',
+  'guide.remove': '删除攻略',
+  'points.add': '新增积分商品',
+  'points.save': '修改积分商品',
+  'welfare.add': '新增福利',
+  'welfare.save': '修改福利',
+  'class.create': '新增分类',
+  'class.update': '修改分类',
+  'store.create': '新增店铺',
+  'store.update': '修改店铺',
+  'area.create': '新增专区',
+  'area.update': '修改专区',
+  'banner.create': '新增轮播图',
+  'banner.update': '修改轮播图',
+  'banner.remove': '删除轮播图',
+  'prize.create': '新增签到奖品',
+  'prize.update': '修改签到奖品',
+  'carrier.save': '保存物流公司',
+} as const satisfies Record<string, string>;
+
+/** The histories the audit page opens on: the decided returns, the sent system messages. */
+export const AUDIT_HISTORIES = {
+  returns: { label: '退货处理记录', actions: ['return.accept', 'return.refuse'] },
+  messages: { label: '系统消息记录', actions: ['message.send'] },
+} as const satisfies Record<string, { label: string; actions: readonly (keyof typeof AUDIT_ACTIONS)[] }>;
+
+export interface AuditFacets {
+  actions: { value: string; label: string }[];
+  /** staff members and command-line users seen in the trail */
+  staff: string[];
+}
+
 export interface AdminEndpointDef {
   /** 'open': before login; 'any': every logged-in role; else the roles besides the administrator */
   roles: 'open' | 'any' | readonly StaffRole[];
+  /**
+   * answered without the CSRF header to a same-origin request carrying a live login cookie, so a
+   * reload or a new tab gets the login's token back (auth/me only: it changes nothing)
+   */
+  recovers?: true;
   fields: Record<string, FieldSpec>;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any reply type fits the table
   reply: ReplySpec<any>;
 }
 
 const page = { page: 'int?', size: 'int?', sort: 'text?' } as const;
+const goodsDraft = {
+  goodsName: 'text',
+  goodsImg: 'text',
+  bannerUrls: 'text',
+  goodsBody: 'text?',
+  slogan: 'text?',
+  sizeName: 'text?',
+  classId: 'int?',
+  areaId: 'int?',
+  isVipGoods: 'int?',
+  vasePrice: 'money',
+  vaseVipPrice: 'money',
+  boxPrice: 'money',
+  boxVipPrice: 'money',
+  onSale: 'int',
+} as const;
 
 export const adminEndpoints = {
   'auth/login': { roles: 'open', fields: { username: 'text', password: 'text' }, reply: reply<{ data: StaffMe }>() },
-  'auth/me': { roles: 'any', fields: {}, reply: reply<{ data: StaffMe }>() },
+  'auth/me': {
+    roles: 'any',
+    recovers: true,
+    fields: {},
+    reply: reply<{ data: StaffMe }>("without x-csrf-token only from the console's own origin: a reload recovers its login"),
+  },
   'auth/logout': { roles: 'any', fields: {}, reply: reply() },
   dashboard: { roles: 'any', fields: {}, reply: reply<{ data: Dashboard }>() },
 
@@ -373,20 +546,18 @@ export const adminEndpoints = {
   },
 
   'goods/list': { roles: ['review'], fields: { keyword: 'text?', kind: 'int?', ...page }, reply: reply<{ data: Paged<AdminGoodsRow> }>() },
+  'goods/detail': { roles: ['review'], fields: { id: 'int' }, reply: reply<{ data: AdminGoodsDetail }>() },
+  'goods/add': {
+    roles: ['review'],
+    fields: { kind: 'int', ...goodsDraft, stock: 'int' },
+    reply: reply<{ data: AdminGoodsDetail }>('kind: 1 goods, 2 wine; pictures: URLs the upload call gave, bannerUrls joined by "##"'),
+  },
   'goods/save': {
     roles: ['review'],
-    fields: {
-      id: 'int',
-      goodsName: 'text',
-      goodsImg: 'text?',
-      vasePrice: 'money',
-      vaseVipPrice: 'money',
-      boxPrice: 'money',
-      boxVipPrice: 'money',
-      stock: 'int',
-      onSale: 'int',
-    },
-    reply: reply<{ data: AdminGoodsRow }>('goodsImg: a URL the upload call gave'),
+    fields: { id: 'int', ...goodsDraft, stock: 'int', stockRead: 'int' },
+    reply: reply<{ data: AdminGoodsDetail }>(
+      'stockRead: the stock the form showed; stock equal to it leaves the stock alone, a change applies only while the stock is still stockRead (else refused: 库存已变化，请刷新后再保存)',
+    ),
   },
   upload: { roles: ['review'], fields: { file: 'file' }, reply: reply<{ data: string }>('multipart; data: the stored picture URL') },
 
@@ -408,6 +579,11 @@ export const adminEndpoints = {
     fields: { title: 'text', image: 'text', video: 'text', sort: 'int?' },
     reply: reply<{ data: GuideEntry }>('image, video: URLs the upload calls gave; no sort: last'),
   },
+  'content/guideSave': {
+    roles: ['review'],
+    fields: { id: 'int', title: 'text', image: 'text?', video: 'text?', sort: 'int?' },
+    reply: reply<{ data: GuideEntry }>('no image/video: they stay'),
+  },
   'content/introVideo': { roles: ['review'], fields: { key: 'text', video: 'text' }, reply: reply<{ data: IntroEntry }>() },
 
   'mall/points': { roles: ['review'], fields: {}, reply: reply<{ data: PointsGoodsEntry[] }>() },
@@ -418,8 +594,19 @@ export const adminEndpoints = {
   },
   'mall/pointsSave': {
     roles: ['review'],
-    fields: { id: 'int', stock: 'int', onSale: 'int', goodsImg: 'text?' },
-    reply: reply<{ data: PointsGoodsEntry }>('no goodsImg: the picture stays'),
+    fields: {
+      id: 'int',
+      goodsName: 'text',
+      specifications: 'text?',
+      points: 'int',
+      stock: 'int',
+      stockRead: 'int',
+      onSale: 'int',
+      goodsImg: 'text?',
+    },
+    reply: reply<{ data: PointsGoodsEntry }>(
+      'no goodsImg: the picture stays; stockRead: the stock the form showed (a stock change applies only while it still is, else refused)',
+    ),
   },
   'mall/welfare': { roles: ['review'], fields: {}, reply: reply<{ data: WelfareEntry[] }>() },
   'mall/welfareAdd': {
@@ -499,8 +686,62 @@ export const adminEndpoints = {
 
   'audit/list': {
     roles: [],
-    fields: { staff: 'text?', action: 'text?', recordType: 'text?', recordId: 'text?', from: 'text?', to: 'text?', ...page },
-    reply: reply<{ data: Paged<AuditRow> }>(),
+    fields: {
+      staff: 'text?',
+      action: 'text?',
+      history: 'text?',
+      recordType: 'text?',
+      recordId: 'text?',
+      from: 'text?',
+      to: 'text?',
+      ...page,
+    },
+    reply: reply<{ data: Paged<AuditRow> }>('history: returns or messages (AUDIT_HISTORIES), instead of one action'),
+  },
+  'audit/facets': { roles: [], fields: {}, reply: reply<{ data: AuditFacets }>('the choices of the audit filters') },
+  'exports/orders': {
+    roles: ['fulfilment', 'finance'],
+    fields: { keyword: 'text?', state: 'int?', from: 'text?', to: 'text?' },
+    reply: reply<{ data: ExportFile }>("the order list's filters; one row per order line, with carrier and tracking number"),
+  },
+  'exports/members': { roles: ['finance'], fields: { keyword: 'text?' }, reply: reply<{ data: ExportFile }>() },
+  'exports/withdrawals': { roles: ['finance'], fields: { state: 'text?' }, reply: reply<{ data: ExportFile }>() },
+  'exports/audit': {
+    roles: [],
+    fields: { staff: 'text?', action: 'text?', history: 'text?', recordType: 'text?', recordId: 'text?', from: 'text?', to: 'text?' },
+    reply: reply<{ data: ExportFile }>("the audit list's filters"),
+  },
+  'orders/shipBatch': {
+    roles: ['fulfilment'],
+    fields: { file: 'file' },
+    reply: reply<{ data: ShipBatchRow[] }>('multipart: an .xlsx of 订单编号, 物流公司, 运单号; each row ships or is refused on its own'),
+  },
+  'goods/onSaleBatch': {
+    roles: ['review'],
+    fields: { ids: 'text', onSale: 'int' },
+    reply: reply<{ data: { changed: number } }>('ids joined by ","; onSale: 1 on sale, 0 off; only the flag changes'),
+  },
+  'carriers/list': {
+    roles: 'any',
+    fields: {},
+    reply: reply<{ data: CarrierEntry[] }>('every carrier; the ship forms offer the enabled ones'),
+  },
+  'carriers/save': {
+    roles: ['fulfilment'],
+    fields: { id: 'int?', name: 'text', sort: 'int?', enabled: 'int' },
+    reply: reply<{ data: CarrierEntry }>('no id: a new carrier'),
+  },
+  'dashboard/trend': {
+    roles: 'any',
+    fields: { days: 'int' },
+    reply: reply<{ data: TrendDay[] }>('days: 7 or 30, oldest first, today last'),
+  },
+  'reviews/decideBatch': {
+    roles: ['review'],
+    fields: { kind: 'text', ids: 'text', approve: 'int', reason: 'text?' },
+    reply: reply<{ data: BatchOutcome[] }>(
+      'ids joined by ","; one reason for all; an agent needs its terms, so agents are decided one by one',
+    ),
   },
   'staff/list': { roles: [], fields: {}, reply: reply<{ data: StaffEntry[] }>() },
   'staff/create': {
@@ -512,6 +753,11 @@ export const adminEndpoints = {
     roles: [],
     fields: { id: 'int', role: 'text?', disabled: 'int?', password: 'text?', reviewKinds: 'text?' },
     reply: reply<{ data: StaffEntry }>(),
+  },
+  'staff/unlock': {
+    roles: [],
+    fields: { id: 'int' },
+    reply: reply<{ data: { forgotten: number } }>('lifts every login lock and slow-down of the member (as ops staff-unlock)'),
   },
 } as const satisfies Record<string, AdminEndpointDef>;
 

@@ -834,9 +834,11 @@ export const endpoints = {
     reply: reply('no data (SMS code sent for rebinding or a merchant application)'),
   },
   'sendMsg/forgetPassword': {
-    auth: 'none',
+    auth: 'user',
     fields: { mobile: 'phone', yanzhengma: 'text' },
-    reply: reply('no data; code 0 = the sendRegCode code is right, and the number is proved for the rebinding or the merchant application'),
+    reply: reply(
+      "no data; code 0 = the sendRegCode code is right, and the number is proved for this account's rebinding or merchant application",
+    ),
   },
   'sendMsg/sendRegWine': {
     auth: 'none',
@@ -851,9 +853,9 @@ export const endpoints = {
     reply: reply<{ data: string }>('data: the text to show, "验证码已发送" or a refusal\'s text (the page reads data, not msg)'),
   },
   'sendMsg/verification': {
-    auth: 'none',
+    auth: 'user',
     fields: { mobile: 'phone', code: 'text' },
-    reply: reply('no data; code 0 = the sendRegXianpin code is right, and the number is proved for the idle-goods publication'),
+    reply: reply("no data; code 0 = the sendRegXianpin code is right, and the number is proved for this account's idle-goods publication"),
   },
 
   // upload: files from the camera, the gallery and the poster painter (multipart, not form-encoded).

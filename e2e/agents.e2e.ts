@@ -40,7 +40,7 @@ describe('an invitation earns its sender a share', () => {
     await page.getByText('注册成功').waitFor();
 
     // The friend buys with the balance; the order is shipped and received.
-    await ops(['topup', mobile, '5000']);
+    await ops(['topup', mobile, '5000', '测试充值']);
     const token = (await api(j, 'loginSeries/loginUser', { loginName: mobile, password: 'friend2026' })).data as string;
     const addr = await api(j, 'lcUserCtrl/insertOne', {
       token,

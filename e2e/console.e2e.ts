@@ -46,7 +46,8 @@ describe('the back office', () => {
     await shot(page, 'console-dashboard-fulfilment');
     await page.getByText('待发货订单').click();
     await page.getByText(paid.order_sn).click();
-    await page.getByPlaceholder('物流公司，如 顺丰速运').fill('顺丰速运');
+    await page.locator('.el-drawer .el-select').first().click();
+    await page.locator('.el-select-dropdown__item', { hasText: '顺丰速运' }).click();
     await page.getByPlaceholder('运单号').fill('SF7788990011');
     await shot(page, 'console-order-ship');
     await page.getByRole('button', { name: '发货', exact: true }).click();
@@ -114,7 +115,7 @@ describe('the back office', () => {
     const { page, errors } = await consoleAs('finance', 'cashier');
     await expect.poll(() => page.locator('.el-menu-item').allTextContents()).toEqual(['工作台', '订单管理', '会员与资金', '提现与退款']);
     await page.locator('.el-menu-item', { hasText: '提现与退款' }).click();
-    await page.getByText('本页你可以：提现付款、拒绝提现、重试失败的退款。').waitFor();
+    await page.getByText('本页你可以：提现付款、拒绝提现、重试失败的退款、导出提现。').waitFor();
     const row = page.locator('.el-table__row', { hasText: w.withdrawal_no });
     await row.getByText('处理中').waitFor();
     await shot(page, 'console-finance-withdrawals');

@@ -92,7 +92,9 @@ describe('the app shell in the browser', () => {
     const out: string[] = [];
     // one top-up is capped at a million yuan
     for (const amount of ['1000000', '234567'])
-      expect(await runOps(['topup', '13800000001', amount], { db, services: j.server.services, out: (l) => out.push(l) })).toBe(0);
+      expect(await runOps(['topup', '13800000001', amount, '测试充值'], { db, services: j.server.services, out: (l) => out.push(l) })).toBe(
+        0,
+      );
     const user = await db
       .updateTable('users')
       .set({ integral: 1234567, profit: 888888888 })

@@ -10,12 +10,14 @@ import { settleShares } from './domain/shares.js';
 import { payWithdrawal, refuseWithdrawal, withdrawalsForReview, WITHDRAW_STATUS_TEXT } from './domain/withdrawals.js';
 import { chinaTime } from './domain/days.js';
 import { rmbText } from '../contract/money.js';
+import { audit, payoutAudit, withdrawalShot, type Actor } from './domain/audit.js';
+import { inTx } from './domain/tx.js';
 
 export const AGENT_COMMANDS: readonly string[] = ['settle', 'withdraw-list', 'withdraw-pay', 'withdraw-refuse', 'wechat-bind'];
 
 export const AGENT_USAGE = `  settle                        结算分润：已收货且过了退货期（RETURN_DAYS）、没有待处理退货的订单，冻结分润转入余额
   withdraw-list                 提现申请（待处理的在前）
-  withdraw-pay <提现编号>        通过付款通道把提现付到用户微信
+  withdraw-pay <提现编号> [原因]  通过付款通道把提现付到用户微信
   withdraw-refuse <提现编号> <理由>  拒绝提现，金额退回余额
   wechat-bind <手机号>           给账号绑定一个沙箱微信（开发环境，提现需要绑定微信）`;
 
@@ -23,10 +25,12 @@ interface Deps {
   db: Db;
   services: Services;
   out: (line: string) => void;
+  /** who the audit rows name */
+  actor: Actor;
 }
 
 /** Runs one of AGENT_COMMANDS; refusals are thrown for runOps to report. */
-export async function runAgentOps([command, ...args]: string[], { db, services, out }: Deps): Promise<void> {
+export async function runAgentOps([command, ...args]: string[], { db, services, out, actor }: Deps): Promise<void> {
   const now = services.now?.() ?? Date.now();
   switch (command) {
     case 'settle': {
@@ -53,7 +57,7 @@ export async function runAgentOps([command, ...args]: string[], { db, services, 
     }
     case 'withdraw-pay': {
       if (!args[0]) refuse('请给出提现编号');
-      const w = await payWithdrawal(db, services, args[0], now);
+      const w = await payWithdrawal(db, services, args[0], now, payoutAudit(actor, args.slice(1).join(' ')));
       if (w.status === 'paid') out(`提现 ${w.withdrawal_no} 已付款 ${rmbText(w.amount)}（付款单 ${w.payout_id}）`);
       else if (w.status === 'refused') out(`提现 ${w.withdrawal_no} 付款未成功（${w.reason}），${rmbText(w.amount)} 已退回余额`);
       else
@@ -64,7 +68,18 @@ export async function runAgentOps([command, ...args]: string[], { db, services, 
       if (!args[0]) refuse('请给出提现编号');
       const reason = args.slice(1).join(' ');
       if (!reason) refuse('请给出拒绝理由');
-      const w = await refuseWithdrawal(db, args[0], reason, now);
+      const w = await inTx(db, async (trx) => {
+        const refused = await refuseWithdrawal(trx, services, args[0], reason, now);
+        await audit(trx, actor, {
+          action: 'withdrawal.refuse',
+          recordType: 'withdrawal',
+          recordId: refused.withdrawal_no,
+          before: { status: 'pending', amount: Number(refused.amount) },
+          after: withdrawalShot(refused),
+          reason,
+        });
+        return refused;
+      });
       out(`已拒绝提现 ${w.withdrawal_no}，${rmbText(w.amount)} 已退回余额`);
       return;
     }

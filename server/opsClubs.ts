@@ -6,22 +6,38 @@ import { membershipOf, setVip, vipUntilOf } from './domain/membership.js';
 import { PHONE } from './domain/phone.js';
 import { chinaTime } from './domain/days.js';
 import { membershipEnd } from './wire/console.js';
+import { audited, type Actor } from './domain/audit.js';
 
 export const CLUB_COMMANDS: readonly string[] = ['vip', 'member'];
 
-export const CLUB_USAGE = `  vip <手机号> <on|YYYY-MM-DD|off>  给VIP会员（on 不设截止，或到该日结束）/ 立即结束VIP会员
+export const CLUB_USAGE = `  vip <手机号> <on|YYYY-MM-DD|off> [原因]  给VIP会员（on 不设截止，或到该日结束）/ 立即结束VIP会员
   member <手机号>               会员状态：黄金会员、VIP会员的截止时间与最近的变动`;
 
 const endText = (ms: number, now: number) => (ms === 0 ? '从未开通' : membershipEnd(ms, now));
 
 /** Runs one of CLUB_COMMANDS; refusals are thrown for runOps to report. */
-export async function runClubOps([command, mobile, when]: string[], { db, out }: { db: Db; out: (line: string) => void }): Promise<void> {
+export async function runClubOps(
+  [command, mobile, when, ...why]: string[],
+  { db, out, actor }: { db: Db; out: (line: string) => void; actor: Actor },
+): Promise<void> {
   if (!mobile || !PHONE.test(mobile)) refuse('请给出正确的手机号');
   const now = Date.now();
   if (command === 'vip') {
     if (!when) refuse('请给出 on、截止日期（YYYY-MM-DD）或 off');
     const until = vipUntilOf(when);
-    const r = await setVip(db, mobile, until, now);
+    const r = await audited(
+      db,
+      actor,
+      (trx) => setVip(trx, mobile, until, now),
+      (v) => ({
+        action: until === null ? 'member.vipEnd' : 'member.vip',
+        recordType: 'user',
+        recordId: v.userId,
+        before: { vipUntil: membershipEnd(v.before, now) },
+        after: { vipUntil: membershipEnd(v.until, now) },
+        reason: why.join(' '),
+      }),
+    );
     out(until === null ? `${mobile} 的VIP会员已结束` : `${mobile} 的VIP会员：${endText(r.until, now)}`);
     return;
   }

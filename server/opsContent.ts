@@ -20,6 +20,7 @@ import {
 } from './domain/content.js';
 import { isStored, ownUploadPath, type MediaKind } from './domain/media.js';
 import { newUploadName } from './domain/uploads.js';
+import { audited, type Actor } from './domain/audit.js';
 
 export const CONTENT_COMMANDS: readonly string[] = [
   'content-list',
@@ -79,10 +80,12 @@ export interface ContentOpsDeps {
   db: Db;
   services: Services;
   out: (line: string) => void;
+  /** who the audit rows name */
+  actor: Actor;
 }
 
 /** Runs a content-… command; throws the domain's refusals for the caller to print. */
-export async function runContentOps(args: string[], { db, services, out }: ContentOpsDeps): Promise<void> {
+export async function runContentOps(args: string[], { db, services, out, actor }: ContentOpsDeps): Promise<void> {
   const [command, a, b, c, d] = args;
   switch (command) {
     case 'content-list': {
@@ -101,13 +104,23 @@ export async function runContentOps(args: string[], { db, services, out }: Conte
       if (d !== undefined && !/^\d{1,4}$/.test(d)) refuse('排序须是0到9999的整数');
       const image = await storedMedia(services, b, 'image', '封面图片');
       const video = await storedMedia(services, c, 'video', '视频');
-      const g = await addGuide(db, { title, image, video, sort: d === undefined ? undefined : Number(d) });
+      const g = await audited(
+        db,
+        actor,
+        (trx) => addGuide(trx, { title, image, video, sort: d === undefined ? undefined : Number(d) }),
+        (row) => ({ action: 'guide.add', recordType: 'guide', recordId: row.id, after: row }),
+      );
       out(`已添加新手指南 ${g.id}「${g.title}」，排序 ${g.sort}：封面 ${g.image}，视频 ${g.video}`);
       return;
     }
     case 'content-guide-remove': {
       if (!a || !/^\d{1,9}$/.test(a)) refuse('请给出新手指南的编号（content-list 可查）');
-      const g = await removeGuide(db, Number(a));
+      const g = await audited(
+        db,
+        actor,
+        (trx) => removeGuide(trx, Number(a)),
+        (row) => ({ action: 'guide.remove', recordType: 'guide', recordId: row.id, before: row }),
+      );
       out(`已删除新手指南 ${g.id}「${g.title}」`);
       return;
     }
@@ -121,7 +134,12 @@ export async function runContentOps(args: string[], { db, services, out }: Conte
       const content = textOf(contentArg, club ? '介绍文字' : '介绍的HTML文件');
       checkIntroContent(content);
       const video = videoArg === '-' ? undefined : await storedMedia(services, videoArg, 'video', '视频');
-      const i = await setIntro(db, key, { video, content });
+      const i = await audited(
+        db,
+        actor,
+        (trx) => setIntro(trx, key, { video, content }),
+        (row) => ({ action: 'intro.save', recordType: 'intro', recordId: key, after: row }),
+      );
       out(`已更新${INTRO_NAME[key]}：视频 ${i.video || '（无）'}，介绍 ${short(i.content)}`);
       return;
     }

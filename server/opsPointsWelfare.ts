@@ -9,6 +9,7 @@ import { rmbText } from '../contract/money.js';
 import { addPointsGoods, listPointsGoods, setPointsGoods } from './domain/pointsMall.js';
 import { addWelfareItem, listWelfareItems, setWelfareOnSale, setWelfareStock } from './domain/welfare.js';
 import { storedMedia } from './opsContent.js';
+import { audited, type Actor } from './domain/audit.js';
 
 export const POINTS_WELFARE_COMMANDS: readonly string[] = [
   'points-goods',
@@ -44,10 +45,18 @@ const picture = async (services: Services, arg: string | undefined) =>
   arg === undefined ? '' : storedMedia(services, arg, 'image', '商品图片');
 const pictureText = (img: string) => img || '无（App 显示店铺默认图片）';
 
+const pointsRow = (id: number) => (r: { before: { stock: number; on_sale: number }; after: { stock: number; on_sale: number } }) => ({
+  action: 'points.save',
+  recordType: 'points_goods',
+  recordId: id,
+  before: { stock: r.before.stock, onSale: r.before.on_sale },
+  after: { stock: r.after.stock, onSale: r.after.on_sale },
+});
+
 /** Runs one of POINTS_WELFARE_COMMANDS; refusals are thrown for runOps to report. */
 export async function runPointsWelfareOps(
   [command, ...args]: string[],
-  { db, services, out }: { db: Db; services: Services; out: (line: string) => void },
+  { db, services, out, actor }: { db: Db; services: Services; out: (line: string) => void; actor: Actor },
 ) {
   const [a, b] = args;
   switch (command) {
@@ -59,17 +68,27 @@ export async function runPointsWelfareOps(
       const points = countArg(a, '积分价格');
       const stock = countArg(b, '库存数量');
       const img = await picture(services, args[3]);
-      const id = await addPointsGoods(db, { points, stock, name: args[2] ?? '', img });
+      const input = { points, stock, name: args[2] ?? '', img };
+      const id = await audited(
+        db,
+        actor,
+        (trx) => addPointsGoods(trx, input),
+        (id) => ({ action: 'points.add', recordType: 'points_goods', recordId: id, after: input }),
+      );
       out(`已添加积分商品 ${id}，图片 ${pictureText(img)}`);
       return;
     }
     case 'points-stock': {
-      const g = (await setPointsGoods(db, idArg(a, '积分商品编号'), { stock: countArg(b, '库存数量') })).after;
+      const id = idArg(a, '积分商品编号');
+      const change = { stock: countArg(b, '库存数量') };
+      const g = (await audited(db, actor, (trx) => setPointsGoods(trx, id, change), pointsRow(id))).after;
       out(`「${g.goods_name}」库存已设为 ${g.stock}`);
       return;
     }
     case 'points-onsale': {
-      const g = (await setPointsGoods(db, idArg(a, '积分商品编号'), { onSale: flagArg(b) })).after;
+      const id = idArg(a, '积分商品编号');
+      const onSale = flagArg(b);
+      const g = (await audited(db, actor, (trx) => setPointsGoods(trx, id, { onSale }), pointsRow(id))).after;
       out(`「${g.goods_name}」已${g.on_sale ? '上架' : '下架'}`);
       return;
     }
@@ -85,25 +104,37 @@ export async function runPointsWelfareOps(
       const vipPrice = fen(vip);
       const goodsNum = countArg(num, '每日数量');
       const img = await picture(services, imgArg);
-      const id = await addWelfareItem(db, {
-        rushPrice,
-        vipPrice,
-        goodsNum,
-        startTime: start ?? '',
-        endTime: end ?? '',
-        name: name ?? '',
-        img,
-      });
+      const input = { rushPrice, vipPrice, goodsNum, startTime: start ?? '', endTime: end ?? '', name: name ?? '', img };
+      const id = await audited(
+        db,
+        actor,
+        (trx) => addWelfareItem(trx, input),
+        (id) => ({ action: 'welfare.add', recordType: 'welfare_goods', recordId: id, after: input }),
+      );
       out(`已添加福利商品 ${id}，图片 ${pictureText(img)}`);
       return;
     }
     case 'welfare-stock': {
-      const w = await setWelfareStock(db, idArg(a, '福利商品编号'), countArg(b, '每日数量'));
+      const id = idArg(a, '福利商品编号');
+      const goodsNum = countArg(b, '每日数量');
+      const w = await audited(
+        db,
+        actor,
+        (trx) => setWelfareStock(trx, id, goodsNum),
+        () => ({ action: 'welfare.save', recordType: 'welfare_goods', recordId: id, after: { goodsNum } }),
+      );
       out(`「${w.goods_name}」每日数量已设为 ${b}`);
       return;
     }
     case 'welfare-onsale': {
-      const w = await setWelfareOnSale(db, idArg(a, '福利商品编号'), flagArg(b));
+      const id = idArg(a, '福利商品编号');
+      const onSale = flagArg(b);
+      const w = await audited(
+        db,
+        actor,
+        (trx) => setWelfareOnSale(trx, id, onSale),
+        () => ({ action: 'welfare.save', recordType: 'welfare_goods', recordId: id, after: { onSale } }),
+      );
       out(`「${w.goods_name}」已${b === '1' ? '上架' : '下架'}`);
       return;
     }

@@ -8,6 +8,7 @@ import type { Services } from './services.js';
 import { chinaTime } from './domain/days.js';
 import { refuse } from './domain/errors.js';
 import { decideReview, listReviews, queueOf, REVIEW_STATE, reviewStateText } from './domain/reviews/index.js';
+import { reviewAudit, type Actor } from './domain/audit.js';
 
 type Act = 'list' | 'approve' | 'decline';
 
@@ -42,10 +43,12 @@ interface Deps {
   db: Db;
   services: Services;
   out: (line: string) => void;
+  /** who the audit row names */
+  actor: Actor;
 }
 
 /** Runs one of REVIEW_COMMANDS; refusals are thrown for runOps to report. */
-export async function runReviewOps([command, ...args]: string[], { db, services, out }: Deps): Promise<void> {
+export async function runReviewOps([command, ...args]: string[], { db, services, out, actor }: Deps): Promise<void> {
   const c = COMMANDS.get(command);
   if (!c) return;
   const queue = queueOf(c.kind);
@@ -67,9 +70,11 @@ export async function runReviewOps([command, ...args]: string[], { db, services,
   const [idText, ...rest] = args;
   if (!idText || !/^\d{1,12}$/.test(idText)) refuse(`请给出${queue.noun}编号`);
   const approve = c.act === 'approve';
-  const r = await decideReview(db, services, c.kind, Number(idText), approve ? { approve } : { approve, reason: rest.join(' ') }, {
+  const reason = approve ? '' : rest.join(' ');
+  const r = await decideReview(db, services, c.kind, Number(idText), approve ? { approve } : { approve, reason }, {
     terms: approve ? queue.ops.terms?.(rest) : undefined,
     now: services.now?.(),
+    within: reviewAudit(actor, c.kind, Number(idText), approve, reason),
   });
   const more = queue.said?.(r);
   out(`${approve ? '已通过' : '已拒绝'}：${queue.noun} #${r.id}${queue.named(r.title)}${more ? `，${more}` : ''}`);

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -94,12 +95,23 @@ export interface Settings {
   logSampleEvery: number;
   /** a request at least this slow (ms) is always logged */
   logSlowMs: number;
-  trustProxy: boolean;
+  /**
+   * TRUST_PROXY: which hops in front of the server may say who the client is (X-Forwarded-For). false: none,
+   * the socket's peer is the client; a number: that many proxies, nearest first; a list: the proxies'
+   * addresses or CIDR ranges. Never "every hop": the leftmost entry is whatever the client wrote.
+   */
+  trustProxy: false | number | string[];
   /** the first administrator of the back office, created at start when no staff exists; no default password */
   adminUser: string;
   adminPassword: string;
   /** a back-office session unused this long is logged out */
   adminIdleMinutes: number;
+  /** METRICS_PORT: Prometheus metrics served on this port of their own (0: not); never on the public port */
+  metricsPort: number;
+  /** METRICS_TOKEN: metrics at /metrics on the public port, only for `Authorization: Bearer <token>` ('' : not) */
+  metricsToken: string;
+  /** SHUTDOWN_DRAIN_SECONDS: after SIGTERM, how long /readyz answers not-ready before the server stops taking requests */
+  shutdownDrainSeconds: number;
 }
 
 /**
@@ -244,6 +256,53 @@ function synchronousOf(value: string | undefined): 'full' | 'normal' {
   throw new SettingError(`SQLITE_SYNCHRONOUS must be full or normal, not "${value}"`);
 }
 
+// proxy-addr's names for the private ranges, beside plain addresses and CIDRs.
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function proxyEntryFits(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry) || net.isIP(entry)) return true;
+  const [addr, bits, ...rest] = entry.split('/');
+  if (rest.length || bits === undefined || !/^\d{1,3}$/.test(bits)) return false;
+  const family = net.isIP(addr);
+  return family !== 0 && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * A hop count ("1": one balancer in front) or a comma-separated list of the proxies' addresses and ranges
+ * ("10.0.0.0/8, 127.0.0.1"). Either way the client is the address the nearest untrusted hop gives; the
+ * client's own X-Forwarded-For entries are never taken as it.
+ */
+function trustProxyOf(value: string | undefined): false | number | string[] {
+  const v = (value ?? '').trim();
+  if (v === '' || v === '0') return false;
+  if (/^\d+$/.test(v)) return Math.min(Number(v), 32);
+  const entries = v
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  const bad = entries.find((e) => !proxyEntryFits(e));
+  if (bad !== undefined || !entries.length)
+    throw new SettingError(
+      `TRUST_PROXY must be a hop count (1 for one proxy in front) or a comma-separated list of proxy addresses or CIDRs, not "${bad ?? v}"`,
+    );
+  return entries;
+}
+
+function portOf(name: string, value: string | undefined): number {
+  if (value === undefined || value === '' || value === '0') return 0;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > 65535)
+    throw new SettingError(`${name} must be a port number (1–65535), or 0 for none, not "${value}"`);
+  return n;
+}
+
+function metricsTokenOf(value: string | undefined): string {
+  if (!value) return '';
+  // A short token would be guessed by whoever can reach the public port.
+  if (value.length < 16) throw new SettingError('METRICS_TOKEN must be at least 16 characters (e.g. openssl rand -hex 16)');
+  return value;
+}
+
 function int(value: string | undefined, fallback: number): number {
   return Math.trunc(num(value, fallback));
 }
@@ -361,9 +420,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     logSampleEvery: Math.max(1, int(env.LOG_SAMPLE_EVERY, 20)),
     logSlowMs: Math.max(0, int(env.LOG_SLOW_MS, 500)),
-    trustProxy: env.TRUST_PROXY === '1',
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
     adminUser: env.ADMIN_USER || '',
     adminPassword: env.ADMIN_PASSWORD || '',
     adminIdleMinutes: positive(num(env.ADMIN_IDLE_MINUTES, 30), 30),
+    metricsPort: portOf('METRICS_PORT', env.METRICS_PORT),
+    metricsToken: metricsTokenOf(env.METRICS_TOKEN),
+    shutdownDrainSeconds: Math.min(60, Math.max(0, num(env.SHUTDOWN_DRAIN_SECONDS, 0))),
   };
 }

@@ -1,10 +1,20 @@
 // Logging in and out of the back office, the dashboard, and the staff accounts (the administrator's).
-import { adminRoute, setStaffCookie } from '../http/admin.js';
+import { adminRoute, cookieOf, DEVICE_COOKIE, setDeviceCookie, setStaffCookie } from '../http/admin.js';
 import { f } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
 import { inTx } from '../domain/tx.js';
 import { audit } from '../domain/audit.js';
-import { createStaff, endStaffSession, listStaff, ROLE_NAMES, staffLogin, updateStaff, type Staff } from '../domain/staff.js';
+import {
+  createStaff,
+  endStaffSession,
+  listStaff,
+  ROLE_NAMES,
+  staffById,
+  staffLogin,
+  unlockStaff,
+  updateStaff,
+  type Staff,
+} from '../domain/staff.js';
 import { dashboardCounts } from '../domain/desk.js';
 import { staffEntry } from '../wire/console.js';
 import { yuanText } from '../../contract/money.js';
@@ -31,8 +41,26 @@ export default [
   adminRoute('auth/login', {
     fields: { username: f.text('用户名', { max: 40 }), password: f.text('密码', { max: 64 }) },
     async handle(ctx, p) {
-      const r = await staffLogin(ctx.db, { username: p.username, password: p.password, ip: ctx.ip });
+      const r = await staffLogin(
+        ctx.db,
+        { username: p.username, password: p.password, ip: ctx.ip, device: cookieOf(ctx.req, DEVICE_COOKIE) },
+        Date.now(),
+        // Who locked which pair is evidence: the username tried, the address, and whether a known browser.
+        (n) =>
+          audit(
+            ctx.db,
+            { id: 0, username: `未登录（${n.ip}）` },
+            {
+              action: 'staff.lock',
+              recordType: 'staff',
+              recordId: n.staff?.id ?? n.username,
+              after: { username: n.username, ip: n.ip, failures: n.failures, knownBrowser: n.byProof },
+            },
+          ),
+      );
       setStaffCookie(ctx, r.token);
+      setDeviceCookie(ctx, r.device);
+      await audit(ctx.db, r.staff, { action: 'staff.login', recordType: 'staff', recordId: r.staff.id, after: { ip: ctx.ip } });
       return ok(me(r.staff, r.csrf, ctx.services.settings.adminIdleMinutes), {}, '登录成功');
     },
   }),
@@ -46,6 +74,7 @@ export default [
     fields: {},
     async handle(ctx) {
       await endStaffSession(ctx.db, ctx.token);
+      await audit(ctx.db, ctx.staff, { action: 'staff.logout', recordType: 'staff', recordId: ctx.staff.id, after: { ip: ctx.ip } });
       setStaffCookie(ctx, null);
       return ok(null, {}, '已退出登录');
     },
@@ -121,6 +150,23 @@ export default [
         return r;
       });
       return ok(staffEntry(after), {}, '已保存');
+    },
+  }),
+  adminRoute('staff/unlock', {
+    fields: { id: f.id('员工编号') },
+    async handle(ctx, p) {
+      const forgotten = await inTx(ctx.db, async (trx) => {
+        const row = await staffById(trx, p.id);
+        const n = await unlockStaff(trx, row.username);
+        await audit(trx, ctx.staff, {
+          action: 'staff.unlock',
+          recordType: 'staff',
+          recordId: row.id,
+          after: { username: row.username, forgotten: n },
+        });
+        return n;
+      });
+      return ok({ forgotten }, {}, forgotten ? `已解除登录锁定（清除 ${forgotten} 次失败记录）` : '该员工没有登录锁定');
     },
   }),
 ];

@@ -1,20 +1,31 @@
 // Goods and content in the back office: goods with their picture, prices, member prices, stock and
 // sale state; notices; the about page and club texts; the beginner's guides.
 import { fileTypeFromBuffer } from 'file-type';
-import { adminRoute } from '../http/admin.js';
+import { adminRoute, type AdminCtx } from '../http/admin.js';
 import { f, z, deskPageFields } from '../http/fields.js';
 import { ok, refusal } from '../http/envelope.js';
-import { ownOrigins } from '../http/origins.js';
 import { inTx } from '../domain/tx.js';
 import { audit } from '../domain/audit.js';
 import { refuse } from '../domain/errors.js';
-import { listNotices, removeNotice, saveGoods, saveNotice, searchGoods } from '../domain/desk.js';
-import { addGuide, INTRO_KEYS, listGuides, removeGuide, setIntro, videoIntro, type IntroKey } from '../domain/content.js';
-import { isStored, ownUploadPath, type MediaKind } from '../domain/media.js';
-import { storedUpload } from './stored.js';
+import { listNotices, removeNotice, saveNotice, searchGoods } from '../domain/desk.js';
+import {
+  addGuide,
+  checkRichText,
+  editGuide,
+  INTRO_KEYS,
+  listGuides,
+  removeGuide,
+  setIntro,
+  videoIntro,
+  type IntroKey,
+} from '../domain/content.js';
+import { addGoods, editGoods, GOODS_STOCK_MAX, type GoodsDraft, type GoodsRow } from '../domain/catalogue.js';
+import { MEDIA_RULES, type MediaKind } from '../domain/media.js';
+import { storedOrKeep, storedUpload } from './stored.js';
+import { yuanText } from '../../contract/money.js';
+import type { AdminGoodsDetail } from '../../contract/admin.js';
 import { newUploadName } from '../domain/uploads.js';
 import { adminGoodsRow, noticeEntry } from '../wire/console.js';
-import type { Ctx } from '../http/family.js';
 
 const INTRO_NAME: Record<IntroKey, string> = { about: '关于我们', gold: '黄金会员介绍', vip: 'VIP会员介绍' };
 const TYPES = {
@@ -52,6 +63,98 @@ function uploadRoute(path: 'upload' | 'uploadVideo', kind: MediaKind) {
   });
 }
 
+const PICTURE_MSG = '商品图片须是已上传的图片';
+
+// The fields a goods' form sends, for a new goods and an edit alike.
+const draftFields = {
+  goodsName: f.text('商品名称', { max: 60 }),
+  goodsImg: f.text('商品图片', { max: 300 }),
+  bannerUrls: f.text('轮播图', { max: 3000 }),
+  goodsBody: f.text('商品详情', { optional: true, max: 20_000, multiline: true }),
+  slogan: f.text('宣传语', { optional: true, max: 60 }),
+  sizeName: f.text('规格', { optional: true, max: 30 }),
+  classId: f.int('分类', { optional: true, max: 1_000_000_000 }),
+  areaId: f.int('专区', { optional: true, max: 1_000_000_000 }),
+  isVipGoods: f.choice('VIP商品', [0, 1] as const, { optional: true }),
+  vasePrice: f.money('单瓶价'),
+  vaseVipPrice: f.money('单瓶会员价'),
+  boxPrice: f.money('整箱价'),
+  boxVipPrice: f.money('整箱会员价'),
+  onSale: f.choice('上下架', [0, 1] as const),
+};
+
+/** The form's values as the domain takes them: every picture one of our uploads, the detail plain markup. */
+function goodsDraft(
+  ctx: AdminCtx,
+  p: {
+    goodsName: string;
+    goodsImg: string;
+    bannerUrls: string;
+    goodsBody: string;
+    slogan: string;
+    sizeName: string;
+    classId: number | null;
+    areaId: number | null;
+    isVipGoods: 0 | 1 | null;
+    vasePrice: number;
+    vaseVipPrice: number;
+    boxPrice: number;
+    boxVipPrice: number;
+    onSale: 0 | 1;
+  },
+): GoodsDraft {
+  const banners = p.bannerUrls
+    .split(MEDIA_RULES.separator)
+    .map((u) => u.trim())
+    .filter(Boolean);
+  if (banners.length > MEDIA_RULES.maxPictures) refuse('轮播图最多9张');
+  return {
+    goodsName: p.goodsName,
+    goodsImg: storedUpload(ctx, p.goodsImg, 'image', PICTURE_MSG),
+    banners: banners.map((u) => storedUpload(ctx, u, 'image', '轮播图须是已上传的图片')),
+    goodsBody: checkRichText(p.goodsBody ?? ''),
+    slogan: p.slogan ?? '',
+    sizeName: p.sizeName ?? '',
+    classId: p.classId ?? null,
+    areaId: p.areaId ?? null,
+    isVipGoods: p.isVipGoods === 1,
+    vasePrice: p.vasePrice,
+    vaseVipPrice: p.vaseVipPrice,
+    boxPrice: p.boxPrice,
+    boxVipPrice: p.boxVipPrice,
+    onSale: p.onSale === 1,
+  };
+}
+
+export function adminGoodsDetail(g: GoodsRow): AdminGoodsDetail {
+  return {
+    id: g.id,
+    kindNo: g.kind === 2 ? 2 : 1,
+    goodsName: g.goods_name,
+    goodsImg: g.goods_img,
+    // a goods without a carousel of its own shows its picture there, as the app does
+    bannerUrls: (g.banner_urls || g.goods_img).split(MEDIA_RULES.separator).filter(Boolean),
+    goodsBody: g.goods_body,
+    slogan: g.kind === 2 ? g.propagate : g.advertisement,
+    sizeName: g.size_name,
+    classId: g.class_id ?? 0,
+    areaId: g.area_id ?? 0,
+    isVipGoods: g.is_vip_goods,
+    vasePrice: yuanText(g.vase_price),
+    vaseVipPrice: yuanText(g.vase_vip_price),
+    boxPrice: yuanText(g.box_price),
+    boxVipPrice: yuanText(g.box_vip_price),
+    stock: g.stock,
+    onSale: g.on_sale,
+  };
+}
+
+// the audit row keeps what an edit changes, without the long description itself
+function goodsAudit(g: GoodsRow) {
+  const { goodsBody, ...rest } = adminGoodsDetail(g);
+  return { ...rest, goodsBodyLength: goodsBody.length };
+}
+
 export default [
   adminRoute('goods/list', {
     fields: {
@@ -64,38 +167,47 @@ export default [
       return ok({ ...r, rows: r.rows.map(adminGoodsRow) });
     },
   }),
+  adminRoute('goods/detail', {
+    fields: { id: f.id('商品编号') },
+    async handle(ctx, p) {
+      const g = await ctx.db.selectFrom('goods').selectAll().where('id', '=', p.id).executeTakeFirst();
+      if (!g) refuse('商品不存在');
+      return ok(adminGoodsDetail(g));
+    },
+  }),
+  adminRoute('goods/add', {
+    fields: { kind: f.choice('商品类别', [1, 2] as const), ...draftFields, stock: f.int('库存', { max: GOODS_STOCK_MAX }) },
+    async handle(ctx, p) {
+      const draft = goodsDraft(ctx, p);
+      const row = await inTx(ctx.db, async (trx) => {
+        const g = await addGoods(trx, p.kind, { ...draft, stock: p.stock });
+        await audit(trx, ctx.staff, { action: 'goods.add', recordType: 'goods', recordId: g.id, after: goodsAudit(g) });
+        return g;
+      });
+      return ok(adminGoodsDetail(row), {}, '已添加');
+    },
+  }),
   adminRoute('goods/save', {
     fields: {
       id: f.id('商品编号'),
-      goodsName: f.text('商品名称', { max: 60 }),
-      goodsImg: f.text('商品图片', { optional: true, max: 300 }),
-      vasePrice: f.money('单瓶价'),
-      vaseVipPrice: f.money('单瓶会员价'),
-      boxPrice: f.money('整箱价'),
-      boxVipPrice: f.money('整箱会员价'),
-      stock: f.int('库存', { max: 9_999_999 }),
-      onSale: f.choice('上下架', [0, 1] as const),
+      ...draftFields,
+      stock: f.int('库存', { max: GOODS_STOCK_MAX }),
+      stockRead: f.int('打开时的库存', { max: GOODS_STOCK_MAX }),
     },
     async handle(ctx, p) {
-      let img: string | null = null;
-      if (p.goodsImg) {
-        // Only a picture this server stored, as the upload call gave it.
-        const stored = ownUploadPath(p.goodsImg, 'image', ownOrigins(ctx as unknown as Ctx));
-        if (!stored || !isStored(ctx.services.storage.dir, stored)) refuse('商品图片须是已上传的图片');
-        img = stored;
-      }
+      const draft = goodsDraft(ctx, p);
       const after = await inTx(ctx.db, async (trx) => {
-        const r = await saveGoods(trx, p.id, { ...p, goodsImg: img, onSale: p.onSale === 1 });
+        const r = await editGoods(trx, p.id, { ...draft, stock: p.stock, stockRead: p.stockRead });
         await audit(trx, ctx.staff, {
           action: 'goods.save',
           recordType: 'goods',
           recordId: p.id,
-          before: adminGoodsRow(r.before),
-          after: adminGoodsRow(r.after),
+          before: goodsAudit(r.before),
+          after: goodsAudit(r.after),
         });
         return r.after;
       });
-      return ok(adminGoodsRow(after), {}, '已保存');
+      return ok(adminGoodsDetail(after), {}, '已保存');
     },
   }),
   uploadRoute('upload', 'image'),
@@ -201,6 +313,26 @@ export default [
         return row;
       });
       return ok({ id: g.id, title: g.title, image: g.image, video: g.video, sort: g.sort }, {}, '已添加');
+    },
+  }),
+  adminRoute('content/guideSave', {
+    fields: {
+      id: f.id('指南编号'),
+      title: f.text('标题', { max: 30 }),
+      image: f.text('封面图片', { optional: true, max: 300 }),
+      video: f.text('视频', { optional: true, max: 300 }),
+      sort: f.int('排序', { optional: true, max: 9999 }),
+    },
+    async handle(ctx, p) {
+      const image = storedOrKeep(ctx, p.image, 'image', '封面须是已上传的图片') ?? undefined;
+      const video = storedOrKeep(ctx, p.video, 'video', '视频须是已上传的视频') ?? undefined;
+      const g = await inTx(ctx.db, async (trx) => {
+        const before = await trx.selectFrom('guides').selectAll().where('id', '=', p.id).executeTakeFirst();
+        const row = await editGuide(trx, p.id, { title: p.title, image, video, sort: p.sort ?? undefined });
+        await audit(trx, ctx.staff, { action: 'guide.save', recordType: 'guide', recordId: row.id, before, after: row });
+        return row;
+      });
+      return ok({ id: g.id, title: g.title, image: g.image, video: g.video, sort: g.sort }, {}, '已保存');
     },
   }),
   adminRoute('content/introVideo', {

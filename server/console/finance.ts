@@ -105,7 +105,7 @@ export default [
     async handle(ctx, p) {
       const reason = moneyReason(p.reason);
       const w = await inTx(ctx.db, async (trx) => {
-        const refused = await refuseWithdrawal(trx, p.withdrawalNo, reason);
+        const refused = await refuseWithdrawal(trx, ctx.services, p.withdrawalNo, reason);
         await audit(trx, ctx.staff, {
           action: 'withdrawal.refuse',
           recordType: 'withdrawal',

@@ -9,6 +9,8 @@ import messages from './messages.js';
 import mall from './mall.js';
 import showcase from './showcase.js';
 import finance from './finance.js';
+import exports from './exports.js';
+import goodsBatch from './goodsBatch.js';
 
 export const ADMIN_ROUTES: AdminRoute[] = [
   ...auth,
@@ -20,4 +22,6 @@ export const ADMIN_ROUTES: AdminRoute[] = [
   ...mall,
   ...showcase,
   ...finance,
+  ...exports,
+  ...goodsBatch,
 ];

@@ -1,5 +1,6 @@
 // The points mall's goods and the one-yuan offers in the back office, on the same domain functions as
-// `npm run ops -- points-…|welfare-…`: add, stock, on/off sale, picture; an offer's daily slot.
+// `npm run ops -- points-…|welfare-…`: add, edit (name, specification, points, a stock change guarded by
+// the stock the form read), on/off sale, picture; an offer's daily slot.
 import { adminRoute } from '../http/admin.js';
 import { f } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
@@ -62,14 +63,26 @@ export default [
   adminRoute('mall/pointsSave', {
     fields: {
       id: f.id('积分商品编号'),
+      goodsName: f.text('商品名称', { max: 120 }),
+      specifications: f.text('规格', { optional: true, max: 60 }),
+      points: f.int('积分价格', { min: 1, max: 100_000_000 }),
       stock: f.int('库存', { max: 1_000_000 }),
+      stockRead: f.int('打开时的库存', { max: 1_000_000 }),
       onSale,
       goodsImg: f.text('商品图片', { optional: true, max: 300 }),
     },
     async handle(ctx, p) {
       const img = storedOrKeep(ctx, p.goodsImg, 'image', PICTURE_MSG) ?? undefined;
       const after = await inTx(ctx.db, async (trx) => {
-        const r = await setPointsGoods(trx, p.id, { stock: p.stock, onSale: p.onSale, img });
+        const r = await setPointsGoods(trx, p.id, {
+          name: p.goodsName,
+          specifications: p.specifications,
+          points: p.points,
+          stock: p.stock,
+          stockRead: p.stockRead,
+          onSale: p.onSale,
+          img,
+        });
         await audit(trx, ctx.staff, {
           action: 'points.save',
           recordType: 'points_goods',

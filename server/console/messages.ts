@@ -2,10 +2,11 @@
 import { adminRoute } from '../http/admin.js';
 import { f, PHONE, deskPageFields } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
-import { audit, listAudit } from '../domain/audit.js';
+import { audit, auditActors, listAudit } from '../domain/audit.js';
 import { refuse } from '../domain/errors.js';
 import { broadcast, chinaDayStart } from '../domain/desk.js';
-import { auditRow } from '../wire/console.js';
+import { auditRow } from '../wire/audit.js';
+import { AUDIT_ACTIONS, AUDIT_HISTORIES } from '../../contract/admin.js';
 
 export default [
   adminRoute('messages/send', {
@@ -31,6 +32,7 @@ export default [
     fields: {
       staff: f.text('员工', { optional: true, max: 40 }),
       action: f.text('操作', { optional: true, max: 60 }),
+      history: f.text('记录类别', { optional: true, max: 20 }),
       recordType: f.text('记录类型', { optional: true, max: 40 }),
       recordId: f.text('记录编号', { optional: true, max: 40 }),
       from: f.text('开始日期', { optional: true, max: 10 }),
@@ -40,11 +42,17 @@ export default [
     async handle(ctx, p) {
       const size = Math.min(100, Math.max(1, p.size || 20));
       const page = Math.max(1, p.page || 1);
+      const history = p.history
+        ? Object.hasOwn(AUDIT_HISTORIES, p.history)
+          ? AUDIT_HISTORIES[p.history as keyof typeof AUDIT_HISTORIES]
+          : refuse('记录类别不正确')
+        : null;
       const r = await listAudit(
         ctx.db,
         {
           staff: p.staff,
           action: p.action,
+          actions: history?.actions,
           recordType: p.recordType,
           recordId: p.recordId,
           from: p.from ? chinaDayStart(p.from) : undefined,
@@ -55,6 +63,15 @@ export default [
         p.sort === 'at',
       );
       return ok({ total: r.total, page, size, rows: r.rows.map(auditRow) });
+    },
+  }),
+  adminRoute('audit/facets', {
+    fields: {},
+    async handle(ctx) {
+      return ok({
+        actions: Object.entries(AUDIT_ACTIONS).map(([value, label]) => ({ value, label })),
+        staff: await auditActors(ctx.db),
+      });
     },
   }),
 ];

@@ -1,8 +1,15 @@
 // Orders and returns in the back office: search, the full record, ship, mark received, cancel with
 // refund, decide returns. Each change and its audit row share one transaction.
 import { adminRoute, type AdminCtx } from '../http/admin.js';
+import { z } from 'zod';
 import { f, deskPageFields } from '../http/fields.js';
-import { ok } from '../http/envelope.js';
+import { refuse } from '../domain/errors.js';
+import { ok, refusal } from '../http/envelope.js';
+import { Refusal } from '../domain/errors.js';
+import { listCarriers, offeredCarrier, saveCarrier } from '../domain/carriers.js';
+import { dailyTrend, TREND_DAYS } from '../domain/desk.js';
+import { readSheet } from './exports.js';
+import type { CarrierEntry, ShipBatchRow } from '../../contract/admin.js';
 import { inTx, type Q } from '../domain/tx.js';
 import { audit, moneyReason } from '../domain/audit.js';
 import { cancelByOperator, decideReturn, markReceived, pendingReturns, shipOrder } from '../domain/orders/orders.js';
@@ -14,6 +21,31 @@ import { privateShown } from '../integrations/storage.js';
 import type { OrderRow } from '../domain/orders/events.js';
 
 const orderSn = f.text('订单编号', { max: 32 });
+
+/** A batch-shipping sheet: its headers, and the rows one upload may ship. */
+const SHIP_SHEET = { orderSn: '订单编号', carrier: '物流公司', trackingNo: '运单号' } as const;
+export const SHIP_BATCH_MAX = 500;
+
+type CarrierRow = { id: number; name: string; sort: number; enabled: number };
+const carrierEntry = (c: CarrierRow): CarrierEntry => ({ id: Number(c.id), name: c.name, sort: c.sort, enabled: c.enabled });
+
+/** One order shipped with its audit row, in one transaction; the carrier is one of the list's. */
+async function shipWithAudit(ctx: AdminCtx, sn: string, carrier: string, trackingNo: string) {
+  return inTx(ctx.db, async (trx) => {
+    const named = await offeredCarrier(trx, carrier);
+    const before = await trx.selectFrom('orders').selectAll().where('order_sn', '=', sn).executeTakeFirst();
+    const after = await shipOrder(trx, sn, Date.now(), { carrier: named, trackingNo });
+    await audit(trx, ctx.staff, {
+      action: 'order.ship',
+      recordType: 'order',
+      recordId: sn,
+      before: before && shot(before),
+      after: shot(after),
+      reason: '',
+    });
+    return after;
+  });
+}
 
 /** Return photos are private: shown (signed for a few minutes) to the staff who decide returns, to no one else. */
 const returnPhotos = (ctx: AdminCtx) =>
@@ -60,10 +92,78 @@ export default [
   adminRoute('orders/ship', {
     fields: { orderSn, carrier: f.text('物流公司', { max: 20 }), trackingNo: f.text('运单号', { max: 40 }) },
     async handle(ctx, p) {
-      const d = await act(ctx, p.orderSn, 'order.ship', '', (trx) =>
-        shipOrder(trx, p.orderSn, Date.now(), { carrier: p.carrier, trackingNo: p.trackingNo }),
-      );
-      return ok(d, {}, '已发货');
+      await shipWithAudit(ctx, p.orderSn, p.carrier, p.trackingNo);
+      return ok(adminOrderDetail(await deskOrder(ctx.db, p.orderSn), returnPhotos(ctx)), {}, '已发货');
+    },
+  }),
+  adminRoute('orders/shipBatch', {
+    // read from the multipart body by the handler
+    fields: { file: z.any() },
+    raw: true,
+    async handle(ctx) {
+      const { req, services } = ctx;
+      const limit = services.settings.uploadMaxBytes;
+      if (!req.isMultipart()) return refusal('请选择要上传的表格');
+      let bytes: Buffer | null;
+      try {
+        const part = await req.file();
+        bytes = part ? await part.toBuffer() : null;
+      } catch {
+        return refusal(`表格不能超过${Math.floor(limit / 1024 / 1024)}MB`);
+      }
+      if (!bytes?.length) return refusal('请选择要上传的表格');
+      const rows = await readSheet(bytes, SHIP_SHEET, SHIP_BATCH_MAX);
+      if (!rows.length) return refusal('表格中没有要发货的订单');
+      // Each row ships on its own: a refused row (a wrong number, an order already shipped) leaves the
+      // others shipped, and the operator gets the reason of each.
+      const out: ShipBatchRow[] = [];
+      for (const r of rows) {
+        try {
+          if (!r.orderSn) refuse('请填写订单编号');
+          await shipWithAudit(ctx, r.orderSn, r.carrier, r.trackingNo);
+          out.push({ ...r, shipped: true, msg: '已发货' });
+        } catch (e) {
+          if (!(e instanceof Refusal)) throw e;
+          out.push({ ...r, shipped: false, msg: e.message });
+        }
+      }
+      const shipped = out.filter((o) => o.shipped).length;
+      return ok(out, {}, `已发货 ${shipped} 单${out.length > shipped ? `，${out.length - shipped} 行未发货` : ''}`);
+    },
+  }),
+  adminRoute('carriers/list', {
+    fields: {},
+    async handle(ctx) {
+      return ok((await listCarriers(ctx.db)).map(carrierEntry));
+    },
+  }),
+  adminRoute('carriers/save', {
+    fields: {
+      id: f.int('编号', { optional: true }),
+      name: f.text('物流公司名称', { max: 20 }),
+      sort: f.int('排序', { optional: true, max: 9999 }),
+      enabled: f.choice('是否启用', [0, 1] as const),
+    },
+    async handle(ctx, p) {
+      const c = await inTx(ctx.db, async (trx) => {
+        const r = await saveCarrier(trx, { id: p.id || null, name: p.name, sort: p.sort, enabled: p.enabled === 1 });
+        await audit(trx, ctx.staff, {
+          action: 'carrier.save',
+          recordType: 'carrier',
+          recordId: r.after.id,
+          before: r.before,
+          after: r.after,
+        });
+        return r.after;
+      });
+      return ok(carrierEntry(c), {}, '已保存');
+    },
+  }),
+  adminRoute('dashboard/trend', {
+    fields: { days: f.choice('天数', TREND_DAYS) },
+    async handle(ctx, p) {
+      const days = await dailyTrend(ctx.db, p.days);
+      return ok(days.map((d) => ({ day: d.day, sales: yuanText(d.salesFen), paidOrders: d.paidOrders, newUsers: d.newUsers })));
     },
   }),
   adminRoute('orders/receive', {
@@ -77,7 +177,7 @@ export default [
     async handle(ctx, p) {
       const reason = moneyReason(p.reason);
       return ok(
-        await act(ctx, p.orderSn, 'order.cancel', reason, (trx) => cancelByOperator(trx, ctx.services, p.orderSn)),
+        await act(ctx, p.orderSn, 'order.cancel', reason, (trx) => cancelByOperator(trx, ctx.services, p.orderSn, reason)),
         {},
         '订单已取消',
       );
@@ -108,7 +208,7 @@ export default [
       // Accepting gives money back, refusing turns a customer down: both say why.
       const reason = moneyReason(p.reason);
       const r = await inTx(ctx.db, async (trx) => {
-        const d = await decideReturn(trx, ctx.services, p.lineId, accept);
+        const d = await decideReturn(trx, ctx.services, p.lineId, accept, reason);
         await audit(trx, ctx.staff, {
           action: accept ? 'return.accept' : 'return.refuse',
           recordType: 'order_line',

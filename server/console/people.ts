@@ -5,9 +5,8 @@ import { f, deskPageFields } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
 import { inTx, type Q } from '../domain/tx.js';
 import { membershipOf, setVip, vipUntilOf } from '../domain/membership.js';
-import { audit, moneyReason } from '../domain/audit.js';
+import { audit, auditedTopUp, moneyReason } from '../domain/audit.js';
 import { adjustPoints, memberDetail, searchMembers } from '../domain/desk.js';
-import { topUpUser } from '../domain/wallet.js';
 import { memberDetail as memberRecord, memberRow, membershipEnd } from '../wire/console.js';
 
 async function memberOut(q: Q, userId: number) {
@@ -31,19 +30,7 @@ export default [
   adminRoute('members/topUp', {
     fields: { userId: f.id('用户编号'), amount: f.money('充值金额'), reason: f.text('原因', { max: 100 }) },
     async handle(ctx, p) {
-      const reason = moneyReason(p.reason);
-      await inTx(ctx.db, async (trx) => {
-        const before = await trx.selectFrom('users').select('rest_money').where('id', '=', p.userId).executeTakeFirst();
-        const r = await topUpUser(trx, p.userId, p.amount, `运营充值：${reason}`);
-        await audit(trx, ctx.staff, {
-          action: 'member.topUp',
-          recordType: 'user',
-          recordId: p.userId,
-          before: { restMoney: before?.rest_money ?? null },
-          after: { restMoney: r.restMoney, amount: p.amount },
-          reason,
-        });
-      });
+      await auditedTopUp(ctx.db, ctx.staff, p.userId, p.amount, p.reason);
       return ok(await memberOut(ctx.db, p.userId), {}, '充值成功');
     },
   }),

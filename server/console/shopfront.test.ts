@@ -109,7 +109,15 @@ forEachEngine('the back office: the shop front', (t) => {
     const row = await auditOf(t, 'welfare.save');
     expect([JSON.parse(row!.before_json).startTime, JSON.parse(row!.after_json).startTime]).toEqual([item.startTime, '00:00']);
     const points = (await rev.call('mall/points')).data[0];
-    const p = await rev.call('mall/pointsSave', { id: points.id, stock: 0, onSale: 0 });
+    const p = await rev.call('mall/pointsSave', {
+      id: points.id,
+      goodsName: points.goodsName,
+      specifications: points.specifications,
+      points: points.points,
+      stock: 0,
+      stockRead: points.stock,
+      onSale: 0,
+    });
     expect(p.data).toMatchObject({ stock: 0, onSale: 0, goodsImg: points.goodsImg });
   });
 

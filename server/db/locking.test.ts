@@ -65,7 +65,7 @@ describe('the operator CLI beside a busy server on one SQLite file', () => {
         }
       }),
     );
-    const runs = await Promise.all(Array.from({ length: 6 }, () => ops('topup', '13800000001', '1')));
+    const runs = await Promise.all(Array.from({ length: 6 }, () => ops('topup', '13800000001', '1', '测试充值')));
     running = false;
     await load;
     for (const r of runs) expect(r, r.out).toMatchObject({ code: 0, out: expect.stringContaining('已为 13800000001 充值 ¥1.00') });

@@ -14,6 +14,7 @@ import type { PointsMallTables } from './tables/pointsMall.js';
 import type { WelfareTables } from './tables/welfare.js';
 import type { ConsoleTables } from './tables/console.js';
 import type { AgentTables } from './tables/agents.js';
+import type { CarrierTables } from './tables/carriers.js';
 
 export interface DB
   extends
@@ -29,7 +30,8 @@ export interface DB
     PointsMallTables,
     WelfareTables,
     ConsoleTables,
-    AgentTables {
+    AgentTables,
+    CarrierTables {
   lc_migrations: { name: string; applied_at: number };
   lc_meta: { key: string; value: string };
   dev_sms: DevSmsTable;

@@ -11,7 +11,11 @@
  *   (phoneProofs.ts says which check takes which).
  * - Sending is limited per client address first (30 a day), then per number from that address (5 a day,
  *   so no one address can spend a number's whole allowance), then per number (one send a minute, 10 a
- *   day). The counters are rows of rate_events, so they hold for every server process on the same
+ *   day). A registration or recovery send refused because the number is (or is not) registered counts
+ *   in its address's 30 like a send: that answer tells whether a number has an account, and is given no
+ *   more often than a code would be, while a real user still learns at once to log in or to register.
+ *   Registration and recovery themselves answer a number of the wrong kind as one without a code
+ *   ("请先获取验证码"), which it is: they tell no one who is registered either. The counters are rows of rate_events, so they hold for every server process on the same
  *   database; "a day" is the last 24 hours.
  * - A send the SMS provider refuses (a limit of its own, a number it cannot reach, a template it does not
  *   take) tells the user the provider's reason and gives back the number's minute, so the user may ask
@@ -203,14 +207,19 @@ export async function sendSmsCode(q: Q, env: AccountEnv, input: SendCodeInput): 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const message = codeSms(purpose, code);
 
-  const sent = await inOwnTx(q, async (trx) => {
+  const sent = await inOwnTx(q, async (trx): Promise<{ codeId: number; minuteId: number; refused?: undefined } | { refused: string }> => {
     await lockPhone(trx, engine, mobile);
     await lockKey(trx, engine, bucket.smsAddress(ip));
-    if (input.account === 'new' && (await userByMobile(trx, mobile))) refuse(MSG.registered);
-    if (input.account === 'existing' && !(await userByMobile(trx, mobile))) refuse(MSG.notRegistered);
-
-    // The address's own caps come first, so what one address may not send never touches the number's allowance.
+    // The address's own caps come first, so what one address may not send never touches the number's
+    // allowance, and an address past its cap learns nothing of the number.
     if ((await countSince(trx, bucket.smsAddress(ip), now - DAY)) >= SMS_RULES.perAddressDay) refuse(MSG.dailyCap);
+    const account =
+      input.account === 'new' || input.account === 'existing' ? ((await userByMobile(trx, mobile)) ? 'existing' : 'new') : null;
+    if (account !== null && account !== input.account) {
+      // Committed before the refusal: the answer says whether the number is registered.
+      await addEvent(trx, bucket.smsAddress(ip), now);
+      return { refused: account === 'existing' ? MSG.registered : MSG.notRegistered };
+    }
     if ((await countSince(trx, bucket.smsFrom(mobile, ip), now - DAY)) >= SMS_RULES.perAddressPhoneDay) refuse(MSG.dailyCap);
     const last = await latestAt(trx, bucket.sms(mobile), now - SMS_RULES.resendAfterMs);
     if (last !== null) refuse(MSG.tooSoon);
@@ -256,6 +265,7 @@ export async function sendSmsCode(q: Q, env: AccountEnv, input: SendCodeInput): 
       .execute();
     return { codeId: Number(row.id), minuteId: Number(minute.id) };
   });
+  if (sent.refused !== undefined) refuse(sent.refused);
 
   // Sent after the commit, so a slow provider never holds the database; a send that did not go kills its code.
   try {
@@ -354,7 +364,9 @@ export async function register(q: Q, env: AccountEnv, input: NewPasswordInput): 
   const passwordHash = await hashPassword(password);
   const result = await inOwnTx(q, async (trx) => {
     await lockPhone(trx, env.engine, mobile);
-    if (await userByMobile(trx, mobile)) refuse(MSG.registered);
+    // A registered number has no registration code to take (sendSmsCode sends it none), and is answered
+    // as any number without one: this call is no way to learn who is registered.
+    if (await userByMobile(trx, mobile)) return { problem: MSG.noCode };
     const problem = await takeSmsCode(trx, mobile, 'reg', code, now);
     if (problem) return { problem };
     // Who invited whom is written once, here, and never changed: a team is what registrations made it.
@@ -396,8 +408,9 @@ export async function resetPassword(q: Q, engine: Engine, input: NewPasswordInpu
   const passwordHash = await hashPassword(password);
   const problem = await inOwnTx(q, async (trx) => {
     await lockPhone(trx, engine, mobile);
+    // As at registration: a number without an account has no recovery code to take.
     const user = await userByMobile(trx, mobile);
-    if (!user) refuse(MSG.notRegistered);
+    if (!user) return MSG.noCode;
     const bad = await takeSmsCode(trx, mobile, 'forget', code, now);
     if (bad) return bad;
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
@@ -540,14 +553,26 @@ export function invitationLink(origin: string, userId: number): string {
 }
 
 /**
+ * The one origin invitation links are made for, and so their QR images and posters: PUBLIC_URL, or this
+ * server on localhost when it is unset (a development machine; a phone that is to scan the QR needs
+ * PUBLIC_URL). Never the request's Host, which the client writes.
+ */
+export function invitationOrigin(settings: Pick<Services['settings'], 'publicUrl' | 'port'>): string {
+  return settings.publicUrl || `http://localhost:${settings.port}`;
+}
+
+/**
  * The user's own QR image (the invitation link), drawn once per link and kept in file storage, which every
  * server process shares (integrations/invitePoster.ts). Returns the path it is served under.
  */
-export async function userQrPath(services: Services, userId: number, origin: string): Promise<string> {
-  return qrImage(services.storage, invitationLink(origin, userId));
+export async function userQrPath(services: Services, userId: number): Promise<string> {
+  return qrImage(services.storage, invitationLink(invitationOrigin(services.settings), userId));
 }
 
-/** The user's invitation: the link, and the address of the QR image that holds it. */
-export async function userInvitation(services: Services, user: User, origin: string): Promise<{ link: string; qrCode: string }> {
-  return { link: invitationLink(origin, user.id), qrCode: `${origin}${await userQrPath(services, user.id, origin)}` };
+/**
+ * The user's invitation: the link, and the address of the QR image that holds it, under `served` (the
+ * origin the app fetches uploads from).
+ */
+export async function userInvitation(services: Services, user: User, served: string): Promise<{ link: string; qrCode: string }> {
+  return { link: invitationLink(invitationOrigin(services.settings), user.id), qrCode: `${served}${await userQrPath(services, user.id)}` };
 }

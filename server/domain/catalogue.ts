@@ -235,3 +235,100 @@ export async function hasJoinedWineEmpire(q: Q, userId: number): Promise<boolean
     .executeTakeFirst();
   return !!asked;
 }
+
+// ——— The operator's goods: added and edited in the back office ———
+
+/** What the operator writes of a goods; money in fen, pictures as stored paths (checked by the caller). */
+export interface GoodsDraft {
+  goodsName: string;
+  goodsImg: string;
+  /** the detail carousel, 1–9 stored pictures */
+  banners: string[];
+  /** the description, HTML checked by content.checkRichText */
+  goodsBody: string;
+  /** the line under the name: the wine's 宣传语, the goods' 广告语 */
+  slogan: string;
+  sizeName: string;
+  classId: number | null;
+  areaId: number | null;
+  isVipGoods: boolean;
+  vasePrice: number;
+  vaseVipPrice: number;
+  boxPrice: number;
+  boxVipPrice: number;
+  onSale: boolean;
+}
+
+export const GOODS_STOCK_MAX = 9_999_999;
+export const STALE_STOCK_MSG = '库存已变化，请刷新后再保存';
+
+function checkDraft(d: GoodsDraft): string {
+  const name = d.goodsName.trim();
+  if (!name || [...name].length > 60) refuse('商品名称须为1到60个字');
+  if (d.vasePrice <= 0) refuse('单瓶价格须大于0');
+  if (d.vaseVipPrice > d.vasePrice || d.boxVipPrice > d.boxPrice) refuse('会员价不能高于原价');
+  if (d.banners.length < 1 || d.banners.length > 9) refuse('轮播图须为1到9张');
+  if ([...d.slogan].length > 60) refuse('宣传语不能超过60个字');
+  if ([...d.sizeName].length > 30) refuse('规格不能超过30个字');
+  return name;
+}
+
+async function checkPlaces(q: Q, d: GoodsDraft) {
+  if (d.classId && !(await q.selectFrom('goods_classes').select('id').where('id', '=', d.classId).executeTakeFirst()))
+    refuse('所选分类不存在');
+  if (d.areaId && !(await q.selectFrom('areas').select('id').where('id', '=', d.areaId).executeTakeFirst())) refuse('所选专区不存在');
+}
+
+function draftColumns(kind: number, name: string, d: GoodsDraft) {
+  return {
+    goods_name: name,
+    goods_img: d.goodsImg,
+    banner_urls: d.banners.join('##'),
+    goods_body: d.goodsBody,
+    // the app shows the wine's 宣传语 and the goods' 广告语: the slogan goes where its kind reads it
+    ...(kind === GOODS_KIND.wine ? { propagate: d.slogan } : { advertisement: d.slogan }),
+    size_name: d.sizeName.trim(),
+    class_id: d.classId || null,
+    area_id: d.areaId || null,
+    is_vip_goods: d.isVipGoods ? 1 : 0,
+    vase_price: d.vasePrice,
+    vase_vip_price: d.vaseVipPrice,
+    box_price: d.boxPrice,
+    box_vip_price: d.boxVipPrice,
+    on_sale: d.onSale ? 1 : 0,
+  };
+}
+
+/** Operator: a new goods of a kind with its stock. */
+export async function addGoods(q: Q, kind: GoodsKind, d: GoodsDraft & { stock: number }, now = Date.now()): Promise<GoodsRow> {
+  const name = checkDraft(d);
+  if (!Number.isInteger(d.stock) || d.stock < 0 || d.stock > GOODS_STOCK_MAX) refuse('库存须在0到9999999之间');
+  await checkPlaces(q, d);
+  return q
+    .insertInto('goods')
+    .values({ kind, ...draftColumns(kind, name, d), stock: d.stock, created_at: now })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * Operator: the edit of a goods. Stock is sold while the form is open, so it is never written back as
+ * read: `stock` is what the operator wants and `stockRead` what the form showed; when they are equal the
+ * stock is left alone, and a change applies only while the stock still is what was read.
+ */
+export async function editGoods(q: Q, id: number, d: GoodsDraft & { stock: number; stockRead: number }) {
+  const name = checkDraft(d);
+  if (!Number.isInteger(d.stock) || d.stock < 0 || d.stock > GOODS_STOCK_MAX) refuse('库存须在0到9999999之间');
+  const before = await q.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!before) refuse('商品不存在');
+  await checkPlaces(q, d);
+  const after = await q
+    .updateTable('goods')
+    .set({ ...draftColumns(before.kind, name, d), ...(d.stock !== d.stockRead ? { stock: d.stock } : {}) })
+    .where('id', '=', id)
+    .$if(d.stock !== d.stockRead, (w) => w.where('stock', '=', d.stockRead))
+    .returningAll()
+    .executeTakeFirst();
+  if (!after) refuse(STALE_STOCK_MSG);
+  return { before, after };
+}

@@ -53,6 +53,54 @@ export function checkIntroContent(content: string | undefined): void {
   if (content !== undefined && content.length > INTRO_CONTENT_MAX) refuse(`内容不能超过${INTRO_CONTENT_MAX}个字`);
 }
 
+// The markup a rich text of the back office may hold: what the editor writes for text, lists, tables,
+// links and pictures. Anything else (scripts, frames, forms, styles, SVG, media) is refused when it is
+// saved, so stored HTML never carries active content whichever door it came through; the app sanitises
+// again when it shows it.
+const RICH_TAGS = new Set(
+  (
+    'p br span strong b em i u s del strike sub sup h1 h2 h3 h4 h5 h6 blockquote pre code ul ol li a img ' +
+    'table thead tbody tfoot tr th td colgroup col hr div font'
+  ).split(' '),
+);
+const RICH_ATTRS = new Set(
+  'style href src alt title target rel width height colspan rowspan align color size face start type class'.split(' '),
+);
+const TAG = /<\s*(\/?)\s*([a-zA-Z][\w:-]*)((?:[^>"']|"[^"]*"|'[^']*')*)>/g;
+const ATTR = /([^\s"'>/=]+)(?:\s*=\s*("[^"]*"|'[^']*'|[^\s"'=<>`]+))?/g;
+// Links go to the web, a phone number or an address in the page; pictures only to our own uploads.
+const SAFE_HREF = /^(https?:\/\/|\/(?!\/)|#|mailto:|tel:)/i;
+
+/** Why a rich text may not be stored, or null when it may. */
+export function richTextFault(html: string): string | null {
+  if (/<!--|<!\[CDATA\[|<\?/i.test(html)) return '内容不能含有注释或特殊标记';
+  if (/url\s*\(|expression\s*\(|@import/i.test(html)) return '内容的样式不能引用外部资源';
+  for (const [, , name, rest] of html.matchAll(TAG)) {
+    const tag = name.toLowerCase();
+    if (!RICH_TAGS.has(tag)) return `内容不能含有 <${tag}> 标签`;
+    for (const [, rawName, rawValue] of rest.matchAll(ATTR)) {
+      const attr = rawName.toLowerCase();
+      if (attr.startsWith('data-')) continue;
+      if (!RICH_ATTRS.has(attr)) return `内容不能含有 ${attr} 属性`;
+      const value = (rawValue ?? '').replace(/^["']|["']$/g, '').trim();
+      if (/&#|&[a-z]+;/i.test(value) && (attr === 'href' || attr === 'src')) return '链接和图片地址不能含有转义字符';
+      if (attr === 'href' && value && !SAFE_HREF.test(value)) return '链接须是 http(s) 网址';
+      if (attr === 'src' && !ownUploadPath(value, 'image', [])) return '内容中的图片须是已上传的图片';
+    }
+  }
+  // a "<" left that opens no tag we read (a broken or disguised tag) is refused rather than guessed at
+  if (/<\s*[a-zA-Z/!?]/.test(html.replace(TAG, ''))) return '内容含有无法识别的标记';
+  return null;
+}
+
+/** The rich text as stored: within the length limit, with nothing but plain markup; or a refusal. */
+export function checkRichText(html: string, max = INTRO_CONTENT_MAX): string {
+  if (html.length > max) refuse(`内容不能超过${max}个字`);
+  const fault = richTextFault(html);
+  if (fault) refuse(fault);
+  return html;
+}
+
 /** Adds a guide; without a sort number it goes last. */
 export async function addGuide(q: Q, g: NewGuide, now = Date.now()): Promise<GuideRow> {
   const title = guideTitle(g.title);
@@ -67,6 +115,21 @@ export async function addGuide(q: Q, g: NewGuide, now = Date.now()): Promise<Gui
     const sort = g.sort ?? Number(last?.sort ?? 0) + 1;
     return trx.insertInto('guides').values({ title, image, video, sort, created_at: now }).returningAll().executeTakeFirstOrThrow();
   });
+}
+
+/** Edits a guide: its title and sort; a new cover or video only when given (blank keeps what is there). */
+export async function editGuide(q: Q, id: number, g: { title: string; image?: string; video?: string; sort?: number }): Promise<GuideRow> {
+  const title = guideTitle(g.title);
+  const image = g.image ? storedMedia(g.image, 'image', '封面') : undefined;
+  const video = g.video ? storedMedia(g.video, 'video', '视频') : undefined;
+  if (g.sort !== undefined && (!Number.isInteger(g.sort) || g.sort < 0 || g.sort > 9999)) refuse('排序须是0到9999的整数');
+  const row = await q
+    .updateTable('guides')
+    .set({ title, ...(image ? { image } : {}), ...(video ? { video } : {}), ...(g.sort !== undefined ? { sort: g.sort } : {}) })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst();
+  return row ?? refuse(`新手指南 ${id} 不存在`);
 }
 
 export async function removeGuide(q: Q, id: number): Promise<GuideRow> {
@@ -88,6 +151,8 @@ export async function setIntro(
   if (!INTRO_KEYS.includes(key)) refuse('没有这项介绍');
   const video = change.video === undefined || change.video === '' ? change.video : storedMedia(change.video, 'video', '视频');
   checkIntroContent(change.content);
+  // the about page is HTML; the club texts are shown as plain text
+  if (key === 'about' && change.content !== undefined) checkRichText(change.content);
   return inTx(q, async (trx) => {
     const before = await videoIntro(trx, key);
     const row = { key, video: video ?? before.video, content: change.content ?? before.content, updated_at: now };

@@ -1,6 +1,6 @@
 // What the back office reads and changes beyond the actions the app's own modules already hold: order
 // search and the full record of an order, the dashboard's counts, members with their ledgers, the
-// points adjustment, goods editing, notices and messages to everyone. Records here are domain rows (fen,
+// points adjustment, the goods list, notices and messages to everyone. Records here are domain rows (fen,
 // ms); server/wire/console.ts shapes them for the console.
 import { sql } from 'kysely';
 import type { Services } from '../services.js';
@@ -15,7 +15,7 @@ import { MessageKind } from './messages.js';
 import { pendingReviews } from './reviews/index.js';
 import { GOODS_KIND } from './goodsKind.js';
 import { frozenOf } from './shares.js';
-import { chinaMidnight, startOfChinaDay } from './days.js';
+import { CHINA_OFFSET_MS, chinaDay, chinaMidnight, startOfChinaDay } from './days.js';
 
 /** The first ms of a China date "YYYY-MM-DD"; refuses anything else. */
 export function chinaDayStart(day: string): number {
@@ -122,6 +122,57 @@ export async function dashboardCounts(q: Q, now = Date.now()) {
   };
 }
 
+/** A China date's number since the epoch: China keeps no summer time, so a day is always 8 hours off UTC. */
+const chinaDayNo = (col: string) => sql<number>`(${sql.ref(col)} + ${sql.lit(CHINA_OFFSET_MS)}) / ${sql.lit(86_400_000)}`;
+
+export const TREND_DAYS = [7, 30] as const;
+
+/**
+ * The last `days` China dates up to today, oldest first: each day's sales (counted as today's are: money
+ * kinds, not cancelled, less what was refunded), its paid orders, and its new users.
+ */
+export async function dailyTrend(q: Q, days: number, now = Date.now()) {
+  const first = chinaMidnight(now) - (days - 1) * 86_400_000;
+  const sales = await q
+    .selectFrom('orders')
+    .select((eb) => [
+      chinaDayNo('paid_at').as('day'),
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.coalesce(eb.fn.sum<number>(eb('money', '-', eb.ref('refunded_money'))), sql<number>`0`).as('fen'),
+    ])
+    .where('paid_at', '>=', first)
+    .where('kind', 'in', MONEY_KINDS)
+    .where('state', '!=', STATE.cancelled)
+    .where((eb) => eb('refunded_money', '<', eb.ref('money')))
+    .groupBy(chinaDayNo('paid_at'))
+    .execute();
+  const users = await q
+    .selectFrom('users')
+    .select((eb) => [chinaDayNo('created_at').as('day'), eb.fn.countAll<number>().as('n')])
+    .where('created_at', '>=', first)
+    .groupBy(chinaDayNo('created_at'))
+    .execute();
+  const byDay = <T extends { day: number }>(rows: T[]) => new Map(rows.map((r) => [Number(r.day), r]));
+  const s = byDay(sales);
+  const u = byDay(users);
+  return Array.from({ length: days }, (_, i) => {
+    const start = first + i * 86_400_000;
+    const no = Math.floor((start + CHINA_OFFSET_MS) / 86_400_000);
+    return {
+      day: chinaDay(start),
+      salesFen: Number(s.get(no)?.fen ?? 0),
+      paidOrders: Number(s.get(no)?.n ?? 0),
+      newUsers: Number(u.get(no)?.n ?? 0),
+    };
+  });
+}
+
+/** The lines of some orders, for an export: each order's in the order they were bought. */
+export async function linesOfOrders(q: Q, orderIds: number[]) {
+  if (!orderIds.length) return [];
+  return q.selectFrom('order_lines').selectAll().where('order_id', 'in', orderIds).orderBy('order_id').orderBy('id').execute();
+}
+
 export const MEMBER_SORTS = ['created_at', 'rest_money', 'integral'] as const;
 
 export async function searchMembers(q: Q, keyword: string, ask: PageAsk) {
@@ -186,43 +237,26 @@ export async function searchGoods(q: Q, keyword: string, kind: number, ask: Page
   return { total: Number(total.n), page: p.page, size: p.size, rows };
 }
 
-export interface GoodsChange {
-  goodsName: string;
-  goodsImg: string | null;
-  vasePrice: number;
-  vaseVipPrice: number;
-  boxPrice: number;
-  boxVipPrice: number;
-  stock: number;
-  onSale: boolean;
-}
+export const ON_SALE_BATCH_MAX = 100;
 
-/** The operator's edit of a goods: name, picture, prices, member prices, stock, on or off sale. */
-export async function saveGoods(q: Q, id: number, c: GoodsChange) {
-  const name = c.goodsName.trim();
-  if (!name || [...name].length > 60) refuse('商品名称须为1到60个字');
-  if (c.vaseVipPrice > c.vasePrice || c.boxVipPrice > c.boxPrice) refuse('会员价不能高于原价');
-  if (c.vasePrice <= 0) refuse('单瓶价格须大于0');
-  if (c.stock < 0 || c.stock > 9_999_999) refuse('库存须在0到9999999之间');
+/**
+ * Puts several goods on or off sale at once; only the on_sale flag changes, so a price or stock saved
+ * meanwhile stays. Returns the goods whose flag changed (those already so are left alone) and the ids not found.
+ */
+export async function setGoodsOnSale(q: Q, ids: number[], onSale: boolean) {
+  if (!ids.length) refuse('请选择商品');
+  if (ids.length > ON_SALE_BATCH_MAX) refuse(`一次最多${ON_SALE_BATCH_MAX}件商品`);
   return inTx(q, async (trx) => {
-    const before = await trx.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!before) refuse('商品不存在');
-    const after = await trx
+    const found = await trx.selectFrom('goods').select(['id', 'goods_name']).where('id', 'in', ids).execute();
+    const changed = await trx
       .updateTable('goods')
-      .set({
-        goods_name: name,
-        ...(c.goodsImg ? { goods_img: c.goodsImg } : {}),
-        vase_price: c.vasePrice,
-        vase_vip_price: c.vaseVipPrice,
-        box_price: c.boxPrice,
-        box_vip_price: c.boxVipPrice,
-        stock: c.stock,
-        on_sale: c.onSale ? 1 : 0,
-      })
-      .where('id', '=', id)
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    return { before, after };
+      .set({ on_sale: onSale ? 1 : 0 })
+      .where('id', 'in', ids)
+      .where('on_sale', '!=', onSale ? 1 : 0)
+      .returning(['id', 'goods_name'])
+      .execute();
+    const seen = new Set(found.map((g) => Number(g.id)));
+    return { changed, missing: ids.filter((id) => !seen.has(id)) };
   });
 }
 

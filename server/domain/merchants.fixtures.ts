@@ -39,16 +39,16 @@ export async function upload(t: TestServer, bytes: Buffer = PNG, filename = 'pho
 let ips = 0;
 const freshIp = () => `10.61.${Math.floor(++ips / 250)}.${ips % 250}`;
 
-/** The merchant forms' step 1: a code sent by sendRegCode and checked by forgetPassword ('verify'). */
-export async function proveForMerchant(t: TestServer, mobile: string) {
+/** The merchant forms' step 1 for the account of `token`: a code sent by sendRegCode and checked by forgetPassword ('verify'). */
+export async function proveForMerchant(t: TestServer, mobile: string, token: string) {
   expect((await t.post('sendMsg/sendRegCode', { mobile }, { ip: freshIp() })).code).toBe(0);
-  expect(await t.post('sendMsg/forgetPassword', { mobile, yanzhengma: t.sms.lastCode(mobile) })).toMatchObject({ code: 0 });
+  expect(await t.post('sendMsg/forgetPassword', { token, mobile, yanzhengma: t.sms.lastCode(mobile) })).toMatchObject({ code: 0 });
 }
 
-/** The idle form's step 1: a code sent by sendRegXianpin and checked by verification ('idle'). */
-export async function proveForIdle(t: TestServer, mobile: string) {
+/** The idle form's step 1 for the account of `token`: a code sent by sendRegXianpin and checked by verification ('idle'). */
+export async function proveForIdle(t: TestServer, mobile: string, token: string) {
   expect((await t.post('sendMsg/sendRegXianpin', { mobile }, { ip: freshIp() })).code).toBe(0);
-  expect(await t.post('sendMsg/verification', { mobile, code: t.sms.lastCode(mobile) })).toMatchObject({ code: 0 });
+  expect(await t.post('sendMsg/verification', { token, mobile, code: t.sms.lastCode(mobile) })).toMatchObject({ code: 0 });
 }
 
 export interface Uploads {
@@ -76,7 +76,7 @@ export async function firstProviderClass(t: TestServer): Promise<number> {
  */
 export async function merchantForm(t: TestServer, token: string, u: Uploads, over: Record<string, unknown> = {}, prove = true) {
   const userMobile = (over.userMobile as string) ?? freshPhone();
-  if (prove) await proveForMerchant(t, userMobile);
+  if (prove) await proveForMerchant(t, userMobile, token);
   return {
     token,
     userName: '王小明',
@@ -132,7 +132,7 @@ export async function firstIdleClass(t: TestServer): Promise<number> {
 /** The fields of an idle goods publication; `prove: false` leaves the number unproved. */
 export async function idleForm(t: TestServer, token: string, u: Uploads, over: Record<string, unknown> = {}, prove = true) {
   const phone = (over.phone as string) ?? freshPhone();
-  if (prove) await proveForIdle(t, phone);
+  if (prove) await proveForIdle(t, phone, token);
   return {
     token,
     userName: '李闲',

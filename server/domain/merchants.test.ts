@@ -67,9 +67,16 @@ forEachEngine('merchants and idle goods', (t) => {
       const me = await customer(t);
       const f = await files();
       const [a, b] = [freshPhone(), freshPhone()];
-      await proveForMerchant(t, a);
-      await proveForIdle(t, b);
+      await proveForMerchant(t, a, me.token);
+      await proveForIdle(t, b, me.token);
+      const other = await customer(t);
       const refused: [string, () => Promise<Reply>][] = [
+        // a proof is the account's that checked the code: another account naming the number cannot spend it
+        [
+          'merchant, the proof another account left',
+          async () => insert(t, await merchantForm(t, other.token, f, { userMobile: a }, false)),
+        ],
+        ['idle, the proof another account left', async () => publish(t, await idleForm(t, other.token, f, { phone: b }, false))],
         ['merchant, no proof', async () => insert(t, await merchantForm(t, me.token, f, {}, false))],
         ['merchant, while another number has a proof', async () => insert(t, await merchantForm(t, me.token, f, {}, false))],
         ['merchant, a proof for the idle form', async () => insert(t, await merchantForm(t, me.token, f, { userMobile: b }, false))],
@@ -94,7 +101,7 @@ forEachEngine('merchants and idle goods', (t) => {
       const c = freshPhone();
       const edit = { ...(await merchantForm(t, me.token, f, { userMobile: c }, false)), id };
       expect(await t.post('businessSeries/updateById', edit)).toMatchObject({ code: 2, msg: '请先完成短信验证' });
-      await proveForMerchant(t, c);
+      await proveForMerchant(t, c, me.token);
       expect(await t.post('businessSeries/updateById', { ...edit, headImg: 'http://elsewhere.example/x.png' })).toMatchObject({ code: 2 });
       expect(await t.post('businessSeries/updateById', edit)).toMatchObject({ code: 0 });
     });
@@ -458,7 +465,7 @@ forEachEngine('merchants and idle goods', (t) => {
         const a = (await t.post('serviceProvider/selectAllById', { token, id })).data;
         // a number of its own for each, as sends to one number are spaced
         const userMobile = freshPhone();
-        await proveForMerchant(t, userMobile);
+        await proveForMerchant(t, userMobile, token);
         const fields = { ...a, userMobile, headImg: f.pictures[0], id, longitude: '', latitude: '', token };
         expect([a.storeName, await t.post('businessSeries/updateById', fields)]).toMatchObject([a.storeName, { code: 0 }]);
       }

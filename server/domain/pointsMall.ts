@@ -117,22 +117,40 @@ export async function pointsGoodsForDesk(q: Q, id: number): Promise<PointsGoodsR
   return (await q.selectFrom('points_goods').selectAll().where('id', '=', id).executeTakeFirst()) ?? refuse(`积分商品 ${id} 不存在`);
 }
 
-/** Operator: sets a points goods' stock or picture, or takes it off sale (0) / puts it back (1). */
-export async function setPointsGoods(q: Q, id: number, change: { stock?: number; onSale?: 0 | 1; img?: string }) {
+/**
+ * Operator: edits a points goods: its name, specification, points, stock or picture, or takes it off
+ * sale (0) / puts it back (1). Exchanges made keep the name and specification they were made with. With
+ * `stockRead` (what the form showed) a stock equal to it is left alone, and a change applies only while
+ * the stock still is what was read: exchanges made while the form was open are never written over.
+ */
+export async function setPointsGoods(
+  q: Q,
+  id: number,
+  change: { stock?: number; stockRead?: number; onSale?: 0 | 1; img?: string; name?: string; specifications?: string; points?: number },
+) {
   if (change.stock !== undefined && (!Number.isInteger(change.stock) || change.stock < 0 || change.stock > 1_000_000))
     refuse('库存须是0到1000000之间的整数');
+  if (change.name !== undefined && (!change.name.trim() || change.name.length > 120)) refuse('请给出商品名称（120个字以内）');
+  if (change.specifications !== undefined && change.specifications.length > 60) refuse('规格不能超过60个字');
+  if (change.points !== undefined && (!Number.isSafeInteger(change.points) || change.points <= 0)) refuse('积分价格须是正整数');
+  const stockChanges = change.stock !== undefined && change.stock !== change.stockRead;
   return inTx(q, async (trx) => {
     const before = await pointsGoodsForDesk(trx, id);
     const after = await trx
       .updateTable('points_goods')
       .set({
-        ...(change.stock !== undefined ? { stock: change.stock } : {}),
+        ...(stockChanges ? { stock: change.stock } : {}),
         ...(change.onSale !== undefined ? { on_sale: change.onSale } : {}),
         ...(change.img ? { goods_head: change.img } : {}),
+        ...(change.name !== undefined ? { goods_name: change.name.trim() } : {}),
+        ...(change.specifications !== undefined ? { specifications: change.specifications.trim() } : {}),
+        ...(change.points !== undefined ? { points: change.points } : {}),
       })
       .where('id', '=', id)
+      .$if(stockChanges && change.stockRead !== undefined, (w) => w.where('stock', '=', change.stockRead!))
       .returningAll()
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
+    if (!after) refuse('库存已变化，请刷新后再保存');
     return { before, after };
   });
 }

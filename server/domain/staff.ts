@@ -1,12 +1,13 @@
 // The back office's people: staff accounts (apart from customers), their roles, their logins. A login is
 // a random cookie value kept as SHA-256, with a CSRF token of its own, that ends after an idle time.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { StaffTable } from '../db/tables/console.js';
 import type { Q } from './tx.js';
-import { inOwnTx, inTx } from './tx.js';
+import { inTx } from './tx.js';
 import { refuse } from './errors.js';
 import { hashPassword, verifyPassword } from './passwords.js';
+import { like, startsPattern } from './like.js';
 import { isReviewKind, REVIEW_KINDS, type ReviewKind } from '../../contract/codes.js';
 
 export type StaffRow = Selectable<StaffTable>;
@@ -20,7 +21,7 @@ export const STAFF_RULES = {
   usernameMax: 40,
   passwordMin: 10,
   passwordMax: 64,
-  /** failed logins of one username (or from one address) within `windowMs` before it is locked */
+  /** failed logins of one username from one address (or one proven browser) within `windowMs` before that pair is locked */
   maxFails: 5,
   windowMs: 15 * 60_000,
   /** however busy, a login lasts at most this long */
@@ -104,11 +105,37 @@ export async function createStaff(q: Q, s: NewStaff, now = Date.now()): Promise<
  * The first administrator, from the settings ADMIN_USER / ADMIN_PASSWORD, made only while no staff
  * exists; there is no built-in password, so without both settings nobody is made.
  */
-export async function ensureFirstAdmin(q: Q, settings: { adminUser: string; adminPassword: string }): Promise<StaffRow | null> {
-  if (!settings.adminUser || !settings.adminPassword) return null;
+export async function ensureFirstAdmin(
+  q: Q,
+  settings: { adminUser: string; adminPassword: string },
+): Promise<{ made: StaffRow | null; adminExists: boolean; note: string | null }> {
+  const { adminUser: user, adminPassword: password } = settings;
+  const adminExists = async () =>
+    !!(await q.selectFrom('staff').select('id').where('role', '=', 'administrator').where('disabled', '=', 0).limit(1).executeTakeFirst());
+  // The operator's mistakes are named by the setting to change, as one line at start.
+  if (!user !== !password)
+    refuse(`${user ? 'ADMIN_PASSWORD' : 'ADMIN_USER'} is not set: the first administrator needs both ADMIN_USER and ADMIN_PASSWORD`);
+  if (!user) return { made: null, adminExists: await adminExists(), note: null };
+  const u = user.trim();
+  if (!/^[A-Za-z0-9_.-]+$/.test(u) || u.length < STAFF_RULES.usernameMin || u.length > STAFF_RULES.usernameMax)
+    refuse(`ADMIN_USER must be ${STAFF_RULES.usernameMin} to ${STAFF_RULES.usernameMax} letters, digits or _ . -, not "${user}"`);
+  if (password.length < STAFF_RULES.passwordMin || password.length > STAFF_RULES.passwordMax)
+    refuse(
+      `ADMIN_PASSWORD must be ${STAFF_RULES.passwordMin} to ${STAFF_RULES.passwordMax} characters (it has ${password.length}): set one of that length and start again`,
+    );
   const any = await q.selectFrom('staff').select('id').limit(1).executeTakeFirst();
-  if (any) return null;
-  return createStaff(q, { username: settings.adminUser, name: '管理员', password: settings.adminPassword, role: 'administrator' });
+  if (!any) {
+    const made = await createStaff(q, { username: u, name: '管理员', password, role: 'administrator' });
+    return { made, adminExists: true, note: `first administrator ${made.username} created from ADMIN_USER / ADMIN_PASSWORD` };
+  }
+  // Staff exist: the settings make nobody and change no password, and say so rather than be ignored unseen.
+  const same = await q.selectFrom('staff').select(['username', 'password_hash']).where('username', '=', u).executeTakeFirst();
+  let note: string | null = null;
+  if (!same)
+    note = `ADMIN_USER=${u} is not used: the back office already has staff, and ADMIN_USER / ADMIN_PASSWORD only make the first administrator (add ${u} with npm run ops -- admin-create ${u})`;
+  else if (!(await verifyPassword(password, same.password_hash)))
+    note = `ADMIN_PASSWORD is not used: ${u} already exists with another password, which stays (change it with npm run ops -- staff-password ${u})`;
+  return { made: null, adminExists: await adminExists(), note };
 }
 
 export async function listStaff(q: Q): Promise<StaffRow[]> {
@@ -157,51 +184,162 @@ export async function updateStaff(
   });
 }
 
-const failBucket = (username: string) => `staff-login:${username.toLowerCase()}`;
-const failFromBucket = (ip: string) => `staff-login-ip:${ip}`;
+// Failed logins, kept in rate_events (so they hold across processes and restarts):
+//   `staff-login:<user>@<address>` one address's failures for one username: five lock that pair only, so a
+//     stranger locks himself out, never the owner at another address;
+//   `staff-login:<user>#<proof>` the same for a browser that once logged in as that user (its device
+//     proof): a stranger behind the owner's office address cannot lock that browser either;
+//   `staff-login:<user>` and `staff-login-ip:<address>` every failure of the username, every failure from
+//     the address: they only slow answers down, never refuse, so they cannot be aimed at anybody.
+const userBucket = (username: string) => `staff-login:${username.toLowerCase()}`;
+const pairBucket = (username: string, ip: string) => `${userBucket(username)}@${ip}`;
+const proofBucket = (username: string, issued: number) => `${userBucket(username)}#${issued}`;
+const addressBucket = (ip: string) => `staff-login-ip:${ip}`;
+
+export const DEVICE_RULES = {
+  /** a browser's proof of an earlier login lasts this long */
+  maxAgeMs: 180 * 86_400_000,
+  /** failures of a username (anywhere) or from an address before answers slow down */
+  slowAfter: 5,
+  slowStepMs: 250,
+  slowMaxMs: 3000,
+} as const;
+
+/**
+ * A browser's proof that it logged in as this staff member: the time of that login signed with the
+ * member's password hash, so a new password voids every proof at once and nothing is kept for it.
+ */
+function proofSign(row: StaffRow, issued: number): string {
+  return createHmac('sha256', row.password_hash).update(`staff-device:${row.id}:${issued}`).digest('base64url');
+}
+export function deviceProof(row: StaffRow, now = Date.now()): string {
+  return `${row.id}.${now}.${proofSign(row, now)}`;
+}
+/** The issue time of a live proof for this very member, or null. */
+function proofOf(row: StaffRow | undefined, proof: string | undefined, now: number): number | null {
+  if (!row || !proof || proof.length > 120) return null;
+  const [id, issuedText, sig] = proof.split('.');
+  const issued = Number(issuedText);
+  if (Number(id) !== row.id || !Number.isSafeInteger(issued) || now - issued > DEVICE_RULES.maxAgeMs || issued > now + 60_000) return null;
+  return csrfMatches(proofSign(row, issued), sig) ? issued : null;
+}
+
+/** How long a try waits once a username or an address has failed often: doubling, capped, never a refusal. */
+export function slowDownMs(failures: number): number {
+  if (failures < DEVICE_RULES.slowAfter) return 0;
+  return Math.min(DEVICE_RULES.slowMaxMs, DEVICE_RULES.slowStepMs * 2 ** (failures - DEVICE_RULES.slowAfter));
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 // A stand-in hash, so an unknown username takes as long as a wrong password.
 let standIn: Promise<string> | null = null;
 
+export interface LoginTry {
+  username: string;
+  password: string;
+  /** the client address as the request gives it */
+  ip: string;
+  /** the browser's device proof of an earlier login, if it has one */
+  device?: string;
+  /** how the slow-down waits (tests skip the wait) */
+  pause?: (ms: number) => Promise<void>;
+}
+
+export interface LoginOutcome {
+  token: string;
+  csrf: string;
+  staff: Staff;
+  /** a fresh device proof for the browser */
+  device: string;
+}
+
+/** What a failed try leaves for the audit trail: a pair (or browser) that has just become locked. */
+export interface LockNote {
+  staff: StaffRow | undefined;
+  username: string;
+  ip: string;
+  failures: number;
+  byProof: boolean;
+}
+
 /**
  * Checks a username and password and opens a login. The failure is counted before the password is
  * checked (and taken back when it was right), so a burst of parallel guesses cannot slip past the limit.
+ * `onLock` hears of the try that locks a pair, for the audit trail.
  */
 export async function staffLogin(
   q: Q,
-  input: { username: string; password: string; ip: string },
+  input: LoginTry,
   now = Date.now(),
-): Promise<{ token: string; csrf: string; staff: Staff }> {
+  onLock?: (note: LockNote) => Promise<void>,
+): Promise<LoginOutcome> {
   const username = input.username.trim();
-  const buckets = [failBucket(username), failFromBucket(input.ip)];
-  const ids = await inOwnTx(q, async (trx) => {
-    for (const b of buckets) {
-      const n = await trx
-        .selectFrom('rate_events')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('bucket', '=', b)
-        .where('at', '>', now - STAFF_RULES.windowMs)
-        .executeTakeFirstOrThrow();
-      // An address may mistype more often than one username: several staff share an office's address.
-      if (Number(n.n) >= (b === buckets[0] ? STAFF_RULES.maxFails : STAFF_RULES.maxFails * 4)) refuse(STAFF_MSG.locked);
-    }
-    const out: number[] = [];
-    for (const b of buckets)
-      out.push(Number((await trx.insertInto('rate_events').values({ bucket: b, at: now }).returning('id').executeTakeFirstOrThrow()).id));
-    return out;
-  });
   const row = await q.selectFrom('staff').selectAll().where('username', '=', username).executeTakeFirst();
+  const issued = proofOf(row, input.device, now);
+  const lockBucket = issued === null ? pairBucket(username, input.ip) : proofBucket(username, issued);
+  const slowBuckets = [userBucket(username), addressBucket(input.ip)];
+  const count = async (trx: Q, bucket: string) =>
+    Number(
+      (
+        await trx
+          .selectFrom('rate_events')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('bucket', '=', bucket)
+          .where('at', '>', now - STAFF_RULES.windowMs)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  // Claimed first, each insert committed on its own, then counted: the k-th of a parallel burst sees at
+  // least k, so no more than the limit are ever checked (a read-then-write would let a burst through).
+  const ids: number[] = [];
+  for (const b of [lockBucket, ...slowBuckets])
+    ids.push(Number((await q.insertInto('rate_events').values({ bucket: b, at: now }).returning('id').executeTakeFirstOrThrow()).id));
+  const failures = await count(q, lockBucket);
+  // A refused try stays counted: whoever keeps knocking keeps only his own pair locked.
+  if (failures > STAFF_RULES.maxFails) refuse(STAFF_MSG.locked);
+  // A browser that proved itself before is not slowed by what strangers do to the username; an address
+  // counts a quarter, as several staff may share an office's address.
+  const slow = issued === null ? Math.max((await count(q, slowBuckets[0])) - 1, Math.floor(((await count(q, slowBuckets[1])) - 1) / 4)) : 0;
+  const claim = { ids, failures, wait: slowDownMs(slow) };
+  if (claim.wait) await (input.pause ?? sleep)(claim.wait);
   standIn ??= hashPassword(randomBytes(12).toString('hex'));
   const good = row ? await verifyPassword(input.password, row.password_hash) : (await verifyPassword(input.password, await standIn), false);
-  if (!good || !row || row.disabled) refuse(STAFF_MSG.badLogin);
-  await q.deleteFrom('rate_events').where('id', 'in', ids).execute();
+  if (!good || !row || row.disabled) {
+    if (claim.failures === STAFF_RULES.maxFails && onLock)
+      await onLock({ staff: row, username, ip: input.ip, failures: claim.failures, byProof: issued !== null });
+    refuse(STAFF_MSG.badLogin);
+  }
+  // The owner has proved himself here: what was counted against this address (or browser) is forgiven.
+  await q
+    .deleteFrom('rate_events')
+    .where((eb) => eb.or([eb('id', 'in', claim.ids), eb('bucket', '=', lockBucket)]))
+    .execute();
   const token = randomBytes(32).toString('base64url');
   const csrf = randomBytes(32).toString('base64url');
   await q
     .insertInto('staff_sessions')
     .values({ token_hash: sha256(token), staff_id: row.id, csrf, created_at: now, last_seen_at: now, revoked_at: null })
     .execute();
-  return { token, csrf, staff: staffOf(row) };
+  return { token, csrf, staff: staffOf(row), device: deviceProof(row, now) };
+}
+
+/** Lifts every lock and slow-down of a username (the command line's staff-unlock); how many failures it forgot. */
+export async function unlockStaff(q: Q, username: string): Promise<number> {
+  const row = await staffByName(q, username);
+  const b = userBucket(row.username);
+  const r = await q
+    .deleteFrom('rate_events')
+    .where((eb) => eb.or([eb('bucket', '=', b), like('bucket', startsPattern(`${b}@`)), like('bucket', startsPattern(`${b}#`))]))
+    .executeTakeFirst();
+  return Number(r.numDeletedRows);
+}
+
+export async function staffByName(q: Q, username: string): Promise<StaffRow> {
+  return (
+    (await q.selectFrom('staff').selectAll().where('username', '=', username.trim()).executeTakeFirst()) ??
+    refuse(`员工 ${username} 不存在`)
+  );
 }
 
 /** The staff member of a live login, which this use keeps alive; null when unknown, idle too long, ended or disabled. */

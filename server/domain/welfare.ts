@@ -265,6 +265,8 @@ export interface WelfareItemInput {
 export async function addWelfareItem(q: Q, w: WelfareItemInput, now = Date.now()): Promise<number> {
   if (!w.name.trim() || w.name.length > 120) refuse('请给出商品名称（120个字以内）');
   if (!Number.isSafeInteger(w.rushPrice) || w.rushPrice <= 0 || !Number.isSafeInteger(w.vipPrice) || w.vipPrice <= 0) refuse('价格须大于0');
+  // the same rule as a goods' member price: the member's price is never the dearer one
+  if (w.vipPrice > w.rushPrice) refuse('VIP价不能高于抢购价');
   if (!Number.isInteger(w.goodsNum) || w.goodsNum < 0 || w.goodsNum > 1_000_000) refuse('每日数量须是0到1000000之间的整数');
   if (!HHMM.test(w.startTime) || !END.test(w.endTime) || w.startTime >= w.endTime) refuse('时段须是当天的 HH:MM，开始早于结束');
   const row = await q

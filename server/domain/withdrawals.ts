@@ -9,7 +9,8 @@ import { sql, type Selectable } from 'kysely';
 import type { WithdrawalTable } from '../db/tables/agents.js';
 import type { Services } from '../services.js';
 import type { WithdrawLimits } from '../settings.js';
-import { yuanBrief } from '../../contract/money.js';
+import { rmbText, yuanBrief } from '../../contract/money.js';
+import { MessageKind, sendMessage } from './messages.js';
 import { chinaDay } from './days.js';
 import { pageOf, type PageAsk } from './paging.js';
 import { refuse } from './errors.js';
@@ -230,7 +231,13 @@ async function giveBack(trx: Trx, w: Withdrawal, now: number) {
 }
 
 /** Refuses a waiting withdrawal: its amount goes back onto the balance, once, with its ledger row. */
-export async function refuseWithdrawal(q: Q, ref: string, reason: string, now = Date.now()): Promise<Withdrawal> {
+export async function refuseWithdrawal(
+  q: Q,
+  services: Pick<Services, 'push'>,
+  ref: string,
+  reason: string,
+  now = Date.now(),
+): Promise<Withdrawal> {
   return inTx(q, async (trx) => {
     const w = await byRef(trx, ref);
     const refused = await trx
@@ -242,6 +249,15 @@ export async function refuseWithdrawal(q: Q, ref: string, reason: string, now = 
       .executeTakeFirst();
     if (!refused) refuse(`提现 ${w.withdrawal_no} ${WITHDRAW_STATUS_TEXT[w.status] ?? w.status}，不能退回`);
     await giveBack(trx, refused, now);
+    await sendMessage(
+      trx,
+      services,
+      Number(refused.user_id),
+      MessageKind.system,
+      '提现未通过',
+      `您的提现 ${refused.withdrawal_no}（${rmbText(refused.amount)}）未通过，款项已退回余额。原因：${refused.reason}`,
+      now,
+    );
     return refused;
   });
 }

@@ -27,7 +27,7 @@ const withdraw = (t: TestServer, c: Customer, withdrawal: string) =>
 /** A user whose balance came through its ledger (a top-up), so balance = ledger holds from the start. */
 async function saver(t: TestServer, yuan: string) {
   const c = await customer(t);
-  expect((await ops(t, ['topup', c.mobile, yuan])).code).toBe(0);
+  expect((await ops(t, ['topup', c.mobile, yuan, '测试充值'])).code).toBe(0);
   await bindWechat(t, c);
   return c;
 }

@@ -28,10 +28,10 @@ async function codeBy(t: TestServer, send: 'sendRegCode' | 'sendRegWine' | 'send
   return t.sms.lastCode(mobile)!;
 }
 
-/** The rebinding page's code check: a proof of the number for 'verify'. */
-async function proved(t: TestServer, mobile: string) {
+/** The rebinding page's code check by the account of `token`: a proof of the number for 'verify'. */
+async function proved(t: TestServer, mobile: string, token: string) {
   const code = await codeBy(t, 'sendRegCode', mobile);
-  expect(await t.post('sendMsg/forgetPassword', { mobile, yanzhengma: code })).toMatchObject({ code: 0 });
+  expect(await t.post('sendMsg/forgetPassword', { token, mobile, yanzhengma: code })).toMatchObject({ code: 0 });
 }
 
 // A 1x1 PNG.
@@ -114,7 +114,7 @@ forEachEngine('account settings', (t) => {
     it('binds the new number the rebinding page proved: login moves to it and the user is told', async () => {
       const user = await t.newUser();
       const mobile = freshPhone();
-      await proved(t, mobile);
+      await proved(t, mobile, user.token);
       expect(await rebind(t, user.token, mobile)).toMatchObject({ code: 0, msg: '修改成功' });
 
       expect((await t.post('lcUserCtrl/getUserParam', { token: user.token })).data.mobile).toBe(mobile);
@@ -131,19 +131,28 @@ forEachEngine('account settings', (t) => {
     // Each case: what was proved (or sent) before the rebinding to `target`, and the refusal.
     it.each([
       ['nothing proved', async () => {}, '请先完成短信验证'],
-      ['another number proved', async (t: TestServer) => proved(t, freshPhone()), '请先完成短信验证'],
+      [
+        'another number proved',
+        async (t: TestServer, _target: string, token: string) => proved(t, freshPhone(), token),
+        '请先完成短信验证',
+      ],
       [
         'the number proved for an idle-goods publication',
-        async (t: TestServer, target: string) => {
+        async (t: TestServer, target: string, token: string) => {
           const code = await codeBy(t, 'sendRegXianpin', target);
-          expect((await t.post('sendMsg/verification', { mobile: target, code })).code).toBe(0);
+          expect((await t.post('sendMsg/verification', { token, mobile: target, code })).code).toBe(0);
         },
         '请先完成短信验证',
       ],
       [
+        'the number proved by another account',
+        async (t: TestServer, target: string) => proved(t, target, (await t.newUser()).token),
+        '请先完成短信验证',
+      ],
+      [
         'the proof expired',
-        async (t: TestServer, target: string) => {
-          await proved(t, target);
+        async (t: TestServer, target: string, token: string) => {
+          await proved(t, target, token);
           clockAt(Date.now() + PROOF_RULES.ttlMs + 1);
         },
         '短信验证已过期，请重新获取验证码',
@@ -151,7 +160,7 @@ forEachEngine('account settings', (t) => {
     ])('refuses when %s', async (_label, before, msg) => {
       const user = await t.newUser();
       const target = freshPhone();
-      await before(t, target);
+      await before(t, target, user.token);
       expect(await rebind(t, user.token, target)).toMatchObject({ code: 2, msg });
       expect((await t.post('lcUserCtrl/getUserParam', { token: user.token })).data.mobile).toBe(user.mobile);
     });
@@ -159,39 +168,40 @@ forEachEngine('account settings', (t) => {
     it('uses a proof once', async () => {
       const user = await t.newUser();
       const mobile = freshPhone();
-      await proved(t, mobile);
+      await proved(t, mobile, user.token);
       expect((await rebind(t, user.token, mobile)).code).toBe(0);
       await expect(consumeProof(db(t), mobile, 'verify', null)).rejects.toThrow('请先完成短信验证');
     });
 
     it('accepts a code only for the check of its own send', async () => {
+      const { token } = await t.newUser();
       const mobile = freshPhone();
       const start = Date.now();
       clockAt(start);
       // a registration code of the login page
       expect((await t.post('loginSeries/sendRegCode', { mobile }, { ip: freshIp() })).code).toBe(0);
       const reg = t.sms.lastCode(mobile)!;
-      expect(await t.post('sendMsg/forgetPassword', { mobile, yanzhengma: reg })).toMatchObject({ code: 2, msg: '请先获取验证码' });
+      expect(await t.post('sendMsg/forgetPassword', { token, mobile, yanzhengma: reg })).toMatchObject({ code: 2, msg: '请先获取验证码' });
       clockAt(start + 61_000);
       const idle = await codeBy(t, 'sendRegXianpin', mobile);
-      expect(await t.post('sendMsg/forgetPassword', { mobile, yanzhengma: idle })).toMatchObject({ code: 2, msg: '请先获取验证码' });
+      expect(await t.post('sendMsg/forgetPassword', { token, mobile, yanzhengma: idle })).toMatchObject({ code: 2, msg: '请先获取验证码' });
       clockAt(start + 122_000);
       const verify = await codeBy(t, 'sendRegCode', mobile);
       // the idle-goods check knows only the idle code of the number: the other one is a wrong try there
-      expect(await t.post('sendMsg/verification', { mobile, code: verify })).toMatchObject({ code: 2, msg: '验证码错误' });
-      expect(await t.post('sendMsg/forgetPassword', { mobile, yanzhengma: verify })).toMatchObject({ code: 0, msg: '验证成功' });
+      expect(await t.post('sendMsg/verification', { token, mobile, code: verify })).toMatchObject({ code: 2, msg: '验证码错误' });
+      expect(await t.post('sendMsg/forgetPassword', { token, mobile, yanzhengma: verify })).toMatchObject({ code: 0, msg: '验证成功' });
       // a checked code is spent: the check cannot be repeated to mint a second proof
-      expect(await t.post('sendMsg/forgetPassword', { mobile, yanzhengma: verify })).toMatchObject({
+      expect(await t.post('sendMsg/forgetPassword', { token, mobile, yanzhengma: verify })).toMatchObject({
         code: 2,
         msg: '验证码已失效，请重新获取',
       });
-      expect(await t.post('sendMsg/verification', { mobile, code: idle })).toMatchObject({ code: 0, msg: '验证成功' });
+      expect(await t.post('sendMsg/verification', { token, mobile, code: idle })).toMatchObject({ code: 0, msg: '验证成功' });
     });
 
     it("refuses the number in use, another account's number, never with code 9", async () => {
       const user = await t.newUser();
       expect(await rebind(t, user.token, user.mobile)).toMatchObject({ code: 2, msg: '新手机号与当前绑定的手机号相同' });
-      await proved(t, '13800000003');
+      await proved(t, '13800000003', user.token);
       expect(await rebind(t, user.token, '13800000003')).toMatchObject({ code: 2, msg: '该手机号已被其他账号绑定' });
       expect(await rebind(t, user.token, '12345')).toMatchObject({ code: 2, msg: '手机号格式不正确' });
     });
@@ -199,7 +209,7 @@ forEachEngine('account settings', (t) => {
     it('gives one number to one account when two users rebind to it at once', async () => {
       const [a, b] = await Promise.all([t.newUser(), t.newUser()]);
       const mobile = freshPhone();
-      await proved(t, mobile);
+      await proved(t, mobile, a.token);
       const replies = await Promise.all([rebind(t, a.token, mobile), rebind(t, b.token, mobile)]);
       expect(replies.map((r) => r.code).sort()).toEqual([0, 2]);
       expect(['请先完成短信验证', '该手机号已被其他账号绑定']).toContain(replies.find((r) => r.code === 2).msg);
@@ -211,7 +221,7 @@ forEachEngine('account settings', (t) => {
       const mobile = freshPhone();
       const start = Date.now();
       clockAt(start);
-      await proved(t, mobile);
+      await proved(t, mobile, user.token);
       clockAt(start + 61_000);
       expect((await t.post('loginSeries/sendRegCode', { mobile }, { ip: freshIp() })).code).toBe(0);
       const code = t.sms.lastCode(mobile)!;
@@ -220,7 +230,8 @@ forEachEngine('account settings', (t) => {
         rebind(t, user.token, mobile),
       ]);
       expect([registration.code, rebinding.code].sort()).toEqual([0, 2]);
-      expect([registration.msg, rebinding.msg]).toContain(registration.code === 2 ? '该手机号已注册' : '该手机号已被其他账号绑定');
+      // a registration that lost is answered as one of a number without a registration code (accounts.ts)
+      expect([registration.msg, rebinding.msg]).toContain(registration.code === 2 ? '请先获取验证码' : '该手机号已被其他账号绑定');
       expect(await db(t).selectFrom('users').select('id').where('mobile', '=', mobile).execute()).toHaveLength(1);
     });
 
@@ -230,7 +241,7 @@ forEachEngine('account settings', (t) => {
       if (t.engine !== 'pg') ctx.skip();
       const user = await t.newUser();
       const mobile = freshPhone();
-      await proved(t, mobile);
+      await proved(t, mobile, user.token);
       let inserted!: () => void;
       let release!: () => void;
       const wrote = new Promise<void>((r) => (inserted = r));

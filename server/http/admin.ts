@@ -6,11 +6,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Deps } from './family.js';
 import { refusal, type Envelope } from './envelope.js';
+import { objectNameRefusal } from './fields.js';
 import { Refusal } from '../domain/errors.js';
 import { csrfMatches, endStaffSession, staffBySession, STAFF_MSG, type Staff } from '../domain/staff.js';
 import { adminEndpoints, roleMay, type AdminFieldSpecs, type AdminPath, type AdminReply } from '../../contract/admin.js';
 
 export const STAFF_COOKIE = 'lc_staff';
+/** A browser's proof of an earlier login (domain/staff.ts), so strangers' failures never lock it out. */
+export const DEVICE_COOKIE = 'lc_staff_device';
+const DEVICE_DAYS = 180;
 export const CSRF_HEADER = 'x-csrf-token';
 
 export interface AdminCtx<S extends Staff | null = Staff> extends Deps {
@@ -69,6 +73,15 @@ export function setStaffCookie(ctx: AdminCtx<Staff | null>, token: string | null
   ctx.reply.header('set-cookie', `${value}; Path=/admin/; HttpOnly; SameSite=Strict${secure}`);
 }
 
+/** Sent only to the login call, which alone reads it. */
+export function setDeviceCookie(ctx: AdminCtx<Staff | null>, proof: string) {
+  const secure = ctx.req.protocol === 'https' ? '; Secure' : '';
+  ctx.reply.header(
+    'set-cookie',
+    `${DEVICE_COOKIE}=${proof}; Max-Age=${DEVICE_DAYS * 86400}; Path=/admin/api/auth/; HttpOnly; SameSite=Strict${secure}`,
+  );
+}
+
 function firstIssue(err: z.ZodError): string {
   const m = err.issues[0]?.message;
   return m && /[\u4e00-\u9fa5]/.test(m) ? m : '参数格式不正确';
@@ -77,7 +90,16 @@ function firstIssue(err: z.ZodError): string {
 /** A call from a page of another site is refused whatever it carries (a browser always names its origin on a POST). */
 function foreignOrigin(req: FastifyRequest, publicUrl: string): boolean {
   const origin = req.headers.origin;
-  if (!origin) return false;
+  return !!origin && !ownOrigins(req, publicUrl).includes(origin);
+}
+
+/** A request that names the console's own origin: what a reload of the console sends, never another site. */
+function sameOrigin(req: FastifyRequest, publicUrl: string): boolean {
+  const origin = req.headers.origin;
+  return !!origin && ownOrigins(req, publicUrl).includes(origin);
+}
+
+function ownOrigins(req: FastifyRequest, publicUrl: string): string[] {
   const own = [`${req.protocol}://${req.host}`];
   if (publicUrl) {
     try {
@@ -86,7 +108,7 @@ function foreignOrigin(req: FastifyRequest, publicUrl: string): boolean {
       /* an unusable PUBLIC_URL names no origin */
     }
   }
-  return !own.includes(origin);
+  return own;
 }
 
 export function registerAdminApi(app: FastifyInstance, deps: Deps, routes: AdminRoute[]): void {
@@ -107,7 +129,11 @@ export function registerAdminApi(app: FastifyInstance, deps: Deps, routes: Admin
         const session = await staffBySession(deps.db, token, idleMs);
         if (!session) return refusal(STAFF_MSG.expired, 3);
         const given = req.headers[CSRF_HEADER];
-        if (!csrfMatches(session.csrf, typeof given === 'string' ? given : undefined)) return refusal(STAFF_MSG.csrf, 2);
+        // The token lives in the page's memory; a reload asks for it again with the cookie alone. The
+        // cookie is SameSite=Strict and the origin must be ours, and the answer is readable only by
+        // our own pages, so another site can neither get the token nor act with it.
+        const recovering = 'recovers' in def && !given && sameOrigin(req, deps.services.settings.publicUrl);
+        if (!recovering && !csrfMatches(session.csrf, typeof given === 'string' ? given : undefined)) return refusal(STAFF_MSG.csrf, 2);
         if (!roleMay(session.staff.role, route.path)) return refusal(STAFF_MSG.forbidden, 4);
         staff = session.staff;
         csrf = session.csrf;
@@ -119,6 +145,8 @@ export function registerAdminApi(app: FastifyInstance, deps: Deps, routes: Admin
         const input: Record<string, unknown> = {};
         // JSON may carry null where a form has nothing: both read as blank.
         for (const k of Object.keys(schema.shape)) input[k] = body[k] ?? '';
+        const objectName = objectNameRefusal(route.fields, input);
+        if (objectName) return refusal(objectName, 2);
         const parsed = schema.safeParse(input);
         if (!parsed.success) return refusal(firstIssue(parsed.error), 2);
         fields = parsed.data;

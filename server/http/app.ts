@@ -8,6 +8,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Deps, FamilyDef } from './family.js';
+import type { Settings } from '../settings.js';
 import { registerFamily } from './family.js';
 import { refusal } from './envelope.js';
 import { registerPushStream } from './push-stream.js';
@@ -21,6 +22,8 @@ import { registerReadyReplies } from './readyReplies.js';
 import { registerImageVariants } from './images.js';
 import { isInnerRequest, registerBuiltApp, registerBuiltConsole, registerPrivateFiles, registerUploads } from './static.js';
 import { leadImage } from '../domain/leadImages.js';
+import { registerHealth } from './health.js';
+import { registerMetrics } from './metrics.js';
 
 const familiesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '../families');
 
@@ -48,6 +51,11 @@ export interface AppOptions {
   distDir?: string;
 }
 
+/** Fastify's form of TRUST_PROXY: a hop count trusts that many hops nearest the server, a list those addresses. */
+function trustedHops(trust: Settings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<FastifyInstance> {
   const { settings } = deps.services;
   const app = Fastify({
@@ -55,7 +63,9 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
     // Each answered request is logged once, by logRequests below.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
-    trustProxy: settings.trustProxy,
+    // `request.ip` is the one client address every limit counts (rate limits, SMS, logins, the console's
+    // lock, upload quotas): with trusted proxies named, it is what the nearest untrusted hop said.
+    trustProxy: trustedHops(settings.trustProxy),
     // Form fields repeat rarely; a flood of them is an attack, not a form.
     routerOptions: { maxParamLength: 200 },
     // An address that is not valid percent-encoding never reaches a route; it still gets an envelope.
@@ -102,6 +112,9 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
     reply.status(200).type('application/json; charset=utf-8').send(refusal(msg, code));
   });
 
+  registerMetrics(app, deps);
+  registerHealth(app, deps);
+
   const defs = await loadFamilies();
   const posts = new Set<string>();
   for (const def of defs) for (const url of registerFamily(app, def, deps)) posts.add(url);
@@ -121,9 +134,11 @@ export async function buildApp(deps: Deps, opts: AppOptions = {}): Promise<Fasti
     }
     if (url.startsWith('/admin/api/')) return reply.status(200).send(refusal(req.method === 'POST' ? '接口不存在' : '请使用POST请求', 2));
     // The back office is one page of its own; any of its paths opens it.
-    if (req.method === 'GET' && sendConsole && (url === '/admin' || url.startsWith('/admin/'))) return sendConsole(reply);
+    // HEAD answers as GET does (a link checker, a balancer's probe); Node sends no body with it.
+    const reading = req.method === 'GET' || req.method === 'HEAD';
+    if (reading && sendConsole && (url === '/admin' || url.startsWith('/admin/'))) return sendConsole(reply);
     // Any page path opens the app, which then shows that page.
-    if (req.method === 'GET' && sendPage && url.startsWith('/pages/')) return sendPage(req, reply);
+    if (reading && sendPage && url.startsWith('/pages/')) return sendPage(req, reply);
     return reply.status(404).send(refusal('页面不存在', 2));
   });
 

@@ -19,24 +19,27 @@ function blank(v: unknown) {
 }
 
 function custom<T>(label: string, opt: Opt, parse: (raw: string) => T | undefined, fallback?: T) {
-  return z.any().transform((value, ctx): T => {
-    const v = first(value);
-    if (blank(v)) {
-      if (opt.optional) return fallback as T;
-      ctx.addIssue({ code: 'custom', message: `请填写${label}` });
-      return z.NEVER;
-    }
-    if (typeof v !== 'string' && typeof v !== 'number') {
-      ctx.addIssue({ code: 'custom', message: `${label}格式不正确` });
-      return z.NEVER;
-    }
-    const parsed = parse(String(v).trim());
-    if (parsed === undefined) {
-      ctx.addIssue({ code: 'custom', message: `${label}格式不正确` });
-      return z.NEVER;
-    }
-    return parsed;
-  });
+  return z
+    .any()
+    .transform((value, ctx): T => {
+      const v = first(value);
+      if (blank(v)) {
+        if (opt.optional) return fallback as T;
+        ctx.addIssue({ code: 'custom', message: `请填写${label}` });
+        return z.NEVER;
+      }
+      if (typeof v !== 'string' && typeof v !== 'number') {
+        ctx.addIssue({ code: 'custom', message: `${label}格式不正确` });
+        return z.NEVER;
+      }
+      const parsed = parse(String(v).trim());
+      if (parsed === undefined) {
+        ctx.addIssue({ code: 'custom', message: `${label}格式不正确` });
+        return z.NEVER;
+      }
+      return parsed;
+    })
+    .describe(label);
 }
 
 // No form field needs control characters, and PostgreSQL cannot store a NUL in text at all; a lone
@@ -58,32 +61,35 @@ export const f = {
     o: Opt & { max?: number; min?: number; fallback?: string; blankMsg?: string; longMsg?: string; multiline?: boolean } = {},
   ) {
     const max = o.max ?? 200;
-    return z.any().transform((value, ctx): string => {
-      const v = first(value);
-      if (blank(v)) {
-        if (o.optional) return o.fallback ?? '';
-        ctx.addIssue({ code: 'custom', message: o.blankMsg ?? `请填写${label}` });
-        return z.NEVER;
-      }
-      if (typeof v !== 'string' && typeof v !== 'number') {
-        ctx.addIssue({ code: 'custom', message: `${label}格式不正确` });
-        return z.NEVER;
-      }
-      const s = o.multiline ? String(v).replace(/\r\n?/g, '\n').trim() : String(v).trim();
-      if ((o.multiline ? UNFIT_IN_TEXT : UNFIT_IN_LINE).test(s)) {
-        ctx.addIssue({ code: 'custom', message: `${label}不能包含特殊字符` });
-        return z.NEVER;
-      }
-      if (s.length > max) {
-        ctx.addIssue({ code: 'custom', message: o.longMsg ?? `${label}不能超过${max}个字` });
-        return z.NEVER;
-      }
-      if (o.min && s.length < o.min) {
-        ctx.addIssue({ code: 'custom', message: `${label}至少${o.min}个字` });
-        return z.NEVER;
-      }
-      return s;
-    });
+    return z
+      .any()
+      .transform((value, ctx): string => {
+        const v = first(value);
+        if (blank(v)) {
+          if (o.optional) return o.fallback ?? '';
+          ctx.addIssue({ code: 'custom', message: o.blankMsg ?? `请填写${label}` });
+          return z.NEVER;
+        }
+        if (typeof v !== 'string' && typeof v !== 'number') {
+          ctx.addIssue({ code: 'custom', message: `${label}格式不正确` });
+          return z.NEVER;
+        }
+        const s = o.multiline ? String(v).replace(/\r\n?/g, '\n').trim() : String(v).trim();
+        if ((o.multiline ? UNFIT_IN_TEXT : UNFIT_IN_LINE).test(s)) {
+          ctx.addIssue({ code: 'custom', message: `${label}不能包含特殊字符` });
+          return z.NEVER;
+        }
+        if (s.length > max) {
+          ctx.addIssue({ code: 'custom', message: o.longMsg ?? `${label}不能超过${max}个字` });
+          return z.NEVER;
+        }
+        if (o.min && s.length < o.min) {
+          ctx.addIssue({ code: 'custom', message: `${label}至少${o.min}个字` });
+          return z.NEVER;
+        }
+        return s;
+      })
+      .describe(label);
   },
   int(label: string, o: Opt & { min?: number; max?: number; fallback?: number } = {}) {
     const min = o.min ?? 0;
@@ -124,21 +130,24 @@ export const f = {
    * position) when optional. Whether a position is usable is the domain's to say (geo.ts).
    */
   degrees(label: string, max: 90 | 180, o: Opt & { blankMsg?: string } = {}) {
-    return z.any().transform((value, ctx): number | null => {
-      const v = first(value);
-      if (blank(v)) {
-        if (o.optional) return null;
-        ctx.addIssue({ code: 'custom', message: o.blankMsg ?? `请填写${label}` });
-        return z.NEVER;
-      }
-      const s = typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
-      const n = /^-?\d{1,3}(\.\d{1,15})?$/.test(s) ? Number(s) : NaN;
-      if (!(Math.abs(n) <= max)) {
-        ctx.addIssue({ code: 'custom', message: `${label}格式不正确` });
-        return z.NEVER;
-      }
-      return n;
-    });
+    return z
+      .any()
+      .transform((value, ctx): number | null => {
+        const v = first(value);
+        if (blank(v)) {
+          if (o.optional) return null;
+          ctx.addIssue({ code: 'custom', message: o.blankMsg ?? `请填写${label}` });
+          return z.NEVER;
+        }
+        const s = typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
+        const n = /^-?\d{1,3}(\.\d{1,15})?$/.test(s) ? Number(s) : NaN;
+        if (!(Math.abs(n) <= max)) {
+          ctx.addIssue({ code: 'custom', message: `${label}格式不正确` });
+          return z.NEVER;
+        }
+        return n;
+      })
+      .describe(label);
   },
   /**
    * A list of ids. The app sends JSON text ("[3,5]"); a comma-joined text ("3,5") and repeated fields
@@ -146,36 +155,39 @@ export const f = {
    */
   idList(label: string, o: Opt & { max?: number } = {}) {
     const max = o.max ?? 200;
-    return z.any().transform((value, ctx): number[] => {
-      let items: unknown[];
-      if (Array.isArray(value)) items = value;
-      else if (blank(value)) items = [];
-      else if (typeof value === 'string' || typeof value === 'number') {
-        const s = String(value).trim();
-        if (s.startsWith('[')) {
-          try {
-            const parsed = JSON.parse(s);
-            items = Array.isArray(parsed) ? parsed : [NaN];
-          } catch {
-            items = [NaN];
-          }
-        } else items = s.split(',');
-      } else items = [NaN];
-      const ids = items.map((x) => (typeof x === 'number' || typeof x === 'string' ? Number(String(x).trim()) : NaN));
-      if (ids.some((n) => !Number.isInteger(n) || n < 1 || n > 2_000_000_000)) {
-        ctx.addIssue({ code: 'custom', message: `${label}格式不正确` });
-        return z.NEVER;
-      }
-      if (ids.length === 0 && !o.optional) {
-        ctx.addIssue({ code: 'custom', message: `请选择${label}` });
-        return z.NEVER;
-      }
-      if (ids.length > max) {
-        ctx.addIssue({ code: 'custom', message: `${label}过多` });
-        return z.NEVER;
-      }
-      return [...new Set(ids)];
-    });
+    return z
+      .any()
+      .transform((value, ctx): number[] => {
+        let items: unknown[];
+        if (Array.isArray(value)) items = value;
+        else if (blank(value)) items = [];
+        else if (typeof value === 'string' || typeof value === 'number') {
+          const s = String(value).trim();
+          if (s.startsWith('[')) {
+            try {
+              const parsed = JSON.parse(s);
+              items = Array.isArray(parsed) ? parsed : [NaN];
+            } catch {
+              items = [NaN];
+            }
+          } else items = s.split(',');
+        } else items = [NaN];
+        const ids = items.map((x) => (typeof x === 'number' || typeof x === 'string' ? Number(String(x).trim()) : NaN));
+        if (ids.some((n) => !Number.isInteger(n) || n < 1 || n > 2_000_000_000)) {
+          ctx.addIssue({ code: 'custom', message: `${label}格式不正确` });
+          return z.NEVER;
+        }
+        if (ids.length === 0 && !o.optional) {
+          ctx.addIssue({ code: 'custom', message: `请选择${label}` });
+          return z.NEVER;
+        }
+        if (ids.length > max) {
+          ctx.addIssue({ code: 'custom', message: `${label}过多` });
+          return z.NEVER;
+        }
+        return [...new Set(ids)];
+      })
+      .describe(label);
   },
 };
 
@@ -203,6 +215,25 @@ export const deskPageFields = {
   size: f.int('每页条数', { optional: true, max: 100 }),
   sort: f.text('排序', { optional: true, max: 30 }),
 };
+
+// The names every plain object answers to (`__proto__`, `constructor`, `toString`, `valueOf` …). As the
+// value of a field that picks an entry of a table by name (a shelf's kind, a withdrawal's state, a sort)
+// they find a member of Object.prototype instead of nothing, and the handler fails instead of refusing.
+const OBJECT_NAMES = new Set(Object.getOwnPropertyNames(Object.prototype));
+
+/**
+ * The refusal of the first field whose value is one of those names, or null. The back office runs it
+ * before its parsers, over every field of every call: no value of any of its forms is such a name.
+ */
+export function objectNameRefusal(shape: Record<string, z.ZodType>, input: Record<string, unknown>): string | null {
+  for (const [name, parser] of Object.entries(shape)) {
+    const raw = input[name];
+    for (const v of Array.isArray(raw) ? raw : [raw]) {
+      if (typeof v === 'string' && OBJECT_NAMES.has(v.trim())) return `${parser.description ?? '参数'}不能为“${v.trim()}”`;
+    }
+  }
+  return null;
+}
 
 export type Fields = z.ZodObject<Record<string, z.ZodType>>;
 export { z };

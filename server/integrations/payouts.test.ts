@@ -42,7 +42,7 @@ forEachEngine(
     /** A user with ¥500 of balance, bound through the app's WeChat login, who has filed a withdrawal of ¥123.45. */
     async function filed() {
       const c = await customer(t);
-      expect(await runOps(['topup', c.mobile, '500'], { db: db(), services: t.server.services, out: () => {} })).toBe(0);
+      expect(await runOps(['topup', c.mobile, '500', '测试充值'], { db: db(), services: t.server.services, out: () => {} })).toBe(0);
       const { code, openid } = bindCode(c);
       expect(await t.post('wechatSeries/bindWechat', { token: c.token, code })).toMatchObject({ code: 0, msg: '微信绑定成功' });
       expect(await t.post('incomeController/updataRestMoney', { token: c.token, withdrawal: '123.45' })).toMatchObject({ code: 0 });
@@ -76,7 +76,7 @@ forEachEngine(
       // WeChat Pay made it; we do not know, so it may no longer be refused.
       expect(fake.bills.get(no)!.asked).toBe(1);
       expect(await row(no)).toMatchObject({ status: 'paying', last_error: expect.stringMatching(/./) });
-      await expect(refuseWithdrawal(db(), no, '重复')).rejects.toThrow(/付款中，不能退回/);
+      await expect(refuseWithdrawal(db(), t.server.services, no, '重复')).rejects.toThrow(/付款中，不能退回/);
 
       // The retry asks first, finds the bill and sends nothing again.
       const bill = fake.bills.get(no)!;
@@ -163,8 +163,8 @@ forEachEngine(
         fake.mode = 'normal';
       }
       expect(await row(no)).toMatchObject({ status: 'pending', last_error: expect.stringContaining('NOT_ENOUGH') });
-      await refuseWithdrawal(db(), no, '请稍后再提');
-      await expect(refuseWithdrawal(db(), no, '请稍后再提')).rejects.toThrow(/已退回，不能退回/);
+      await refuseWithdrawal(db(), t.server.services, no, '请稍后再提');
+      await expect(refuseWithdrawal(db(), t.server.services, no, '请稍后再提')).rejects.toThrow(/已退回，不能退回/);
       expect(await balance(c)).toBe(500_00);
     });
 

@@ -42,6 +42,17 @@ export const JOBS: Job[] = [
   })),
 ];
 
+/** One finished run: how late it began after its time (a busy event loop, a slow run before it) and how long it took. */
+export interface JobRun {
+  job: string;
+  ok: boolean;
+  lagMs: number;
+  tookMs: number;
+}
+
+/** Who hears of each run of this process's jobs (the metrics). */
+export const jobWatchers = new Set<(run: JobRun) => void>();
+
 export interface RunningJobs {
   /** stops the timers and waits for the runs under way */
   stop(): Promise<void>;
@@ -64,14 +75,22 @@ export function startJobs(
   const clock = () => services.now?.() ?? Date.now();
 
   const schedule = (job: Job, delay: number) => {
+    const due = performance.now() + delay;
     const timer = setTimeout(() => {
       timers.delete(timer);
       if (stopped) return;
+      const started = performance.now();
+      const told = (ok: boolean) => {
+        for (const w of jobWatchers) w({ job: job.name, ok, lagMs: started - due, tookMs: performance.now() - started });
+      };
       const run = job
         .run({ database, services, now: clock() })
         .then(
-          () => {},
-          (e: unknown) => log(`[jobs] ${job.name} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`),
+          () => told(true),
+          (e: unknown) => {
+            told(false);
+            log(`[jobs] ${job.name} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+          },
         )
         .finally(() => {
           running.delete(run);

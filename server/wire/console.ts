@@ -4,7 +4,6 @@ import type {
   AdminGoodsRow,
   AdminOrderDetail,
   AdminOrderRow,
-  AuditRow,
   AdminBannerEntry,
   MemberDetail,
   MemberRow,
@@ -23,8 +22,8 @@ import type { PointsGoodsRow } from '../domain/pointsMall.js';
 import type { WelfareGoodsRow } from '../domain/welfare.js';
 import { BANNER_KINDS, type BannerRow, type ShelfRow, type SignPrizeRow } from '../domain/showcase.js';
 import { FOREVER } from '../domain/membership.js';
+import { LEVEL_TEXT as AGENT_LEVEL_TEXT } from '../domain/agents.js';
 import type { Selectable } from 'kysely';
-import type { AuditLogTable } from '../db/tables/console.js';
 import type { GoodsTable } from '../db/tables/catalogue.js';
 import type { NoticeTable } from '../db/tables/home.js';
 import type { UserTable } from '../db/tables/accounts.js';
@@ -77,6 +76,7 @@ export function adminOrderRow(o: OrderRow & { mobile: string }): AdminOrderRow {
     mobile: o.mobile,
     receiver: o.receiver_name,
     createdAt: at(o.created_at),
+    may: operatorMay(o.kind, o.state),
   };
 }
 
@@ -150,12 +150,20 @@ const level = (u: UserRow, now = Date.now()) => {
   return m.vip ? 'VIP会员' : m.gold ? '黄金会员' : '普通用户';
 };
 
+/** An agent's level and region ("市代理（浙江省 杭州市）"); empty for a customer. */
+const agentText = (u: UserRow) => {
+  if (!AGENT_LEVEL_TEXT[u.user_type]) return '';
+  const region = [u.agent_province, u.agent_city, u.agent_district].filter(Boolean).join(' ');
+  return `${AGENT_LEVEL_TEXT[u.user_type]}（${region || '未定区域'}）`;
+};
+
 export function memberRow(u: UserRow): MemberRow {
   return {
     id: u.id,
     mobile: u.mobile,
     nickName: u.nick_name,
     level: level(u),
+    agent: agentText(u),
     balance: yuanText(u.rest_money),
     points: u.integral,
     createdAt: at(u.created_at),
@@ -232,19 +240,8 @@ export function noticeEntry(n: Selectable<NoticeTable>): NoticeEntry {
   return { id: n.id, title: n.title, content: n.content, sort: n.sort, createdAt: at(n.created_at) };
 }
 
-export function auditRow(r: Selectable<AuditLogTable>): AuditRow {
-  return {
-    id: r.id,
-    staff: r.staff_name,
-    action: r.action,
-    recordType: r.record_type,
-    recordId: r.record_id,
-    before: r.before_json,
-    after: r.after_json,
-    reason: r.reason,
-    at: at(r.at),
-  };
-}
+/** The trail's rows are drawn by ./audit.ts. */
+export { auditRow } from './audit.js';
 
 export function staffEntry(r: StaffRow): StaffEntry {
   return {

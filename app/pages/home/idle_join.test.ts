@@ -166,7 +166,7 @@ describe('idle goods publishing, step 1', () => {
     const t = await form({ 'sendMsg/verification': [no(2, '验证码错误'), ok()] });
     await fillStep1(t);
     await t.tap('下一步');
-    expect(t.sent('sendMsg/verification')[0].fields).toEqual({ mobile: '13912345678', code: '123456' });
+    expect(t.sent('sendMsg/verification')[0].fields).toEqual({ mobile: '13912345678', code: '123456', token: 'tk' });
     expect(t.toasts.map((x) => x.text)).toEqual(['验证码错误']);
     expect(t.has('基本信息')).toBe(true);
     await t.tap('下一步');

@@ -41,7 +41,7 @@ describe('merchant application, step 1', () => {
     expect(t.calls.filter((c) => c.path !== 'upload/imgUpload')).toEqual([]);
     await fillSlot(t, 2);
     await t.tap('下一步');
-    expect(t.sent('sendMsg/forgetPassword')[0].fields).toEqual({ mobile: '1380000', yanzhengma: '123456' });
+    expect(t.sent('sendMsg/forgetPassword')[0].fields).toEqual({ mobile: '1380000', yanzhengma: '123456', token: '' });
   });
 
   it('the checked code opens step 2 with the six values, the optional slot as it is; a refused code says why and stays', async () => {

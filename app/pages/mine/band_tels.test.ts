@@ -88,7 +88,7 @@ describe('rebinding: "确认修改"', () => {
     const t = await open({ 'sendMsg/forgetPassword': ok(), 'lcUserCtrl/updatamobile': ok() });
     await typed(t);
     await t.tap('确认修改');
-    expect(t.sent('sendMsg/forgetPassword').map((c) => c.fields)).toEqual([{ mobile: '13912345678', yanzhengma: '246810' }]);
+    expect(t.sent('sendMsg/forgetPassword').map((c) => c.fields)).toEqual([{ mobile: '13912345678', yanzhengma: '246810', token: 'tk' }]);
     expect(t.sent('lcUserCtrl/updatamobile').map((c) => c.fields)).toEqual([{ mobile: '13912345678', token: 'tk' }]);
     expect(t.toasts).toEqual([{ kind: 'success', text: '修改成功', duration: 2000 }]);
     expect(t.nav).toEqual([{ op: 'replace', path: 'pages/mine/settings', query: {} }]);

@@ -75,6 +75,8 @@ export interface PhoneProofTable {
   used_at: number | null;
   /** the account whose call used it */
   used_by: number | null;
+  /** the account whose code check left it, the only one that may use it (null: left before proofs had owners) */
+  owner_id: number | null;
 }
 
 /** A change of a membership's end: a paid membership order's year, or an operator's grant. */

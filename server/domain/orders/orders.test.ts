@@ -380,10 +380,11 @@ forEachEngine('order lists, returns and the operator', (t) => {
       const code = await runOps(args, { db: dbOf(t), services: t.server.services, out: (l) => out.push(l) });
       return { code, text: out.join('\n') };
     };
-    expect(await run('topup', c.mobile, '88.50')).toMatchObject({ code: 0, text: expect.stringContaining('余额 ¥88.50') });
+    expect(await run('topup', c.mobile, '88.50', '线下', '收款')).toMatchObject({ code: 0, text: expect.stringContaining('余额 ¥88.50') });
     expect((await snapshot(t, c.id)).ledger).toMatchObject([{ kind: 'topup', amount: 8850, pay_type: 2, status: 16 }]);
-    expect(await run('topup', c.mobile, '-5')).toMatchObject({ code: 1 });
-    expect(await run('topup', '13000000000', '5')).toMatchObject({ code: 1, text: '未完成：用户不存在' });
+    expect(await run('topup', c.mobile, '-5', '线下收款')).toMatchObject({ code: 1 });
+    expect(await run('topup', c.mobile, '5')).toMatchObject({ code: 1, text: '未完成：请填写原因（至少2个字）' });
+    expect(await run('topup', '13000000000', '5', '线下收款')).toMatchObject({ code: 1, text: '未完成：用户不存在' });
     expect(await run('ship', '2099010100000000000000')).toMatchObject({ code: 1, text: '未完成：订单 2099010100000000000000 不存在' });
     const p = await orderIn(t, c, 1, await goods(t, 1), await address(t, c), 1);
     expect((await run('list', c.mobile)).text).toMatch(new RegExp(`${p.orderSn}\\s+商品\\s+待付款\\s+¥10.00`));

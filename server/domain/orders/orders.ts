@@ -19,6 +19,7 @@ import { refundOrder } from './payments.js';
 import { FIRST_PAGE, window, type Page } from '../paging.js';
 import { takeStock } from './stock.js';
 import { inTx, type Q, type Trx } from '../tx.js';
+import { MessageKind, sendMessage } from '../messages.js';
 
 export type LineRow = Selectable<OrderLineTable>;
 
@@ -844,13 +845,24 @@ export async function shipOrder(q: Q, orderSn: string, now = Date.now(), shippin
  * Operator: cancels an order not yet shipped; a paid one gets all its money back through the channel
  * that paid it, in the same transaction (as the customer's own cancel does).
  */
-export async function cancelByOperator(q: Q, services: Services, orderSn: string, now = Date.now()): Promise<OrderRow> {
+export async function cancelByOperator(q: Q, services: Services, orderSn: string, reason: string, now = Date.now()): Promise<OrderRow> {
   return inTx(q, async (trx) => {
     const o = await orderBySn(trx, orderSn);
     mayKind(o.kind, cancelAction(o.state, STATE.unpaid));
     mayDo('cancel', o.state);
     const moved = (await transition(trx, o.id, 'cancel', o.state, { by: 'operator', now })) ?? refuse('订单状态已变化，请重试');
     if (o.state === STATE.toShip) await refundOrder(trx, services, moved, moved.money - moved.refunded_money, null, 'operator', now);
+    // The customer did not ask for this: they hear it, and why, from the shop.
+    const refunded = o.state === STATE.toShip ? '，已付款项将原路退回' : '';
+    await sendMessage(
+      trx,
+      services,
+      o.user_id,
+      MessageKind.system,
+      '订单已取消',
+      `您的订单 ${o.order_sn} 已由商家取消${refunded}。原因：${reason}`,
+      now,
+    );
     return trx.selectFrom('orders').selectAll().where('id', '=', o.id).executeTakeFirstOrThrow();
   });
 }
@@ -889,7 +901,7 @@ export async function pendingReturns(q: Q, orderSn?: string) {
  * Operator: accepts (refunding the line's amount through the order's channel: the event "refunded" of
  * the line) or refuses a return. Decided once: a second decision finds no waiting request.
  */
-export async function decideReturn(q: Q, services: Services, lineId: number, accept: boolean, now = Date.now()) {
+export async function decideReturn(q: Q, services: Services, lineId: number, accept: boolean, reason = '', now = Date.now()) {
   return inTx(q, async (trx) => {
     const req = await trx.selectFrom('return_requests').selectAll().where('line_id', '=', lineId).executeTakeFirst();
     if (!req) refuse(`商品行 ${lineId} 没有退货申请`);
@@ -908,6 +920,16 @@ export async function decideReturn(q: Q, services: Services, lineId: number, acc
       .execute();
     const order = await trx.selectFrom('orders').selectAll().where('id', '=', line.order_id).executeTakeFirstOrThrow();
     if (accept) await refundOrder(trx, services, order, line.amount, line.id, 'operator', now);
+    else
+      await sendMessage(
+        trx,
+        services,
+        order.user_id,
+        MessageKind.system,
+        '退货申请未通过',
+        `您的订单 ${order.order_sn} 中「${line.goods_name}」的退货申请未通过。${reason ? `原因：${reason}` : '如有疑问请联系客服'}`,
+        now,
+      );
     return { order, line, refund: accept ? line.amount : 0 };
   });
 }

@@ -7,7 +7,7 @@ import { splitMedia } from '../media.js';
 import { agentPasswordSms, agentTerms, LEVEL_TEXT, makeAgent, newAgentPassword, type AgentRegion } from '../agents.js';
 import { settleWineApplication, type WineApplicationRow } from '../wineStores.js';
 import type { Outcome, ReviewItem, ReviewQueue, ReviewTerms } from './queue.js';
-import type { ReviewState } from './states.js';
+import { REVIEW_STATE, type ReviewState } from './states.js';
 
 /** The documents that were given, with their labels. */
 const documents = (pairs: [label: string, url: string][]) => pairs.filter(([, url]) => url).map(([label, url]) => ({ label, url }));
@@ -208,9 +208,19 @@ const agent: ReviewQueue<AgentReady | null, AgentOutcome> = {
       .selectFrom('agent_applications as a')
       .innerJoin('users as u', 'u.id', 'a.user_id')
       .selectAll('a')
-      .select(['u.mobile as account_mobile', 'u.nick_name'])
+      .select(['u.mobile as account_mobile', 'u.nick_name', 'u.user_type', 'u.agent_province', 'u.agent_city', 'u.agent_district'])
       .where('a.id', 'in', ids)
       .execute();
+    // An approved card says what was granted: the level and region the account holds now.
+    const granted = (r: (typeof rows)[number]) =>
+      r.review_state === REVIEW_STATE.approved && LEVEL_TEXT[r.user_type]
+        ? [
+            {
+              label: '已授予',
+              value: `${LEVEL_TEXT[r.user_type]}（${[r.agent_province, r.agent_city, r.agent_district].filter(Boolean).join(' ')}）`,
+            },
+          ]
+        : [];
     return rows.map((r): ReviewItem => ({
       id: Number(r.id),
       title: `${r.user_name} 申请成为代理商`,
@@ -218,10 +228,7 @@ const agent: ReviewQueue<AgentReady | null, AgentOutcome> = {
       account: r.account_mobile,
       state: r.review_state as ReviewState,
       declineReason: r.decline_reason,
-      details: [
-        { label: '联系电话', value: r.user_phone },
-        { label: '账号昵称', value: r.nick_name },
-      ],
+      details: [{ label: '联系电话', value: r.user_phone }, { label: '账号昵称', value: r.nick_name }, ...granted(r)],
       media: [],
       documents: [],
       at: Number(r.created_at),

@@ -3,13 +3,14 @@
 // same package). The file travels base64 in the usual envelope, so an export is an ordinary call with
 // its login and CSRF token, and a refusal (too many rows, a bad date) is an ordinary msg.
 import ExcelJS from 'exceljs';
-import { AUDIT_HISTORIES, type ExportFile } from '../../contract/admin.js';
+import type { ExportFile } from '../../contract/admin.js';
+import { auditFilter, auditFilterFields } from './messages.js';
 import { adminRoute } from '../http/admin.js';
 import { f } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
 import { refuse } from '../domain/errors.js';
 import { listAudit } from '../domain/audit.js';
-import { chinaDayStart, linesOfOrders, searchMembers, searchOrders } from '../domain/desk.js';
+import { linesOfOrders, searchMembers, searchOrders } from '../domain/desk.js';
 import { withdrawalsPage } from '../domain/withdrawals.js';
 import { chinaDay, chinaTime } from '../domain/days.js';
 import { rulesOf } from '../domain/orders/kinds.js';
@@ -147,16 +148,6 @@ const ORDER_COLUMNS: Column<OrderLineOut>[] = [
   { header: '备注', width: 20, value: (r) => r.o.remark },
 ];
 
-const auditFilterFields = {
-  staff: f.text('员工', { optional: true, max: 40 }),
-  action: f.text('操作', { optional: true, max: 60 }),
-  history: f.text('记录类别', { optional: true, max: 20 }),
-  recordType: f.text('记录类型', { optional: true, max: 40 }),
-  recordId: f.text('记录编号', { optional: true, max: 40 }),
-  from: f.text('开始日期', { optional: true, max: 10 }),
-  to: f.text('结束日期', { optional: true, max: 10 }),
-};
-
 export default [
   adminRoute('exports/orders', {
     fields: {
@@ -217,21 +208,7 @@ export default [
   adminRoute('exports/audit', {
     fields: auditFilterFields,
     async handle(ctx, p) {
-      const history = p.history
-        ? Object.hasOwn(AUDIT_HISTORIES, p.history)
-          ? AUDIT_HISTORIES[p.history as keyof typeof AUDIT_HISTORIES]
-          : refuse('记录类别不正确')
-        : null;
-      const filter = {
-        staff: p.staff,
-        action: p.action,
-        actions: history?.actions,
-        recordType: p.recordType,
-        recordId: p.recordId,
-        from: p.from ? chinaDayStart(p.from) : undefined,
-        to: p.to ? chinaDayStart(p.to) + 86_400_000 : undefined,
-      };
-      const r = await listAudit(ctx.db, filter, 1, EXPORT_MAX + 1, false);
+      const r = await listAudit(ctx.db, auditFilter(p), 1, EXPORT_MAX + 1, false);
       if (r.total > EXPORT_MAX) refuse(`共 ${r.total} 条，超过一次导出的 ${EXPORT_MAX} 条，请缩小筛选范围`);
       const rows = r.rows.map(auditRow);
       const file = await sheetFile(

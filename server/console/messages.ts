@@ -8,6 +8,37 @@ import { broadcast, chinaDayStart } from '../domain/desk.js';
 import { auditRow } from '../wire/audit.js';
 import { AUDIT_ACTIONS, AUDIT_HISTORIES } from '../../contract/admin.js';
 
+/** The audit log's filters, one set for its page and its export. */
+export const auditFilterFields = {
+  staff: f.text('员工', { optional: true, max: 40 }),
+  action: f.text('操作', { optional: true, max: 60 }),
+  history: f.text('记录类别', { optional: true, max: 20 }),
+  recordType: f.text('记录类型', { optional: true, max: 40 }),
+  recordId: f.text('记录编号', { optional: true, max: 40 }),
+  from: f.text('开始日期', { optional: true, max: 10 }),
+  to: f.text('结束日期', { optional: true, max: 10 }),
+};
+
+type AuditFilterAsk = { [K in keyof typeof auditFilterFields]?: string };
+
+/** The filter of `listAudit` the fields ask for: a history names its actions, days are China days. */
+export function auditFilter(p: AuditFilterAsk) {
+  const history = p.history
+    ? Object.hasOwn(AUDIT_HISTORIES, p.history)
+      ? AUDIT_HISTORIES[p.history as keyof typeof AUDIT_HISTORIES]
+      : refuse('记录类别不正确')
+    : null;
+  return {
+    staff: p.staff,
+    action: p.action,
+    actions: history?.actions,
+    recordType: p.recordType,
+    recordId: p.recordId,
+    from: p.from ? chinaDayStart(p.from) : undefined,
+    to: p.to ? chinaDayStart(p.to) + 86_400_000 : undefined,
+  };
+}
+
 export default [
   adminRoute('messages/send', {
     fields: {
@@ -29,39 +60,11 @@ export default [
     },
   }),
   adminRoute('audit/list', {
-    fields: {
-      staff: f.text('员工', { optional: true, max: 40 }),
-      action: f.text('操作', { optional: true, max: 60 }),
-      history: f.text('记录类别', { optional: true, max: 20 }),
-      recordType: f.text('记录类型', { optional: true, max: 40 }),
-      recordId: f.text('记录编号', { optional: true, max: 40 }),
-      from: f.text('开始日期', { optional: true, max: 10 }),
-      to: f.text('结束日期', { optional: true, max: 10 }),
-      ...deskPageFields,
-    },
+    fields: { ...auditFilterFields, ...deskPageFields },
     async handle(ctx, p) {
       const size = Math.min(100, Math.max(1, p.size || 20));
       const page = Math.max(1, p.page || 1);
-      const history = p.history
-        ? Object.hasOwn(AUDIT_HISTORIES, p.history)
-          ? AUDIT_HISTORIES[p.history as keyof typeof AUDIT_HISTORIES]
-          : refuse('记录类别不正确')
-        : null;
-      const r = await listAudit(
-        ctx.db,
-        {
-          staff: p.staff,
-          action: p.action,
-          actions: history?.actions,
-          recordType: p.recordType,
-          recordId: p.recordId,
-          from: p.from ? chinaDayStart(p.from) : undefined,
-          to: p.to ? chinaDayStart(p.to) + 86_400_000 : undefined,
-        },
-        page,
-        size,
-        p.sort === 'at',
-      );
+      const r = await listAudit(ctx.db, auditFilter(p), page, size, p.sort === 'at');
       return ok({ total: r.total, page, size, rows: r.rows.map(auditRow) });
     },
   }),

@@ -1,6 +1,6 @@
 // The lists at a hundred times the demo shop: every list endpoint's throughput and p99 on the demo data,
-// then on a shop of 4,000 goods and 50,000 orders over 500 users (one of them with 5,000 orders, 2,000
-// messages and 2,000 favorites), beside each other; the server's memory while that user reads their
+// then on a shop grown to 100 × the demo's rows in every table a list reads (one user with 5,000 orders,
+// 2,000 messages and 2,000 favorites; the counts before and after are printed), beside each other; the server's memory while that user reads their
 // order lists at 50 connections, and what a small call (the banners) waits meanwhile. The catalogue
 // cache is off, so every figure is a query. A list whose demo page is shorter than its page at 100 × is
 // measured once more at 100 × with the demo's number of rows, which separates what the rows sent cost
@@ -13,10 +13,13 @@ import { CONNECTIONS, DURATION, fire, load, serverArgs } from './load';
 import { boot } from '../server/boot';
 import { loadSettings } from '../server/settings';
 import { openDatabase } from '../server/db/index';
-import { addFavorites, addGoods, addMessages, addOrders } from '../server/testing/bulk';
+import type { Kysely } from 'kysely';
+import type { DB } from '../server/db/schema';
+import { addFavorites, addGoods, addMessages, addOrders, addRegionOrders, copyRows } from '../server/testing/bulk';
 
 const root = path.resolve(import.meta.dirname, '..');
 const DEMO_MOBILE = '13800000001';
+const AGENT_MOBILE = '13800000002';
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
 function startServer(dataDir: string): Promise<{ port: number; child: ChildProcess }> {
@@ -26,6 +29,8 @@ function startServer(dataDir: string): Promise<{ port: number; child: ChildProce
       env: {
         ...process.env,
         DATA_DIR: dataDir,
+        // The shop is a SQLite file, whatever DATABASE_URL the shell has.
+        DATABASE_URL: '',
         PORT: '0',
         RATE_LIMIT_PER_MINUTE: '100000000',
         LOG_LEVEL: 'warn',
@@ -54,13 +59,17 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-async function post(port: number, p: string, fields: Record<string, string>) {
+async function postText(port: number, p: string, fields: Record<string, string>) {
   const res = await fetch(`http://127.0.0.1:${port}/lcapp/${p}`, {
     method: 'POST',
     headers: form,
     body: new URLSearchParams(fields).toString(),
   });
-  return JSON.parse(await res.text());
+  return res.text();
+}
+
+async function post(port: number, p: string, fields: Record<string, string>) {
+  return JSON.parse(await postText(port, p, fields));
 }
 
 interface Measured {
@@ -86,7 +95,8 @@ const PAGED = new Set([
 
 /** One measured run (after its warm-up); the reply of a first call must be a success. */
 async function measure(port: number, c: Call): Promise<Measured> {
-  const first = await post(port, c.path, c.fields);
+  const text = await postText(port, c.path, c.fields);
+  const first = JSON.parse(text);
   if (first.code !== 0) throw new Error(`${c.path}: ${JSON.stringify(first).slice(0, 200)}`);
   const opts = {
     url: `http://127.0.0.1:${port}/lcapp/${c.path}`,
@@ -99,15 +109,16 @@ async function measure(port: number, c: Call): Promise<Measured> {
   return {
     rps: r.requests.average,
     p99: r.latency.p99,
-    bytes: JSON.stringify(first).length,
-    rows: Array.isArray(first.data) ? first.data.length : 0,
+    // Bytes on the wire, not UTF-16 units: most of a reply's Chinese text is three bytes a character.
+    bytes: Buffer.byteLength(text),
+    rows: Array.isArray(first.data) ? first.data.length : Array.isArray(first.data?.orderList) ? first.data.orderList.length : 0,
   };
 }
 
 /** What the app's screens send: a page of 20 (without paging fields six of the lists answer up to 200 rows). */
 const APP_PAGE = { page: '1', pageSize: '20' };
 
-async function calls(port: number, token: string): Promise<Call[]> {
+async function calls(port: number, token: string, agentToken: string): Promise<Call[]> {
   const area = (await post(port, 'areaSeries/findAllArea', {})).areas[0];
   const cls = (await post(port, 'goodsClassCtrl/selectGoodsClass', {})).data[0];
   const region = { province: '山东省', city: '潍坊市' };
@@ -134,38 +145,76 @@ async function calls(port: number, token: string): Promise<Call[]> {
     { name: 'favorites', path: 'lcUserCtrl/getUserCollectionGoods', fields: { token, ...APP_PAGE } },
     { name: 'merchant directory', path: 'businessSeries/getProviderListByClassIdAndSort', fields: { ...region, sort: '1' } },
     { name: 'idle goods of a region', path: 'leaveUnusedGoods/getAllLeaveUnusedGoodsByArea', fields: { ...region, type: '2' } },
+    { name: "agent's regional orders (≤ 100)", path: 'agentCtrl/getAgentIncomeByRegion', fields: { token: agentToken } },
   ];
 }
 
-async function login(port: number) {
-  const r = await post(port, 'loginSeries/loginUser', { loginName: DEMO_MOBILE, password: process.env.DEMO_PASSWORD || 'lanchuan2026' });
+async function login(port: number, mobile = DEMO_MOBILE) {
+  const r = await post(port, 'loginSeries/loginUser', { loginName: mobile, password: process.env.DEMO_PASSWORD || 'lanchuan2026' });
   if (r.code !== 0) throw new Error(`login: ${JSON.stringify(r)}`);
   return r.data as string;
 }
 
-/** Grows the demo shop a hundredfold: goods, users, orders, and one user with a long history. */
-async function growShop(dataDir: string) {
+/** The tables the lists read, counted the same way on the demo shop and after it has grown. */
+const COUNTED = ['goods', 'users', 'orders', 'order_lines', 'service_providers', 'idle_goods', 'shares', 'messages', 'favorites'] as const;
+type Sizes = Record<(typeof COUNTED)[number], number>;
+
+async function countRows(db: Kysely<DB>): Promise<Sizes> {
+  const sizes = {} as Sizes;
+  for (const t of COUNTED) {
+    const row = (await (db as Kysely<any>)
+      .selectFrom(t)
+      .select((e: any) => e.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()) as { n: number | string };
+    sizes[t] = Number(row.n);
+  }
+  return sizes;
+}
+
+/** `total` split into `parts` whole shares, the first ones one more where it does not divide. */
+const split = (total: number, parts: number) =>
+  Array.from({ length: parts }, (_, i) => Math.floor(total / parts) + (i < total % parts ? 1 : 0));
+
+/**
+ * Grows every table a list reads to a hundred times the demo shop's rows (users and orders to 500 and
+ * 50,000): goods, users and their orders, merchants and idle goods, the agent's regional orders and their shares, messages and favorites; one
+ * user (the demo customer) carries a long history of 5,000 orders, 2,000 messages and 2,000 favorites.
+ */
+async function growShop(dataDir: string): Promise<{ demo: Sizes; grown: Sizes }> {
   const settings = loadSettings({ DATA_DIR: dataDir, JOBS_EVERY_SECONDS: '0' } as NodeJS.ProcessEnv);
   const database = await openDatabase({ file: path.join(dataDir, 'lanchuan.sqlite') });
   const setup = await boot({ settings, database, serveApp: false, log: () => {} });
   const db = setup.database.db;
+  const demoSizes = await countRows(db);
+  // The demo's 3 users and 5 orders are too few to scale: the shop has 500 users and 50,000 orders
+  // (the heavy user's 5,000 and the agent's regional ones among them); every other table 100 × its rows.
+  const target = (t: keyof Sizes) => (t === 'users' ? 500 : t === 'orders' ? 50_000 : 100 * demoSizes[t]);
   const areas = (await db.selectFrom('areas').select('id').execute()).map((a) => a.id);
   const classes = (await db.selectFrom('goods_classes').select('id').execute()).map((c) => c.id);
-  const goodsNow = Number(
+  const newGoods = target('goods') - demoSizes.goods;
+  const goodsIds: number[] = [];
+  const wineIds: number[] = [];
+  for (const [i, n] of split(Math.ceil(newGoods / 2), areas.length).entries())
+    goodsIds.push(...(await addGoods(db, { n, kind: 1, areaId: areas[i] })));
+  for (const [i, n] of split(Math.floor(newGoods / 2), classes.length).entries())
+    wineIds.push(...(await addGoods(db, { n, kind: 2, classId: classes[i] })));
+
+  await copyRows(db, 'service_providers', 99);
+  await copyRows(db, 'idle_goods', 99);
+
+  const demo = await db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow();
+  const agent = await db.selectFrom('users').select('id').where('mobile', '=', AGENT_MOBILE).executeTakeFirstOrThrow();
+  const agentShares = Number(
     (
       await db
-        .selectFrom('goods')
+        .selectFrom('shares')
         .select((e) => e.fn.countAll<number>().as('n'))
+        .where('user_id', '=', agent.id)
         .executeTakeFirstOrThrow()
     ).n,
   );
-  const perList = Math.ceil((4000 - goodsNow) / 2 / Math.max(areas.length, classes.length));
-  const goodsIds: number[] = [];
-  const wineIds: number[] = [];
-  for (const areaId of areas) goodsIds.push(...(await addGoods(db, { n: perList, kind: 1, areaId })));
-  for (const classId of classes) wineIds.push(...(await addGoods(db, { n: perList, kind: 2, classId })));
+  await addRegionOrders(db, { buyerId: demo.id, agentId: agent.id, goodsId: goodsIds[0], n: 99 * Math.max(1, agentShares) });
 
-  const demo = await db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow();
   await addOrders(db, { userId: demo.id, kind: 1, n: 2500, goodsIds });
   await addOrders(db, { userId: demo.id, kind: 2, n: 2500, goodsIds: wineIds });
   await addMessages(db, demo.id, 2000);
@@ -175,7 +224,7 @@ async function growShop(dataDir: string) {
   const users = await db
     .insertInto('users')
     .values(
-      Array.from({ length: 499 }, (_, i) => ({
+      Array.from({ length: target('users') - demoSizes.users }, (_, i) => ({
         mobile: `1660000${String(i).padStart(4, '0')}`,
         password_hash: demo.password_hash,
         nick_name: `顾客${i}`,
@@ -186,25 +235,32 @@ async function growShop(dataDir: string) {
     )
     .returning('id')
     .execute();
-  for (const [i, u] of users.entries())
-    await addOrders(db, { userId: u.id, kind: i % 2 ? 2 : 1, n: 90, goodsIds: i % 2 ? wineIds : goodsIds, snPrefix: `7${now}${i}` });
-  const count = async (t: 'goods' | 'orders' | 'order_lines' | 'users') =>
-    Number(
-      (
-        await db
-          .selectFrom(t)
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
-  const sizes = {
-    goods: await count('goods'),
-    orders: await count('orders'),
-    lines: await count('order_lines'),
-    users: await count('users'),
-  };
+  // What the heavy user and the agent's orders leave of each hundredfold goes to the other users, evenly.
+  const sofar = await countRows(db);
+  const orders = split(Math.max(0, target('orders') - sofar.orders), users.length);
+  const messages = split(Math.max(0, target('messages') - sofar.messages), users.length);
+  const favorites = split(Math.max(0, target('favorites') - sofar.favorites), users.length);
+  const all = [...goodsIds, ...wineIds];
+  for (const [i, u] of users.entries()) {
+    if (orders[i])
+      await addOrders(db, {
+        userId: u.id,
+        kind: i % 2 ? 2 : 1,
+        n: orders[i],
+        goodsIds: i % 2 ? wineIds : goodsIds,
+        snPrefix: `7${now}${i}`,
+      });
+    if (messages[i]) await addMessages(db, u.id, messages[i]);
+    if (favorites[i])
+      await addFavorites(
+        db,
+        u.id,
+        Array.from({ length: favorites[i] }, (_, k) => all[(i * 7 + k) % all.length]),
+      );
+  }
+  const grown = await countRows(db);
   await setup.close();
-  return sizes;
+  return { demo: demoSizes, grown };
 }
 
 interface Memory {
@@ -286,17 +342,18 @@ export async function bigShop(): Promise<string[]> {
   try {
     // BENCH_MEMORY_ONLY=1: only the heavy user's memory at 100 ×, without the lists before it.
     const memoryOnly = process.env.BENCH_MEMORY_ONLY === '1';
-    const demoCalls = memoryOnly ? [] : await calls(server.port, await login(server.port));
+    const demoCalls = memoryOnly ? [] : await calls(server.port, await login(server.port), await login(server.port, AGENT_MOBILE));
     const demo: Measured[] = [];
     for (const c of demoCalls) demo.push(await measure(server.port, c));
     await stop(server.child);
 
     const t0 = performance.now();
-    const sizes = await growShop(dataDir);
+    const { demo: demoSizes, grown: sizes } = await growShop(dataDir);
+    const processes = loadSettings({ ...process.env, DATABASE_URL: '' }).workers;
     const grown = ((performance.now() - t0) / 1000).toFixed(0);
     server = await startServer(dataDir);
     const token = await login(server.port);
-    const bigCalls = memoryOnly ? [] : await calls(server.port, token);
+    const bigCalls = memoryOnly ? [] : await calls(server.port, token, await login(server.port, AGENT_MOBILE));
     const big: Measured[] = [];
     for (const c of bigCalls) big.push(await measure(server.port, c));
     // A page of 20 rows costs more than the demo's page of a few (or none): the same list at 100 × with
@@ -311,10 +368,21 @@ export async function bigShop(): Promise<string[]> {
     const heavy = await heavyUser(server.port, server.child.pid!, token);
 
     out.push(
-      `lists at 100 × the demo data (sqlite, catalogue cache off, ${CONNECTIONS} connections): ${sizes.goods} goods, ${sizes.orders} orders ` +
-        `(${sizes.lines} lines) over ${sizes.users} users, made in ${grown} s; goals: ≥ 0.5 × the demo throughput, p99 < 50 ms`,
+      `lists at 100 × the demo data (sqlite, catalogue cache off, ${CONNECTIONS} connections, ${processes} server process${processes > 1 ? 'es' : ''}), ` +
+        `made in ${grown} s; goals: ≥ 0.5 × the demo throughput, p99 < 50 ms; rows, demo → 100 ×:`,
+      '  ' + COUNTED.map((t) => `${t} ${demoSizes[t].toLocaleString('en')} → ${sizes[t].toLocaleString('en')}`).join(', '),
     );
-    const head = ['list', 'demo req/s', 'demo p99', '100× req/s', '100× p99', 'ratio', 'reply demo / 100×', '', "100× at the demo's rows"];
+    const head = [
+      'list',
+      'demo req/s',
+      'demo p99',
+      '100× req/s',
+      '100× p99',
+      'ratio',
+      'reply bytes demo / 100×',
+      '',
+      "100× at the demo's rows",
+    ];
     const rows = demoCalls.map((c, i) => {
       const ratio = big[i].rps / demo[i].rps;
       const met = ratio >= 0.5 && big[i].p99 < 50;

@@ -1,25 +1,31 @@
-// npm run lighthouse — Lighthouse's mobile audit (performance, accessibility) of the four pages a
-// customer lands on, against the server as `npm start` runs it, on a fresh demo shop in a temporary
-// folder. Each figure is printed beside the one measured before compression and early discovery.
-// LH_RUNS (default 1) audits each page that many times and keeps the median performance.
+// npm run lighthouse — Lighthouse's mobile audit (performance, accessibility) of the pages a customer
+// lands on and the ones a logged-in customer opens most, against the server as `npm start` runs it, on a
+// fresh demo shop in a temporary folder. Each figure is printed beside the one measured before, where
+// one was. LH_RUNS (default 1) audits each page that many times and keeps the medians.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
 import { serverArgs } from './load';
 
 const root = path.resolve(import.meta.dirname, '..');
 const RUNS = Math.max(1, Number(process.env.LH_RUNS ?? 1));
 const CHROME = process.env.CHROME_PATH || '/usr/bin/chromium';
+/** the demo customer the logged-in pages are audited as */
+const DEMO_USER = '13800000001';
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'lanchuan2026';
+const GOAL = { perf: 95, a11y: 100 };
 
 /** Before: the figures of the audit that asked for this work (ranges where runs differed). */
-const BEFORE: Record<string, { perf: string; a11y: string }> = {
+const BEFORE: Partial<Record<string, { perf: string; a11y: string }>> = {
   home: { perf: '84–87', a11y: '83–88' },
   'goods detail': { perf: '83', a11y: '83–88' },
   'wine detail': { perf: '82', a11y: '83–88' },
   storefront: { perf: '79–81', a11y: '83–88' },
+  welfare: { perf: '—', a11y: '94' },
 };
 
 function startServer(dataDir: string): Promise<{ port: number; child: ChildProcess }> {
@@ -49,6 +55,30 @@ async function firstBannerGoods(base: string, p: string): Promise<number> {
   return id;
 }
 
+async function login(base: string): Promise<string> {
+  const res = await fetch(`${base}/lcapp/loginSeries/loginUser`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ loginName: DEMO_USER, password: DEMO_PASSWORD }).toString(),
+  });
+  const body = (await res.json()) as { code?: number; data?: unknown; msg?: string };
+  if (typeof body.data !== 'string' || !body.data) throw new Error(`the demo login failed: ${body.msg ?? res.status}`);
+  return body.data;
+}
+
+/**
+ * Leaves the token record where the app's token store reads it. Lighthouse's reset before each audit
+ * clears the HTTP cache and service workers but not local storage, so the audits that follow run
+ * logged in and still cold.
+ */
+async function keepToken(port: number, base: string, token: string) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page = await browser.contexts()[0].newPage();
+  await page.goto(`${base}/pages/agreement/policy`);
+  await page.evaluate((t) => localStorage.setItem('token', JSON.stringify({ token: t })), token);
+  await page.close();
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main() {
@@ -63,14 +93,25 @@ async function main() {
   try {
     const goodsId = await firstBannerGoods(base, 'banners/bannerImg');
     const wineId = await firstBannerGoods(base, 'banners/getWineBannerList');
-    const targets: [string, string][] = [
-      ['home', '/'],
-      ['goods detail', `/pages/card/good_detail?id=${goodsId}`],
-      ['wine detail', `/pages/empire/wine_good_detail?goodsId=${wineId}`],
-      ['storefront', '/pages/empire/empire'],
+    // the landing pages as a visitor sees them first, then the customer's own ones logged in
+    const targets: [name: string, url: string, loggedIn: boolean][] = [
+      ['home', '/', false],
+      ['goods detail', `/pages/card/good_detail?id=${goodsId}`, false],
+      ['wine detail', `/pages/empire/wine_good_detail?goodsId=${wineId}`, false],
+      ['storefront', '/pages/empire/empire', false],
+      ['welfare', '/pages/home/welfare', true],
+      ['unionMerchant', '/pages/home/unionMerchant', true],
+      ['agent', '/pages/home/agent', true],
+      ['points mall', '/pages/home/integral', true],
+      ['my orders', '/pages/card/my_orders', true],
     ];
     const rows: string[][] = [];
-    for (const [name, url] of targets) {
+    let loggedIn = false;
+    for (const [name, url, needsLogin] of targets) {
+      if (needsLogin && !loggedIn) {
+        await keepToken(chrome.port, base, await login(base));
+        loggedIn = true;
+      }
       const perf: number[] = [];
       const a11y: number[] = [];
       let notes = '';
@@ -95,9 +136,18 @@ async function main() {
       }
       const p = median(perf);
       const a = median(a11y);
-      rows.push([name, `${BEFORE[name].perf} → ${p}`, `${BEFORE[name].a11y} → ${a}`, p >= 95 && a >= 95 ? 'met' : 'NOT met', notes]);
+      const before = BEFORE[name];
+      rows.push([
+        name,
+        before ? `${before.perf} → ${p}` : String(p),
+        before ? `${before.a11y} → ${a}` : String(a),
+        p >= GOAL.perf && a >= GOAL.a11y ? 'met' : 'NOT met',
+        notes,
+      ]);
     }
-    console.log(`Lighthouse ${RUNS > 1 ? `(median of ${RUNS}) ` : ''}mobile, goals performance ≥ 95 and accessibility ≥ 95`);
+    console.log(
+      `Lighthouse ${RUNS > 1 ? `(median of ${RUNS}) ` : ''}mobile, goals performance ≥ ${GOAL.perf} and accessibility ${GOAL.a11y}`,
+    );
     const head = ['page', 'performance', 'accessibility', 'goal', 'detail'];
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
     for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '));

@@ -62,30 +62,71 @@ async function post(port: number, p: string, fields: Record<string, string>) {
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 const rows: string[][] = [];
-function report(name: string, ours: number, bare: number, goal: number, extra = '') {
-  const ratio = ours / bare;
+/** Rounds of a measure that is repeated, ours and the bare one interleaved (BENCH_ROUNDS, default 3). */
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+const mean = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
+/** The mean of the rounds, with their min–max when there are several. */
+const spread = (xs: number[]) =>
+  xs.length > 1 ? `${mean(xs).toFixed(0)} (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})` : mean(xs).toFixed(0);
+const processes = (n: number) => `${n} process${n > 1 ? 'es' : ''}`;
+function report(name: string, procs: string, ours: number[], bare: number[], goal: number, extra = '') {
+  const ratio = mean(ours) / mean(bare);
+  const ratios = ours.map((o, i) => o / bare[i]);
   rows.push([
     name,
-    ours.toFixed(0),
-    bare.toFixed(0),
-    ratio.toFixed(2),
+    procs,
+    spread(ours),
+    spread(bare),
+    ratios.length > 1 ? `${ratio.toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})` : ratio.toFixed(2),
     goal ? `≥ ${goal}` : '—',
     goal ? (ratio >= goal ? 'met' : 'NOT met') : '',
     extra,
   ]);
 }
 
-/** Requests/s of one endpoint beside a bare server answering the same bytes. */
-async function versusBare(port: number, name: string, p: string, fields: Record<string, string>, goal: number) {
-  const { text } = await post(port, p, fields);
+/** A server of ours and how many processes it runs. */
+type Ours = { port: number; processes: number };
+
+/**
+ * Requests/s of one endpoint beside a bare server of as many processes answering the same bytes, in
+ * ROUNDS interleaved rounds (ours, bare, ours, bare …) so a drift of the machine falls on both.
+ */
+async function versusBare(server: Ours, name: string, p: string, fields: Record<string, string>, goal: number) {
+  const { text } = await post(server.port, p, fields);
   if (!text.includes('"code":0')) throw new Error(`${p}: ${text.slice(0, 200)}`);
   const body = new URLSearchParams(fields).toString();
-  const ours = await load({ url: `http://127.0.0.1:${port}/lcapp/${p}`, method: 'POST', headers: form, body });
-  const bare = await start(['bench/bare.ts'], { BARE_BODY_B64: Buffer.from(text).toString('base64'), PORT: '0' }, /BARE_READY (\d+)/);
-  const base = await load({ url: `http://127.0.0.1:${bare.port}/`, method: 'POST', headers: form, body });
-  bare.child.kill();
-  if (ours.non2xx || ours.errors) throw new Error(`${p}: ${ours.non2xx} non-2xx, ${ours.errors} errors`);
-  report(name, ours.requests.average, base.requests.average, goal, `${text.length} B reply`);
+  const bare = await start(
+    ['bench/bare.ts'],
+    { BARE_BODY_B64: Buffer.from(text).toString('base64'), PORT: '0', BARE_PROCESSES: String(server.processes) },
+    /BARE_READY (\d+)/,
+  );
+  const ours: number[] = [];
+  const base: number[] = [];
+  try {
+    for (let r = 0; r < ROUNDS; r++) {
+      const o = await load({ url: `http://127.0.0.1:${server.port}/lcapp/${p}`, method: 'POST', headers: form, body });
+      if (o.non2xx || o.errors) throw new Error(`${p}: ${o.non2xx} non-2xx, ${o.errors} errors`);
+      ours.push(o.requests.average);
+      base.push((await load({ url: `http://127.0.0.1:${bare.port}/`, method: 'POST', headers: form, body })).requests.average);
+    }
+  } finally {
+    bare.child.kill();
+  }
+  const n = server.processes;
+  report(name, `${n} : ${n}`, ours, base, goal, `${Buffer.byteLength(text)} B reply`);
+}
+
+/** Our server as `npm start` runs it, with WORKERS processes (its default when unset). */
+async function startOurs(env: Record<string, string>, workers?: number): Promise<Ours & { child: ChildProcess }> {
+  const all = { ...env, ...(workers ? { WORKERS: String(workers) } : {}) };
+  const s = await start(['server/main.ts'], all, /localhost:(\d+)/);
+  return { ...s, processes: loadSettings({ ...process.env, ...all }).workers };
+}
+
+/** The server's WORKERS and one process: each beside a bare server of as many. */
+function processCounts(env: Record<string, string>): number[] {
+  const n = loadSettings({ ...process.env, ...env }).workers;
+  return n > 1 ? [n, 1] : [1];
 }
 
 function homeFirstLoadGzip(): { js: number; css: number; files: string[] } {
@@ -168,17 +209,13 @@ async function orderRoad(engine: 'sqlite' | 'pg', dataDir: string, databaseUrl?:
   }
   await setup.close();
 
-  const server = await start(
-    ['server/main.ts'],
-    {
-      DATA_DIR: dataDir,
-      PORT: '0',
-      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-      RATE_LIMIT_PER_MINUTE: '100000000',
-      SEED_DEMO: '0',
-    },
-    /localhost:(\d+)/,
-  );
+  const server = await startOurs({
+    DATA_DIR: dataDir,
+    PORT: '0',
+    DATABASE_URL: databaseUrl ?? '',
+    RATE_LIMIT_PER_MINUTE: '100000000',
+    SEED_DEMO: '0',
+  });
   let next = 0;
   let paid = 0;
   let refused = 0;
@@ -241,7 +278,11 @@ async function orderRoad(engine: 'sqlite' | 'pg', dataDir: string, databaseUrl?:
   const books = `${paid} payments answered, ${refused} refused; ${paidOrders.n} orders paid for ${(total / 100).toFixed(2)}, balances fell by ${(spent / 100).toFixed(2)}, none below zero: ${balanced ? 'books balance' : 'BOOKS DO NOT BALANCE'}`;
 
   const bareInserts = async (env: Record<string, string>) => {
-    const bare = await start(['bench/bare.ts'], { BARE_MODE: 'insert', PORT: '0', ...env }, /BARE_READY (\d+)/);
+    const bare = await start(
+      ['bench/bare.ts'],
+      { BARE_MODE: 'insert', PORT: '0', BARE_PROCESSES: String(server.processes), ...env },
+      /BARE_READY (\d+)/,
+    );
     const r = await load({ url: `http://127.0.0.1:${bare.port}/`, method: 'POST', headers: form, body: 'u=1' });
     bare.child.kill();
     return r;
@@ -251,12 +292,20 @@ async function orderRoad(engine: 'sqlite' | 'pg', dataDir: string, databaseUrl?:
   );
   const flows = result.requests.average / 2;
   // PostgreSQL pays a round trip per answer its rules wait for, SQLite none: the goals differ.
-  report(`order + balance payment (${engine}), flows/s`, flows, base.requests.average, engine === 'pg' ? 0.2 : 0.3, books);
+  const procs = `${server.processes} : ${server.processes}`;
+  report(`order + balance payment (${engine}), flows/s`, procs, [flows], [base.requests.average], engine === 'pg' ? 0.2 : 0.3, books);
   if (engine !== 'sqlite') return;
   // The bare insert above commits as better-sqlite3 leaves a WAL database, without a sync to disk; ours
   // syncs every commit (SQLITE_SYNCHRONOUS full). The same insert synced is the durable baseline.
   const durable = await bareInserts({ BARE_SQLITE_FILE: path.join(dataDir, 'bare-synced.sqlite'), BARE_SQLITE_SYNCHRONOUS: 'full' });
-  report('  the same beside a bare insert synced to disk as ours are', flows, durable.requests.average, 0, 'a flow is two synced writes');
+  report(
+    '  the same beside a bare insert synced to disk as ours are',
+    procs,
+    [flows],
+    [durable.requests.average],
+    0,
+    'a flow is two synced writes',
+  );
 }
 
 /**
@@ -345,6 +394,7 @@ async function refundWorker(dataDir: string, n = 2000) {
   const rate = sent / seconds;
   rows.push([
     'refund worker (sqlite, sandbox), refunds/s',
+    '1 : —',
     rate.toFixed(0),
     '—',
     '—',
@@ -361,33 +411,32 @@ const notes: string[] = [];
  * shop sees for the reads the cache does not hold (another area, a page of its own) and right after a change.
  */
 async function catalogueCacheOff(dataDir: string) {
-  const server = await start(
-    ['server/main.ts'],
-    { DATA_DIR: dataDir, PORT: '0', RATE_LIMIT_PER_MINUTE: '100000000', CATALOGUE_CACHE_SECONDS: '0' },
-    /localhost:(\d+)/,
-  );
-  try {
-    const wine = JSON.parse((await post(server.port, 'goodsCtrl/selectAllRecommend', {})).text).data?.[0];
-    const area = JSON.parse((await post(server.port, 'areaSeries/findAllArea', {})).text).areas?.[0];
-    await versusBare(server.port, 'banners/bannerImg, cache off', 'banners/bannerImg', {}, 0.4);
-    if (area)
-      await versusBare(
-        server.port,
-        'goodsCtrl/getGoodsList, cache off',
-        'goodsCtrl/getGoodsList',
-        { type: String(area.id), area: String(area.id) },
-        0.4,
-      );
-    if (wine)
-      await versusBare(
-        server.port,
-        'goodsCtrl/findWineGoodsInfo, cache off',
-        'goodsCtrl/findWineGoodsInfo',
-        { goodsId: String(wine.id) },
-        0.4,
-      );
-  } finally {
-    server.child.kill();
+  const env = { DATA_DIR: dataDir, PORT: '0', RATE_LIMIT_PER_MINUTE: '100000000', CATALOGUE_CACHE_SECONDS: '0' };
+  for (const workers of processCounts(env)) {
+    const server = await startOurs(env, workers);
+    try {
+      const wine = JSON.parse((await post(server.port, 'goodsCtrl/selectAllRecommend', {})).text).data?.[0];
+      const area = JSON.parse((await post(server.port, 'areaSeries/findAllArea', {})).text).areas?.[0];
+      await versusBare(server, 'banners/bannerImg, cache off', 'banners/bannerImg', {}, 0.4);
+      if (area)
+        await versusBare(
+          server,
+          'goodsCtrl/getGoodsList, cache off',
+          'goodsCtrl/getGoodsList',
+          { type: String(area.id), area: String(area.id) },
+          0.4,
+        );
+      if (wine)
+        await versusBare(
+          server,
+          'goodsCtrl/findWineGoodsInfo, cache off',
+          'goodsCtrl/findWineGoodsInfo',
+          { goodsId: String(wine.id) },
+          0.4,
+        );
+    } finally {
+      server.child.kill();
+    }
   }
 }
 
@@ -698,12 +747,15 @@ const part = (name: string) => only.size === 0 || only.has(name);
  * level beside the same server with logging off, in one run.
  */
 async function loggingCost(dataDir: string) {
+  let procs = 0;
   const measure = async (level: string) => {
-    const server = await start(
-      ['server/main.ts'],
-      { DATA_DIR: dataDir, PORT: '0', RATE_LIMIT_PER_MINUTE: '100000000', ...(level ? { LOG_LEVEL: level } : {}) },
-      /localhost:(\d+)/,
-    );
+    const server = await startOurs({
+      DATA_DIR: dataDir,
+      PORT: '0',
+      RATE_LIMIT_PER_MINUTE: '100000000',
+      ...(level ? { LOG_LEVEL: level } : {}),
+    });
+    procs = server.processes;
     try {
       const r = await load({ url: `http://127.0.0.1:${server.port}/lcapp/banners/bannerImg`, method: 'POST', headers: form, body: '' });
       return r.requests.average;
@@ -711,18 +763,25 @@ async function loggingCost(dataDir: string) {
       server.child.kill();
     }
   };
-  const off = await measure('silent');
-  const on = await measure('');
-  const again = await measure('silent');
-  const base = (off + again) / 2;
+  // Off, on, off, on …, and off once more at the end, so each round at the default level has a run with
+  // logging off on either side.
+  const off: number[] = [await measure('silent')];
+  const on: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    on.push(await measure(''));
+    off.push(await measure('silent'));
+  }
+  const base = mean(off);
+  const ratio = mean(on) / base;
   rows.push([
     'banners/bannerImg, default log level vs logging off',
-    on.toFixed(0),
+    `${procs}, both runs`,
+    spread(on),
     '—',
-    (on / base).toFixed(2),
+    ratio.toFixed(2),
     '≥ 0.9',
-    on / base >= 0.9 ? 'met' : 'NOT met',
-    `logging off: ${off.toFixed(0)} and ${again.toFixed(0)} req/s (before and after); cost ${((1 - on / base) * 100).toFixed(1)} %`,
+    ratio >= 0.9 ? 'met' : 'NOT met',
+    `logging off: ${spread(off)} req/s over ${off.length} runs around them; cost ${((1 - ratio) * 100).toFixed(1)} %`,
   ]);
 }
 
@@ -732,31 +791,36 @@ try {
   if (part('merchants')) await merchantDirectory(fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-merchants-')));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-'));
   if (part('catalogue')) {
-    const server = await start(['server/main.ts'], { DATA_DIR: dataDir, PORT: '0', RATE_LIMIT_PER_MINUTE: '100000000' }, /localhost:(\d+)/);
-    const login = JSON.parse(
-      (
-        await post(server.port, 'loginSeries/loginUser', {
-          loginName: '13800000001',
-          password: process.env.DEMO_PASSWORD || 'lanchuan2026',
-        })
-      ).text,
-    );
-    const token = login.data as string;
-    await versusBare(server.port, 'banners/bannerImg', 'banners/bannerImg', {}, 0.7);
-    await versusBare(server.port, 'lcUserCtrl/getUserParam', 'lcUserCtrl/getUserParam', { token }, 0.6);
-    const wine = JSON.parse((await post(server.port, 'goodsCtrl/selectAllRecommend', {})).text).data?.[0];
-    const area = JSON.parse((await post(server.port, 'areaSeries/findAllArea', {})).text).areas?.[0];
-    if (area)
-      await versusBare(
-        server.port,
-        'goodsCtrl/getGoodsList',
-        'goodsCtrl/getGoodsList',
-        { type: String(area.id), area: String(area.id) },
-        0.7,
-      );
-    if (wine)
-      await versusBare(server.port, 'goodsCtrl/findWineGoodsInfo', 'goodsCtrl/findWineGoodsInfo', { goodsId: String(wine.id) }, 0.7);
-    server.child.kill();
+    const env = { DATA_DIR: dataDir, PORT: '0', RATE_LIMIT_PER_MINUTE: '100000000' };
+    for (const workers of processCounts(env)) {
+      const server = await startOurs(env, workers);
+      try {
+        const login = JSON.parse(
+          (
+            await post(server.port, 'loginSeries/loginUser', {
+              loginName: '13800000001',
+              password: process.env.DEMO_PASSWORD || 'lanchuan2026',
+            })
+          ).text,
+        );
+        const token = login.data as string;
+        await versusBare(server, 'banners/bannerImg', 'banners/bannerImg', {}, 0.7);
+        await versusBare(server, 'lcUserCtrl/getUserParam', 'lcUserCtrl/getUserParam', { token }, 0.6);
+        const wine = JSON.parse((await post(server.port, 'goodsCtrl/selectAllRecommend', {})).text).data?.[0];
+        const area = JSON.parse((await post(server.port, 'areaSeries/findAllArea', {})).text).areas?.[0];
+        if (area)
+          await versusBare(
+            server,
+            'goodsCtrl/getGoodsList',
+            'goodsCtrl/getGoodsList',
+            { type: String(area.id), area: String(area.id) },
+            0.7,
+          );
+        if (wine) await versusBare(server, 'goodsCtrl/findWineGoodsInfo', 'goodsCtrl/findWineGoodsInfo', { goodsId: String(wine.id) }, 0.7);
+      } finally {
+        server.child.kill();
+      }
+    }
     await catalogueCacheOff(dataDir);
   }
   if (part('logging')) await loggingCost(dataDir);
@@ -776,17 +840,15 @@ try {
   const lists = part('lists') ? await bigShop() : [];
 
   const home = homeFirstLoadGzip();
-  // The bare server is always one process; ours runs as npm start does, WORKERS processes (by default
-  // fewer on SQLite than on PostgreSQL).
   const workersOn = (env: Record<string, string>) => loadSettings({ ...process.env, ...env }).workers;
   const sqliteWorkers = workersOn({ DATABASE_URL: '' });
   const pgWorkers = workersOn({ DATABASE_URL: process.env.DATABASE_URL || 'postgres://' });
-  const processes = (n: number) => `${n} process${n > 1 ? 'es' : ''}`;
   console.log(
-    `\n${CONNECTIONS} connections, ${DURATION} s per run, ${os.cpus().length} cores; our server (WORKERS): ${processes(sqliteWorkers)} on SQLite, ` +
-      `${processes(pgWorkers)} on PostgreSQL; the bare one: 1\n`,
+    `\n${CONNECTIONS} connections, ${DURATION} s per run, ${ROUNDS} round${ROUNDS > 1 ? 's' : ''} (mean, min–max), ${os.cpus().length} cores; ` +
+      `our server (WORKERS): ${processes(sqliteWorkers)} on SQLite, ${processes(pgWorkers)} on PostgreSQL, and 1; ` +
+      `each beside a bare server of as many processes (node:cluster); "processes" is ours : bare\n`,
   );
-  const head = ['measure', 'ours req/s', 'bare req/s', 'ratio', 'goal', '', 'note'];
+  const head = ['measure', 'processes', 'ours req/s', 'bare req/s', 'ratio', 'goal', '', 'note'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '));
   for (const n of notes) console.log(`\n${n}`);

@@ -153,3 +153,91 @@ export async function addFavorites(db: Kysely<DB>, userId: number, goodsIds: num
     goodsIds.map((goods_id) => ({ user_id: userId, goods_id, created_at: now })),
   );
 }
+
+/**
+ * `times` copies of every row of a table (merchants, idle goods) under new ids, each copy a little
+ * aside of its original (about 100 m per step) so the rows stay in their district and sorts by
+ * distance still have work to do. The copies keep the originals' region, class and review state.
+ */
+export async function copyRows(db: Kysely<DB>, table: 'service_providers' | 'idle_goods', times: number) {
+  const originals = await (db as Kysely<any>).selectFrom(table).selectAll().orderBy('id').execute();
+  const rows = Array.from({ length: times }, (_, k) =>
+    originals.map(({ id: _id, ...row }: any, j: number) => ({
+      ...row,
+      ...(table === 'service_providers' ? { store_name: `${row.store_name}${k + 1}` } : { goods_name: `${row.goods_name}${k + 1}` }),
+      longitude: row.longitude == null ? row.longitude : Number(row.longitude) + (((k * 7 + j) % 21) - 10) * 0.001,
+      latitude: row.latitude == null ? row.latitude : Number(row.latitude) + (((k * 3 + j) % 21) - 10) * 0.001,
+    })),
+  ).flat();
+  return insertChunked(db, table, rows);
+}
+
+/**
+ * `n` paid goods orders of a buyer, one line each, every one with a frozen share of an agent: the
+ * agent's regional order list, the newest last.
+ */
+export async function addRegionOrders(db: Kysely<DB>, o: { buyerId: number; agentId: number; goodsId: number; n: number }) {
+  const now = Date.now();
+  const start = now - o.n * 60_000;
+  const prefix = `6${now}`;
+  for (let i = 0; i < o.n; i += CHUNK) {
+    const count = Math.min(CHUNK, o.n - i);
+    const at = (k: number) => start + (i + k) * 60_000;
+    const ids = await insertChunked(
+      db,
+      'orders',
+      Array.from({ length: count }, (_, k) => ({
+        order_sn: `${prefix}${String(i + k).padStart(7, '0')}`,
+        kind: 1,
+        screen_kind: screenKind(1),
+        line_count: 1,
+        user_id: o.buyerId,
+        state: 2,
+        pay_type: 2,
+        money: 13_800,
+        member: 0,
+        receiver_name: '批量',
+        receiver_mobile: '13900000000',
+        province: '浙江省',
+        city: '杭州市',
+        district: '上城区',
+        detail_address: '钱江路 1 号',
+        remark: '',
+        created_at: at(k),
+        paid_at: at(k),
+      })),
+    );
+    const owner = lineOwner({ user_id: o.buyerId, kind: 1 });
+    await insertChunked(
+      db,
+      'order_lines',
+      ids.map((order_id) => ({
+        order_id,
+        ...owner,
+        goods_id: o.goodsId,
+        store_id: null,
+        goods_name: '批量商品',
+        goods_img: '/static/image/logo.png',
+        size_name: '500ml/瓶',
+        is_vase: 1,
+        unit_price: 13_800,
+        count: 1,
+        amount: 13_800,
+      })),
+    );
+    await insertChunked(
+      db,
+      'shares',
+      ids.map((order_id, k) => ({
+        order_id,
+        user_id: o.agentId,
+        role: 'city',
+        permille: 20,
+        base: 13_800,
+        amount: 276,
+        status: 'frozen',
+        created_at: at(k),
+      })),
+    );
+  }
+}

@@ -4,6 +4,9 @@ import { platform } from '../platform';
 /** What a media value holds. */
 export type MediaKind = 'image' | 'video';
 
+/** What a video shows until it is played: no frame of it is fetched before a tap asks for it. */
+export const VIDEO_POSTER = '/static/image/video_poster.svg';
+
 /** Several pictures travel as one text joined by this. */
 export const MEDIA_SEPARATOR = '##';
 

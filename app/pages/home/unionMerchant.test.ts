@@ -56,11 +56,31 @@ describe('merchant directory', () => {
     });
     expect(cards(t)).toEqual(['川味小馆', '老街茶社']);
     expect(t.find('.um-region').text()).toBe('潍坊市');
-    // a card: its media as portrait (the video in a player), its address and offers
+    // a card: its media as portrait (a video behind its poster), its address and offers
     const [first, second] = t.findAll('.lc-provider-card');
-    expect(first.find('.pc-portrait img').attributes('src')).toBe('/uploads/a.png');
+    expect(first.find('.pc-portrait img').attributes('src')).toBe('/uploads/a.png?w=240');
     expect(first.find('.pc-address').text()).toBe('地址:胜利东街 8 号');
-    expect(second.find('.pc-portrait video').attributes('src')).toBe('/uploads/v.mp4');
+    expect(second.find('.pc-portrait .pc-play img').attributes('src')).toBe('/static/image/video_poster.svg');
+  });
+
+  it('a video card fetches nothing of its video until its play button is tapped, and that tap plays it in place', async () => {
+    const t = await directory({ 'businessSeries/getisRecommend': ok(shops) });
+    // no player at all on first view: neither the video nor its metadata is asked for
+    expect(t.findAll('video')).toHaveLength(0);
+    expect(t.html()).not.toContain('/uploads/v.mp4');
+    const play = t.find('.pc-play');
+    expect(play.attributes('aria-label')).toBe('播放视频');
+    await t.tapSelector('.pc-play');
+    const video = t.find('.lc-provider-card:nth-child(2) .pc-portrait video');
+    expect(video.attributes()).toMatchObject({ src: '/uploads/v.mp4', poster: '/static/image/video_poster.svg' });
+    expect((video.element as HTMLVideoElement).muted).toBe(true);
+    expect((video.element as HTMLVideoElement).autoplay).toBe(true);
+    expect(t.findAll('.pc-play')).toHaveLength(0);
+    // the play tap and a tap on the playing video stay on the directory; the rest of the card opens it
+    await t.tapSelector('.pc-portrait video');
+    expect(t.nav).toEqual([]);
+    await t.tap('老街茶社');
+    expect(t.nav).toEqual([{ op: 'open', path: 'pages/home/detail', query: { id: '12' } }]);
   });
 
   it.each([

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, loginAs, shot, startJourney, type Journey } from './support';
-import { createStaff } from '../server/domain/staff';
+import { api, consoleAs as consoleOf, loginAs, shot, startJourney, type Journey } from './support';
 import { STATE } from '../server/domain/orders/states';
 import { topUpUser } from '../server/domain/wallet';
 
@@ -15,21 +14,7 @@ afterAll(async () => {
 
 const visible = (page: Page) => page.locator('.lc-page:visible');
 
-/** A desktop page of the back office, logged in through its form as a new staff member of the role. */
-async function consoleAs(role: string, username: string, reviewKinds?: string[]) {
-  const password = `${username}-password`;
-  await createStaff(j.server.database.db, { username, name: username, password, role, reviewKinds });
-  const ctx = await j.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
-  const page = await ctx.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${j.origin}/admin/`);
-  await page.getByPlaceholder('请输入用户名').fill(username);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByText('当前位置：运营后台').waitFor();
-  return { page, errors };
-}
+const consoleAs = (role: string, username: string, o?: { reviewKinds?: string[] }) => consoleOf(j, role, username, o);
 
 describe('the back office', () => {
   it('fulfilment ships a paid order with a tracking number, and the customer sees it', async () => {
@@ -74,7 +59,7 @@ describe('the back office', () => {
   });
 
   it('review approves a merchant, and the app lists it in the directory', async () => {
-    const { page, errors } = await consoleAs('review', 'checker', ['merchant']);
+    const { page, errors } = await consoleAs('review', 'checker', { reviewKinds: ['merchant'] });
     await page.goto(`${j.origin}/admin/#/reviews`);
     await expect.poll(() => page.locator('.el-tabs__item').allTextContents()).toEqual(['联盟商家入驻']);
     const entry = page.locator('.el-card', { hasText: '澜川酒坊·潍城店' });

@@ -3,8 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shot, startJourney, type Journey } from './support';
-import { createStaff } from '../server/domain/staff';
+import { consoleAs as consoleOf, shot, startJourney, type Journey } from './support';
 import { STATE } from '../server/domain/orders/states';
 
 let j: Journey;
@@ -15,20 +14,7 @@ afterAll(async () => {
   await j?.close();
 });
 
-async function consoleAs(role: string, username: string) {
-  const password = `${username}-password`;
-  await createStaff(j.server.database.db, { username, name: username, password, role });
-  const ctx = await j.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', acceptDownloads: true });
-  const page = await ctx.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${j.origin}/admin/`);
-  await page.getByPlaceholder('请输入用户名').fill(username);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByText('当前位置：运营后台').waitFor();
-  return { page, errors };
-}
+const consoleAs = (role: string, username: string) => consoleOf(j, role, username, { downloads: true });
 
 describe('the back office in bulk', () => {
   it('ships a sheet with one bad row, then exports the shipped order and the file reads back', async () => {

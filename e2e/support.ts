@@ -6,6 +6,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { boot, type Server } from '../server/boot';
 import { loadSettings } from '../server/settings';
 import type { LogSms } from '../server/integrations/sms';
+import { createStaff } from '../server/domain/staff';
 
 /** The system Chromium: CHROMIUM_PATH, or chromium on PATH. */
 export function chromiumPath(): string {
@@ -159,4 +160,20 @@ export async function api(j: Pick<OuterJourney, 'origin'>, path: string, fields:
     body: new URLSearchParams(fields).toString(),
   });
   return res.json();
+}
+
+/** A desktop page of the back office, logged in through its form as a new staff member of the role. */
+export async function consoleAs(j: Journey, role: string, username: string, o: { reviewKinds?: string[]; downloads?: boolean } = {}) {
+  const password = `${username}-password`;
+  await createStaff(j.server.database.db, { username, name: username, password, role, reviewKinds: o.reviewKinds });
+  const ctx = await j.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', acceptDownloads: !!o.downloads });
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(`${j.origin}/admin/`);
+  await page.getByPlaceholder('请输入用户名').fill(username);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByText('当前位置：运营后台').waitFor();
+  return { page, errors };
 }

@@ -1,4 +1,5 @@
 import type { UserProfile } from '../../contract/records';
+import { yuanText } from '../../contract/money';
 
 /** Member prices apply when the loaded user record says VIP or gold member (1; 2 means not). */
 export function isMember(user: Partial<Pick<UserProfile, 'isVip' | 'isGoldVip'>> | null | undefined): boolean {
@@ -11,11 +12,9 @@ export function toFen(yuan: number | string | null | undefined): number {
   return Number.isFinite(n) ? Math.round(n * 100) : 0;
 }
 
-/** Integer fen → "12.30". */
+/** Integer fen → "12.30" (the contract's yuan text, the server's too). */
 export function fenText(fen: number): string {
-  const sign = fen < 0 ? '-' : '';
-  const a = Math.abs(Math.round(fen));
-  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
+  return yuanText(fen);
 }
 
 /** A yuan amount as the backend sent it, shown with two decimals. */

@@ -13,6 +13,9 @@ import { Refusal } from '../domain/errors.js';
 /** The SQLSTATE `lc_must()` (migration 018) raises when a change that had to happen did not. */
 const MUST_FAILED = 'LC001';
 
+/** Writes to the server's sockets since start, each carrying what one turn sent: round trips, for tests and the bench. */
+export const pipelineStats = { writes: 0 };
+
 /**
  * A pooled PostgreSQL connection whose statements are written to the server without waiting for the
  * one before (pg's pipeline mode): the server still runs them one after the other, in the order they
@@ -47,6 +50,7 @@ export class PipelinedConnection implements DatabaseConnection {
       .connection?.stream;
     if (!this.corked && stream?.cork && stream.uncork) {
       this.corked = true;
+      pipelineStats.writes++;
       stream.cork();
       process.nextTick(() => {
         this.corked = false;

@@ -117,13 +117,30 @@ async function sessionsEnded(q: Q, what: Ended) {
 
 /** The one place where a token becomes a user: unknown, expired or revoked tokens give null. */
 export async function userByToken(db: Q, token: string | undefined | null, now = Date.now()): Promise<User | null> {
+  const found = await sessionOf(db, token, now);
+  if (found === null || typeof found !== 'number') return found;
+  // Both read committed rows on their own connection where there is one (SQLite on a file), so a
+  // session lookup never waits behind the writes queued for the writing connection.
+  return (await byId.readFirst(db, found)) ?? null;
+}
+
+/**
+ * Whose token it is, for a request that needs only the user's id (a payment, whose rules read the
+ * balance in its own statements) or reads the user's row itself in its transaction (an order, priced
+ * by the membership): a token this process remembers costs no statement at all.
+ */
+export async function userIdByToken(db: Q, token: string | undefined | null, now = Date.now()): Promise<number | null> {
+  const found = await sessionOf(db, token, now);
+  return found === null || typeof found === 'number' ? found : found.id;
+}
+
+/** The remembered owner's id, or the user read with the token, or null for a token that is not live. */
+async function sessionOf(db: Q, token: string | undefined | null, now: number): Promise<number | User | null> {
   if (!token || typeof token !== 'string' || token.length > 200) return null;
   const hash = hashToken(token);
   const memory = memoryOf(db);
   const known = memory?.get(hash, now);
-  // Both read committed rows on their own connection where there is one (SQLite on a file), so a
-  // session lookup never waits behind the writes queued for the writing connection.
-  if (known) return (await byId.readFirst(db, known)) ?? null;
+  if (known) return known;
   const generation = memory?.generation;
   const row = await byToken.readFirst(db, hash, now);
   if (!row) return null;

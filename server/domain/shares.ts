@@ -11,7 +11,7 @@ import { prepared, sendLater } from '../db/prepared.js';
 import type { ShareRates } from '../settings.js';
 import { ORDER_STATE } from '../../contract/codes.js';
 import { rulesOf } from './orders/kinds.js';
-import type { OrderHook, OrderRow } from './orders/events.js';
+import type { OrderEventInfo, OrderHook, OrderRef, OrderRow } from './orders/events.js';
 import { inTx, type Q, type Trx } from './tx.js';
 import { LEDGER, PAY, record } from './wallet.js';
 
@@ -71,11 +71,57 @@ const earnersQuery = prepared<{
   ]);
 });
 
+type EarnersRow = { l1: number | null; l2: number | null; province: number | null; city: number | null; district: number | null };
+
+/**
+ * The same read for an order named by its id or by its number and owner, its region read from the
+ * order row: sent right behind the statement that pays the order (the hook's `ahead`), it needs
+ * nothing the payment's answer brings, so on PostgreSQL it shares that round trip.
+ */
+function earnersOfOrder(byId: boolean) {
+  return prepared<EarnersRow>((q) => {
+    const base = q.selectFrom('orders as o').select((eb) => {
+      const agent = (type: number) =>
+        eb
+          .selectFrom('users as a')
+          .select((ab) => ab.fn.min('a.id').as('id'))
+          // The levels are the same three in every run: written into the text, not sent as values.
+          .where('a.user_type', '=', sql.lit(type))
+          .whereRef('a.agent_province', '=', 'o.province')
+          .$if(type >= 3, (a) => a.whereRef('a.agent_city', '=', 'o.city'))
+          .$if(type === 4, (a) => a.whereRef('a.agent_district', '=', 'o.district'));
+      return [
+        eb.selectFrom('users as b').select('b.inviter_id').whereRef('b.id', '=', 'o.user_id').as('l1'),
+        eb
+          .selectFrom('users as u1')
+          .innerJoin('users as u2', 'u2.id', 'u1.inviter_id')
+          .select('u2.inviter_id')
+          .whereRef('u1.id', '=', 'o.user_id')
+          .as('l2'),
+        agent(2).as('province'),
+        agent(3).as('city'),
+        agent(4).as('district'),
+      ];
+    });
+    return byId ? base.where('o.id', '=', 0) : base.where('o.order_sn', '=', '').where('o.user_id', '=', 0);
+  });
+}
+const earnersById = earnersOfOrder(true);
+const earnersBySn = earnersOfOrder(false);
+
+/** Reads sent ahead for a payment of the transaction (by order id or number), until the hook takes them. */
+const earnersAhead = new WeakMap<object, { key: number | string; row: Promise<EarnersRow | undefined> }>();
+
 async function earnersOf(trx: Trx, order: OrderRow): Promise<{ role: ShareRole; userId: number }[]> {
   const p = order.province ?? '';
   const c = order.city ?? '';
   const d = order.district ?? '';
-  const r = await earnersQuery.first(trx, order.user_id, order.user_id, 2, p, 3, p, c, 4, p, c, d);
+  const ahead = earnersAhead.get(trx);
+  let r: EarnersRow | undefined;
+  if (ahead && (ahead.key === order.id || ahead.key === order.order_sn)) {
+    earnersAhead.delete(trx);
+    r = await ahead.row;
+  } else r = await earnersQuery.first(trx, order.user_id, order.user_id, 2, p, 3, p, c, 4, p, c, d);
   const found: [ShareRole, number | null | undefined, boolean][] = [
     ['level1', r?.l1, true],
     ['level2', r?.l2, r?.l1 != null],
@@ -91,7 +137,7 @@ async function earnersOf(trx: Trx, order: OrderRow): Promise<{ role: ShareRole; 
 }
 
 /** "paid": the shares of the order, frozen, in the payment's transaction. */
-export const writeShares: OrderHook = async (e) => {
+const writeSharesNow = async (e: OrderEventInfo) => {
   const order = e.order;
   // Which kinds earn, and what their settled shares are titled on the money pages, is the kind's rule.
   if (rulesOf(order.kind).shares === null) return;
@@ -120,6 +166,18 @@ export const writeShares: OrderHook = async (e) => {
       .onConflict((oc) => oc.columns(['order_id', 'role']).doNothing()),
   );
 };
+
+/** "paid": the shares of the order, frozen, in the payment's transaction; who earns is read ahead. */
+export const writeShares: OrderHook = Object.assign(writeSharesNow, {
+  ahead(trx: Trx, order: OrderRef) {
+    const row = typeof order === 'number' ? earnersById.first(trx, order) : earnersBySn.first(trx, order.orderSn, order.userId);
+    earnersAhead.set(trx, { key: typeof order === 'number' ? order : order.orderSn, row });
+    return row.then(
+      () => undefined,
+      () => undefined,
+    );
+  },
+});
 
 const frozenQuery = prepared<{ fen: number | string | null }>((q) =>
   q

@@ -28,9 +28,10 @@ const orderFields = {
 
 export default family('userOrderCtrl', {
   createGoodsOrder: userRoute({
+    leanUser: true,
     fields: { ...orderFields, goodsId: f.id('商品'), number: f.int('购买数量') },
     handle: async (ctx, { goodsId, number, addressId, remarks, payType }) => {
-      const o = await createBuyNowOrder(ctx.db, ctx.user, GOODS, goodsId, number, {
+      const o = await createBuyNowOrder(ctx.db, ctx.user.id, GOODS, goodsId, number, {
         addressId,
         remark: remarks,
         payType,
@@ -41,6 +42,7 @@ export default family('userOrderCtrl', {
   }),
   // number (0) and shopCarType (1) are sent by the checkout and carry nothing the lines do not.
   createShopCarOrder: userRoute({
+    leanUser: true,
     fields: {
       ...orderFields,
       shopIdArr: f.idList('购物车商品'),
@@ -50,7 +52,7 @@ export default family('userOrderCtrl', {
     handle: async (ctx, { shopIdArr, addressId, remarks, payType }) => {
       const o = await createCartOrder(
         ctx.db,
-        ctx.user,
+        ctx.user.id,
         GOODS,
         { cartIds: shopIdArr },
         { addressId, remark: remarks, payType, payMinutes: ctx.services.settings.orderPayMinutes },
@@ -60,6 +62,7 @@ export default family('userOrderCtrl', {
   }),
   // Pays an order of either kind (the detail screen pays wine orders here too); type is not needed.
   orderPayToBalance: userRoute({
+    leanUser: true,
     fields: { orderSn: f.text('订单编号', { max: 40 }), type: f.int('支付类型', { optional: true }) },
     handle: async (ctx, { orderSn }) => {
       await payWithBalance(ctx.db, ctx.user.id, orderSn);

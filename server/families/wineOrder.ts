@@ -58,9 +58,10 @@ const storeIds = z.any().transform((value, ctx): number[] => {
 
 export default family('wineOrder', {
   createWineOrder: userRoute({
+    leanUser: true,
     fields: { ...orderFields, goodsId: f.id('商品'), number: f.int('购买数量') },
     handle: async (ctx, { goodsId, number, addressId, remarks, payType }) => {
-      const o = await createBuyNowOrder(ctx.db, ctx.user, WINE, goodsId, number, {
+      const o = await createBuyNowOrder(ctx.db, ctx.user.id, WINE, goodsId, number, {
         addressId,
         remark: remarks,
         payType,
@@ -71,11 +72,12 @@ export default family('wineOrder', {
   }),
   // The wine checkout reads the order number as the whole data.
   createShopCarOrder: userRoute({
+    leanUser: true,
     fields: { ...orderFields, shopIdArr: storeIds },
     handle: async (ctx, { shopIdArr, addressId, remarks, payType }) => {
       const o = await createCartOrder(
         ctx.db,
-        ctx.user,
+        ctx.user.id,
         WINE,
         { storeIds: shopIdArr },
         { addressId, remark: remarks, payType, payMinutes: ctx.services.settings.orderPayMinutes },
@@ -84,6 +86,7 @@ export default family('wineOrder', {
     },
   }),
   payOrderToBalance: userRoute({
+    leanUser: true,
     fields: { orderSn: f.text('订单编号', { max: 40 }), type: f.int('支付类型', { optional: true }) },
     handle: async (ctx, { orderSn }) => {
       await payWithBalance(ctx.db, ctx.user.id, orderSn);

@@ -3,12 +3,15 @@ import { z } from 'zod';
 import type { Db, Engine } from '../db/index.js';
 import type { Services } from '../services.js';
 import { Refusal } from '../domain/errors.js';
-import { userByToken, type User } from '../domain/sessions.js';
+import { userByToken, userIdByToken, type User } from '../domain/sessions.js';
 import { refusal, type Envelope } from './envelope.js';
 import { READY_REPLIES, ReplyCache } from './readyReplies.js';
 import type { AuthOf, EndpointPath, FamilyName, FieldSpecsOf, MethodOf, ReplyOf } from '../../contract/endpoints.js';
 
-export interface Ctx<U extends User | null = User | null> {
+/** The logged-in user of a route that reads the user's row itself, when it needs it (`leanUser`). */
+export type UserRef = Pick<User, 'id'>;
+
+export interface Ctx<U extends User | UserRef | null = User | null> {
   db: Db;
   engine: Engine;
   services: Services;
@@ -39,22 +42,31 @@ interface RouteBase<S extends Shape> {
   /** registered only when this holds for the server's services (a route of one payment gateway) */
   when?: (deps: Deps) => boolean;
 }
-type Handler<U extends User | null, S extends Shape, Out> = (ctx: Ctx<U>, fields: Parsed<S>) => Promise<Out> | Out;
+type Handler<U extends User | UserRef | null, S extends Shape, Out> = (ctx: Ctx<U>, fields: Parsed<S>) => Promise<Out> | Out;
 type RawRegister = (app: FastifyInstance, url: string, deps: Deps) => void;
 
 /** A route as the family table holds it; `auth` 'raw' routes register themselves (uploads, streams). */
 export type Route =
-  | (RouteBase<Shape> & { auth: 'user'; handle: Handler<User, Shape, Envelope> })
+  | (RouteBase<Shape> & { auth: 'user'; leanUser?: boolean; handle: Handler<User, Shape, Envelope> })
   | (RouteBase<Shape> & { auth: 'none' | 'optional'; handle: Handler<User | null, Shape, Envelope> })
   | (RouteBase<Shape> & { auth: 'raw'; register: RawRegister; rawAuth: 'none' | 'user' | 'optional'; when?: (deps: Deps) => boolean });
 
 /** A route with what the type check holds against the endpoint table: its auth, fields and reply. */
 export type TypedRoute<A extends Route['auth'], S extends Shape, Out> = Route & { readonly __typed?: { auth: A; fields: S; out: Out } };
 
-/** Acts for the logged-in user: the token becomes `ctx.user`; without a live one the reply is code 3. */
+/**
+ * Acts for the logged-in user: the token becomes `ctx.user`; without a live one the reply is code 3.
+ * With `leanUser`, `ctx.user` is only the id: a token this process remembers is then answered without
+ * a statement, and the handler reads what it needs of the user in its own transaction (on PostgreSQL in
+ * the round trip of its first reads), so an order or a payment is not a round trip longer for it.
+ */
 export function userRoute<S extends Shape = {}, Out extends Envelope = Envelope>(
-  r: RouteBase<S> & { handle: Handler<User, S, Out> },
-): TypedRoute<'user', S, Out> {
+  r: RouteBase<S> & { leanUser: true; handle: Handler<UserRef, S, Out> },
+): TypedRoute<'user', S, Out>;
+export function userRoute<S extends Shape = {}, Out extends Envelope = Envelope>(
+  r: RouteBase<S> & { leanUser?: false; handle: Handler<User, S, Out> },
+): TypedRoute<'user', S, Out>;
+export function userRoute<S extends Shape, Out extends Envelope>(r: RouteBase<S> & { leanUser?: boolean; handle: unknown }) {
   return { ...r, auth: 'user' } as unknown as TypedRoute<'user', S, Out>;
 }
 /** Open to all; with `optionalUser` a token that comes along still becomes `ctx.user`. */
@@ -164,19 +176,20 @@ export function registerFamily(app: FastifyInstance, def: FamilyDef, deps: Deps,
     }
     const schema = z.object(route.fields ?? {});
     const names = Object.keys(schema.shape);
-    const handle = route.handle as (c: Ctx, f: unknown) => Promise<Envelope>;
+    const handle = route.handle as (c: Ctx<User | UserRef | null>, f: unknown) => Promise<Envelope>;
     const ttl = deps.services.settings.catalogueCacheSeconds;
     const cache = route.auth === 'none' && route.cached && ttl > 0 ? new ReplyCache(ttl * 1000) : null;
 
     const answer = async (req: FastifyRequest, input: Record<string, unknown>, token: string): Promise<Envelope> => {
-      let user: User | null = null;
-      if (route.auth !== 'none') {
-        user = await userByToken(deps.db, token);
-        if (!user && route.auth === 'user') return refusal(NOT_LOGGED_IN_MSG, 3);
-      }
+      let user: User | UserRef | null = null;
+      if (route.auth === 'user' && route.leanUser) {
+        const id = await userIdByToken(deps.db, token);
+        user = id === null ? null : { id };
+      } else if (route.auth !== 'none') user = await userByToken(deps.db, token);
+      if (!user && route.auth === 'user') return refusal(NOT_LOGGED_IN_MSG, 3);
       const parsed = schema.safeParse(input);
       if (!parsed.success) return refusedBy(route, firstIssue(parsed.error), route.refusalCode ?? 2);
-      const ctx: Ctx = { db: deps.db, engine: deps.engine, services: deps.services, user, token, ip: req.ip, req };
+      const ctx: Ctx<User | UserRef | null> = { db: deps.db, engine: deps.engine, services: deps.services, user, token, ip: req.ip, req };
       try {
         return await handle(ctx, parsed.data);
       } catch (e) {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { forEachEngine } from '../../testing/harness';
 import { address, customer, dbOf, goods, orderIn, PHOTO, warmUp, type Customer, type Placed } from '../commerce.fixtures';
-import { createBuyNowOrder, decideReturn, markReceived, shipOrder } from './orders';
+import { createBuyNowOrder, decideReturn, markReceived, newOrderSn, shipOrder } from './orders';
 import { payWithBalance, settlePayment } from './payments';
 import type { SandboxGateway } from '../../integrations/payments/sandbox';
 import { orderHooks } from './events';
@@ -9,17 +9,6 @@ import { ORDER_EVENTS, type OrderEvent, type OrderHook } from './events';
 import { refuse } from '../errors';
 import type { User } from '../sessions';
 import type { Q } from '../tx';
-
-// Order numbers come from randomInt: a test can line up the next draws to make two numbers collide.
-const draws = vi.hoisted(() => [] as number[]);
-vi.mock('node:crypto', async (importOriginal) => {
-  const real = await importOriginal<typeof import('node:crypto')>();
-  return {
-    ...real,
-    randomInt: ((...a: Parameters<typeof real.randomInt>) =>
-      draws.length ? draws.shift() : real.randomInt(...a)) as typeof real.randomInt,
-  };
-});
 
 /** Puts a hook in the list of its event for one test. */
 function withHook(event: OrderEvent, hook: OrderHook): () => void {
@@ -235,30 +224,35 @@ forEachEngine("domain functions in the caller's transaction", (t) => {
     expect((await userOf(c)).rest_money).toBe(8_000);
   });
 
-  it("takes another number when the drawn one is taken, without failing the caller's transaction", async () => {
+  it("numbers the orders of one second apart, from their ids, inside the caller's transaction", async () => {
     const c = await customer(t, { restMoney: 10_000 });
     const addressId = await address(t, c);
     const goodsId = await goods(t, 1);
     const user = await userOf(c);
     const now = Date.now();
-    draws.push(4242);
     const first = await createBuyNowOrder(db(), user, 1, goodsId, 1, input(addressId), now);
     const second = await db()
       .transaction()
       .execute(async (trx) => {
-        draws.push(4242, 4242, 77);
-        const o = await createBuyNowOrder(trx, user, 1, goodsId, 1, input(addressId), now);
-        // Still usable: on PostgreSQL a failed insert would have aborted it here.
+        const o = await createBuyNowOrder(trx, c.id, 1, goodsId, 1, input(addressId), now);
         await payWithBalance(trx, c.id, o.orderSn, now);
         return o;
       });
-    expect(draws).toEqual([]);
-    expect(first.orderSn.slice(14)).toBe('00004242');
-    expect(second.orderSn).toBe(first.orderSn.slice(0, 14) + '00000077');
-    const states = await db().selectFrom('orders').select(['order_sn', 'state']).where('user_id', '=', c.id).orderBy('id').execute();
+    expect(second.orderId).toBeGreaterThan(first.orderId);
+    expect(second.orderSn.slice(0, 14)).toBe(first.orderSn.slice(0, 14));
+    for (const o of [first, second]) expect(o.orderSn).toBe(newOrderSn(now, o.orderId));
+    const states = await db().selectFrom('orders').select(['id', 'order_sn', 'state']).where('user_id', '=', c.id).orderBy('id').execute();
     expect(states).toEqual([
-      { order_sn: first.orderSn, state: 1 },
-      { order_sn: second.orderSn, state: 2 },
+      { id: first.orderId, order_sn: first.orderSn, state: 1 },
+      { id: second.orderId, order_sn: second.orderSn, state: 2 },
     ]);
   });
+});
+
+it('gives the orders of one second numbers that differ, however many ids they span', () => {
+  const now = Date.UTC(2027, 0, 5, 2, 3, 4);
+  const seen = new Set<string>();
+  for (let id = 99_900_000; id < 100_100_000; id++) seen.add(newOrderSn(now, id));
+  expect(seen.size).toBe(200_000);
+  expect(newOrderSn(now, 1)).toMatch(/^20270105100304\d{8}$/);
 });

@@ -35,7 +35,18 @@ export interface OrderEventInfo {
  * A reaction to an order event. It runs in the event's transaction: what it writes commits with the
  * event, and when it throws (a `refuse` too) the whole action is undone, the event with it.
  */
-export type OrderHook = (e: OrderEventInfo) => Promise<void>;
+export type OrderHook = ((e: OrderEventInfo) => Promise<void>) & {
+  /**
+   * A read the hook will need, sent right behind the statement that moves the order and not waited
+   * for there: on PostgreSQL it shares that statement's round trip instead of taking one of its own
+   * when the hook runs. It must not write, and must not depend on the move having happened; its
+   * promise settles (never rejects) once the answer is in.
+   */
+  ahead?: (trx: Trx, order: OrderRef) => Promise<void>;
+};
+
+/** An order as a move names it: by id, or by its number and owner. */
+export type OrderRef = number | { orderSn: string; userId: number };
 
 /** The reactions of every event, in the order they run (hooks.ts makes it). */
 export type OrderHookTable = Record<OrderEvent, OrderHook[]>;

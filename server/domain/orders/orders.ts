@@ -1,6 +1,5 @@
-import { prepared } from '../../db/prepared.js';
-import { randomInt } from 'node:crypto';
-import type { Insertable, Selectable } from 'kysely';
+import { prepared, sendLater } from '../../db/prepared.js';
+import { PostgresAdapter, sql, type Insertable, type Selectable } from 'kysely';
 import type { OrderLineTable, OrderTable } from '../../db/tables/commerce.js';
 import type { Services } from '../../services.js';
 import type { FileStorage } from '../../integrations/storage.js';
@@ -47,9 +46,34 @@ interface NewLine {
   count: number;
 }
 
-/** Order numbers: China time to the second, then 8 random digits; the unique index has the last word. */
-export function newOrderSn(now = Date.now()): string {
-  return timeText(now).replace(/\D/g, '') + String(randomInt(100_000_000)).padStart(8, '0');
+/**
+ * Order numbers: China time to the second, then 8 digits made from the order's id. The id is the
+ * order's own (reserved before the insert), and multiplying by a number prime to 10^8 is a one-to-one
+ * shuffle of its last 8 digits, so two orders of one second never share a number (that would take
+ * 10^8 orders in the second), and no insert needs to try again: on PostgreSQL the order is written
+ * without waiting for its answer. The digits look random, but are not a secret: every read of an order
+ * by its number checks its owner.
+ */
+export function newOrderSn(now: number, orderId: number): string {
+  const digits = ((orderId % 100_000_000) * 73_939_133) % 100_000_000;
+  return timeText(now).replace(/\D/g, '') + String(digits).padStart(8, '0');
+}
+
+/**
+ * The id the next order will have, taken before its insert so the insert, its lines and its stock can
+ * go out together: PostgreSQL's sequence (a read that rides with the order's first reads), and on
+ * SQLite, whose writes run one at a time in a transaction that holds the write lock from its start, the
+ * one after the last.
+ */
+const nextOrderIdQuery = prepared<{ id: number }>((q) =>
+  q.getExecutor().adapter instanceof PostgresAdapter
+    ? q.selectNoFrom(sql<number>`nextval('orders_id_seq')`.as('id'))
+    : q.selectFrom('orders').select(sql<number>`coalesce(max(id), 0) + 1`.as('id')),
+);
+
+export async function reserveOrderId(trx: Trx): Promise<number> {
+  const row = await nextOrderIdQuery.first(trx);
+  return Number(row!.id);
 }
 
 function checkCount(count: number) {
@@ -92,6 +116,8 @@ export interface NewOrder {
   /** what an order of a points kind costs in points */
   points?: number;
   now: number;
+  /** its id, when the caller reserved it with its first reads (`reserveOrderId`) */
+  id?: number;
 }
 
 /** What a creation gives back: the number to pay, and the amount priced here (fen). */
@@ -102,6 +128,7 @@ export interface PlacedOrder {
 }
 
 const ORDER_COLUMNS = [
+  'id',
   'kind',
   'screen_kind',
   'line_count',
@@ -125,16 +152,9 @@ const ORDER_COLUMNS = [
   'order_sn',
 ] as const satisfies readonly (keyof Insertable<OrderTable>)[];
 
-/**
- * Inserts under a fresh number. A number already taken makes the insert do nothing (no failed statement,
- * which on PostgreSQL would abort the caller's transaction), and the next number is tried.
- */
-const insertOrderQuery = prepared<{ id: number }>((q) =>
-  q
-    .insertInto('orders')
-    .values(Object.fromEntries(ORDER_COLUMNS.map((c) => [c, 0])) as unknown as Insertable<OrderTable>)
-    .onConflict((oc) => oc.column('order_sn').doNothing())
-    .returning('id'),
+/** The order row, under its reserved id and the number made from it. */
+const insertOrderQuery = prepared((q) =>
+  q.insertInto('orders').values(Object.fromEntries(ORDER_COLUMNS.map((c) => [c, 0])) as unknown as Insertable<OrderTable>),
 );
 
 // In the order of the columns of the rows in createOrder.
@@ -166,7 +186,10 @@ export async function createOrder(trx: Trx, o: NewOrder): Promise<PlacedOrder> {
   const points = rules.unit === 'points' ? (o.points ?? 0) : 0;
   if (rules.unit === 'points' && (money !== 0 || !(points > 0))) throw new Error('createOrder: a points order costs points, not money');
   const takesStock = rules.stock === 'goods';
+  const id = o.id ?? (await reserveOrderId(trx));
+  const orderSn = newOrderSn(o.now, id);
   const values: Record<(typeof ORDER_COLUMNS)[number], unknown> = {
+    id,
     kind: o.kind,
     screen_kind: screenKind(o.kind),
     line_count: lines.length,
@@ -187,17 +210,12 @@ export async function createOrder(trx: Trx, o: NewOrder): Promise<PlacedOrder> {
     created_at: o.now,
     pay_deadline: o.deadline,
     stock_held: takesStock ? 1 : 0,
-    order_sn: '',
+    order_sn: orderSn,
   };
-  let placed: { id: number; orderSn: string } | null = null;
-  for (let attempt = 0; attempt < 5 && !placed; attempt++) {
-    const orderSn = newOrderSn(o.now);
-    values.order_sn = orderSn;
-    const row = await insertOrderQuery.first(trx, ...ORDER_COLUMNS.map((c) => values[c]));
-    if (row) placed = { id: row.id, orderSn };
-  }
-  // Five taken numbers in a row out of 10^8 a second is a broken number source, not bad luck.
-  if (!placed) throw new Error('no free order number');
+  // The order, its lines and its stock go out together on PostgreSQL, answered with the commit: the id
+  // and number are already known, and a failure of any fails the whole order.
+  await insertOrderQuery.later(trx, ...ORDER_COLUMNS.map((c) => values[c]));
+  const placed = { id, orderSn };
   const owner = lineOwner({ user_id: o.user.id, kind: o.kind });
   const rows = lines.map((l) => ({
     order_id: placed.id,
@@ -214,7 +232,7 @@ export async function createOrder(trx: Trx, o: NewOrder): Promise<PlacedOrder> {
     amount: l.amount,
   }));
   if (rows.length === 1) await oneLineQuery.later(trx, ...Object.values(rows[0]));
-  else await trx.insertInto('order_lines').values(rows).execute();
+  else await sendLater(trx, trx.insertInto('order_lines').values(rows));
   // The stock last: its rows are the ones other orders wait for, so they stay locked from here to the
   // commit only. Too little refuses the whole order, lines and all.
   if (takesStock)
@@ -245,9 +263,19 @@ export function payDeadline(kind: OrderKind, now: number, settingMinutes: number
  * A goods or wine order of the given lines, priced here from the goods records and the user's membership
  * as it is now; the client's amounts are never read.
  */
-function placeOrder(trx: Trx, user: User, kind: GoodsKind, address: AddressRow, lines: NewLine[], input: OrderInput, now: number) {
+function placeOrder(
+  trx: Trx,
+  user: User,
+  kind: GoodsKind,
+  address: AddressRow,
+  lines: NewLine[],
+  input: OrderInput,
+  now: number,
+  id?: number,
+) {
   const member = isMember(user, now);
   return createOrder(trx, {
+    id,
     kind,
     user: { id: user.id, member },
     address,
@@ -301,10 +329,22 @@ async function goodsToSell(trx: Trx, goodsId: number, kind: GoodsKind): Promise<
   return g;
 }
 
-/** Buy now: one goods in the packaging it is sold in. */
+const buyerQuery = prepared<User>((q) => q.selectFrom('users').selectAll().where('id', '=', 0));
+
+/** The buyer as the order's transaction reads it, when the caller has only the id (a `leanUser` route). */
+function buyerOf(trx: Trx, user: User | number): Promise<User> {
+  if (typeof user !== 'number') return Promise.resolve(user);
+  return buyerQuery.first(trx, user).then((u) => u ?? refuse('请先登录', 3));
+}
+
+/**
+ * Buy now: one goods in the packaging it is sold in. Everything the order's rules need is read at once
+ * (the buyer when given as an id, the goods, the address, the order's id): on PostgreSQL that is one
+ * round trip with the transaction's start, and the writes go out with the commit in the next.
+ */
 export async function createBuyNowOrder(
   q: Q,
-  user: User,
+  user: User | number,
   kind: GoodsKind,
   goodsId: number,
   count: number,
@@ -312,14 +352,20 @@ export async function createBuyNowOrder(
   now = Date.now(),
 ): Promise<PlacedOrder> {
   checkCount(count);
+  const userId = typeof user === 'number' ? user : user.id;
   return inTx(q, async (trx) => {
-    // Both reads at once (one round trip on PostgreSQL); a refusal of the goods still comes first.
-    const goodsRead = goodsToSell(trx, goodsId, kind);
-    const addressRead = deliveryAddress(trx, user.id, input.addressId);
-    addressRead.catch(() => {});
-    const goods = await goodsRead;
-    const address = await addressRead;
-    return placeOrder(trx, user, kind, address, [{ goods, isVase: goods.is_vase, count }], input, now);
+    const reads = [
+      buyerOf(trx, user),
+      goodsToSell(trx, goodsId, kind),
+      deliveryAddress(trx, userId, input.addressId),
+      reserveOrderId(trx),
+    ] as const;
+    for (const r of reads) r.catch(() => {});
+    // A refusal of the goods still comes before one of the address.
+    const goods = await reads[1];
+    const address = await reads[2];
+    const buyer = await reads[0];
+    return placeOrder(trx, buyer, kind, address, [{ goods, isVase: goods.is_vase, count }], input, now, await reads[3]);
   });
 }
 
@@ -330,24 +376,27 @@ export async function createBuyNowOrder(
  */
 export async function createCartOrder(
   q: Q,
-  user: User,
+  user: User | number,
   kind: GoodsKind,
   pick: { cartIds: number[] } | { storeIds: number[] },
   input: OrderInput,
   now = Date.now(),
 ): Promise<PlacedOrder> {
+  const userId = typeof user === 'number' ? user : user.id;
   return inTx(q, async (trx) => {
+    const buyerRead = buyerOf(trx, user);
+    buyerRead.catch(() => {});
     let taken =
-      'cartIds' in pick ? await cartEntriesForCheckout(trx, user.id, kind, pick.cartIds) : await cartEntriesForCheckout(trx, user.id, kind);
+      'cartIds' in pick ? await cartEntriesForCheckout(trx, userId, kind, pick.cartIds) : await cartEntriesForCheckout(trx, userId, kind);
     if ('storeIds' in pick) {
       const stores = new Set(pick.storeIds);
       taken = taken.filter((t) => stores.has(t.goods.store_id ?? 0));
       if (taken.length === 0) refuse('请选择结算的商品');
     }
-    const address = await deliveryAddress(trx, user.id, input.addressId);
+    const address = await deliveryAddress(trx, userId, input.addressId);
     const placed = await placeOrder(
       trx,
-      user,
+      await buyerRead,
       kind,
       address,
       taken.map((t) => ({ goods: t.goods, isVase: t.is_vase, count: t.count })),
@@ -356,7 +405,7 @@ export async function createCartOrder(
     );
     await removeCartEntries(
       trx,
-      user.id,
+      userId,
       taken.map((t) => t.cartId),
     );
     return placed;

@@ -4,7 +4,7 @@ import { ORDER_STATE, RETURN_CODE, RETURN_STATE } from '../../../contract/codes.
 import { chinaTime } from '../days.js';
 import { cancelAction, kindAllows, screenOf, type KindAction } from './kinds.js';
 import { refuse } from '../errors.js';
-import { emitOrderEvent, type Actor, type OrderEvent, type OrderRow } from './events.js';
+import { emitOrderEvent, orderHooks, type Actor, type OrderEvent, type OrderRef, type OrderRow } from './events.js';
 import { inTx, type Q, type Trx } from '../tx.js';
 
 // The order state machine, in one place: docs/orders.md describes the same table.
@@ -72,7 +72,7 @@ interface Move {
   then?: (order: OrderRow, trx: Trx) => Promise<void>;
 }
 
-type Which = number | { orderSn: string; userId: number };
+type Which = OrderRef;
 
 // Every order's moves run one of these few statements: built once each.
 const moveQueries = new Map<string, ReturnType<typeof prepared<OrderRow>>>();
@@ -113,7 +113,12 @@ async function move(q: Q, order: Which, action: Action, from: number, m: Move): 
     params.push(from);
     if (m.inTime) params.push(now);
     params.push(...(byId ? [order] : [order.orderSn, order.userId]));
-    const moved = await stmt.first(trx, ...params);
+    const movedRead = stmt.first(trx, ...params);
+    // What the event's hooks will read goes out behind the move, in its round trip; the server answers
+    // each statement on its own, so the next writes wait for all of them and leave together.
+    const aheads = orderHooks()[t.event].map((hook) => hook.ahead?.(trx, order));
+    const moved = await movedRead;
+    await Promise.all(aheads);
     if (!moved) return null;
     await m.then?.(moved, trx);
     await emitOrderEvent({ trx, event: t.event, order: moved, from, to: t.to, by: m.by, at: now, lineId: null, amount: null });

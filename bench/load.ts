@@ -6,6 +6,7 @@
 // that ceiling.
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 
 export const CONNECTIONS = 50;
@@ -42,3 +43,76 @@ export function serverArgs(): string[] {
   if (!fs.existsSync(COMPILED)) throw new Error('the compiled server is missing: run npm run build:server first');
   return [...serverFlags(), COMPILED];
 }
+
+/**
+ * A read's latencies while something else may load the same server: `connections` connections, each
+ * sending the next request when the answer to the last is in, for `DURATION` seconds after a one-second
+ * warm-up. It runs in a thread of its own, so a load fired from this thread at the same time does not
+ * delay its clock, and reads the time of each answer to the microsecond (autocannon's histogram keeps
+ * whole milliseconds, too coarse for a read of one). Replies must come with a content-length, as ours do.
+ */
+export function probe(opts: { url: string; body: string; connections: number }): Promise<Probe> {
+  return new Promise((resolve, reject) => {
+    const w = new Worker(PROBE, { eval: true, workerData: { ...opts, seconds: DURATION } });
+    w.once('message', resolve);
+    w.once('error', reject);
+  });
+}
+
+export interface Probe {
+  /** answers/s over the measured seconds */
+  rate: number;
+  /** ms */
+  p50: number;
+  p99: number;
+  /** answers that were not HTTP 200 with code 0 */
+  failed: number;
+}
+
+const PROBE = `
+const net = require('node:net');
+const { parentPort, workerData: w } = require('node:worker_threads');
+const u = new URL(w.url);
+const request = Buffer.from('POST ' + u.pathname + ' HTTP/1.1\\r\\nhost: ' + u.host +
+  '\\r\\ncontent-type: application/x-www-form-urlencoded\\r\\ncontent-length: ' + Buffer.byteLength(w.body) + '\\r\\n\\r\\n' + w.body);
+function connection(until, record) {
+  return new Promise((resolve, reject) => {
+    const s = net.connect(Number(u.port), u.hostname);
+    s.setNoDelay(true);
+    let buf = Buffer.alloc(0);
+    let t0 = 0;
+    const send = () => {
+      if (Date.now() >= until) return s.end(), resolve();
+      t0 = performance.now();
+      s.write(request);
+    };
+    s.on('connect', send);
+    s.on('error', reject);
+    s.on('data', (d) => {
+      buf = buf.length ? Buffer.concat([buf, d]) : d;
+      const end = buf.indexOf('\\r\\n\\r\\n');
+      if (end < 0) return;
+      const head = buf.subarray(0, end).toString('latin1');
+      const length = /\\r\\ncontent-length: *(\\d+)/i.exec(head);
+      if (!length) return s.destroy(), reject(new Error('a reply without content-length: ' + head));
+      const total = end + 4 + Number(length[1]);
+      if (buf.length < total) return;
+      record(performance.now() - t0, head.startsWith('HTTP/1.1 200') && buf.subarray(end + 4, total).includes('"code":0'));
+      buf = buf.subarray(total);
+      send();
+    });
+  });
+}
+const run = (ms, record) => Promise.all(Array.from({ length: w.connections }, () => connection(Date.now() + ms, record)));
+(async () => {
+  await run(1000, () => {});
+  const times = [];
+  let failed = 0;
+  const started = performance.now();
+  await run(w.seconds * 1000, (ms, ok) => (times.push(ms), ok || failed++));
+  const seconds = (performance.now() - started) / 1000;
+  times.sort((a, b) => a - b);
+  const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN;
+  parentPort.postMessage({ rate: times.length / seconds, p50: at(0.5), p99: at(0.99), failed });
+})();
+`;

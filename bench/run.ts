@@ -1,15 +1,20 @@
-// npm run bench — the server's throughput beside a bare node:http server, the order road under load, the
-// merchant directory sorted by distance beside the goods list, and what the home page costs to load.
-// Every figure is printed with the baseline it is measured against.
+// npm run bench — the server's throughput beside baselines of as many processes: a bare node:http server
+// answering the same bytes or making one insert, and the plain stack (bench/plain.ts: the same calls on
+// plain Fastify + Kysely); the order road under load with its books checked after every run; reads of a
+// process while it commits orders; the merchant directory sorted by distance beside the goods list; and
+// what the home page costs to load. Every figure is printed with the baseline it is measured against, and
+// a run whose books do not balance makes the bench exit non-zero.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import zlib from 'node:zlib';
-import { CONNECTIONS, DURATION, load, serverArgs } from './load';
+import { sql } from 'kysely';
+import { CONNECTIONS, DURATION, load, probe, serverArgs, type Probe } from './load';
 import { boot } from '../server/boot';
 import { loadSettings } from '../server/settings';
-import { openDatabase } from '../server/db/index';
+import { openDatabase, type Database } from '../server/db/index';
 import { scratchDatabase } from '../server/testing/scratchDatabase';
 import { hashPassword } from '../server/domain/passwords';
 import { issueToken } from '../server/domain/sessions';
@@ -62,58 +67,108 @@ async function post(port: number, p: string, fields: Record<string, string>) {
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 const rows: string[][] = [];
-/** Rounds of a measure that is repeated, ours and the bare one interleaved (BENCH_ROUNDS, default 3). */
+/** Rounds of a measure that is repeated, ours and its baselines interleaved (BENCH_ROUNDS, default 3). */
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const mean = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
 /** The mean of the rounds, with their min–max when there are several. */
-const spread = (xs: number[]) =>
-  xs.length > 1 ? `${mean(xs).toFixed(0)} (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})` : mean(xs).toFixed(0);
+const spread = (xs: number[], digits = 0) =>
+  xs.length > 1
+    ? `${mean(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`
+    : mean(xs).toFixed(digits);
 const processes = (n: number) => `${n} process${n > 1 ? 'es' : ''}`;
-function report(name: string, procs: string, ours: number[], bare: number[], goal: number, extra = '') {
-  const ratio = mean(ours) / mean(bare);
-  const ratios = ours.map((o, i) => o / bare[i]);
+
+/** A goal of ours ÷ baseline: at least `value`, or with `atMost` at most (a latency); 0 is none. */
+type Goal = number | { value: number; atMost: true };
+
+function report(name: string, procs: string, ours: number[], base: number[], goal: Goal, extra = '', digits = 0) {
+  const g = typeof goal === 'number' ? { value: goal, atMost: false } : goal;
+  const ratio = mean(ours) / mean(base);
+  const ratios = ours.map((o, i) => o / base[i]);
   rows.push([
     name,
     procs,
-    spread(ours),
-    spread(bare),
+    spread(ours, digits),
+    spread(base, digits),
     ratios.length > 1 ? `${ratio.toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})` : ratio.toFixed(2),
-    goal ? `≥ ${goal}` : '—',
-    goal ? (ratio >= goal ? 'met' : 'NOT met') : '',
+    g.value ? `${g.atMost ? '≤' : '≥'} ${g.value}` : '—',
+    g.value ? ((g.atMost ? ratio <= g.value : ratio >= g.value) ? 'met' : 'NOT met') : '',
     extra,
   ]);
 }
 
+/** Set when the books of an order-road run do not balance: the bench prints everything, then fails. */
+let booksFailed = false;
+
 /** A server of ours and how many processes it runs. */
 type Ours = { port: number; processes: number };
 
+const startBare = (env: Record<string, string>, n: number) =>
+  start(['bench/bare.ts'], { PORT: '0', BARE_PROCESSES: String(n), ...env }, /BARE_READY (\d+)/);
+
+/** The plain stack (bench/plain.ts) of `n` processes on a database of ours. */
+const startPlain = (env: { PLAIN_SQLITE_FILE: string } | { PLAIN_DATABASE_URL: string }, n: number) =>
+  start(['bench/plain.ts'], { PORT: '0', PLAIN_PROCESSES: String(n), ...env }, /PLAIN_READY (\d+)/);
+
+/** Ends a server and waits for it to be gone (a server of ours finishes what it was answering). */
+async function stop(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM') {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise((r) => child.once('exit', r));
+  child.kill(signal);
+  const late = setTimeout(() => child.kill('SIGKILL'), 10_000);
+  await gone;
+  clearTimeout(late);
+}
+
+async function rate(url: string, body: string, what: string) {
+  const r = await load({ url, method: 'POST', headers: form, body });
+  if (r.non2xx || r.errors) throw new Error(`${what}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+  return r.requests.average;
+}
+
 /**
- * Requests/s of one endpoint beside a bare server of as many processes answering the same bytes, in
- * ROUNDS interleaved rounds (ours, bare, ours, bare …) so a drift of the machine falls on both.
+ * Requests/s of one endpoint beside a bare server of as many processes answering the same bytes and,
+ * given `plain`, beside the plain stack of as many on the same database (which must answer the same
+ * reply), in ROUNDS interleaved rounds (ours, bare, plain, ours …) so a drift of the machine falls on all.
  */
-async function versusBare(server: Ours, name: string, p: string, fields: Record<string, string>, goal: number) {
+async function versusBaselines(
+  server: Ours,
+  name: string,
+  p: string,
+  fields: Record<string, string>,
+  goal: number,
+  plain?: { file: string; goal: number },
+) {
   const { text } = await post(server.port, p, fields);
   if (!text.includes('"code":0')) throw new Error(`${p}: ${text.slice(0, 200)}`);
   const body = new URLSearchParams(fields).toString();
-  const bare = await start(
-    ['bench/bare.ts'],
-    { BARE_BODY_B64: Buffer.from(text).toString('base64'), PORT: '0', BARE_PROCESSES: String(server.processes) },
-    /BARE_READY (\d+)/,
-  );
+  const n = server.processes;
+  const bare = await startBare({ BARE_BODY_B64: Buffer.from(text).toString('base64') }, n);
+  const theirs = plain
+    ? await startPlain({ PLAIN_SQLITE_FILE: plain.file }, n).catch(async (e) => (await stop(bare.child), Promise.reject(e)))
+    : null;
   const ours: number[] = [];
   const base: number[] = [];
+  const plainRates: number[] = [];
+  let plainBytes = 0;
   try {
+    if (theirs) {
+      const reply = (await post(theirs.port, p, fields)).text;
+      if (!isDeepStrictEqual(JSON.parse(reply), JSON.parse(text)))
+        throw new Error(`${p}: the plain stack answers ${reply.slice(0, 400)}\nours ${text.slice(0, 400)}`);
+      plainBytes = Buffer.byteLength(reply);
+    }
     for (let r = 0; r < ROUNDS; r++) {
-      const o = await load({ url: `http://127.0.0.1:${server.port}/lcapp/${p}`, method: 'POST', headers: form, body });
-      if (o.non2xx || o.errors) throw new Error(`${p}: ${o.non2xx} non-2xx, ${o.errors} errors`);
-      ours.push(o.requests.average);
-      base.push((await load({ url: `http://127.0.0.1:${bare.port}/`, method: 'POST', headers: form, body })).requests.average);
+      ours.push(await rate(`http://127.0.0.1:${server.port}/lcapp/${p}`, body, p));
+      base.push(await rate(`http://127.0.0.1:${bare.port}/`, body, `${p}, bare`));
+      if (theirs) plainRates.push(await rate(`http://127.0.0.1:${theirs.port}/lcapp/${p}`, body, `${p}, plain`));
     }
   } finally {
-    bare.child.kill();
+    await stop(bare.child);
+    if (theirs) await stop(theirs.child);
   }
-  const n = server.processes;
   report(name, `${n} : ${n}`, ours, base, goal, `${Buffer.byteLength(text)} B reply`);
+  if (plain)
+    report(`  the same ÷ the plain stack`, `${n} : ${n}`, ours, plainRates, plain.goal, `its reply ${plainBytes} B, the same fields`);
 }
 
 /** Our server as `npm start` runs it, with WORKERS processes (its default when unset). */
@@ -157,85 +212,114 @@ function homeFirstLoadGzip(): { js: number; css: number; files: string[] } {
   return { js, css, files: [...files] };
 }
 
-/** Order creation + balance payment for 50 users at once, beside a bare single-row insert on the same engine. */
-async function orderRoad(engine: 'sqlite' | 'pg', dataDir: string, databaseUrl?: string) {
+/** The users of one side of the order road: their tokens and addresses, and what their runs were answered. */
+interface RoadSide {
+  /** their mobiles start with it, so their books are read apart from the other side's */
+  prefix: string;
+  users: { token: string; addressId: string }[];
+  answered: number;
+  refused: number;
+}
+
+/** What the order-road runs share: the goods they buy, each side's users, and a token for the reads. */
+interface Road {
+  goodsId: number;
+  ours: RoadSide;
+  plain: RoadSide;
+  readToken: string;
+}
+
+/** fen on every order-road user's balance, enough for every run of a bench without a refusal */
+const ROAD_BALANCE = 1_000_000_000_000;
+
+/**
+ * A database for the order road: the demo shop, a wine goods with stock for every order of the bench,
+ * and CONNECTIONS users with a token and an address for each side (ours and the plain stack), so each
+ * side's books can be checked on their own.
+ */
+async function roadSetup(dataDir: string, databaseUrl?: string): Promise<Road> {
   const settings = loadSettings({ DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) } as NodeJS.ProcessEnv);
   const database = await openDatabase(databaseUrl ? { url: databaseUrl } : { file: path.join(dataDir, 'lanchuan.sqlite') });
   const setup = await boot({ settings, database, serveApp: false, log: () => {} });
   const db = setup.database.db;
   const goods = await db
     .selectFrom('goods')
-    .select(['id', 'vase_price'])
+    .select(['id'])
     .where('kind', '=', 2)
     .where('on_sale', '=', 1)
     .orderBy('id')
     .executeTakeFirstOrThrow();
-  // Stock for every order of the run, so the road measures orders, not refusals of a sold-out goods.
-  await db.updateTable('goods').set({ stock: 100_000_000 }).where('id', '=', goods.id).execute();
+  // Stock for every order of the bench, so the road measures orders, not refusals of a sold-out goods.
+  await db.updateTable('goods').set({ stock: 1_000_000_000 }).where('id', '=', goods.id).execute();
   const passwordHash = await hashPassword('bench-only');
-  const tokens: string[] = [];
-  const startBalance = 100_000_000;
-  for (let i = 0; i < CONNECTIONS; i++) {
-    const u = await db
-      .insertInto('users')
-      .values({
-        mobile: `1770000${String(i).padStart(4, '0')}`,
-        password_hash: passwordHash,
-        nick_name: `压测${i}`,
-        head_img: '',
-        open_id: '',
-        rest_money: startBalance,
-        created_at: Date.now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const addr = await (db as any)
-      .insertInto('addresses')
-      .values({
-        user_id: u.id,
-        user_name: `压测${i}`,
-        mobile: '13900000000',
-        province: '浙江省',
-        city: '杭州市',
-        district: '上城区',
-        detail_address: '钱江路 1 号',
-        is_default: 0,
-        created_at: Date.now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-      .catch(() => null);
-    tokens.push(`${await issueToken(db, u.id, 1)}|${addr?.id ?? ''}`);
-  }
+  const side = async (prefix: string): Promise<RoadSide> => {
+    const users: RoadSide['users'] = [];
+    for (let i = 0; i < CONNECTIONS; i++) {
+      const u = await db
+        .insertInto('users')
+        .values({
+          mobile: `${prefix}${String(i).padStart(4, '0')}`,
+          password_hash: passwordHash,
+          nick_name: `压测${i}`,
+          head_img: '',
+          open_id: '',
+          rest_money: ROAD_BALANCE,
+          created_at: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const a = await db
+        .insertInto('addresses')
+        .values({
+          user_id: u.id,
+          user_name: `压测${i}`,
+          mobile: '13900000000',
+          province: '浙江省',
+          city: '杭州市',
+          district: '上城区',
+          detail_address: '钱江路 1 号',
+          is_default: 0,
+          created_at: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      users.push({ token: await issueToken(db, u.id, 1), addressId: String(a.id) });
+    }
+    return { prefix, users, answered: 0, refused: 0 };
+  };
+  const ours = await side('1770000');
+  const plain = await side('1770001');
+  const reader = await db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow();
+  const readToken = await issueToken(db, reader.id, 1);
   await setup.close();
+  return { goodsId: goods.id, ours, plain, readToken };
+}
 
-  const server = await startOurs({
-    DATA_DIR: dataDir,
-    PORT: '0',
-    DATABASE_URL: databaseUrl ?? '',
-    RATE_LIMIT_PER_MINUTE: '100000000',
-    SEED_DEMO: '0',
-  });
+/**
+ * One run of the order road against a server (ours or the plain stack) with the side's users, one per
+ * connection: each creates a buy-now wine order and pays it from the balance, again and again. One
+ * flow is tried first, and must be answered "done" at both steps.
+ */
+async function roadRun(port: number, road: Road, side: RoadSide, connections = CONNECTIONS) {
+  const { token, addressId } = side.users[0];
+  const order = { token, addressId, remarks: '', payType: '2', goodsId: String(road.goodsId), number: '1' };
+  const made = JSON.parse((await post(port, 'wineOrder/createWineOrder', order)).text);
+  const paid = JSON.parse((await post(port, 'wineOrder/payOrderToBalance', { token, orderSn: made.data?.orderSn ?? '', type: '1' })).text);
+  if (made.code !== 0 || paid.code !== 0) throw new Error(`order road: ${JSON.stringify(made)} ${JSON.stringify(paid)}`);
   let next = 0;
-  let paid = 0;
+  let answered = 0;
   let refused = 0;
   const result = await load({
-    url: `http://127.0.0.1:${server.port}`,
+    url: `http://127.0.0.1:${port}`,
+    connections,
     requests: [
       {
         method: 'POST',
         path: '/lcapp/wineOrder/createWineOrder',
         headers: form,
         setupRequest: (req: any, ctx: any) => {
-          if (!ctx.user) ctx.user = tokens[next++ % tokens.length].split('|');
-          req.body = new URLSearchParams({
-            token: ctx.user[0],
-            addressId: ctx.user[1],
-            remarks: '',
-            payType: '2',
-            goodsId: String(goods.id),
-            number: '1',
-          }).toString();
+          ctx.user ??= side.users[next++ % side.users.length];
+          req.body = new URLSearchParams({ ...order, token: ctx.user.token, addressId: ctx.user.addressId }).toString();
           return req;
         },
         onResponse: (_s: number, body: string, ctx: any) => {
@@ -247,65 +331,190 @@ async function orderRoad(engine: 'sqlite' | 'pg', dataDir: string, databaseUrl?:
         path: '/lcapp/wineOrder/payOrderToBalance',
         headers: form,
         setupRequest: (req: any, ctx: any) => {
-          req.body = new URLSearchParams({ token: ctx.user[0], orderSn: ctx.orderSn, type: '1' }).toString();
+          req.body = new URLSearchParams({ token: ctx.user.token, orderSn: ctx.orderSn, type: '1' }).toString();
           return req;
         },
         onResponse: (_s: number, body: string) => {
-          if (JSON.parse(body).code === 0) paid++;
+          if (JSON.parse(body).code === 0) answered++;
           else refused++;
         },
       },
     ] as any,
   });
-  server.child.kill('SIGINT');
-  await new Promise((r) => setTimeout(r, 1500));
+  // The warm-up's payments count too: the books hold every payment the side was told was done.
+  side.answered += answered + 1;
+  side.refused += refused;
+  return { flows: result.requests.average / 2, orderMoney: Number(made.data.orderMoney), errors: result.errors + result.non2xx };
+}
 
-  // Afterwards the books must balance: what left the balances is what the paid orders cost.
+/**
+ * A side's books after its runs, read in one statement (one snapshot on either engine): what left its
+ * users' balances is what their paid orders cost and what their balance ledger says left; no balance is
+ * below zero; and at least every payment answered "done" is paid (one still in flight when a load
+ * stopped is paid without its answer counted). A failure marks the bench failed.
+ */
+async function checkBooks(check: Database, side: RoadSide): Promise<string> {
+  const mine = `${side.prefix}%`;
+  const { rows: found } = await sql<Record<'users' | 'kept' | 'below' | 'paid' | 'cost' | 'booked', number | string>>`
+    select
+      (select count(*) from users where mobile like ${mine}) as users,
+      (select coalesce(sum(rest_money), 0) from users where mobile like ${mine}) as kept,
+      (select count(*) from users where mobile like ${mine} and rest_money < 0) as below,
+      (select count(*) from orders where paid_at is not null and user_id in (select id from users where mobile like ${mine})) as paid,
+      (select coalesce(sum(money), 0) from orders where paid_at is not null and user_id in (select id from users where mobile like ${mine})) as cost,
+      (select coalesce(sum(amount), 0) from wallet_ledger where pay_type = 2 and user_id in (select id from users where mobile like ${mine})) as booked
+  `.execute(check.db);
+  const b = Object.fromEntries(Object.entries(found[0]).map(([k, v]) => [k, Number(v)])) as Record<keyof (typeof found)[0], number>;
+  const spent = b.users * ROAD_BALANCE - b.kept;
+  const balanced = b.users === CONNECTIONS && spent === b.cost && -b.booked === spent && b.below === 0 && b.paid >= side.answered;
+  const text =
+    `${side.answered} payments answered, ${side.refused} refused; ${b.paid} orders paid for ${(b.cost / 100).toFixed(2)}, ` +
+    `balances fell by ${(spent / 100).toFixed(2)}, the ledger says ${(-b.booked / 100).toFixed(2)}, ${b.below} below zero: ` +
+    (balanced ? 'books balance' : 'BOOKS DO NOT BALANCE');
+  if (!balanced) {
+    booksFailed = true;
+    notes.push(`order road, the users ${side.prefix}…: ${text}`);
+  }
+  return text;
+}
+
+/** Our server for the order road, as `npm start` runs it, with limits out of the way. */
+const roadEnv = (dataDir: string, databaseUrl?: string) => ({
+  DATA_DIR: dataDir,
+  PORT: '0',
+  DATABASE_URL: databaseUrl ?? '',
+  RATE_LIMIT_PER_MINUTE: '100000000',
+  SEED_DEMO: '0',
+});
+
+/**
+ * Order creation + balance payment for 50 users at once, at WORKERS processes of ours and at one,
+ * beside as many processes of a bare single-row insert on the same engine (on SQLite also synced as
+ * ours commit) and of the plain stack on the same database, in ROUNDS interleaved rounds. Each server
+ * is started for its run alone, so none takes a core or a connection from another's.
+ */
+async function orderRoad(engine: 'sqlite' | 'pg', dataDir: string, databaseUrl?: string) {
+  const road = await roadSetup(dataDir, databaseUrl);
   const check = await openDatabase(databaseUrl ? { url: databaseUrl } : { file: path.join(dataDir, 'lanchuan.sqlite') });
-  const users = await check.db.selectFrom('users').select(['id', 'rest_money']).where('mobile', 'like', '1770000%').execute();
-  const spent = users.reduce((s, u) => s + (startBalance - u.rest_money), 0);
-  const ids = users.map((u) => u.id);
-  const paidOrders = await (check.db as any)
-    .selectFrom('orders')
-    .select([(eb: any) => eb.fn.countAll().as('n'), (eb: any) => eb.fn.sum('money').as('total')])
-    .where('user_id', 'in', ids)
-    .where('paid_at', 'is not', null)
-    .executeTakeFirst();
-  await check.close();
-  // Payments still in flight when the load stopped are paid without their reply having been counted.
-  const total = Number(paidOrders.total ?? 0);
-  const balanced = spent === total && Number(paidOrders.n) >= paid && users.every((u) => u.rest_money >= 0);
-  const books = `${paid} payments answered, ${refused} refused; ${paidOrders.n} orders paid for ${(total / 100).toFixed(2)}, balances fell by ${(spent / 100).toFixed(2)}, none below zero: ${balanced ? 'books balance' : 'BOOKS DO NOT BALANCE'}`;
-
-  const bareInserts = async (env: Record<string, string>) => {
-    const bare = await start(
-      ['bench/bare.ts'],
-      { BARE_MODE: 'insert', PORT: '0', BARE_PROCESSES: String(server.processes), ...env },
-      /BARE_READY (\d+)/,
-    );
-    const r = await load({ url: `http://127.0.0.1:${bare.port}/`, method: 'POST', headers: form, body: 'u=1' });
-    bare.child.kill();
-    return r;
+  const env = roadEnv(dataDir, databaseUrl);
+  const bareInserts = async (n: number, where: Record<string, string>) => {
+    const bare = await startBare({ BARE_MODE: 'insert', ...where }, n);
+    try {
+      return await rate(`http://127.0.0.1:${bare.port}/`, 'u=1', 'bare insert');
+    } finally {
+      await stop(bare.child);
+    }
   };
-  const base = await bareInserts(
-    databaseUrl ? { BARE_DATABASE_URL: databaseUrl } : { BARE_SQLITE_FILE: path.join(dataDir, 'bare.sqlite') },
-  );
-  const flows = result.requests.average / 2;
-  // PostgreSQL pays a round trip per answer its rules wait for, SQLite none: the goals differ.
-  const procs = `${server.processes} : ${server.processes}`;
-  report(`order + balance payment (${engine}), flows/s`, procs, [flows], [base.requests.average], engine === 'pg' ? 0.2 : 0.3, books);
-  if (engine !== 'sqlite') return;
-  // The bare insert above commits as better-sqlite3 leaves a WAL database, without a sync to disk; ours
-  // syncs every commit (SQLITE_SYNCHRONOUS full). The same insert synced is the durable baseline.
-  const durable = await bareInserts({ BARE_SQLITE_FILE: path.join(dataDir, 'bare-synced.sqlite'), BARE_SQLITE_SYNCHRONOUS: 'full' });
-  report(
-    '  the same beside a bare insert synced to disk as ours are',
-    procs,
-    [flows],
-    [durable.requests.average],
-    0,
-    'a flow is two synced writes',
-  );
+  const bareWhere: Record<string, string> = databaseUrl
+    ? { BARE_DATABASE_URL: databaseUrl }
+    : { BARE_SQLITE_FILE: path.join(dataDir, 'bare.sqlite') };
+  const syncedWhere = { BARE_SQLITE_FILE: path.join(dataDir, 'bare-synced.sqlite'), BARE_SQLITE_SYNCHRONOUS: 'full' };
+  const plainWhere = databaseUrl ? { PLAIN_DATABASE_URL: databaseUrl } : { PLAIN_SQLITE_FILE: path.join(dataDir, 'lanchuan.sqlite') };
+  try {
+    for (const n of processCounts(env)) {
+      const ours: number[] = [];
+      const bare: number[] = [];
+      const synced: number[] = [];
+      const plain: number[] = [];
+      let oursBooks = '';
+      let plainBooks = '';
+      for (let r = 0; r < ROUNDS; r++) {
+        const server = await startOurs(env, n);
+        let money = NaN;
+        try {
+          const run = await roadRun(server.port, road, road.ours);
+          ours.push(run.flows);
+          money = run.orderMoney;
+        } finally {
+          await stop(server.child, 'SIGINT');
+        }
+        oursBooks = await checkBooks(check, road.ours);
+        bare.push(await bareInserts(n, bareWhere));
+        if (engine === 'sqlite') synced.push(await bareInserts(n, syncedWhere));
+        const theirs = await startPlain(plainWhere, n);
+        try {
+          const run = await roadRun(theirs.port, road, road.plain);
+          if (run.orderMoney !== money) throw new Error(`order road: the plain stack priced the order ${run.orderMoney}, ours ${money}`);
+          plain.push(run.flows);
+        } finally {
+          await stop(theirs.child);
+        }
+        plainBooks = await checkBooks(check, road.plain);
+      }
+      const procs = `${n} : ${n}`;
+      // A flow is two requests, each a transaction; a bare insert is one request and one insert.
+      report(
+        `order + balance payment (${engine}), flows/s ÷ bare insert`,
+        procs,
+        ours,
+        bare,
+        engine === 'pg' ? 0.2 : 0,
+        `ours: ${oursBooks}`,
+      );
+      // better-sqlite3 leaves a WAL database's commits unsynced (NORMAL); ours syncs each (FULL): the
+      // same insert synced is the durable baseline.
+      if (engine === 'sqlite')
+        report('  the same ÷ bare insert synced FULL', procs, ours, synced, 0.8, 'a flow is two synced writes, the insert one');
+      report('  the same ÷ the plain stack', procs, ours, plain, engine === 'pg' ? 2 : 3, `plain: ${plainBooks}`);
+    }
+  } finally {
+    await check.close();
+  }
+}
+
+/**
+ * Reads of one process of ours (sqlite) while it commits orders: the p99 of a read on 10 connections
+ * alone, then with the order road on 50 more connections to the same process at the same time, in
+ * ROUNDS interleaved rounds; the catalogue cache is off, so the wine detail runs its SQL every time.
+ */
+async function readsUnderOrders(dataDir: string) {
+  const road = await roadSetup(dataDir);
+  const check = await openDatabase({ file: path.join(dataDir, 'lanchuan.sqlite') });
+  const server = await startOurs({ ...roadEnv(dataDir), CATALOGUE_CACHE_SECONDS: '0' }, 1);
+  try {
+    const wine = JSON.parse((await post(server.port, 'goodsCtrl/selectAllRecommend', {})).text).data?.[0];
+    const reads: { name: string; p: string; fields: Record<string, string> }[] = [
+      { name: 'lcUserCtrl/getUserParam', p: 'lcUserCtrl/getUserParam', fields: { token: road.readToken } },
+      { name: 'goodsCtrl/findWineGoodsInfo, cache off', p: 'goodsCtrl/findWineGoodsInfo', fields: { goodsId: String(wine?.id) } },
+    ];
+    let books = '';
+    const measured = reads.map(() => ({ alone: [] as Probe[], loaded: [] as Probe[], flows: [] as number[] }));
+    for (const r of reads) {
+      const { text } = await post(server.port, r.p, r.fields);
+      if (!text.includes('"code":0')) throw new Error(`${r.p}: ${text.slice(0, 200)}`);
+    }
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, r] of reads.entries()) {
+        const read = {
+          url: `http://127.0.0.1:${server.port}/lcapp/${r.p}`,
+          body: new URLSearchParams(r.fields).toString(),
+          connections: 10,
+        };
+        measured[i].alone.push(await probe(read));
+        const [loaded, run] = await Promise.all([probe(read), roadRun(server.port, road, road.ours)]);
+        measured[i].loaded.push(loaded);
+        measured[i].flows.push(run.flows);
+        books = await checkBooks(check, road.ours);
+      }
+    }
+    for (const [i, r] of reads.entries()) {
+      const m = measured[i];
+      const failed = [...m.alone, ...m.loaded].reduce((s, x) => s + x.failed, 0);
+      report(
+        `${r.name} p99 ms, under the order road ÷ alone (sqlite)`,
+        '1, both runs',
+        m.loaded.map((x) => x.p99),
+        m.alone.map((x) => x.p99),
+        { value: 2, atMost: true },
+        `10 connections on the read, 50 on the order road at ${spread(m.flows)} flows/s; the read ${spread(m.alone.map((x) => x.rate))} req/s alone, ` +
+          `${spread(m.loaded.map((x) => x.rate))} under it${failed ? `, ${failed} NOT ANSWERED code 0` : ''}; ours: ${books}`,
+        2,
+      );
+    }
+  } finally {
+    await stop(server.child, 'SIGINT');
+    await check.close();
+  }
 }
 
 /**
@@ -417,25 +626,35 @@ async function catalogueCacheOff(dataDir: string) {
     try {
       const wine = JSON.parse((await post(server.port, 'goodsCtrl/selectAllRecommend', {})).text).data?.[0];
       const area = JSON.parse((await post(server.port, 'areaSeries/findAllArea', {})).text).areas?.[0];
-      await versusBare(server, 'banners/bannerImg, cache off', 'banners/bannerImg', {}, 0.4);
+      const wineClass = JSON.parse((await post(server.port, 'goodsClassCtrl/selectGoodsClass', {})).text).data?.[0];
+      await versusBaselines(server, 'banners/bannerImg, cache off', 'banners/bannerImg', {}, 0.5);
       if (area)
-        await versusBare(
+        await versusBaselines(
           server,
           'goodsCtrl/getGoodsList, cache off',
           'goodsCtrl/getGoodsList',
           { type: String(area.id), area: String(area.id) },
-          0.4,
+          0.5,
         );
       if (wine)
-        await versusBare(
+        await versusBaselines(
           server,
           'goodsCtrl/findWineGoodsInfo, cache off',
           'goodsCtrl/findWineGoodsInfo',
           { goodsId: String(wine.id) },
-          0.4,
+          0.5,
+        );
+      // the class screen's first page, as it asks for it
+      if (wineClass)
+        await versusBaselines(
+          server,
+          'wineEmpireController/getWineGoodsBySelective, cache off',
+          'wineEmpireController/getWineGoodsBySelective',
+          { classId: String(wineClass.id), zonghe: 'desc', page: '1', pageSize: '20' },
+          0.5,
         );
     } finally {
-      server.child.kill();
+      await stop(server.child);
     }
   }
 }
@@ -737,7 +956,7 @@ async function regionalOrders(dataDir: string) {
 
 /**
  * BENCH_ONLY=a,b runs only those parts (merchants, catalogue, logging, refunds, orders or orders-sqlite and
- * orders-pg, lists, regional, welfare); all when unset.
+ * orders-pg, reads, lists, regional, welfare); all when unset. BENCH_SECONDS shortens each run.
  */
 const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
 const part = (name: string) => only.size === 0 || only.has(name);
@@ -804,21 +1023,25 @@ try {
           ).text,
         );
         const token = login.data as string;
-        await versusBare(server, 'banners/bannerImg', 'banners/bannerImg', {}, 0.7);
-        await versusBare(server, 'lcUserCtrl/getUserParam', 'lcUserCtrl/getUserParam', { token }, 0.6);
+        await versusBaselines(server, 'banners/bannerImg', 'banners/bannerImg', {}, 0.7);
+        await versusBaselines(server, 'lcUserCtrl/getUserParam', 'lcUserCtrl/getUserParam', { token }, 0.6, {
+          file: path.join(dataDir, 'lanchuan.sqlite'),
+          goal: 2.5,
+        });
         const wine = JSON.parse((await post(server.port, 'goodsCtrl/selectAllRecommend', {})).text).data?.[0];
         const area = JSON.parse((await post(server.port, 'areaSeries/findAllArea', {})).text).areas?.[0];
         if (area)
-          await versusBare(
+          await versusBaselines(
             server,
             'goodsCtrl/getGoodsList',
             'goodsCtrl/getGoodsList',
             { type: String(area.id), area: String(area.id) },
             0.7,
           );
-        if (wine) await versusBare(server, 'goodsCtrl/findWineGoodsInfo', 'goodsCtrl/findWineGoodsInfo', { goodsId: String(wine.id) }, 0.7);
+        if (wine)
+          await versusBaselines(server, 'goodsCtrl/findWineGoodsInfo', 'goodsCtrl/findWineGoodsInfo', { goodsId: String(wine.id) }, 0.7);
       } finally {
-        server.child.kill();
+        await stop(server.child);
       }
     }
     await catalogueCacheOff(dataDir);
@@ -827,6 +1050,7 @@ try {
 
   if (part('refunds')) await refundWorker(fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-refunds-')));
   if (part('orders') || part('orders-sqlite')) await orderRoad('sqlite', fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-orders-')));
+  if (part('reads')) await readsUnderOrders(fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-reads-')));
   const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
   if (pgUrl && (part('orders') || part('orders-pg'))) {
     const scratch = await scratchDatabase(pgUrl, 'bench');
@@ -846,9 +1070,11 @@ try {
   console.log(
     `\n${CONNECTIONS} connections, ${DURATION} s per run, ${ROUNDS} round${ROUNDS > 1 ? 's' : ''} (mean, min–max), ${os.cpus().length} cores; ` +
       `our server (WORKERS): ${processes(sqliteWorkers)} on SQLite, ${processes(pgWorkers)} on PostgreSQL, and 1; ` +
-      `each beside a bare server of as many processes (node:cluster); "processes" is ours : bare\n`,
+      `each beside a baseline of as many processes (node:cluster; "processes" is ours : baseline): a bare node:http server ` +
+      `answering the same bytes or making one insert, or the plain stack (bench/plain.ts: the same calls on plain Fastify + Kysely); ` +
+      `figures are req/s, flows/s for the order road, ms for a p99\n`,
   );
-  const head = ['measure', 'processes', 'ours req/s', 'bare req/s', 'ratio', 'goal', '', 'note'];
+  const head = ['measure', 'processes', 'ours', 'baseline', 'ratio', 'goal', '', 'note'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '));
   for (const n of notes) console.log(`\n${n}`);
@@ -858,6 +1084,10 @@ try {
     `\nhome page first load, gzip: JS ${(home.js / 1024).toFixed(1)} KB + CSS ${(home.css / 1024).toFixed(1)} KB = ${(total / 1024).toFixed(1)} KB (goal ≤ 150 KB: ${total <= 150 * 1024 ? 'met' : 'NOT met'})`,
   );
   console.log(`  files: ${home.files.join(', ')}`);
+  if (booksFailed) {
+    console.log('\nTHE BOOKS OF AN ORDER-ROAD RUN DO NOT BALANCE (see its row)');
+    process.exitCode = 1;
+  }
 } finally {
   for (const c of children) c.kill();
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { openDatabase } from './index.js';
-import { COMMIT_FAILED_MSG, GroupCommit, groupCommitOf } from './groupCommit.js';
+import { COMMIT_FAILED_MSG, GroupCommit, groupCommitOf, type Durability } from './groupCommit.js';
 import { Refusal, refuse } from '../domain/errors.js';
 import { afterCommit } from '../domain/tx.js';
 import { forEachEngine } from '../testing/harness.js';
@@ -39,6 +39,102 @@ describe('group commit (sqlite)', () => {
     expect((await sql<{ name: string }>`select name from notes`.execute(db)).rows).toEqual([{ name: 'next batch' }]);
     expect(after).toEqual(['next batch']);
     expect(group.stats).toMatchObject({ batches: 2, failed: 1 });
+    await close();
+  });
+});
+
+/** A sync to disk that the test finishes (or fails) itself, one per call. */
+function heldSyncs() {
+  const calls: { resolve: () => void; reject: (e: Error) => void }[] = [];
+  const durability: Durability = {
+    sync: () => new Promise<void>((resolve, reject) => calls.push({ resolve, reject })),
+  };
+  return { calls, durability };
+}
+
+const until = async (ok: () => boolean) => {
+  for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 1));
+  expect(ok()).toBe(true);
+};
+
+describe('group commit with the sync after the COMMIT', () => {
+  const notes = async () => {
+    const opened = await openDatabase({ file: ':memory:', groupCommit: false });
+    await sql`create table notes (name text not null)`.execute(opened.db);
+    return opened;
+  };
+
+  it('tells callers only once their batch is on disk, batch after batch, while the next batch already ran', async () => {
+    const { db, close } = await notes();
+    const held = heldSyncs();
+    const group = new GroupCommit(db, { maxItems: 2, durability: held.durability });
+    const told: string[] = [];
+    const note = (name: string, refusal?: string) =>
+      group
+        .run(async (trx) => {
+          await sql`insert into notes (name) values (${name})`.execute(trx);
+          if (refusal) refuse(refusal);
+          return name;
+        })
+        .then(
+          (v) => void told.push(v),
+          (e: Error) => void told.push(e.message),
+        );
+    const all = Promise.all([note('a'), note('b', '不行'), note('c')]);
+    // Both batches committed: the second did not wait for the first one's sync.
+    await until(() => held.calls.length === 2);
+    const rows = (await sql<{ name: string }>`select name from notes`.execute(db)).rows.map((r) => r.name);
+    expect(rows).toEqual(['a', 'c']);
+    expect(told).toEqual([]);
+    held.calls[1].resolve();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(told).toEqual([]);
+    held.calls[0].resolve();
+    await all;
+    expect(told).toEqual(['a', '不行', 'c']);
+    await close();
+  });
+
+  it('gives the event loop a turn between the requests of a batch once its slice is spent', async () => {
+    const { db, close } = await notes();
+    const group = new GroupCommit(db, { sliceMs: 0 });
+    const order: string[] = [];
+    const note = (name: string) =>
+      group.run(async (trx) => {
+        await sql`insert into notes (name) values (${name})`.execute(trx);
+        order.push(name);
+        // What the loop has waiting (a read that arrived) runs at its next turn.
+        if (name === 'a') setImmediate(() => order.push('read'));
+      });
+    await Promise.all([note('a'), note('b'), note('c')]);
+    expect(order).toEqual(['a', 'read', 'b', 'c']);
+    expect(group.stats.batches).toBe(1);
+    await close();
+  });
+
+  it('refuses the batch whose sync failed, every batch after it not yet told, and every write after that', async () => {
+    const { db, close } = await notes();
+    const held = heldSyncs();
+    const group = new GroupCommit(db, { maxItems: 1, durability: held.durability, onError: () => {} });
+    const note = (name: string) => group.run((trx) => sql`insert into notes (name) values (${name})`.execute(trx));
+    const first = note('a');
+    const second = note('b');
+    await until(() => held.calls.length === 2);
+    // The later batch's own sync came back fine; it is refused all the same.
+    held.calls[1].resolve();
+    held.calls[0].reject(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' }));
+    for (const o of await Promise.allSettled([first, second])) {
+      expect(o.status).toBe('rejected');
+      expect((o as PromiseRejectedResult).reason).toMatchObject({ message: COMMIT_FAILED_MSG, code: 9 });
+    }
+    let ran = false;
+    await expect(
+      group.run(async () => {
+        ran = true;
+      }),
+    ).rejects.toMatchObject({ message: COMMIT_FAILED_MSG, code: 9 });
+    expect(ran).toBe(false);
+    expect(group.stats).toMatchObject({ batches: 2, failed: 2 });
     await close();
   });
 });

@@ -19,7 +19,21 @@ export interface GroupCommitOptions {
   maxItems?: number;
   /** a batch takes in no new requests after this long (ms), so reads waiting for the connection get their turn */
   maxMs?: number;
+  /** how long a batch runs its requests before the event loop gets a turn (ms) */
+  sliceMs?: number;
   onError?: (error: unknown) => void;
+  /**
+   * What puts a batch on disk after its COMMIT (db/walSync.ts). With it, a batch commits with
+   * `synchronous = NORMAL` (a COMMIT in WAL mode then only writes the WAL) and the connection is set back
+   * to FULL after it, for every other commit; without it, the batch's COMMIT syncs as the connection says.
+   */
+  durability?: Durability;
+}
+
+/** How a batch committed without a sync to disk gets there. */
+export interface Durability {
+  /** Resolves once everything committed so far is on disk; after one failure, fails for good. */
+  sync(): Promise<void>;
 }
 
 /**
@@ -27,16 +41,29 @@ export interface GroupCommitOptions {
  * and most of a short transaction's time is its COMMIT (the sync to disk). So the transactions that
  * arrive together share one: each runs in a savepoint of its own, released when it succeeds and rolled
  * back when it refuses or fails (so a refusal undoes only its own writes), and the batch commits once
- * when no one else is waiting (or it is full). No caller hears its outcome before that commit: a reply
- * says "done" only for work that is on disk, as with a transaction of its own. When the commit fails,
- * every request of the batch is told so (and none of their work remains); the next batch starts clean.
+ * when no one else is waiting (or it is full). No caller hears its outcome before that commit is on
+ * disk: a reply says "done" only for work that is, as with a transaction of its own. When the commit
+ * fails, every request of the batch is told so (and none of their work remains); the next batch starts
+ * clean.
+ *
+ * With `durability`, the COMMIT only writes the batch to the WAL and the sync runs off the event loop:
+ * the next batch begins as soon as the COMMIT returns, and each batch's callers hear once a sync that
+ * began after it has ended. Batches settle in the order they committed. A failed sync fails its batch,
+ * every batch after it not yet settled and every request after that: this process writes no more.
  */
 export class GroupCommit {
   private queue: Item[] = [];
   private running = false;
+  private drained: Promise<void> = Promise.resolve();
+  /** the batches' outcomes, told one after the other */
+  private settled: Promise<void> = Promise.resolve();
+  /** why this process writes no more (a sync to disk failed) */
+  private broken: unknown = null;
   private readonly maxItems: number;
   private readonly maxMs: number;
+  private readonly sliceMs: number;
   private readonly onError: (error: unknown) => void;
+  private readonly durability: Durability | null;
   /** batches committed or failed, and requests in them, since start (for tests and the bench) */
   readonly stats = { batches: 0, items: 0, failed: 0 };
 
@@ -46,26 +73,39 @@ export class GroupCommit {
   ) {
     this.maxItems = opts.maxItems ?? 64;
     this.maxMs = opts.maxMs ?? 10;
+    this.sliceMs = opts.sliceMs ?? 1;
     this.onError = opts.onError ?? ((e) => console.error('[db] a group commit failed', e));
+    this.durability = opts.durability ?? null;
   }
 
-  /** Runs `fn` in a savepoint of the next batch; settles once that batch has committed (or failed). */
+  /** Runs `fn` in a savepoint of the next batch; settles once that batch is on disk (or failed). */
   run<T>(fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+    if (this.broken) return Promise.reject(new Refusal(COMMIT_FAILED_MSG, 9));
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ fn, resolve: resolve as (v: unknown) => void, reject, after: [] });
       if (!this.running) {
         this.running = true;
-        // Not at once: a batch runs to its commit without giving the event loop a turn, so whoever
-        // is to join it must have arrived before it starts. Waiting for the end of this turn lets the
-        // requests read in the same turn (all the sockets that had data) reach here first.
-        setImmediate(() => void this.drain());
+        // Not at once: a batch runs its requests without giving the event loop a turn (but once a
+        // slice), so whoever is to join it should have arrived before it starts. Waiting for the end of
+        // this turn lets the requests read in the same turn (all the sockets that had data) reach here first.
+        this.drained = new Promise((done) => setImmediate(() => void this.drain().then(done)));
       }
     });
+  }
+
+  /** Resolves when every request handed in so far has been told its outcome. */
+  async idle(): Promise<void> {
+    while (this.running) await this.drained;
+    await this.settled;
   }
 
   private async drain() {
     try {
       while (this.queue.length > 0) {
+        if (this.broken) {
+          for (const item of this.queue.splice(0)) item.reject(new Refusal(COMMIT_FAILED_MSG, 9));
+          break;
+        }
         await this.batch();
         // What arrived during the commit is read in the next turn; let it in before the next batch.
         if (this.queue.length > 0) await new Promise((r) => setImmediate(r));
@@ -78,8 +118,9 @@ export class GroupCommit {
   private async batch() {
     const taken: Item[] = [];
     const started = performance.now();
-    try {
-      await this.db.transaction().execute(async (trx) => {
+    let slice = started;
+    const run = (q: Kysely<DB>) =>
+      q.transaction().execute(async (trx) => {
         while (this.queue.length > 0 && taken.length < this.maxItems && performance.now() - started < this.maxMs) {
           const item = this.queue.shift()!;
           taken.push(item);
@@ -97,26 +138,75 @@ export class GroupCommit {
           } finally {
             afterCommitLists.delete(trx);
           }
+          // The requests of a batch run one after the other without the event loop; past a slice it gets
+          // a turn, so the reads that came meanwhile are answered between two requests, not after all.
+          if (performance.now() - slice >= this.sliceMs) {
+            await new Promise((r) => setImmediate(r));
+            slice = performance.now();
+          }
         }
       });
+    try {
+      if (!this.durability) await run(this.db);
+      // The connection held from the pragma to its undoing, so that no other commit runs unsynced.
+      else
+        await this.db.connection().execute(async (q) => {
+          await sql`pragma synchronous = NORMAL`.execute(q);
+          try {
+            await run(q);
+          } finally {
+            await sql`pragma synchronous = FULL`.execute(q).catch(async (e: unknown) => {
+              // Left NORMAL, the connection's other commits would not reach the disk: it writes no more.
+              this.broken ??= e;
+              await sql`pragma query_only = ON`.execute(q);
+              throw e;
+            });
+          }
+        });
     } catch (error) {
-      this.stats.batches++;
-      this.stats.items += taken.length;
-      this.stats.failed++;
       this.onError(error);
-      const told = new Refusal(COMMIT_FAILED_MSG, 9);
-      for (const item of taken) item.reject(told);
+      this.tell(taken, Promise.resolve(false));
       return;
     }
-    this.stats.batches++;
-    this.stats.items += taken.length;
-    for (const item of taken) {
-      const o = item.outcome!;
-      if (o.ok) {
-        for (const f of item.after) runQuietly(f);
-        item.resolve(o.value);
-      } else item.reject(o.error);
-    }
+    // What must follow the commit (forgetting ended sessions) follows it now: from here on the batch's
+    // rows are what every reader sees, though its callers hear only once it is on disk.
+    for (const item of taken) if (item.outcome!.ok) for (const f of item.after) runQuietly(f);
+    if (!this.durability) return this.tell(taken, Promise.resolve(true));
+    this.tell(
+      taken,
+      this.durability.sync().then(
+        () => true,
+        (error: unknown) => {
+          if (!this.broken) {
+            this.broken = error ?? new Error('a sync to disk failed');
+            this.onError(error);
+          }
+          return false;
+        },
+      ),
+    );
+  }
+
+  /** Tells the batch's callers its outcome (`kept`: on disk) once every batch before it has been told. */
+  private tell(taken: Item[], kept: Promise<boolean>) {
+    this.settled = this.settled
+      .then(() => kept)
+      .then((ok) => {
+        this.stats.batches++;
+        this.stats.items += taken.length;
+        // After a failed sync nothing later is known to be on disk, whatever its own sync said.
+        if (!ok || this.broken) {
+          this.stats.failed++;
+          const told = new Refusal(COMMIT_FAILED_MSG, 9);
+          for (const item of taken) item.reject(told);
+          return;
+        }
+        for (const item of taken) {
+          const o = item.outcome!;
+          if (o.ok) item.resolve(o.value);
+          else item.reject(o.error);
+        }
+      });
   }
 }
 

@@ -15,7 +15,10 @@ import {
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import type { DB } from './schema.js';
-import { useGroupCommit } from './groupCommit.js';
+import { COMMIT_FAILED_MSG, useGroupCommit, type Durability, type GroupCommit } from './groupCommit.js';
+import { WalSync, type WalDisk } from './walSync.js';
+import { Checkpointer, type CheckpointOptions } from './checkpoints.js';
+import { Refusal } from '../domain/errors.js';
 import { PipelinedPostgresDialect } from './pipeline.js';
 import { pipelinedAdapters } from './prepared.js';
 
@@ -47,7 +50,14 @@ export interface OpenOptions {
   synchronous?: 'full' | 'normal';
   /** SQLite: transactions that arrive together share one commit (db/groupCommit.ts); on unless false */
   groupCommit?: boolean;
+  /** SQLite: how often the checkpointer's thread runs and how long the WAL may grow (db/checkpoints.ts) */
+  checkpoints?: CheckpointOptions;
+  /** SQLite: how the WAL's sync reaches the disk (a test holds or fails it) */
+  walDisk?: WalDisk;
 }
+
+/** A WAL file that went past this at a burst is cut back to it when SQLite next starts it over. */
+const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
 
 /** The SQLite connection under each Kysely database of this process, for the schema edits Kysely cannot say. */
 const sqliteHandles = new WeakMap<Db, SQLite.Database>();
@@ -78,11 +88,21 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
   const file = opts.file ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SQLite(file);
-  database.pragma('journal_mode = WAL');
+  const wal = database.pragma('journal_mode = WAL', { simple: true }) === 'wal';
   database.pragma('foreign_keys = ON');
   // Said explicitly rather than left to how the library was built: full, a commit is on disk before
   // its reply goes out.
   database.pragma(`synchronous = ${opts.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
+  // Full, on a file, with group commit: the batches' COMMITs do not sync (they run NORMAL, which in WAL
+  // mode only writes the WAL) and each batch's sync runs beside the event loop before anyone hears of it
+  // (db/groupCommit.ts); SQLite's FULL is exactly NORMAL plus that sync of the WAL after each commit.
+  // Every other commit on the connection syncs inside SQLite, as before.
+  const syncApart = wal && file !== ':memory:' && opts.synchronous !== 'normal' && opts.groupCommit !== false;
+  // Checkpoints leave the commits for the checkpointer's thread (db/checkpoints.ts).
+  if (syncApart) {
+    database.pragma('wal_autocheckpoint = 0');
+    database.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
+  }
   // Each request of a batch runs in a savepoint, whose undo copy of the pages it changes goes to a temp
   // file once it passes 64 KiB: the file's creation and writes were most of a paid order's statement
   // time (a share's insert took 80 µs instead of 11). Kept in memory, a savepoint's copy is bounded by
@@ -90,28 +110,66 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
   database.pragma('temp_store = MEMORY');
   const busyMs = Math.max(0, Math.trunc(opts.busyTimeoutMs ?? 5000));
   database.pragma(`busy_timeout = ${busyMs}`);
+  // SQLite names the WAL after the database's real path, links resolved.
+  const commits = syncApart ? new DurableCommits(new WalSync(`${fs.realpathSync(file)}-wal`, opts.walDisk), database) : null;
   // Kysely's SQLite dialect runs every query and transaction on this one connection in turn, so a
   // transaction on SQLite is never interleaved with another request's writes.
   const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }, busyMs) });
   sqliteHandles.set(db, database);
-  if (opts.groupCommit !== false) useGroupCommit(db);
+  const group: GroupCommit | null = opts.groupCommit !== false ? useGroupCommit(db, commits ? { durability: commits } : {}) : null;
+  const checkpointer = syncApart
+    ? new Checkpointer(fs.realpathSync(file), opts.checkpoints ?? {}, (why) => {
+        console.error('[db] the checkpointer thread stopped; commits checkpoint the WAL again themselves', why);
+        if (database.open) database.pragma('wal_autocheckpoint = 1000');
+      })
+    : null;
+  if (checkpointer) checkpointers.set(db, checkpointer);
   // A second connection that reads only what is committed, for the lookups every request makes (the
   // session): they need not wait behind a batch of writes for the one connection. A database in memory
   // exists only on its one connection, so there it is that connection, through Kysely.
   let reader: SQLite.Database | null = null;
   if (file !== ':memory:') {
     reader = new SQLite(file, { readonly: true });
-    reader.pragma(`busy_timeout = ${Math.max(0, Math.trunc(opts.busyTimeoutMs ?? 5000))}`);
+    reader.pragma(`busy_timeout = ${busyMs}`);
     readers.set(db, withStatementCache(reader));
   }
   return {
     db,
     engine: 'sqlite',
     close: async () => {
+      await group?.idle();
       await db.destroy();
       reader?.close();
+      await commits?.wal.close();
+      // Last, so that its connection is the last to close, which checkpoints what is left in its thread.
+      await checkpointer?.stop();
     },
   };
+}
+
+/**
+ * The sync of the group commit's batches. Once one has failed the connection refuses every write
+ * (`query_only`): a failed fsync cannot be retried (the kernel may have dropped the pages it could not
+ * write and reports the error once), so the process must be restarted before it writes again.
+ */
+class DurableCommits implements Durability {
+  private told = false;
+
+  constructor(
+    readonly wal: WalSync,
+    private readonly connection: SQLite.Database,
+  ) {}
+
+  sync(): Promise<void> {
+    return this.wal.sync().catch((e: unknown) => {
+      if (!this.told) {
+        this.told = true;
+        console.error('[db] the WAL could not be synced to disk: this process writes nothing more until it is restarted', e);
+        if (this.connection.open) this.connection.pragma('query_only = ON');
+      }
+      throw new Refusal(COMMIT_FAILED_MSG, 9);
+    });
+  }
 }
 
 /**
@@ -205,6 +263,13 @@ function withStatementCache(database: SQLite.Database): SQLite.Database {
 }
 
 const readers = new WeakMap<object, SQLite.Database>();
+
+const checkpointers = new WeakMap<object, Checkpointer>();
+
+/** SQLite on a file with group commit: what its checkpointer's thread has done (null elsewhere). */
+export function checkpointsOf(q: Kysely<DB>): Checkpointer['stats'] | null {
+  return checkpointers.get(q)?.stats ?? null;
+}
 
 const pgPools = new WeakMap<object, pg.Pool>();
 

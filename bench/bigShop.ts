@@ -1,10 +1,14 @@
-// The lists at a hundred times the demo shop: every list endpoint's throughput and p99 on the demo data,
-// then on a shop grown to 100 × the demo's rows in every table a list reads (one user with 5,000 orders,
-// 2,000 messages and 2,000 favorites; the counts before and after are printed), beside each other; the server's memory while that user reads their
-// order lists at 50 connections, and what a small call (the banners) waits meanwhile. The catalogue
-// cache is off, so every figure is a query. A list whose demo page is shorter than its page at 100 × is
-// measured once more at 100 × with the demo's number of rows, which separates what the rows sent cost
-// from what the shop's size costs. `npm run bench` prints it; `npm run bench:lists` runs it alone.
+// The lists at a hundred times the demo shop: every list endpoint's throughput and p99 on the demo data
+// and on a shop grown to 100 × the demo's rows in every table a list reads (one user with 5,000 orders,
+// 2,000 messages and 2,000 favorites; the counts before and after are printed), beside each other: the
+// two shops serve side by side and each list is measured on both back to back, in each of BENCH_ROUNDS
+// rounds (default 1). Then the server's memory while that user reads their order lists at 50
+// connections, and what a small call (the banners) waits meanwhile. The catalogue cache is off, so every
+// figure is a query. A list whose demo page is shorter than its page at 100 × is measured once more at
+// 100 × with the demo's number of rows, which separates what the rows sent cost from what the shop's
+// size costs; a deep page is set against the first page of its list. `npm run bench` prints it;
+// `npm run bench:lists` runs it alone, and `BENCH_LISTS=merchant,agent npm run bench:lists` only the
+// lists whose names hold one of the words.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -80,7 +84,8 @@ interface Measured {
   rows: number;
 }
 
-type Call = { name: string; path: string; fields: Record<string, string> };
+/** `firstPage`: a deep page, set against the first page of its list (the call of that name) at 100 ×. */
+type Call = { name: string; path: string; fields: Record<string, string>; firstPage?: string };
 
 /** The lists that take `page`/`pageSize`. */
 const PAGED = new Set([
@@ -91,6 +96,10 @@ const PAGED = new Set([
   'wineOrder/getUserWineOrderByType',
   'msgSeries/getAllMsg',
   'lcUserCtrl/getUserCollectionGoods',
+  'businessSeries/getisRecommend',
+  'businessSeries/getProviderListByClassIdAndSort',
+  'agentCtrl/getAgentIncomeByRegion',
+  'agentCtrl/getAgentWineOrderByRegionAndMonth',
 ]);
 
 /** One measured run (after its warm-up); the reply of a first call must be a success. */
@@ -118,10 +127,20 @@ async function measure(port: number, c: Call): Promise<Measured> {
 /** What the app's screens send: a page of 20 (without paging fields six of the lists answer up to 200 rows). */
 const APP_PAGE = { page: '1', pageSize: '20' };
 
+/** BENCH_LISTS=merchant,agent: only the lists whose names hold one of these (and no heavy user). */
+const ONLY = process.env.BENCH_LISTS?.split(',').filter(Boolean) ?? null;
+
 async function calls(port: number, token: string, agentToken: string): Promise<Call[]> {
+  const all = await everyCall(port, token, agentToken);
+  return ONLY ? all.filter((c) => ONLY.some((word) => c.name.includes(word))) : all;
+}
+
+async function everyCall(port: number, token: string, agentToken: string): Promise<Call[]> {
   const area = (await post(port, 'areaSeries/findAllArea', {})).areas[0];
   const cls = (await post(port, 'goodsClassCtrl/selectGoodsClass', {})).data[0];
   const region = { province: '山东省', city: '潍坊市' };
+  // A point among the city's merchants (the demo's lie within a few kilometres of it).
+  const here = { longitude: '119.15', latitude: '36.705' };
   return [
     {
       name: 'goods list of an area',
@@ -140,12 +159,54 @@ async function calls(port: number, token: string, agentToken: string): Promise<C
     { name: 'wine order list', path: 'wineOrder/getUserWineOrderByType', fields: { token, type: '0', ...APP_PAGE } },
     { name: 'wine order list, no paging fields (≤ 200)', path: 'wineOrder/getUserWineOrderByType', fields: { token, type: '0' } },
     { name: 'wine order list, chip 待收货', path: 'wineOrder/getUserWineOrderByType', fields: { token, type: '3', ...APP_PAGE } },
-    { name: 'wine order list, page 100', path: 'wineOrder/getUserWineOrderByType', fields: { token, type: '0', page: '100' } },
+    {
+      name: 'wine order list, page 100',
+      path: 'wineOrder/getUserWineOrderByType',
+      fields: { token, type: '0', page: '100' },
+      firstPage: 'wine order list',
+    },
     { name: 'system messages', path: 'msgSeries/getAllMsg', fields: { token, ...APP_PAGE } },
     { name: 'favorites', path: 'lcUserCtrl/getUserCollectionGoods', fields: { token, ...APP_PAGE } },
-    { name: 'merchant directory', path: 'businessSeries/getProviderListByClassIdAndSort', fields: { ...region, sort: '1' } },
+    {
+      name: 'merchant directory of a city',
+      path: 'businessSeries/getProviderListByClassIdAndSort',
+      fields: { ...region, sort: '1', ...APP_PAGE },
+    },
+    {
+      name: 'merchant directory by distance',
+      path: 'businessSeries/getProviderListByClassIdAndSort',
+      fields: { ...region, sort: '3', ...here, ...APP_PAGE },
+    },
+    {
+      name: 'merchant directory, page 20',
+      path: 'businessSeries/getProviderListByClassIdAndSort',
+      fields: { ...region, sort: '1', page: '20' },
+      firstPage: 'merchant directory of a city',
+    },
+    {
+      name: 'merchant directory, no paging fields (≤ 50)',
+      path: 'businessSeries/getProviderListByClassIdAndSort',
+      fields: { ...region, sort: '1' },
+    },
+    { name: 'merchants of a district', path: 'businessSeries/getisRecommend', fields: { ...region, area: '奎文区', ...APP_PAGE } },
     { name: 'idle goods of a region', path: 'leaveUnusedGoods/getAllLeaveUnusedGoodsByArea', fields: { ...region, type: '2' } },
-    { name: "agent's regional orders (≤ 100)", path: 'agentCtrl/getAgentIncomeByRegion', fields: { token: agentToken } },
+    { name: "agent's regional orders", path: 'agentCtrl/getAgentIncomeByRegion', fields: { token: agentToken, ...APP_PAGE } },
+    {
+      name: "agent's regional wine orders",
+      path: 'agentCtrl/getAgentWineOrderByRegionAndMonth',
+      fields: { token: agentToken, ...APP_PAGE },
+    },
+    {
+      name: "agent's regional orders, page 10",
+      path: 'agentCtrl/getAgentIncomeByRegion',
+      fields: { token: agentToken, page: '10' },
+      firstPage: "agent's regional orders",
+    },
+    {
+      name: "agent's regional orders, no paging fields (≤ 100)",
+      path: 'agentCtrl/getAgentIncomeByRegion',
+      fields: { token: agentToken },
+    },
   ];
 }
 
@@ -204,16 +265,20 @@ async function growShop(dataDir: string): Promise<{ demo: Sizes; grown: Sizes }>
 
   const demo = await db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow();
   const agent = await db.selectFrom('users').select('id').where('mobile', '=', AGENT_MOBILE).executeTakeFirstOrThrow();
-  const agentShares = Number(
-    (
-      await db
-        .selectFrom('shares')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .where('user_id', '=', agent.id)
-        .executeTakeFirstOrThrow()
-    ).n,
-  );
-  await addRegionOrders(db, { buyerId: demo.id, agentId: agent.id, goodsId: goodsIds[0], n: 99 * Math.max(1, agentShares) });
+  // The agent's shares grow a hundredfold each in its own role and order kind: the regional lists of
+  // goods and of wine, and the agent's other shares (as an inviter) that their walk passes over.
+  const agentShares = await db
+    .selectFrom('shares')
+    .innerJoin('orders', 'orders.id', 'shares.order_id')
+    .select(['shares.role', 'orders.kind', (e) => e.fn.countAll<number>().as('n')])
+    .where('shares.user_id', '=', agent.id)
+    .groupBy(['shares.role', 'orders.kind'])
+    .execute();
+  for (const s of agentShares) {
+    const kind = s.kind === 2 ? 2 : 1;
+    const goodsId = kind === 2 ? wineIds[0] : goodsIds[0];
+    await addRegionOrders(db, { buyerId: demo.id, agentId: agent.id, goodsId, kind, role: s.role, n: 99 * Number(s.n) });
+  }
 
   await addOrders(db, { userId: demo.id, kind: 1, n: 2500, goodsIds });
   await addOrders(db, { userId: demo.id, kind: 2, n: 2500, goodsIds: wineIds });
@@ -335,41 +400,62 @@ async function heavyUser(port: number, pid: number, token: string) {
   return { peak, listRps: l.requests.average, listP99: l.latency.p99, bannerP99: b.latency.p99, bannerMax: b.latency.max };
 }
 
+/** Rounds of every list, each list measured on the demo and at 100 × back to back (BENCH_ROUNDS, default 1). */
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** The median of the rounds, with their least and most when there are several. */
+const spread = (xs: number[], digits: number, unit = '') =>
+  xs.length > 1
+    ? `${median(xs).toFixed(digits)}${unit} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`
+    : `${xs[0].toFixed(digits)}${unit}`;
+
 export async function bigShop(): Promise<string[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-bigshop-'));
-  let server = await startServer(dataDir);
+  const demoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-demoshop-'));
+  const servers: ChildProcess[] = [];
   const out: string[] = [];
   try {
-    // BENCH_MEMORY_ONLY=1: only the heavy user's memory at 100 ×, without the lists before it.
-    const memoryOnly = process.env.BENCH_MEMORY_ONLY === '1';
-    const demoCalls = memoryOnly ? [] : await calls(server.port, await login(server.port), await login(server.port, AGENT_MOBILE));
-    const demo: Measured[] = [];
-    for (const c of demoCalls) demo.push(await measure(server.port, c));
-    await stop(server.child);
-
+    // The demo shop is made, kept as it is in a copy, and grown in the other; both serve side by side,
+    // so each list is measured on the two back to back, in every round, under the same load of the machine.
+    await stop((await startServer(dataDir)).child);
+    fs.cpSync(dataDir, demoDir, { recursive: true });
     const t0 = performance.now();
     const { demo: demoSizes, grown: sizes } = await growShop(dataDir);
     const processes = loadSettings({ ...process.env, DATABASE_URL: '' }).workers;
     const grown = ((performance.now() - t0) / 1000).toFixed(0);
-    server = await startServer(dataDir);
-    const token = await login(server.port);
-    const bigCalls = memoryOnly ? [] : await calls(server.port, token, await login(server.port, AGENT_MOBILE));
-    const big: Measured[] = [];
-    for (const c of bigCalls) big.push(await measure(server.port, c));
+    const small = await startServer(demoDir);
+    const large = await startServer(dataDir);
+    servers.push(small.child, large.child);
+    const token = await login(large.port);
+    // BENCH_MEMORY_ONLY=1: only the heavy user's memory at 100 ×, without the lists before it.
+    const memoryOnly = process.env.BENCH_MEMORY_ONLY === '1';
+    const demoCalls = memoryOnly ? [] : await calls(small.port, await login(small.port), await login(small.port, AGENT_MOBILE));
+    const bigCalls = memoryOnly ? [] : await calls(large.port, token, await login(large.port, AGENT_MOBILE));
+    const demo: Measured[][] = demoCalls.map(() => []);
+    const big: Measured[][] = demoCalls.map(() => []);
     // A page of 20 rows costs more than the demo's page of a few (or none): the same list at 100 × with
     // the demo's number of rows (at least one) tells what the shop's size itself costs.
-    const same: (Measured | null)[] = [];
-    for (const [i, c] of bigCalls.entries())
-      same.push(
-        PAGED.has(c.path) && (c.fields.page ?? '1') === '1' && demo[i].rows < big[i].rows
-          ? await measure(server.port, { ...c, fields: { ...c.fields, pageSize: String(Math.max(1, demo[i].rows)) } })
-          : null,
-      );
-    const heavy = await heavyUser(server.port, server.child.pid!, token);
+    const same: Measured[][] = demoCalls.map(() => []);
+    for (let round = 0; round < ROUNDS; round++)
+      for (const [i, c] of demoCalls.entries()) {
+        const d = await measure(small.port, c);
+        const b = await measure(large.port, bigCalls[i]);
+        demo[i].push(d);
+        big[i].push(b);
+        if (PAGED.has(c.path) && (c.fields.page ?? '1') === '1' && d.rows < b.rows)
+          same[i].push(
+            await measure(large.port, { ...bigCalls[i], fields: { ...bigCalls[i].fields, pageSize: String(Math.max(1, d.rows)) } }),
+          );
+      }
+    await stop(small.child);
+    servers.shift();
+    const heavy = ONLY ? null : await heavyUser(large.port, large.child.pid!, token);
 
     out.push(
-      `lists at 100 × the demo data (sqlite, catalogue cache off, ${CONNECTIONS} connections, ${processes} server process${processes > 1 ? 'es' : ''}), ` +
-        `made in ${grown} s; goals: ≥ 0.5 × the demo throughput, p99 < 50 ms; rows, demo → 100 ×:`,
+      `lists at 100 × the demo data (sqlite, catalogue cache off, ${CONNECTIONS} connections, ${processes} server process${processes > 1 ? 'es' : ''}` +
+        `${ROUNDS > 1 ? `, median of ${ROUNDS} rounds (least–most)` : ''}), made in ${grown} s; goals: ≥ 0.5 × the demo throughput, p99 < 50 ms; ` +
+        `a deep page is set against the first page of its list at 100 ×; rows, demo → 100 ×:`,
       '  ' + COUNTED.map((t) => `${t} ${demoSizes[t].toLocaleString('en')} → ${sizes[t].toLocaleString('en')}`).join(', '),
     );
     const head = [
@@ -384,32 +470,56 @@ export async function bigShop(): Promise<string[]> {
       "100× at the demo's rows",
     ];
     const rows = demoCalls.map((c, i) => {
-      const ratio = big[i].rps / demo[i].rps;
-      const met = ratio >= 0.5 && big[i].p99 < 50;
+      const first = c.firstPage === undefined ? -1 : demoCalls.findIndex((x) => x.name === c.firstPage);
+      const against = first >= 0 ? big[first] : demo[i];
+      const ratios = big[i].map((b, r) => b.rps / against[r].rps);
+      const p99s = big[i].map((b) => b.p99);
+      const met = median(ratios) >= 0.5 && median(p99s) < 50;
+      const rowsOf = Math.max(1, demo[i][0].rows);
       return [
         c.name,
-        demo[i].rps.toFixed(0),
-        `${demo[i].p99} ms`,
-        big[i].rps.toFixed(0),
-        `${big[i].p99} ms`,
-        ratio.toFixed(2),
-        `${(demo[i].bytes / 1024).toFixed(1)} / ${(big[i].bytes / 1024).toFixed(1)} KiB`,
+        spread(
+          demo[i].map((d) => d.rps),
+          0,
+        ),
+        spread(
+          demo[i].map((d) => d.p99),
+          0,
+          ' ms',
+        ),
+        spread(
+          big[i].map((b) => b.rps),
+          0,
+        ),
+        spread(p99s, 0, ' ms'),
+        spread(ratios, 2) + (first >= 0 ? ' of page 1' : ''),
+        `${(demo[i][0].bytes / 1024).toFixed(1)} / ${(big[i][0].bytes / 1024).toFixed(1)} KiB`,
         met ? 'met' : 'NOT met',
-        same[i] ? `${same[i]!.rps.toFixed(0)} req/s at ${Math.max(1, demo[i].rows)} rows: ${(same[i]!.rps / demo[i].rps).toFixed(2)}` : '',
+        same[i].length
+          ? `${spread(
+              same[i].map((m) => m.rps),
+              0,
+            )} req/s at ${rowsOf} rows: ${spread(
+              same[i].map((m, r) => m.rps / demo[i][r].rps),
+              2,
+            )}`
+          : '',
       ];
     });
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
     for (const r of [head, ...rows]) out.push('  ' + r.map((x, i) => x.padEnd(widths[i])).join('  '));
-    out.push(
-      `  the user with 5,000 orders reading their order lists at ${CONNECTIONS - 5} connections (${heavy.listRps.toFixed(0)} req/s, p99 ${heavy.listP99} ms): ` +
-        `peak memory of the server's processes together ${heavy.peak.pss.toFixed(0)} MB PSS, ${heavy.peak.rss.toFixed(0)} MB RSS added up ` +
-        `(goal < 400 MB: ${heavy.peak.rss < 400 ? 'met' : heavy.peak.pss < 400 ? 'met by PSS, not by RSS added up' : 'NOT met'}), ` +
-        `RSS of the largest ${heavy.peak.max.toFixed(0)} MB; banners at 5 connections meanwhile: ` +
-        `p99 ${heavy.bannerP99} ms, slowest ${heavy.bannerMax} ms`,
-    );
+    if (heavy)
+      out.push(
+        `  the user with 5,000 orders reading their order lists at ${CONNECTIONS - 5} connections (${heavy.listRps.toFixed(0)} req/s, p99 ${heavy.listP99} ms): ` +
+          `peak memory of the server's processes together ${heavy.peak.pss.toFixed(0)} MB PSS, ${heavy.peak.rss.toFixed(0)} MB RSS added up ` +
+          `(goal < 400 MB: ${heavy.peak.rss < 400 ? 'met' : heavy.peak.pss < 400 ? 'met by PSS, not by RSS added up' : 'NOT met'}), ` +
+          `RSS of the largest ${heavy.peak.max.toFixed(0)} MB; banners at 5 connections meanwhile: ` +
+          `p99 ${heavy.bannerP99} ms, slowest ${heavy.bannerMax} ms`,
+      );
   } finally {
-    await stop(server.child);
+    for (const child of servers) await stop(child);
     fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(demoDir, { recursive: true, force: true });
   }
   return out;
 }

@@ -270,16 +270,16 @@ export const endpoints = {
   },
   'agentCtrl/getAgentIncomeByRegion': {
     auth: 'user',
-    fields: { month: 'int?', year: 'int?', province: 'text?', city: 'text?', area: 'text?' },
-    reply: reply<{ data: { orderList: RegionalOrder[] } }>(
-      "data: { orderList: RegionalOrder[] }, the agent's own region only; empty filters mean all; code 2: not an agent",
+    fields: { month: 'int?', year: 'int?', province: 'text?', city: 'text?', area: 'text?', page: 'int?', pageSize: 'int?' },
+    reply: reply<{ data: { orderList: RegionalOrder[] }; incomeTotal?: number }>(
+      "data: { orderList: RegionalOrder[] }, the agent's own region only, newest first; empty filters mean all; one page (page from 1, pageSize ≤ 50; either alone: the other 1 or 20; neither: the latest 100); incomeTotal (yuan), with the first page: what the agent kept of every order the filter takes; code 2: not an agent",
     ),
   },
   'agentCtrl/getAgentWineOrderByRegionAndMonth': {
     auth: 'user',
-    fields: { year: 'int?', month: 'int?', province: 'text?', city: 'text?', area: 'text?' },
-    reply: reply<{ data: RegionalWineOrder[] }>(
-      "data: RegionalWineOrder[], the agent's own region only; empty filters mean all; code 2: not an agent",
+    fields: { year: 'int?', month: 'int?', province: 'text?', city: 'text?', area: 'text?', page: 'int?', pageSize: 'int?' },
+    reply: reply<{ data: RegionalWineOrder[]; incomeTotal?: number }>(
+      "data: RegionalWineOrder[], the agent's own region only, newest first; empty filters mean all; one page (page from 1, pageSize ≤ 50; either alone: the other 1 or 20; neither: the latest 100); incomeTotal (yuan), with the first page: what the agent kept of every order the filter takes; code 2: not an agent",
     ),
   },
   'agentCtrl/addAgentNews': {
@@ -618,25 +618,46 @@ export const endpoints = {
     fields: {},
     reply: reply<{ data: [ProviderClass[], ProviderClass[]] }>('data: [ProviderClass[] featured, ProviderClass[] the others]'),
   },
-  // The merchant lists: approved merchants only, at most 50; a field sent empty is no filter; with a
-  // position (longitude and latitude, GCJ-02) each carries userDistance in whole metres.
+  // The merchant lists: approved merchants only; a field sent empty is no filter; with a position
+  // (longitude and latitude, GCJ-02) each carries userDistance in whole metres. One page (page from 1,
+  // pageSize ≤ 50; either alone: the other 1 or 20); neither: the whole list up to 50.
   'businessSeries/getisRecommend': {
     auth: 'none',
-    fields: { classId: 'int?', sort: 'int?', province: 'text?', city: 'text?', area: 'text?', longitude: 'text?', latitude: 'text?' },
+    fields: {
+      classId: 'int?',
+      sort: 'int?',
+      province: 'text?',
+      city: 'text?',
+      area: 'text?',
+      longitude: 'text?',
+      latitude: 'text?',
+      page: 'int?',
+      pageSize: 'int?',
+    },
     reply: reply<{ data: ServiceProvider[] }>('data: ServiceProvider[] of the region, recommended first (sort as below)'),
   },
   'businessSeries/selectByKeyword': {
     auth: 'none',
-    fields: { province: 'text?', city: 'text?', longitude: 'text?', latitude: 'text?', keyword: 'text?' },
+    fields: { province: 'text?', city: 'text?', longitude: 'text?', latitude: 'text?', keyword: 'text?', page: 'int?', pageSize: 'int?' },
     reply: reply<{ data: ServiceProvider[] }>(
       'data: ServiceProvider[] whose name, category, description or address holds the keyword (all of the region when empty)',
     ),
   },
   'businessSeries/getProviderListByClassIdAndSort': {
     auth: 'none',
-    fields: { classId: 'int?', sort: 'int?', province: 'text?', city: 'text?', area: 'text?', longitude: 'text?', latitude: 'text?' },
+    fields: {
+      classId: 'int?',
+      sort: 'int?',
+      province: 'text?',
+      city: 'text?',
+      area: 'text?',
+      longitude: 'text?',
+      latitude: 'text?',
+      page: 'int?',
+      pageSize: 'int?',
+    },
     reply: reply<{ data: ServiceProvider[] }>(
-      'data: ServiceProvider[]; sort 1 overall (recommended, credit, newest), 2 credit, 3 distance (overall without a position)',
+      'data: ServiceProvider[]; sort 1 overall (recommended, credit, newest), 2 credit, 3 distance, then the newest (overall without a position)',
     ),
   },
   'businessSeries/getServiceProvider': {

@@ -4,6 +4,8 @@ import { chinaMonth } from './days.js';
 import { verifyPassword } from './passwords.js';
 import type { User } from './sessions.js';
 import { outsideTx, type Q } from './tx.js';
+import { pageOrWhole, window, type Page } from './paging.js';
+import { limitValue, prepared } from '../db/prepared.js';
 import { randomInt } from 'node:crypto';
 import { hashPassword } from './passwords.js';
 import { REVIEW_STATE } from './reviews/states.js';
@@ -166,8 +168,13 @@ export interface RegionFilter {
   month: number | null;
 }
 
-/** How many orders a regional list shows, newest first. */
+/** How many orders a regional list asked for without page fields shows, newest first. */
 export const REGIONAL_LIMIT = 100;
+
+/** The page a regional list was asked for: neither field is the latest REGIONAL_LIMIT, as it always was. */
+export function regionalPage(ask: { page: number; pageSize: number }): Page {
+  return ask.page || ask.pageSize ? pageOrWhole(ask) : { page: 1, pageSize: REGIONAL_LIMIT };
+}
 
 export function assertAgent(user: User) {
   if (!isAgent(user)) refuse('您还不是代理商');
@@ -184,54 +191,207 @@ function insideRegion(user: User, f: RegionFilter): boolean {
   return true;
 }
 
+// The roles of an agent's regional shares, as the index of them (migration 039) names them.
+const REGIONAL = sql<boolean>`s.role in ('province', 'city', 'district')`;
+
+/** One order of a regional list with the agent's share and the order's lines, in their order. */
+export interface RegionalListed {
+  order_sn: string;
+  kind: number;
+  money: number;
+  province: string;
+  city: string;
+  district: string;
+  created_at: number;
+  paid_at: number | null;
+  nick_name: string;
+  head_img: string;
+  amount: number;
+  reversed: number;
+  lines: { goods_name: string; count: number; is_vase: number }[];
+}
+
+interface RegionalRow extends Omit<RegionalListed, 'lines'> {
+  share_id: number;
+  goods_name: string | null;
+  count: number | null;
+  is_vase: number | null;
+}
+
 /**
- * The orders the agent earned a regional share of (so, by construction, orders of its own region), of
- * the given kinds, narrowed by the filter, newest first, with what is left of the share.
+ * A page of the agent's regional shares newest first: their ids come off the index of them
+ * (`shares_regional`, in the list's order, the month a range of it) with their orders' kind and region,
+ * and only the page's shares are read with their orders, buyers and lines, one row per line. The region
+ * is a filter written so that one statement serves a value and none ('' is "any"); one statement per
+ * number of kinds a list takes (db/prepared.ts). Values: the agent, the kinds, the province, city and
+ * district twice each, the month's bounds, then limit and offset.
  */
-export async function regionalOrders(q: Q, user: User, f: RegionFilter, kinds: number[]) {
+function regionalShares(q: Q, kinds: number) {
+  return q
+    .selectFrom('shares as s')
+    .innerJoin('orders as o', 'o.id', 's.order_id')
+    .where('s.user_id', '=', 0)
+    .where(REGIONAL)
+    .where(
+      'o.kind',
+      'in',
+      Array.from({ length: kinds }, () => 0),
+    )
+    .where(sql<boolean>`(${''} = '' or o.province = ${''})`)
+    .where(sql<boolean>`(${''} = '' or o.city = ${''})`)
+    .where(sql<boolean>`(${''} = '' or o.district = ${''})`)
+    .where('s.created_at', '>=', 0)
+    .where('s.created_at', '<', 0);
+}
+
+function regionalPageQuery(q: Q, kinds: number) {
+  const ids = regionalShares(q, kinds)
+    .select('s.id')
+    .orderBy('s.created_at', 'desc')
+    .orderBy('s.id', 'desc')
+    .limit(limitValue())
+    .offset(limitValue());
+  return q
+    .selectFrom(ids.as('page'))
+    .innerJoin('shares as s', 's.id', 'page.id')
+    .innerJoin('orders as o', 'o.id', 's.order_id')
+    .innerJoin('users as buyer', 'buyer.id', 'o.user_id')
+    .leftJoin('order_lines as l', 'l.order_id', 'o.id')
+    .select([
+      's.id as share_id',
+      's.amount',
+      's.reversed',
+      'o.order_sn',
+      'o.kind',
+      'o.money',
+      'o.province',
+      'o.city',
+      'o.district',
+      'o.created_at',
+      'o.paid_at',
+      'buyer.nick_name',
+      'buyer.head_img',
+      'l.goods_name',
+      'l.count',
+      'l.is_vase',
+    ])
+    .orderBy('s.created_at', 'desc')
+    .orderBy('s.id', 'desc')
+    .orderBy('l.id');
+}
+
+const regionalQueries = new Map<number, ReturnType<typeof prepared<RegionalRow>>>();
+function regionalQuery(kinds: number) {
+  let query = regionalQueries.get(kinds);
+  if (!query) regionalQueries.set(kinds, (query = prepared<RegionalRow>((q) => regionalPageQuery(q, kinds))));
+  return query;
+}
+
+// What the agent keeps of every share of a filter: the figure over the whole list, not over a page of it.
+const incomeQueries = new Map<number, ReturnType<typeof prepared<{ fen: number | string | null }>>>();
+function incomeQuery(kinds: number) {
+  let query = incomeQueries.get(kinds);
+  if (!query)
+    incomeQueries.set(
+      kinds,
+      (query = prepared<{ fen: number | string | null }>((q) =>
+        regionalShares(q, kinds).select((eb) => eb.fn.sum<number>(sql`s.amount - s.reversed`).as('fen')),
+      )),
+    );
+  return query;
+}
+
+/** Before any share: the month filter's bounds when there is none. */
+const ALL_TIME = { from: 0, to: Number.MAX_SAFE_INTEGER };
+
+/** The month's bounds of a checked filter, or null for a filter outside the agent's region. */
+function regionalBounds(user: User, f: RegionFilter): { from: number; to: number } | null {
   assertAgent(user);
   if ((f.year === null) !== (f.month === null)) refuse('请选择月份');
   if (f.month !== null && (f.month < 1 || f.month > 12)) refuse('月份不正确');
   if (f.year !== null && (f.year < 2000 || f.year > 2100)) refuse('年份不正确');
-  if (!insideRegion(user, f)) return [];
-  let query = q
-    .selectFrom('shares')
-    .innerJoin('orders', 'orders.id', 'shares.order_id')
-    .innerJoin('users as buyer', 'buyer.id', 'orders.user_id')
-    .select([
-      'orders.id',
-      'orders.order_sn',
-      'orders.kind',
-      'orders.money',
-      'orders.province',
-      'orders.city',
-      'orders.district',
-      'orders.created_at',
-      'orders.paid_at',
-      'buyer.nick_name',
-      'buyer.head_img',
-      'shares.amount',
-      'shares.reversed',
-    ])
-    .where('shares.user_id', '=', user.id)
-    .where('shares.role', 'in', ['province', 'city', 'district'])
-    .where('orders.kind', 'in', kinds);
-  if (f.province) query = query.where('orders.province', '=', f.province);
-  if (f.city) query = query.where('orders.city', '=', f.city);
-  if (f.area) query = query.where('orders.district', '=', f.area);
-  if (f.year !== null && f.month !== null) {
-    const { from, to } = chinaMonth(f.year, f.month);
-    query = query.where('shares.created_at', '>=', from).where('shares.created_at', '<', to);
+  if (!insideRegion(user, f)) return null;
+  return f.year !== null && f.month !== null ? chinaMonth(f.year, f.month) : ALL_TIME;
+}
+
+/**
+ * What the agent kept (fen) of all its regional shares of the given kinds that the filter takes: the
+ * list's total, however much of it a page shows.
+ */
+export async function regionalIncome(q: Q, user: User, f: RegionFilter, kinds: number[]): Promise<number> {
+  const bounds = regionalBounds(user, f);
+  if (!bounds) return 0;
+  const row = await incomeQuery(kinds.length).readFirst(
+    q,
+    user.id,
+    ...kinds,
+    f.province,
+    f.province,
+    f.city,
+    f.city,
+    f.area,
+    f.area,
+    bounds.from,
+    bounds.to,
+  );
+  return Number(row?.fen ?? 0);
+}
+
+/**
+ * The orders the agent earned a regional share of (so, by construction, orders of its own region), of
+ * the given kinds, narrowed by the filter, newest first, with what is left of the share; one page of them.
+ */
+export async function regionalOrders(
+  q: Q,
+  user: User,
+  f: RegionFilter,
+  kinds: number[],
+  page: Page = { page: 1, pageSize: REGIONAL_LIMIT },
+): Promise<RegionalListed[]> {
+  const bounds = regionalBounds(user, f);
+  if (!bounds) return [];
+  const { from, to } = bounds;
+  const { offset, limit } = window(page);
+  const rows = await regionalQuery(kinds.length).read(
+    q,
+    user.id,
+    ...kinds,
+    f.province,
+    f.province,
+    f.city,
+    f.city,
+    f.area,
+    f.area,
+    from,
+    to,
+    limit,
+    offset,
+  );
+  // One row per line, the lines of a share's order together: each share once, its lines in their order.
+  const out: RegionalListed[] = [];
+  let last: number | null = null;
+  let current: RegionalListed | null = null;
+  for (const r of rows) {
+    if (r.share_id !== last) {
+      last = r.share_id;
+      current = {
+        order_sn: r.order_sn,
+        kind: Number(r.kind),
+        money: Number(r.money),
+        province: r.province,
+        city: r.city,
+        district: r.district,
+        created_at: Number(r.created_at),
+        paid_at: r.paid_at === null ? null : Number(r.paid_at),
+        nick_name: r.nick_name,
+        head_img: r.head_img,
+        amount: Number(r.amount),
+        reversed: Number(r.reversed),
+        lines: [],
+      };
+      out.push(current);
+    }
+    if (r.goods_name !== null) current!.lines.push({ goods_name: r.goods_name, count: Number(r.count), is_vase: Number(r.is_vase) });
   }
-  const orders = await query.orderBy('shares.created_at', 'desc').orderBy('shares.id', 'desc').limit(REGIONAL_LIMIT).execute();
-  const ids = orders.map((o) => o.id);
-  const lines = ids.length
-    ? await q
-        .selectFrom('order_lines')
-        .select(['order_id', 'goods_name', 'count', 'is_vase', 'amount'])
-        .where('order_id', 'in', ids)
-        .orderBy('id')
-        .execute()
-    : [];
-  return orders.map((o) => ({ ...o, lines: lines.filter((l) => l.order_id === o.id) }));
+  return out;
 }

@@ -359,6 +359,155 @@ forEachEngine('merchants and idle goods', (t) => {
     });
   });
 
+  describe('pages', () => {
+    // 120 merchants of a new category in two districts of one city, a few kilometres across, credits of
+    // five values and recommendations that tie often; every tenth stands where another does, so the
+    // nearest-first order ties too. A fixed sequence places them, so every run is the same.
+    let seeded: Promise<{
+      typeId: number;
+      rows: { id: number; area: string; type_id: number; credit: number; rec: number; lon: number; lat: number }[];
+    }>;
+    const region = { province: '测试省', city: '分页市' };
+    const seed = () =>
+      (seeded ??= (async () => {
+        const me = await customer(t);
+        const now = Date.now();
+        const typeId = Number(
+          (
+            await dbOf(t)
+              .insertInto('provider_classes')
+              .values({ classification_name: '分页分类', created_at: now })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id,
+        );
+        const other = (await t.post('businessSeries/getServiceProviderClass')).data[0][0].id;
+        let seed = 11;
+        const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+        const spots: [number, number][] = [];
+        const values = Array.from({ length: 120 }, (_, i) => {
+          const spot: [number, number] = i % 10 === 9 ? spots[i - 5] : [117.0 + next() * 0.05, 36.6 + next() * 0.04];
+          spots.push(spot);
+          return {
+            user_id: me.id,
+            type_id: i % 3 ? typeId : other,
+            store_name: `分页店${i}`,
+            media: '/uploads/shop_1.png',
+            media_type: 'image' as const,
+            preferential_service: '分页用的商家',
+            mobile: '05310000000',
+            address: '测试地址',
+            province: region.province,
+            city: region.city,
+            area: i % 2 ? '甲区' : '乙区',
+            longitude: spot[0],
+            latitude: spot[1],
+            credit: 60 + (i % 5) * 10,
+            is_recommend: i % 7 === 0 ? 1 : 0,
+            // one in twelve is not approved, and shows nowhere
+            review_state: i % 12 === 5 ? 0 : 1,
+            created_at: now,
+            updated_at: now,
+          };
+        });
+        const ids = (await dbOf(t).insertInto('service_providers').values(values).returning('id').execute()).map((r) => Number(r.id));
+        const rows = values
+          .map((v, i) => ({
+            id: ids[i],
+            area: v.area,
+            type_id: Number(v.type_id),
+            credit: v.credit,
+            rec: v.is_recommend,
+            lon: v.longitude,
+            lat: v.latitude,
+            ok: v.review_state === 1,
+          }))
+          .filter((r) => r.ok);
+        return { typeId, rows };
+      })());
+
+    const walk = async (fields: Record<string, unknown>, size: number) => {
+      const got: ServiceProvider[] = [];
+      for (let page = 1; ; page++) {
+        const r = await t.post('businessSeries/getProviderListByClassIdAndSort', { ...fields, page, pageSize: size });
+        expect(r.code, JSON.stringify(fields)).toBe(0);
+        got.push(...r.data);
+        if (r.data.length < size) return got;
+      }
+    };
+
+    it('gives every merchant once in its order across pages, and without page fields the first 50, in each sort and filter', async () => {
+      const { typeId, rows } = await seed();
+      const here = { lon: 117.02, lat: 36.62 };
+      const metres = (r: (typeof rows)[number]) => haversineMetres(here, { lon: r.lon, lat: r.lat });
+      const orders = {
+        1: (a: (typeof rows)[number], b: (typeof rows)[number]) => b.rec - a.rec || b.credit - a.credit || b.id - a.id,
+        2: (a: (typeof rows)[number], b: (typeof rows)[number]) => b.credit - a.credit || b.id - a.id,
+        3: (a: (typeof rows)[number], b: (typeof rows)[number]) => metres(a) - metres(b) || b.id - a.id,
+      };
+      const filters: [Record<string, unknown>, (r: (typeof rows)[number]) => boolean][] = [
+        [region, () => true],
+        [{ ...region, area: '甲区' }, (r) => r.area === '甲区'],
+        [{ ...region, area: '乙区', classId: typeId }, (r) => r.area === '乙区' && r.type_id === typeId],
+        // no region: the category page opened from "其他"
+        [{ classId: typeId }, (r) => r.type_id === typeId],
+      ];
+      for (const [filter, keep] of filters)
+        for (const sort of [1, 2, 3] as const) {
+          const fields = { ...filter, sort, longitude: here.lon, latitude: here.lat };
+          const want = rows.filter(keep).sort(orders[sort]);
+          const label = JSON.stringify(fields);
+          const paged = await walk(fields, 9);
+          expect(
+            paged.map((p) => p.id),
+            label,
+          ).toEqual(want.map((r) => r.id));
+          expect(
+            paged.map((p) => p.userDistance),
+            label,
+          ).toEqual(want.map((r) => Math.round(metres(r))));
+          const whole = (await t.post('businessSeries/getProviderListByClassIdAndSort', fields)).data as ServiceProvider[];
+          expect(
+            whole.map((p) => p.id),
+            label,
+          ).toEqual(want.slice(0, 50).map((r) => r.id));
+        }
+      // the directory's own list and the search page the same way
+      const district = rows.filter((r) => r.area === '甲区').sort(orders[1]);
+      const recommended: number[] = [];
+      for (let page = 1; recommended.length < district.length; page++)
+        recommended.push(
+          ...(await t.post('businessSeries/getisRecommend', { ...region, area: '甲区', page, pageSize: 20 })).data.map(
+            (p: ServiceProvider) => p.id,
+          ),
+        );
+      expect(recommended).toEqual(district.map((r) => r.id));
+      const city = [...rows].sort(orders[1]);
+      const searched = [
+        ...(await t.post('businessSeries/selectByKeyword', { ...region, keyword: '分页', page: 1, pageSize: 50 })).data,
+        ...(await t.post('businessSeries/selectByKeyword', { ...region, keyword: '分页', page: 2, pageSize: 50 })).data,
+      ].map((p: ServiceProvider) => p.id);
+      expect(searched).toEqual(city.slice(0, 100).map((r) => r.id));
+      expect((await t.post('businessSeries/selectByKeyword', { ...region, keyword: '分页' })).data).toHaveLength(50);
+    });
+
+    it.each([
+      [{ page: '0' }, '页码格式不正确'],
+      [{ page: '2001' }, '页码格式不正确'],
+      [{ page: '1.5' }, '页码格式不正确'],
+      [{ pageSize: '51' }, '每页条数格式不正确'],
+      [{ pageSize: '0' }, '每页条数格式不正确'],
+      [{ pageSize: 'twenty' }, '每页条数格式不正确'],
+    ])('refuses the page fields %j with a Chinese message', async (fields, msg) => {
+      for (const path of [
+        'businessSeries/getProviderListByClassIdAndSort',
+        'businessSeries/getisRecommend',
+        'businessSeries/selectByKeyword',
+      ])
+        expect(await t.post(path, { ...region, sort: 3, longitude: 117, latitude: 36.6, ...fields }), path).toMatchObject({ code: 2, msg });
+    });
+  });
+
   describe('media', () => {
     it('takes 1-9 of our own pictures or exactly one video, and says which in every reply', async () => {
       const me = await customer(t);

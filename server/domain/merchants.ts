@@ -1,7 +1,8 @@
 /**
  * Alliance merchants: the public directory, the applications that become merchants, their comments and
  * the operator's review. The rules, written out in docs/merchants.md:
- * - Only approved merchants (review_state approved) are public; every list is bounded (LIST_LIMIT).
+ * - Only approved merchants (review_state approved) are public; every list is bounded (LIST_LIMIT), and
+ *   the directory's come a page at a time when asked for one.
  * - An application (and an edit of one) needs a live 'verify' phone proof of exactly the applicant's
  *   number (phoneProofs.ts), used up in the transaction that stores it.
  * - The identity documents live in service_provider_documents, read only by the owner's edit load and
@@ -25,10 +26,11 @@ import { consumeProof } from './phoneProofs.js';
 import { regionOrRefuse, type Region } from './regions.js';
 import type { User } from './sessions.js';
 import { inTx, type Q, type Trx } from './tx.js';
-import { CONTENT_LIMIT } from './paging.js';
+import { CONTENT_LIMIT, FIRST_PAGE, pageOrWhole, window, type Page } from './paging.js';
+import { limitValue, prepared } from '../db/prepared.js';
 import { REVIEW_STATE } from './reviews/states.js';
 
-/** The most any list answers. */
+/** The most a list answers at once: the directory's lists asked for without page fields, and the others. */
 export const LIST_LIMIT = 50;
 /** Applications one user may hold at a time. */
 export const MAX_APPLICATIONS = 10;
@@ -50,7 +52,7 @@ export const MERCHANT_MSG = {
 export type ProviderClassRow = Selectable<ProviderClassTable>;
 export type ProviderDocumentsRow = Selectable<ServiceProviderDocumentsTable>;
 
-/** A merchant as public replies show it (no documents, no review state). */
+/** A merchant as public replies show it (no documents, no review state, no region). */
 export interface ProviderListed {
   id: number;
   store_name: string;
@@ -59,9 +61,6 @@ export interface ProviderListed {
   preferential_service: string;
   mobile: string;
   address: string;
-  province: string;
-  city: string;
-  area: string;
   longitude: number;
   latitude: number;
   type_id: number;
@@ -72,8 +71,11 @@ export interface ProviderListed {
   comments?: CommentListed[];
 }
 
-/** One of the user's own applications, with its review state. */
+/** One of the user's own applications, with its region and review state. */
 export interface ProviderOwned extends ProviderListed {
+  province: string;
+  city: string;
+  area: string;
   review_state: number;
   decline_reason: string;
 }
@@ -88,7 +90,6 @@ export interface ProviderFilter {
   province?: string;
   city?: string;
   area?: string;
-  keyword?: string;
 }
 
 export interface MerchantEnv {
@@ -102,7 +103,7 @@ export async function providerClasses(q: Q): Promise<[ProviderClassRow[], Provid
   return [rows.filter((r) => r.featured === 1), rows.filter((r) => r.featured !== 1)];
 }
 
-// The columns of a merchant that a public reply may show; the documents are in another table.
+// The columns of a merchant that a public reply shows; the documents are in another table.
 function providers(q: Q, pos: Position | null) {
   return q
     .selectFrom('service_providers as p')
@@ -115,9 +116,6 @@ function providers(q: Q, pos: Position | null) {
       'p.preferential_service',
       'p.mobile',
       'p.address',
-      'p.province',
-      'p.city',
-      'p.area',
       'p.longitude',
       'p.latitude',
       'p.type_id',
@@ -126,21 +124,167 @@ function providers(q: Q, pos: Position | null) {
     ]);
 }
 
-function listed<R extends { distance: number | null; id: number; type_id: number }>(r: R): R {
+/** The owner's view adds the region and the review. */
+function ownProviders(q: Q) {
+  return providers(q, null).select(['p.province', 'p.city', 'p.area', 'p.review_state', 'p.decline_reason']);
+}
+
+function numbered<R extends { distance: number | null; id: number; type_id: number }>(r: R): R {
   return { ...r, id: Number(r.id), type_id: Number(r.type_id), distance: r.distance === null ? null : Math.round(Number(r.distance)) };
 }
 
+type ListedRow = Omit<ProviderListed, 'comments'>;
+
+/** A directory row as a merchant, field by field: a list's mapper runs for every row of every page. */
+function listedRow(r: ListedRow): ProviderListed {
+  return {
+    id: Number(r.id),
+    store_name: r.store_name,
+    media: r.media,
+    media_type: r.media_type,
+    preferential_service: r.preferential_service,
+    mobile: r.mobile,
+    address: r.address,
+    longitude: Number(r.longitude),
+    latitude: Number(r.latitude),
+    type_id: Number(r.type_id),
+    type_name: r.type_name,
+    distance: r.distance === null ? null : Math.round(Number(r.distance)),
+  };
+}
+
 /**
- * Approved merchants of the filter, in the sort's order: 1 overall (recommended first, then by credit,
- * then the newest), 2 credit (highest first, then the newest), 3 distance (nearest first); without a
- * position, 3 is the overall order. At most LIST_LIMIT.
+ * The page a directory list was asked for: neither field is the whole list as it always was, up to
+ * LIST_LIMIT; either is a page (`pageOrWhole`).
  */
-export async function listProviders(q: Q, filter: ProviderFilter, sort: Sort, pos: Position | null): Promise<ProviderListed[]> {
+export function directoryPage(ask: { page: number; pageSize: number }): Page {
+  return ask.page || ask.pageSize ? pageOrWhole(ask) : { page: 1, pageSize: LIST_LIMIT };
+}
+
+// ---- the directory's pages ------------------------------------------------------------------------
+//
+// A page's ids come off one index alone (migration 039), in the list's order, and only that page's
+// merchants are read (a deferred join): the rows a page skips, and those of other districts and
+// categories, are index entries. A province and a city walk the city's index from its first entry;
+// anything else (no region: the category page opened from "其他") walks the whole directory's. The
+// district and the category are filters of the entries, written so that one statement serves a value
+// and none ('' and 0 are "any"). Each statement is prepared once (db/prepared.ts); its values are the
+// distance's (with a position), the review state, the province and city (each twice without a city's
+// walk), the district twice, the category twice, then the box, limit and offset.
+
+type Reach = 'city' | 'all';
+type Walk = 'overall' | 'credit' | 'near' | 'nearAll';
+
+function directoryIds(q: Q, reach: Reach) {
+  let ids = q.selectFrom('service_providers as s').where('s.review_state', '=', 0);
+  ids =
+    reach === 'city'
+      ? ids.where('s.province', '=', '').where('s.city', '=', '')
+      : ids.where(sql<boolean>`(${''} = '' or s.province = ${''})`).where(sql<boolean>`(${''} = '' or s.city = ${''})`);
+  return ids.where(sql<boolean>`(${''} = '' or s.area = ${''})`).where(sql<boolean>`(${0} = 0 or s.type_id = ${0})`);
+}
+
+// Any position: the statement's distance takes its values first, whatever the request's position.
+const STAND_IN: Position = { lon: 120, lat: 30 };
+
+/**
+ * The statement of a walk. The distance, where the list has a position, takes the first values: in the
+ * page's ids when it orders them, else of the page's rows alone.
+ */
+function directoryPageQuery(q: Q, reach: Reach, walk: Walk, withPosition: boolean) {
+  const ids = directoryIds(q, reach);
+  const none = sql<number | null>`null`.as('distance');
+  const page =
+    walk === 'overall'
+      ? ids.select(['s.id', none]).orderBy('s.is_recommend', 'desc').orderBy('s.credit', 'desc').orderBy('s.id', 'desc')
+      : walk === 'credit'
+        ? ids.select(['s.id', none]).orderBy('s.credit', 'desc').orderBy('s.id', 'desc')
+        : (walk === 'near'
+            ? ids.where('s.latitude', '>=', 0).where('s.latitude', '<=', 0).where('s.longitude', '>=', 0).where('s.longitude', '<=', 0)
+            : ids
+          )
+            .select(['s.id', distanceSql(STAND_IN, 's.longitude', 's.latitude').as('distance')])
+            .orderBy('distance')
+            .orderBy('s.id', 'desc');
+  const ordered = walk === 'near' || walk === 'nearAll';
+  const rows = q
+    .selectFrom(page.limit(limitValue()).offset(limitValue()).as('page'))
+    .innerJoin('service_providers as p', 'p.id', 'page.id')
+    .innerJoin('provider_classes as c', 'c.id', 'p.type_id')
+    .select([
+      ordered || !withPosition ? 'page.distance' : distanceSql(STAND_IN, 'p.longitude', 'p.latitude').as('distance'),
+      'p.id',
+      'p.store_name',
+      'p.media',
+      'p.media_type',
+      'p.preferential_service',
+      'p.mobile',
+      'p.address',
+      'p.longitude',
+      'p.latitude',
+      'p.type_id',
+      'c.classification_name as type_name',
+    ]);
+  if (walk === 'overall') return rows.orderBy('p.is_recommend', 'desc').orderBy('p.credit', 'desc').orderBy('p.id', 'desc');
+  if (walk === 'credit') return rows.orderBy('p.credit', 'desc').orderBy('p.id', 'desc');
+  return rows.orderBy('page.distance').orderBy('p.id', 'desc');
+}
+
+const directoryQueries = new Map<string, ReturnType<typeof prepared<ListedRow>>>();
+function directoryQuery(reach: Reach, walk: Walk, withPosition: boolean) {
+  const key = `${reach} ${walk} ${withPosition}`;
+  let query = directoryQueries.get(key);
+  if (!query) directoryQueries.set(key, (query = prepared<ListedRow>((q) => directoryPageQuery(q, reach, walk, withPosition))));
+  return query;
+}
+
+/**
+ * A page of the approved merchants of the filter, in the sort's order: 1 overall (recommended first,
+ * then by credit, then the newest), 2 credit (highest first, then the newest), 3 distance (nearest
+ * first, then the newest); without a position, 3 is the overall order.
+ */
+export async function listProviders(
+  q: Q,
+  filter: ProviderFilter,
+  sort: Sort,
+  pos: Position | null,
+  page: Page = FIRST_PAGE,
+): Promise<ProviderListed[]> {
+  const reach: Reach = filter.province && filter.city ? 'city' : 'all';
+  const region =
+    reach === 'city'
+      ? [filter.province, filter.city]
+      : [filter.province ?? '', filter.province ?? '', filter.city ?? '', filter.city ?? ''];
+  const area = filter.area ?? '';
+  const classId = filter.classId ?? 0;
+  const values = [REVIEW_STATE.approved, ...region, area, area, classId, classId];
+  const { offset, limit } = window(page);
+  const from = pos ? distanceSql(pos, 's.longitude', 's.latitude').compile(q).parameters : [];
+  const rows =
+    sort === SORT.distance && pos
+      ? await nearestFirst(pos, limit, (box) =>
+          box
+            ? directoryQuery(reach, 'near', true).read(q, ...from, ...values, box.latMin, box.latMax, box.lonMin, box.lonMax, limit, offset)
+            : directoryQuery(reach, 'nearAll', true).read(q, ...from, ...values, limit, offset),
+        )
+      : await directoryQuery(reach, sort === SORT.credit ? 'credit' : 'overall', pos !== null).read(q, ...from, ...values, limit, offset);
+  return rows.map(listedRow);
+}
+
+/**
+ * A page of the approved merchants of a province and city whose name, category, description or address
+ * holds the keyword (all of them without one), in the overall order. The keyword is read from the rows,
+ * so the search reads the region's merchants; it is no index walk.
+ */
+export async function searchProviders(
+  q: Q,
+  filter: { province: string; city: string; keyword: string },
+  pos: Position | null,
+  page: Page = FIRST_PAGE,
+): Promise<ProviderListed[]> {
   let query = providers(q, pos).where('p.review_state', '=', REVIEW_STATE.approved);
-  if (filter.classId) query = query.where('p.type_id', '=', filter.classId);
   if (filter.province) query = query.where('p.province', '=', filter.province);
   if (filter.city) query = query.where('p.city', '=', filter.city);
-  if (filter.area) query = query.where('p.area', '=', filter.area);
   const keyword = filter.keyword;
   if (keyword) {
     const holds = (column: string) => containsText(column, keyword);
@@ -148,22 +292,15 @@ export async function listProviders(q: Q, filter: ProviderFilter, sort: Sort, po
       eb.or([holds('p.store_name'), holds('c.classification_name'), holds('p.preferential_service'), holds('p.address')]),
     );
   }
-  if (sort === SORT.distance && pos) {
-    const near = await nearestFirst(pos, LIST_LIMIT, (box) => {
-      const boxed = box
-        ? query
-            .where('p.latitude', '>=', box.latMin)
-            .where('p.latitude', '<=', box.latMax)
-            .where('p.longitude', '>=', box.lonMin)
-            .where('p.longitude', '<=', box.lonMax)
-        : query;
-      return boxed.orderBy('distance').orderBy('p.id', 'desc').limit(LIST_LIMIT).execute();
-    });
-    return near.map(listed);
-  }
-  if (sort === SORT.credit) query = query.orderBy('p.credit', 'desc').orderBy('p.id', 'desc');
-  else query = query.orderBy('p.is_recommend', 'desc').orderBy('p.credit', 'desc').orderBy('p.id', 'desc');
-  return (await query.limit(LIST_LIMIT).execute()).map(listed);
+  const { offset, limit } = window(page);
+  const rows = await query
+    .orderBy('p.is_recommend', 'desc')
+    .orderBy('p.credit', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return rows.map(listedRow);
 }
 
 /** One approved merchant with its distance and latest comments. */
@@ -171,30 +308,21 @@ export async function providerDetail(q: Q, id: number, pos: Position | null): Pr
   const row = await providers(q, pos).where('p.id', '=', id).where('p.review_state', '=', REVIEW_STATE.approved).executeTakeFirst();
   if (!row) refuse(MERCHANT_MSG.notFound);
   const comments = await commentsOf(q, COMMENT_ON.merchant, [id], COMMENT_RULES.perEntryInDetail);
-  return { ...listed(row), comments: comments.get(id) ?? [] };
+  return { ...numbered(row), comments: comments.get(id) ?? [] };
 }
 
 /** The user's own applications, newest first, with their review state. */
 export async function ownApplications(q: Q, userId: number): Promise<ProviderOwned[]> {
-  const rows = await providers(q, null)
-    .select(['p.review_state', 'p.decline_reason'])
-    .where('p.user_id', '=', userId)
-    .orderBy('p.id', 'desc')
-    .limit(LIST_LIMIT)
-    .execute();
-  return rows.map(listed);
+  const rows = await ownProviders(q).where('p.user_id', '=', userId).orderBy('p.id', 'desc').limit(LIST_LIMIT).execute();
+  return rows.map(numbered);
 }
 
 /** One of the user's own applications with its documents, for its edit; another user's does not exist here. */
 export async function applicationForEdit(q: Q, userId: number, id: number): Promise<ProviderForEdit> {
-  const row = await providers(q, null)
-    .select(['p.review_state', 'p.decline_reason'])
-    .where('p.id', '=', id)
-    .where('p.user_id', '=', userId)
-    .executeTakeFirst();
+  const row = await ownProviders(q).where('p.id', '=', id).where('p.user_id', '=', userId).executeTakeFirst();
   if (!row) refuse(MERCHANT_MSG.applicationNotFound);
   const documents = await q.selectFrom('service_provider_documents').selectAll().where('provider_id', '=', id).executeTakeFirstOrThrow();
-  return { ...listed(row), documents };
+  return { ...numbered(row), documents };
 }
 
 /**
@@ -216,7 +344,7 @@ export async function providersConcerning(q: Q, userId: number, pos: Position | 
       .execute();
     const comments = await commentsOf(q, COMMENT_ON.merchant, ids, COMMENT_RULES.perEntryInList);
     const byId = new Map(rows.map((r) => [Number(r.id), r]));
-    out = ids.filter((id) => byId.has(id)).map((id) => ({ ...listed(byId.get(id)!), comments: comments.get(id) ?? [] }));
+    out = ids.filter((id) => byId.has(id)).map((id) => ({ ...numbered(byId.get(id)!), comments: comments.get(id) ?? [] }));
   }
   if (upTo) await markCommentsRead(q, userId, MessageKind.merchantComment, upTo);
   return out;

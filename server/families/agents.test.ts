@@ -1,9 +1,12 @@
 import fs from 'node:fs';
+import { sql } from 'kysely';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { forEachEngine, freshPhone, type TestServer } from '../testing/harness';
 import { address, customer, dbOf, goods, orderIn, warmUp, type Customer } from '../domain/commerce.fixtures';
 import { balanceDrift, link, makeAgent } from '../domain/agents.fixtures';
+import { addRegionOrders } from '../testing/bulk';
+import { REGIONAL_LIMIT } from '../domain/agents';
 import { runOps } from '../ops';
 import type { SandboxPayouts } from '../integrations/payouts';
 
@@ -179,6 +182,100 @@ forEachEngine('regional orders of an agent', (t) => {
   ])('finds nothing for %s', async (_label, filter) => {
     const { agent } = await setUp();
     expect(await regional(agent, filter)).toMatchObject({ code: 0, data: { orderList: [] } });
+  });
+
+  it('pages every regional order once, newest first, goods and wine apart, and without page fields gives the latest 100', async () => {
+    const [agent, buyer] = [await customer(t), await customer(t)];
+    await makeAgent(t, agent, 3, ['浙江省', '杭州市', '']);
+    const [g, w] = [await goods(t, 1), await goods(t, 2)];
+    // Goods and wine orders among the agent's shares as an inviter (no regional orders), at five times
+    // that do not follow the ids: the order rests on the share's id where the times tie.
+    const made = (kind: 1 | 2, role: string, n: number) =>
+      addRegionOrders(dbOf(t), { buyerId: buyer.id, agentId: agent.id, goodsId: kind === 1 ? g : w, kind, role, n });
+    await made(1, 'city', REGIONAL_LIMIT + 5);
+    await made(2, 'city', 30);
+    await made(1, 'level1', 40);
+    await dbOf(t)
+      .updateTable('shares')
+      .set({ created_at: sql<number>`${Date.now() - 3_600_000} + ((id * 7) % 5) * 60000` })
+      .where('user_id', '=', agent.id)
+      .execute();
+    const want = async (kind: number) =>
+      (
+        await dbOf(t)
+          .selectFrom('shares')
+          .innerJoin('orders', 'orders.id', 'shares.order_id')
+          .select('orders.order_sn')
+          .where('shares.user_id', '=', agent.id)
+          .where('shares.role', '=', 'city')
+          .where('orders.kind', '=', kind)
+          .orderBy('shares.created_at', 'desc')
+          .orderBy('shares.id', 'desc')
+          .execute()
+      ).map((r) => r.order_sn);
+    const lists = [
+      [
+        'agentCtrl/getAgentIncomeByRegion',
+        1,
+        (r: { data: { orderList: { orderSn: string }[] } }) => r.data.orderList.map((o) => o.orderSn),
+      ],
+      ['agentCtrl/getAgentWineOrderByRegionAndMonth', 2, (r: { data: { orderNumber: string }[] }) => r.data.map((o) => o.orderNumber)],
+    ] as const;
+    for (const [path, kind, numbers] of lists) {
+      const all = await want(kind);
+      const paged: string[] = [];
+      for (let page = 1; ; page++) {
+        const r = await t.post(path, { token: agent.token, page, pageSize: 7, province: '浙江省' });
+        expect(r.code, `${path} page ${page}`).toBe(0);
+        const got = numbers(r as never);
+        paged.push(...got);
+        if (got.length < 7) break;
+      }
+      expect(paged, path).toEqual(all);
+      const whole = numbers((await t.post(path, { token: agent.token })) as never);
+      expect(whole, path).toEqual(all.slice(0, REGIONAL_LIMIT));
+    }
+    // The total is the whole filtered list's, less what was taken back, and comes with the first page only.
+    const someShare = await dbOf(t)
+      .selectFrom('shares')
+      .select('id')
+      .where('user_id', '=', agent.id)
+      .where('role', '=', 'city')
+      .executeTakeFirstOrThrow();
+    await dbOf(t).updateTable('shares').set({ reversed: 100 }).where('id', '=', someShare.id).execute();
+    for (const [path, kind] of lists) {
+      const kept = await dbOf(t)
+        .selectFrom('shares')
+        .innerJoin('orders', 'orders.id', 'shares.order_id')
+        .select(['shares.amount', 'shares.reversed'])
+        .where('shares.user_id', '=', agent.id)
+        .where('shares.role', '=', 'city')
+        .where('orders.kind', '=', kind)
+        .execute();
+      const fen = kept.reduce((sum, r) => sum + Number(r.amount) - Number(r.reversed), 0);
+      for (const fields of [{}, { page: 1, pageSize: 7 }])
+        expect((await t.post(path, { token: agent.token, ...fields })).incomeTotal, `${path} ${JSON.stringify(fields)}`).toBe(fen / 100);
+      expect((await t.post(path, { token: agent.token, page: 2, pageSize: 7 })).incomeTotal, path).toBeUndefined();
+      expect((await t.post(path, { token: agent.token, province: '江苏省' })).incomeTotal, path).toBe(0);
+    }
+    // a page of a goods order carries its lines
+    const first = await t.post('agentCtrl/getAgentIncomeByRegion', { token: agent.token, pageSize: 1 });
+    expect(first.data.orderList).toEqual([
+      expect.objectContaining({ orderDetilList: [{ goodsName: '批量商品', goodsCount: 1 }], agentIncome: 2.76 }),
+    ]);
+  });
+
+  it.each([
+    [{ page: '0' }, '页码格式不正确'],
+    [{ page: 'abc' }, '页码格式不正确'],
+    [{ page: '2001' }, '页码格式不正确'],
+    [{ pageSize: '51' }, '每页条数格式不正确'],
+    [{ pageSize: '-1' }, '每页条数格式不正确'],
+    [{ page: ['1', '1e3'] }, '页码格式不正确'],
+  ])('refuses the page fields %j with a Chinese message', async (fields, msg) => {
+    const { agent } = await setUp();
+    for (const path of ['agentCtrl/getAgentIncomeByRegion', 'agentCtrl/getAgentWineOrderByRegionAndMonth'])
+      expect(await t.post(path, { token: agent.token, ...fields }), path).toMatchObject({ code: 2, msg });
   });
 
   it("never shows one agent another region's orders, and refuses a user who is no agent", async () => {

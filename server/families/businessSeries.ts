@@ -1,6 +1,6 @@
 import type { ProviderClass } from '../../contract/records.js';
 import { family, openRoute, userRoute } from '../http/family.js';
-import { f } from '../http/fields.js';
+import { f, pageOrWholeFields } from '../http/fields.js';
 import { ok, refusal } from '../http/envelope.js';
 import { ownOrigins } from '../http/origins.js';
 import { requestPosition } from '../domain/geo.js';
@@ -8,17 +8,21 @@ import { MEDIA_MSG } from '../domain/media.js';
 import {
   applyAsMerchant,
   commentOnProvider,
+  directoryPage,
   editApplication,
   listProviders,
   ownApplications,
   providerClasses,
   providerDetail,
   providersConcerning,
+  searchProviders,
   SORT,
   type ApplicationInput,
+  type Sort,
 } from '../domain/merchants.js';
 import { regionOf, REGION_MSG } from '../domain/regions.js';
 import { COMMENT_MSG } from '../domain/comments.js';
+import type { Q } from '../domain/tx.js';
 import { ownProvider, provider, providerClass } from '../wire/merchants.js';
 
 // Alliance merchants: the directory, a merchant's detail and comments, applications and their edit, the
@@ -29,7 +33,17 @@ const latitude = f.degrees('纬度', 90, { optional: true });
 const region = (label: string) => f.text(label, { optional: true, max: 30 });
 const sort = f.choice('排序', [SORT.overall, SORT.credit, SORT.distance], { optional: true, fallback: SORT.overall });
 const classId = f.int('商家分类', { optional: true, fallback: 0 });
-const listFields = { classId, sort, province: region('省份'), city: region('城市'), area: region('区县'), longitude, latitude };
+// The lists come a page at a time when asked for one; without page fields, whole up to LIST_LIMIT as ever.
+const listFields = {
+  classId,
+  sort,
+  province: region('省份'),
+  city: region('城市'),
+  area: region('区县'),
+  longitude,
+  latitude,
+  ...pageOrWholeFields,
+};
 const photo = (label: string, optional = false) => f.text(label, { max: 300, optional, blankMsg: `请上传${label}` });
 
 // Both forms send the region and the category's name too; the server takes them from the address and
@@ -52,6 +66,29 @@ const applicationFields = {
   address: f.text('地址', { max: 120, blankMsg: '请选择地址' }),
   storeName: f.text('店铺名称', { max: 40 }),
 };
+
+/** The directory page of the list fields. */
+interface ListAsk {
+  classId: number;
+  sort: Sort;
+  province: string;
+  city: string;
+  area: string;
+  longitude: number | null;
+  latitude: number | null;
+  page: number;
+  pageSize: number;
+}
+
+function directory(db: Q, x: ListAsk) {
+  return listProviders(
+    db,
+    { classId: x.classId, province: x.province, city: x.city, area: x.area },
+    x.sort,
+    requestPosition(x.longitude, x.latitude),
+    directoryPage(x),
+  );
+}
 
 /** The application's own fields, without those the server does not read. */
 function application(x: ApplicationInput): ApplicationInput {
@@ -88,25 +125,24 @@ export default family('businessSeries', {
   getisRecommend: openRoute({
     cached: true,
     fields: listFields,
-    handle: async (ctx, x) => {
-      const list = await listProviders(
-        ctx.db,
-        { classId: x.classId, province: x.province, city: x.city, area: x.area },
-        x.sort,
-        requestPosition(x.longitude, x.latitude),
-      );
-      return ok(list.map(provider));
-    },
+    handle: async (ctx, x) => ok((await directory(ctx.db, x)).map(provider)),
   }),
   selectByKeyword: openRoute({
     cached: true,
-    fields: { province: region('省份'), city: region('城市'), longitude, latitude, keyword: f.text('关键词', { optional: true, max: 50 }) },
+    fields: {
+      province: region('省份'),
+      city: region('城市'),
+      longitude,
+      latitude,
+      keyword: f.text('关键词', { optional: true, max: 50 }),
+      ...pageOrWholeFields,
+    },
     handle: async (ctx, x) => {
-      const list = await listProviders(
+      const list = await searchProviders(
         ctx.db,
         { province: x.province, city: x.city, keyword: x.keyword },
-        SORT.overall,
         requestPosition(x.longitude, x.latitude),
+        directoryPage(x),
       );
       return ok(list.map(provider));
     },
@@ -114,15 +150,7 @@ export default family('businessSeries', {
   getProviderListByClassIdAndSort: openRoute({
     cached: true,
     fields: listFields,
-    handle: async (ctx, x) => {
-      const list = await listProviders(
-        ctx.db,
-        { classId: x.classId, province: x.province, city: x.city, area: x.area },
-        x.sort,
-        requestPosition(x.longitude, x.latitude),
-      );
-      return ok(list.map(provider));
-    },
+    handle: async (ctx, x) => ok((await directory(ctx.db, x)).map(provider)),
   }),
   // Not cached: the page loads it again right after a comment to show it.
   getServiceProvider: openRoute({

@@ -173,13 +173,18 @@ export async function copyRows(db: Kysely<DB>, table: 'service_providers' | 'idl
 }
 
 /**
- * `n` paid goods orders of a buyer, one line each, every one with a frozen share of an agent: the
- * agent's regional order list, the newest last.
+ * `n` paid orders of a buyer (goods unless `kind` says wine), one line each, every one with a frozen
+ * share of an agent in `role` (a regional one, city, unless said): the agent's regional order list, the
+ * newest last.
  */
-export async function addRegionOrders(db: Kysely<DB>, o: { buyerId: number; agentId: number; goodsId: number; n: number }) {
+export async function addRegionOrders(
+  db: Kysely<DB>,
+  o: { buyerId: number; agentId: number; goodsId: number; n: number; kind?: 1 | 2; role?: string },
+) {
   const now = Date.now();
   const start = now - o.n * 60_000;
-  const prefix = `6${now}`;
+  const kind = o.kind ?? 1;
+  const prefix = `6${now}${kind}${o.role ?? ''}`;
   for (let i = 0; i < o.n; i += CHUNK) {
     const count = Math.min(CHUNK, o.n - i);
     const at = (k: number) => start + (i + k) * 60_000;
@@ -188,8 +193,8 @@ export async function addRegionOrders(db: Kysely<DB>, o: { buyerId: number; agen
       'orders',
       Array.from({ length: count }, (_, k) => ({
         order_sn: `${prefix}${String(i + k).padStart(7, '0')}`,
-        kind: 1,
-        screen_kind: screenKind(1),
+        kind,
+        screen_kind: screenKind(kind),
         line_count: 1,
         user_id: o.buyerId,
         state: 2,
@@ -207,7 +212,7 @@ export async function addRegionOrders(db: Kysely<DB>, o: { buyerId: number; agen
         paid_at: at(k),
       })),
     );
-    const owner = lineOwner({ user_id: o.buyerId, kind: 1 });
+    const owner = lineOwner({ user_id: o.buyerId, kind });
     await insertChunked(
       db,
       'order_lines',
@@ -231,7 +236,7 @@ export async function addRegionOrders(db: Kysely<DB>, o: { buyerId: number; agen
       ids.map((order_id, k) => ({
         order_id,
         user_id: o.agentId,
-        role: 'city',
+        role: o.role ?? 'city',
         permille: 20,
         base: 13_800,
         amount: 276,

@@ -10,6 +10,7 @@ import type {
 } from '../../contract/records.js';
 import type { MemberRow, TeamCounts } from '../domain/team.js';
 import type { User } from '../domain/sessions.js';
+import type { RegionalListed } from '../domain/agents.js';
 import type { Withdrawal } from '../domain/withdrawals.js';
 import { WITHDRAW_STATUS_TEXT } from '../domain/withdrawals.js';
 import { ROLE_TEXT } from '../domain/shares.js';
@@ -105,23 +106,7 @@ export function withdrawalRecord(w: Withdrawal): IncomeRecord {
   };
 }
 
-export interface RegionalRow {
-  order_sn: string;
-  kind: number;
-  money: number;
-  province: string;
-  city: string;
-  district: string;
-  created_at: number;
-  paid_at: number | null;
-  nick_name: string;
-  head_img: string;
-  amount: number;
-  reversed: number;
-  lines: { goods_name: string; count: number; is_vase: number; amount: number }[];
-}
-
-export function regionalOrder(o: RegionalRow): RegionalOrder {
+export function regionalOrder(o: RegionalListed): RegionalOrder {
   const rules = rulesOf(o.kind);
   return {
     orderSn: o.order_sn,
@@ -140,7 +125,7 @@ export function regionalOrder(o: RegionalRow): RegionalOrder {
 }
 
 /** A wine order as one record: its goods named together, its count in the packaging of its first line. */
-export function regionalWineOrder(o: RegionalRow): RegionalWineOrder {
+export function regionalWineOrder(o: RegionalListed): RegionalWineOrder {
   const isVase = o.lines[0]?.is_vase === 2 ? 2 : 1;
   const count = o.lines.reduce((n, l) => n + Number(l.count), 0);
   return {

@@ -19,9 +19,9 @@ export function comment(c: CommentListed): Comment {
   return { sendName: shownName(c.nick_name, c.mobile), commentContent: c.content };
 }
 
-/** A merchant as public replies carry it: never its documents or review state. */
+/** A merchant as public replies carry it: never its documents or review state. Field by field: it maps every row of a page. */
 export function provider(p: ProviderListed): ServiceProvider {
-  return {
+  const out: ServiceProvider = {
     id: p.id,
     storeName: p.store_name,
     headImg: p.media,
@@ -34,9 +34,10 @@ export function provider(p: ProviderListed): ServiceProvider {
     latitude: p.latitude,
     typeId: p.type_id,
     typeName: p.type_name,
-    ...(p.distance === null ? {} : { userDistance: p.distance }),
-    ...(p.comments ? { commentList: p.comments.map(comment) } : {}),
   };
+  if (p.distance !== null) out.userDistance = p.distance;
+  if (p.comments) out.commentList = p.comments.map(comment);
+  return out;
 }
 
 /** One of the user's own applications: with its review state. */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TeamMember } from '../../../contract/records';
-import { openPage, ok, no } from '../../testing/harness';
+import { openPage, ok, no, type PageTest } from '../../testing/harness';
 
 const order = (sn: string, agentIncome: number, extra: Record<string, unknown> = {}) => ({
   orderSn: sn,
@@ -42,6 +42,8 @@ describe('the agent dashboard', () => {
     expect(t.findAll('.ag-balance').map((b) => b.text())).toEqual(['￥1288.00提现余额', '￥102.50待结余额', '￥3560.00收益']);
     expect(t.findAll('.ro-lines').map((l) => l.text())).toEqual(['澜川头曲X2', '黄金会员X1']);
     expect(t.text()).toContain('+￥2.76');
+    // its first page; the rest come as the user scrolls (the regional orders below show how)
+    expect(t.sent('agentCtrl/getAgentIncomeByRegion').map((c) => c.fields)).toEqual([{ token: 'tk', page: '1', pageSize: '20' }]);
     await t.tap('收支明细');
     expect(t.page).toBe('pages/mine/money_detaileds');
   });
@@ -138,13 +140,15 @@ describe('the regional orders', () => {
     return openPage('pages/home/area_orders', {
       token: 'tk',
       backend: {
-        'agentCtrl/getAgentIncomeByRegion': ok({ orderList: [order('A', 1.5), order('B', 2), order('C', 0.25)] }),
-        'agentCtrl/getAgentWineOrderByRegionAndMonth': ok([wineOrder, { ...wineOrder, orderNumber: 'W2', agentMoney: 0.2 }]),
+        'agentCtrl/getAgentIncomeByRegion': ok({ orderList: [order('A', 1.5), order('B', 2), order('C', 0.25)] }, { incomeTotal: 3.75 }),
+        'agentCtrl/getAgentWineOrderByRegionAndMonth': ok([wineOrder, { ...wineOrder, orderNumber: 'W2', agentMoney: 0.2 }], {
+          incomeTotal: 1.3,
+        }),
       },
     });
   }
 
-  it('totals the shown tab exactly, and switching tabs shows the other list without loading it again', async () => {
+  it("shows the shown tab's total as the server gives it, and switching tabs shows the other list without loading it again", async () => {
     const t = await open();
     expect(t.find('.ao-total').text()).toBe('收入：￥3.75');
     await t.tap('酒水帝国');
@@ -179,5 +183,53 @@ describe('the regional orders', () => {
     await t.tap('本月');
     expect(t.toasts.at(-1)).toMatchObject({ kind: 'text', text: '您还不是代理商' });
     expect(t.find('.ao-total').text()).toBe('收入：￥3.75');
+  });
+});
+
+describe('the regional orders, longer than a page', () => {
+  // happy-dom lays nothing out: each card stands ROW px high, so the end of the list is at cards × ROW
+  // less what is scrolled; within the screen, Vant's list asks for the next page.
+  const ROW = 100;
+  let scrolled = 0;
+  const count = () => document.querySelectorAll('.ro-card').length;
+  beforeEach(() => {
+    scrolled = 0;
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const end = this.classList.contains('van-list__placeholder');
+      const [top, height] = end ? [count() * ROW - scrolled, 0] : [0, window.innerHeight];
+      return { top, bottom: top + height, left: 0, right: 0, width: 100, height, x: 0, y: top, toJSON: () => ({}) } as DOMRect;
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  async function scrollToEnd(t: PageTest) {
+    scrolled = Math.max(0, count() * ROW - window.innerHeight / 2);
+    for (const el of [window, ...document.querySelectorAll('*')]) el.dispatchEvent(new Event('scroll'));
+    await t.settle();
+  }
+
+  it('loads the next page of the shown list with the same filter as the user scrolls, its total the whole list from the first page on', async () => {
+    // 30 orders of 0.10 each: the first page carries the list's total, 3.00, and scrolling does not change it
+    const served = (fields: Record<string, string>) => {
+      const page = Number(fields.page);
+      const size = Number(fields.pageSize);
+      const all = Array.from({ length: 30 }, (_, i) => order(`A${i + 1}`, 0.1));
+      return ok({ orderList: all.slice((page - 1) * size, page * size) }, page === 1 ? { incomeTotal: 3 } : {});
+    };
+    const t = await openPage('pages/home/area_orders', {
+      token: 'tk',
+      backend: { 'agentCtrl/getAgentIncomeByRegion': served, 'agentCtrl/getAgentWineOrderByRegionAndMonth': ok([]) },
+    });
+    expect(t.find('.ao-total').text()).toBe('收入：￥3.00');
+    await scrollToEnd(t);
+    expect(count()).toBe(30);
+    expect(t.find('.ao-total').text()).toBe('收入：￥3.00');
+    expect(t.has('没有更多了')).toBe(true);
+    const filter = { token: 'tk', month: '', year: '', province: '', city: '', area: '' };
+    expect(t.sent('agentCtrl/getAgentIncomeByRegion').map((c) => c.fields)).toEqual([
+      { ...filter, page: '1', pageSize: '20' },
+      { ...filter, page: '2', pageSize: '20' },
+    ]);
+    expect(t.sent('agentCtrl/getAgentWineOrderByRegionAndMonth')).toHaveLength(1);
   });
 });

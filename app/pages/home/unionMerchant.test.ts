@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Area } from 'vant';
 import { FAIL, no, ok, openPage, type Backend, type PageTest } from '../../testing/harness';
 import { platform, setPlatform } from '../../platform';
@@ -28,6 +28,8 @@ const shops = [
   },
 ];
 const USER = { 'lcUserCtrl/getUserParam': ok({ id: 1, headImg: '' }) };
+/** what every list asks for first */
+const FIRST_PAGE = { page: '1', pageSize: '20' };
 const cards = (t: PageTest) => t.findAll('.lc-provider-card').map((c) => c.find('.pc-name').text());
 
 describe('merchant directory', () => {
@@ -53,6 +55,7 @@ describe('merchant directory', () => {
       area: '奎文区',
       longitude: '',
       latitude: '',
+      ...FIRST_PAGE,
     });
     expect(cards(t)).toEqual(['川味小馆', '老街茶社']);
     expect(t.find('.um-region').text()).toBe('潍坊市');
@@ -122,6 +125,7 @@ describe('merchant directory', () => {
       longitude: '',
       latitude: '',
       keyword: '茶',
+      ...FIRST_PAGE,
     });
     expect(cards(t)).toEqual(['老街茶社']);
     await t.type('请输入您要搜索的内容', '');
@@ -170,7 +174,7 @@ describe('merchants of a category', () => {
   const strip = (t: PageTest) => t.findAll('.at-class').map((c) => c.text() + (c.classes('on') ? '*' : ''));
   const sortShown = (t: PageTest) => t.findAll('.at-sort.on').map((s) => s.text());
 
-  it('shows every category, the featured first, with its own highlighted; after the position it asks for the merchants with all seven fields', async () => {
+  it('shows every category, the featured first, with its own highlighted; after the position it asks for the first page of merchants with all seven fields', async () => {
     const t = await category({ 'businessSeries/getProviderListByClassIdAndSort': ok(shops) });
     expect(strip(t)).toEqual(['餐饮美食', '休闲娱乐*', '汽车服务']);
     expect(sortShown(t)).toEqual(['综合']);
@@ -179,6 +183,7 @@ describe('merchants of a category', () => {
       sort: '1',
       longitude: '116.397',
       latitude: '39.909',
+      ...FIRST_PAGE,
     });
     expect(t.sent('lcUserCtrl/getUserParam')).toHaveLength(1);
     expect(cards(t)).toEqual(['川味小馆', '老街茶社']);
@@ -211,6 +216,7 @@ describe('merchants of a category', () => {
       area: '',
       longitude: '116.397',
       latitude: '39.909',
+      ...FIRST_PAGE,
     });
     await t.tap('餐饮美食');
     expect(t.sent('businessSeries/getProviderListByClassIdAndSort')[1].fields.classId).toBe('3');
@@ -247,5 +253,94 @@ describe('merchants of a category', () => {
     await t.back();
     expect(t.sent('businessSeries/getServiceProviderClass')).toHaveLength(2);
     expect(t.sent('businessSeries/getProviderListByClassIdAndSort')).toHaveLength(1);
+  });
+});
+
+describe('the merchant lists, longer than a page', () => {
+  // happy-dom lays nothing out: each card stands ROW px high, so the end of the list is at cards × ROW
+  // less what is scrolled; within the screen, Vant's list asks for the next page.
+  const ROW = 100;
+  let scrolled = 0;
+  const count = () => document.querySelectorAll('.lc-provider-card').length;
+  beforeEach(() => {
+    scrolled = 0;
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const end = this.classList.contains('van-list__placeholder');
+      const [top, height] = end ? [count() * ROW - scrolled, 0] : [0, window.innerHeight];
+      return { top, bottom: top + height, left: 0, right: 0, width: 100, height, x: 0, y: top, toJSON: () => ({}) } as DOMRect;
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  async function scrollToEnd(t: PageTest) {
+    scrolled = Math.max(0, count() * ROW - window.innerHeight / 2);
+    for (const el of [window, ...document.querySelectorAll('*')]) el.dispatchEvent(new Event('scroll'));
+    await t.settle();
+  }
+
+  /** 30 merchants named by `prefix`, served a page at a time */
+  const served = (prefix: string) => (fields: Record<string, string>) => {
+    const page = Number(fields.page);
+    const size = Number(fields.pageSize);
+    const all = Array.from({ length: 30 }, (_, i) => ({ ...shops[0], id: i + 1, storeName: `${prefix}${i + 1}` }));
+    return ok(all.slice((page - 1) * size, page * size));
+  };
+  const pageOf = (t: PageTest, path: string) => t.sent(path).map(({ fields: { page, pageSize, ...asked } }) => [page, pageSize, asked]);
+
+  it('a category page loads the next page with the same fields as the user scrolls, and a sort starts again at page 1', async () => {
+    const t = await openPage('pages/home/allianceType', {
+      token: 'tk',
+      query: { classId: '4', province: '山东省', city: '潍坊市', area: '奎文区' },
+      backend: { ...USER, 'businessSeries/getProviderListByClassIdAndSort': served('店') },
+    });
+    expect(cards(t)).toHaveLength(20);
+    await scrollToEnd(t);
+    expect(cards(t)).toEqual(Array.from({ length: 30 }, (_, i) => `店${i + 1}`));
+    expect(t.has('没有更多了')).toBe(true);
+    const asked = { classId: '4', sort: '1', province: '山东省', city: '潍坊市', area: '奎文区', longitude: '116.397', latitude: '39.909' };
+    expect(pageOf(t, 'businessSeries/getProviderListByClassIdAndSort')).toEqual([
+      ['1', '20', asked],
+      ['2', '20', asked],
+    ]);
+    // the login check goes before a first page only
+    expect(t.sent('lcUserCtrl/getUserParam')).toHaveLength(1);
+    scrolled = 0;
+    await t.tap('信用');
+    expect(pageOf(t, 'businessSeries/getProviderListByClassIdAndSort').slice(2)).toEqual([['1', '20', { ...asked, sort: '2' }]]);
+    expect(cards(t)).toHaveLength(20);
+  });
+
+  it('the directory pages its recommended merchants and a search alike; a refused search keeps the cards it shows', async () => {
+    const t = await openPage('pages/home/unionMerchant', {
+      token: 'tk',
+      backend: {
+        'businessSeries/getServiceProviderClass': ok([featured, others]),
+        ...USER,
+        'businessSeries/getisRecommend': served('荐'),
+        'businessSeries/selectByKeyword': [no(2, '服务繁忙'), served('搜')],
+      },
+    });
+    await scrollToEnd(t);
+    expect(pageOf(t, 'businessSeries/getisRecommend').map(([page]) => page)).toEqual(['1', '2']);
+    expect(cards(t)).toHaveLength(30);
+
+    await t.type('请输入您要搜索的内容', '茶');
+    await t.find('form.um-search').trigger('submit');
+    await t.settle();
+    expect(cards(t)).toHaveLength(30);
+    expect(cards(t)[0]).toBe('荐1');
+
+    await t.find('form.um-search').trigger('submit');
+    await t.settle();
+    expect(cards(t)).toEqual(Array.from({ length: 20 }, (_, i) => `搜${i + 1}`));
+    // what is typed after the search is no search yet: the next page asks by the committed keyword
+    await t.type('请输入您要搜索的内容', '酒');
+    scrolled = 0;
+    await scrollToEnd(t);
+    expect(cards(t)).toHaveLength(30);
+    expect(pageOf(t, 'businessSeries/selectByKeyword').slice(1)).toEqual([
+      ['1', '20', { province: '山东省', city: '潍坊市', longitude: '', latitude: '', keyword: '茶' }],
+      ['2', '20', { province: '山东省', city: '潍坊市', longitude: '', latitude: '', keyword: '茶' }],
+    ]);
   });
 });

@@ -107,7 +107,9 @@ async function main() {
     ];
     const rows: string[][] = [];
     let loggedIn = false;
-    for (const [name, url, needsLogin] of targets) {
+    // LH_ONLY=name,name audits only those pages (their names as printed).
+    const only = new Set((process.env.LH_ONLY ?? '').split(',').filter(Boolean));
+    for (const [name, url, needsLogin] of targets.filter(([n]) => only.size === 0 || only.has(n))) {
       if (needsLogin && !loggedIn) {
         await keepToken(chrome.port, base, await login(base));
         loggedIn = true;
@@ -132,6 +134,15 @@ async function main() {
         const failed = Object.values(audits)
           .filter((a) => a.score === 0 && categories.accessibility.auditRefs.some((r) => r.id === a.id && r.weight > 0))
           .map((a) => a.id);
+        if (process.env.LH_DETAIL) {
+          const lcp = audits['largest-contentful-paint-element']?.details as
+            { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
+          console.log(name, 'LCP element:', lcp?.items?.[0]?.items?.[0]?.node?.snippet ?? '?');
+          const chain = audits['network-requests']?.details as
+            { items?: { url: string; transferSize: number; networkEndTime: number }[] } | undefined;
+          for (const r of chain?.items ?? [])
+            console.log(`  ${r.networkEndTime.toFixed(0)} ms ${(r.transferSize / 1024).toFixed(1)} KiB ${r.url.replace(base, '')}`);
+        }
         notes = `FCP ${ms('first-contentful-paint')}, LCP ${ms('largest-contentful-paint')}, TBT ${ms('total-blocking-time')}, ${kb} KiB${failed.length ? `; a11y fails: ${failed.join(', ')}` : ''}`;
       }
       const p = median(perf);

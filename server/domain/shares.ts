@@ -12,6 +12,7 @@ import type { ShareRates } from '../settings.js';
 import { ORDER_STATE } from '../../contract/codes.js';
 import { rulesOf } from './orders/kinds.js';
 import type { OrderEventInfo, OrderHook, OrderRef, OrderRow } from './orders/events.js';
+import type { User } from './sessions.js';
 import { inTx, type Q, type Trx } from './tx.js';
 import { LEDGER, PAY, record } from './wallet.js';
 
@@ -190,6 +191,28 @@ const frozenQuery = prepared<{ fen: number | string | null }>((q) =>
 /** What the user's shares not settled yet still hold, fen (待结余额). */
 export async function frozenOf(q: Q, userId: number): Promise<number> {
   return Number((await frozenQuery.readFirst(q, userId, 'frozen'))?.fen ?? 0);
+}
+
+// The personal center shows both on every visit: one statement instead of two.
+const withFrozenQuery = prepared<User & { lc_frozen: number | string | null }>((q) =>
+  q
+    .selectFrom('users')
+    .selectAll('users')
+    .select((eb) =>
+      eb
+        .selectFrom('shares')
+        .select(sql<number>`sum(amount - reversed)`.as('fen'))
+        .whereRef('shares.user_id', '=', 'users.id')
+        .where('shares.status', '=', 'frozen')
+        .as('lc_frozen'),
+    )
+    .where('users.id', '=', 0),
+);
+
+/** The user's row and `frozenOf` them, read together; null for no such user. */
+export async function userWithFrozen(q: Q, userId: number): Promise<{ user: User; frozenFen: number } | null> {
+  const row = await withFrozenQuery.readFirst(q, 'frozen', userId);
+  return row ? { user: row, frozenFen: Number(row.lc_frozen ?? 0) } : null;
 }
 
 /**

@@ -1,19 +1,16 @@
 import { family, openRoute } from '../http/family.js';
-import { f, pageOrWholeFields, z } from '../http/fields.js';
+import { absentAs, f, pageOrWholeFields } from '../http/fields.js';
 import { ok } from '../http/envelope.js';
 import { areaGoods, goodsOnSale, recommendedWineGoods, searchWineGoods, vipGoods, type ListedGoods } from '../domain/catalogue.js';
 import { GOODS_KIND } from '../domain/goodsKind.js';
 import { pageOrWhole } from '../domain/paging.js';
 import { goodsDetail, goodsSummary } from '../wire/catalogue.js';
 
-// An optional field may also be left out entirely; it then takes its fallback.
-const orAbsent = <T>(schema: z.ZodType<T>, fallback: T) => schema.optional().transform((v) => v ?? fallback);
-
 const goodsId = f.id('商品');
 // `type` is the area id (0 for every area); `area` only tells the page which detail page to open.
 const areaFields = {
-  type: orAbsent(f.int('专区', { optional: true, fallback: 0 }), 0),
-  area: orAbsent(f.int('专区类型', { optional: true, fallback: 1 }), 1),
+  type: absentAs(f.int('专区', { optional: true, fallback: 0 }), 0),
+  area: absentAs(f.int('专区类型', { optional: true, fallback: 1 }), 1),
 };
 
 const summaries = (rows: ListedGoods[]) => rows.map((g) => goodsSummary(g));

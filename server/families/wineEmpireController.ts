@@ -1,5 +1,5 @@
 import { family, openRoute, userRoute } from '../http/family.js';
-import { f, pageOrWholeFields, z } from '../http/fields.js';
+import { absentAs, f, pageOrWholeFields } from '../http/fields.js';
 import { pageOrWhole } from '../domain/paging.js';
 import { ok, refusal } from '../http/envelope.js';
 import { ownOrigins } from '../http/origins.js';
@@ -7,10 +7,7 @@ import { classWineGoods, hasJoinedWineEmpire, pickSort } from '../domain/catalog
 import { goodsSummary } from '../wire/catalogue.js';
 import { applyForWineStore } from '../domain/wineStores.js';
 
-// An optional field may also be left out entirely; it then takes its fallback.
-const orAbsent = <T>(schema: z.ZodType<T>, fallback: T) => schema.optional().transform((v) => v ?? fallback);
-
-const direction = (label: string) => orAbsent(f.text(label, { optional: true, max: 10 }), '');
+const direction = (label: string) => absentAs(f.text(label, { optional: true, max: 10 }), '');
 
 const photo = (label: string, optional = false) => f.text(label, { max: 300, optional, blankMsg: `请上传${label}` });
 
@@ -41,7 +38,7 @@ export default family('wineEmpireController', {
       publisherIdFront: photo('身份证正面照片'),
       publisherIdReverse: photo('身份证反面照片'),
       businessLicense: photo('营业执照照片'),
-      otherCredentials: orAbsent(photo('其他证件照片', true), ''),
+      otherCredentials: absentAs(photo('其他证件照片', true), ''),
       password: f.text('密码', { max: 100 }),
       code: f.text('验证码', { max: 20 }),
     },

@@ -6,6 +6,7 @@ import { Refusal } from '../domain/errors.js';
 import { userByToken, userIdByToken, type User } from '../domain/sessions.js';
 import { refusal, type Envelope } from './envelope.js';
 import { READY_REPLIES, ReplyCache } from './readyReplies.js';
+import { fieldsParser } from './fields.js';
 import type { AuthOf, EndpointPath, FamilyName, FieldSpecsOf, MethodOf, ReplyOf } from '../../contract/endpoints.js';
 
 /** The logged-in user of a route that reads the user's row itself, when it needs it (`leanUser`). */
@@ -148,8 +149,9 @@ export interface Deps {
 
 export const NOT_LOGGED_IN_MSG = '请先登录';
 
-function firstIssue(err: z.ZodError): string {
-  return err.issues[0]?.message && /[\u4e00-\u9fa5]/.test(err.issues[0].message) ? err.issues[0].message : '参数格式不正确';
+/** A field's refusal as the reply says it: its own Chinese words, or a plain one for zod's English. */
+function refusalText(message: string): string {
+  return message && /[\u4e00-\u9fa5]/.test(message) ? message : '参数格式不正确';
 }
 
 /** The refusal of a route: its `data` carries the text too where the page shows that instead of `msg`. */
@@ -174,21 +176,23 @@ export function registerFamily(app: FastifyInstance, def: FamilyDef, deps: Deps,
       route.register(app, url, deps);
       continue;
     }
-    const schema = z.object(route.fields ?? {});
-    const names = Object.keys(schema.shape);
+    const fields = route.fields ?? {};
+    const names = Object.keys(fields);
+    const parse = fieldsParser(fields);
     const handle = route.handle as (c: Ctx<User | UserRef | null>, f: unknown) => Promise<Envelope>;
     const ttl = deps.services.settings.catalogueCacheSeconds;
     const cache = route.auth === 'none' && route.cached && ttl > 0 ? new ReplyCache(ttl * 1000) : null;
 
-    const answer = async (req: FastifyRequest, input: Record<string, unknown>, token: string): Promise<Envelope> => {
+    const answer = async (req: FastifyRequest, body: Record<string, unknown>): Promise<Envelope> => {
+      const token = tokenOf(body);
       let user: User | UserRef | null = null;
       if (route.auth === 'user' && route.leanUser) {
         const id = await userIdByToken(deps.db, token);
         user = id === null ? null : { id };
       } else if (route.auth !== 'none') user = await userByToken(deps.db, token);
       if (!user && route.auth === 'user') return refusal(NOT_LOGGED_IN_MSG, 3);
-      const parsed = schema.safeParse(input);
-      if (!parsed.success) return refusedBy(route, firstIssue(parsed.error), route.refusalCode ?? 2);
+      const parsed = parse(body);
+      if (!parsed.ok) return refusedBy(route, refusalText(parsed.message), route.refusalCode ?? 2);
       const ctx: Ctx<User | UserRef | null> = { db: deps.db, engine: deps.engine, services: deps.services, user, token, ip: req.ip, req };
       try {
         return await handle(ctx, parsed.data);
@@ -203,20 +207,17 @@ export function registerFamily(app: FastifyInstance, def: FamilyDef, deps: Deps,
     // Not an async function: a reply kept in memory goes out in the same turn, with no promise between.
     app.post(url, { config }, (req, reply) => {
       const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
-      // An absent field reads like an empty one, so each parser alone decides between its fallback
-      // and "请填写…".
-      const input: Record<string, unknown> = { ...body };
-      for (const k of names) if (input[k] === undefined) input[k] = '';
-      if (!cache) return answer(req, input, tokenOf(body));
-      // The same fields always get the same answer, so a hit needs no parsing either.
-      const key = JSON.stringify(names.map((k) => input[k]));
+      if (!cache) return answer(req, body);
+      // The same fields always get the same answer, so a hit needs no parsing either. An absent field
+      // reads like an empty one, as its parser reads it.
+      const key = JSON.stringify(names.map((k) => (body[k] === undefined ? '' : body[k])));
       const now = Date.now();
       const ready = cache.get(key, now);
       if (ready) {
         ready.send(req, reply);
         return;
       }
-      return cache.fill(key, now, async () => JSON.stringify(await answer(req, input, tokenOf(body)))).then((r) => r.send(req, reply));
+      return cache.fill(key, now, async () => JSON.stringify(await answer(req, body))).then((r) => r.send(req, reply));
     });
   }
   return urls;

@@ -18,28 +18,44 @@ function blank(v: unknown) {
   return v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
 }
 
-function custom<T>(label: string, opt: Opt, parse: (raw: string) => T | undefined, fallback?: T) {
-  return z
+/** A field's refusal, in the words the page shows. */
+class Refused {
+  constructor(readonly message: string) {}
+}
+
+/**
+ * Each field's own parse, without zod's machinery: its value, or the refusal. Every call of an endpoint
+ * runs the parses of its fields, and zod's object and transform steps cost several times what the
+ * parses themselves do (a sixth of a catalogue list's time); `fieldsParser` runs these directly, and
+ * the zod schema around each, built from the same function, is what types the handlers and serves
+ * anything composed from it.
+ */
+const plainParses = new WeakMap<z.ZodType, (value: unknown) => unknown>();
+
+function field<T>(label: string, parse: (value: unknown) => T | Refused): z.ZodType<T> {
+  const schema = z
     .any()
     .transform((value, ctx): T => {
-      const v = first(value);
-      if (blank(v)) {
-        if (opt.optional) return fallback as T;
-        ctx.addIssue({ code: 'custom', message: `请填写${label}` });
+      const r = parse(value);
+      if (r instanceof Refused) {
+        ctx.addIssue({ code: 'custom', message: r.message });
         return z.NEVER;
       }
-      if (typeof v !== 'string' && typeof v !== 'number') {
-        ctx.addIssue({ code: 'custom', message: `${label}格式不正确` });
-        return z.NEVER;
-      }
-      const parsed = parse(String(v).trim());
-      if (parsed === undefined) {
-        ctx.addIssue({ code: 'custom', message: `${label}格式不正确` });
-        return z.NEVER;
-      }
-      return parsed;
+      return r;
     })
     .describe(label);
+  plainParses.set(schema, parse);
+  return schema;
+}
+
+function custom<T>(label: string, opt: Opt, parse: (raw: string) => T | undefined, fallback?: T) {
+  return field<T>(label, (value) => {
+    const v = first(value);
+    if (blank(v)) return opt.optional ? (fallback as T) : new Refused(`请填写${label}`);
+    if (typeof v !== 'string' && typeof v !== 'number') return new Refused(`${label}格式不正确`);
+    const parsed = parse(String(v).trim());
+    return parsed === undefined ? new Refused(`${label}格式不正确`) : parsed;
+  });
 }
 
 // No form field needs control characters, and PostgreSQL cannot store a NUL in text at all; a lone
@@ -61,35 +77,16 @@ export const f = {
     o: Opt & { max?: number; min?: number; fallback?: string; blankMsg?: string; longMsg?: string; multiline?: boolean } = {},
   ) {
     const max = o.max ?? 200;
-    return z
-      .any()
-      .transform((value, ctx): string => {
-        const v = first(value);
-        if (blank(v)) {
-          if (o.optional) return o.fallback ?? '';
-          ctx.addIssue({ code: 'custom', message: o.blankMsg ?? `请填写${label}` });
-          return z.NEVER;
-        }
-        if (typeof v !== 'string' && typeof v !== 'number') {
-          ctx.addIssue({ code: 'custom', message: `${label}格式不正确` });
-          return z.NEVER;
-        }
-        const s = o.multiline ? String(v).replace(/\r\n?/g, '\n').trim() : String(v).trim();
-        if ((o.multiline ? UNFIT_IN_TEXT : UNFIT_IN_LINE).test(s)) {
-          ctx.addIssue({ code: 'custom', message: `${label}不能包含特殊字符` });
-          return z.NEVER;
-        }
-        if (s.length > max) {
-          ctx.addIssue({ code: 'custom', message: o.longMsg ?? `${label}不能超过${max}个字` });
-          return z.NEVER;
-        }
-        if (o.min && s.length < o.min) {
-          ctx.addIssue({ code: 'custom', message: `${label}至少${o.min}个字` });
-          return z.NEVER;
-        }
-        return s;
-      })
-      .describe(label);
+    return field<string>(label, (value) => {
+      const v = first(value);
+      if (blank(v)) return o.optional ? (o.fallback ?? '') : new Refused(o.blankMsg ?? `请填写${label}`);
+      if (typeof v !== 'string' && typeof v !== 'number') return new Refused(`${label}格式不正确`);
+      const s = o.multiline ? String(v).replace(/\r\n?/g, '\n').trim() : String(v).trim();
+      if ((o.multiline ? UNFIT_IN_TEXT : UNFIT_IN_LINE).test(s)) return new Refused(`${label}不能包含特殊字符`);
+      if (s.length > max) return new Refused(o.longMsg ?? `${label}不能超过${max}个字`);
+      if (o.min && s.length < o.min) return new Refused(`${label}至少${o.min}个字`);
+      return s;
+    });
   },
   int(label: string, o: Opt & { min?: number; max?: number; fallback?: number } = {}) {
     const min = o.min ?? 0;
@@ -130,24 +127,13 @@ export const f = {
    * position) when optional. Whether a position is usable is the domain's to say (geo.ts).
    */
   degrees(label: string, max: 90 | 180, o: Opt & { blankMsg?: string } = {}) {
-    return z
-      .any()
-      .transform((value, ctx): number | null => {
-        const v = first(value);
-        if (blank(v)) {
-          if (o.optional) return null;
-          ctx.addIssue({ code: 'custom', message: o.blankMsg ?? `请填写${label}` });
-          return z.NEVER;
-        }
-        const s = typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
-        const n = /^-?\d{1,3}(\.\d{1,15})?$/.test(s) ? Number(s) : NaN;
-        if (!(Math.abs(n) <= max)) {
-          ctx.addIssue({ code: 'custom', message: `${label}格式不正确` });
-          return z.NEVER;
-        }
-        return n;
-      })
-      .describe(label);
+    return field<number | null>(label, (value) => {
+      const v = first(value);
+      if (blank(v)) return o.optional ? null : new Refused(o.blankMsg ?? `请填写${label}`);
+      const s = typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
+      const n = /^-?\d{1,3}(\.\d{1,15})?$/.test(s) ? Number(s) : NaN;
+      return Math.abs(n) <= max ? n : new Refused(`${label}格式不正确`);
+    });
   },
   /**
    * A list of ids. The app sends JSON text ("[3,5]"); a comma-joined text ("3,5") and repeated fields
@@ -155,41 +141,76 @@ export const f = {
    */
   idList(label: string, o: Opt & { max?: number } = {}) {
     const max = o.max ?? 200;
-    return z
-      .any()
-      .transform((value, ctx): number[] => {
-        let items: unknown[];
-        if (Array.isArray(value)) items = value;
-        else if (blank(value)) items = [];
-        else if (typeof value === 'string' || typeof value === 'number') {
-          const s = String(value).trim();
-          if (s.startsWith('[')) {
-            try {
-              const parsed = JSON.parse(s);
-              items = Array.isArray(parsed) ? parsed : [NaN];
-            } catch {
-              items = [NaN];
-            }
-          } else items = s.split(',');
-        } else items = [NaN];
-        const ids = items.map((x) => (typeof x === 'number' || typeof x === 'string' ? Number(String(x).trim()) : NaN));
-        if (ids.some((n) => !Number.isInteger(n) || n < 1 || n > 2_000_000_000)) {
-          ctx.addIssue({ code: 'custom', message: `${label}格式不正确` });
-          return z.NEVER;
-        }
-        if (ids.length === 0 && !o.optional) {
-          ctx.addIssue({ code: 'custom', message: `请选择${label}` });
-          return z.NEVER;
-        }
-        if (ids.length > max) {
-          ctx.addIssue({ code: 'custom', message: `${label}过多` });
-          return z.NEVER;
-        }
-        return [...new Set(ids)];
-      })
-      .describe(label);
+    return field<number[]>(label, (value) => {
+      let items: unknown[];
+      if (Array.isArray(value)) items = value;
+      else if (blank(value)) items = [];
+      else if (typeof value === 'string' || typeof value === 'number') {
+        const s = String(value).trim();
+        if (s.startsWith('[')) {
+          try {
+            const parsed = JSON.parse(s);
+            items = Array.isArray(parsed) ? parsed : [NaN];
+          } catch {
+            items = [NaN];
+          }
+        } else items = s.split(',');
+      } else items = [NaN];
+      const ids = items.map((x) => (typeof x === 'number' || typeof x === 'string' ? Number(String(x).trim()) : NaN));
+      if (ids.some((n) => !Number.isInteger(n) || n < 1 || n > 2_000_000_000)) return new Refused(`${label}格式不正确`);
+      if (ids.length === 0 && !o.optional) return new Refused(`请选择${label}`);
+      if (ids.length > max) return new Refused(`${label}过多`);
+      return [...new Set(ids)];
+    });
   },
 };
+
+/**
+ * A field that may also be left out entirely, taking `fallback` then (and where its parser gives no
+ * value). Parsed as directly as the field itself.
+ */
+export function absentAs<T>(schema: z.ZodType<T>, fallback: T): z.ZodType<T> {
+  const wrapped = schema.optional().transform((v) => v ?? fallback);
+  const inner = plainParses.get(schema);
+  if (inner)
+    plainParses.set(wrapped, (value) => {
+      if (value === undefined) return fallback;
+      const r = inner(value);
+      return r instanceof Refused ? r : (r ?? fallback);
+    });
+  return wrapped;
+}
+
+/** Parses one field through its zod schema, for a field composed beyond the builders above. */
+function throughZod(schema: z.ZodType): (value: unknown) => unknown {
+  return (value) => {
+    const r = schema.safeParse(value);
+    return r.success ? r.data : new Refused(r.error.issues[0]?.message ?? '');
+  };
+}
+
+/** A form's parsed fields, or the message of the first refusal (in the fields' order; '' when zod gave none). */
+export type ParsedFields = { ok: true; data: Record<string, unknown> } | { ok: false; message: string };
+
+/**
+ * The parser of a form with these fields, as `z.object(shape).safeParse` gives them: each value parsed
+ * in the shape's order (an absent one as empty text, so its parser alone decides between its fallback
+ * and "请填写…"), the first refusal answered. The builders' fields are parsed by their own functions.
+ */
+export function fieldsParser(shape: Record<string, z.ZodType>): (input: Record<string, unknown>) => ParsedFields {
+  const names = Object.keys(shape);
+  const parses = names.map((n) => plainParses.get(shape[n]) ?? throughZod(shape[n]));
+  return (input) => {
+    const data: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) {
+      const raw = input[names[i]];
+      const r = parses[i](raw === undefined ? '' : raw);
+      if (r instanceof Refused) return { ok: false, message: r.message };
+      data[names[i]] = r;
+    }
+    return { ok: true, data };
+  };
+}
 
 /**
  * The optional `page`/`pageSize` of a paged list; left out, the list gives its first page. A size above

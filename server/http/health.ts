@@ -56,9 +56,10 @@ export function registerHealth(app: FastifyInstance, deps: Deps): void {
 
   // A stopping server closes each connection once its answer is out: a kept-alive one (a balancer's, a
   // browser's) would otherwise hold the close open for the whole keep-alive time.
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // A plain callback: every reply passes here, and an async hook costs each one a promise.
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (draining.has(app)) reply.header('connection', 'close');
-    return payload;
+    done(null, payload);
   });
 
   app.get('/healthz', async (_req, reply) => reply.header('cache-control', 'no-store').send({ code: 0, msg: 'ok', data: null }));

@@ -83,37 +83,58 @@ export function registerImageVariants(app: FastifyInstance, roots: ImageRoots) {
       ['/static/image/', roots.static],
     ] as [string, string][]
   ).filter(([, root]) => root);
-  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return;
+  // Every request passes here, so the hook is a plain callback that lets all but a picture's GET go on
+  // at once; an async hook costs every API call a promise.
+  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return done();
     const [pathname, query = ''] = req.url.split('?', 2);
     const hit = prefixes.find(([p]) => pathname.startsWith(p));
-    if (!hit || !RASTER.test(pathname)) return;
+    if (!hit || !RASTER.test(pathname)) return done();
     const w = new URLSearchParams(query).get('w');
     const webp = /image\/webp/.test(String(req.headers.accept ?? ''));
-    if (w === null && !webp) return;
-    const source = fileInside(hit[1], pathname.slice(hit[0].length));
-    if (!source) return notFound(reply);
-    const wanted = Number(w);
-    const width = w !== null && Number.isInteger(wanted) && wanted > 0 ? imageWidth(wanted) : 0;
-    const stat = fs.statSync(source);
-    const ext = webp ? 'webp' : path.extname(source).slice(1).toLowerCase();
-    const key = createHash('sha256').update(`${source}\n${stat.size}\n${stat.mtimeMs}\n${width}\n${ext}`).digest('hex').slice(0, 32);
-    const target = path.join(roots.cache, `${key}.${ext}`);
-    try {
-      if (width || webp) await variant(source, target, width || 4096, webp);
-    } catch (err) {
-      // not a picture sharp can read: the file as it is, as the plain server would give it
-      req.log.warn({ err, url: pathname }, 'image variant failed');
-      return;
-    }
-    const type = ext === 'webp' ? 'image/webp' : ext === 'png' ? 'image/png' : 'image/jpeg';
-    reply
-      .header('content-type', type)
-      .header('vary', 'accept')
-      .header('cache-control', `public, max-age=${DAY_SECONDS}`)
-      .header('x-content-type-options', 'nosniff')
-      .header('access-control-allow-origin', '*');
-    reply.send(req.method === 'HEAD' ? '' : fs.createReadStream(target));
-    return reply;
+    if (w === null && !webp) return done();
+    // Answered here, or passed on to the plain file server when no variant can be made.
+    sendVariant(req, reply, { ...roots, of: hit[1] }, pathname.slice(hit[0].length), w, webp).then(
+      (sent) => (sent ? undefined : done()),
+      (err: Error) => done(err),
+    );
   });
+}
+
+/** Sends the variant of a picture (or the refusal of a missing one); false when the plain file should go out instead. */
+async function sendVariant(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  roots: ImageRoots & { of: string },
+  rel: string,
+  w: string | null,
+  webp: boolean,
+): Promise<boolean> {
+  const source = fileInside(roots.of, rel);
+  if (!source) {
+    notFound(reply);
+    return true;
+  }
+  const wanted = Number(w);
+  const width = w !== null && Number.isInteger(wanted) && wanted > 0 ? imageWidth(wanted) : 0;
+  const stat = fs.statSync(source);
+  const ext = webp ? 'webp' : path.extname(source).slice(1).toLowerCase();
+  const key = createHash('sha256').update(`${source}\n${stat.size}\n${stat.mtimeMs}\n${width}\n${ext}`).digest('hex').slice(0, 32);
+  const target = path.join(roots.cache, `${key}.${ext}`);
+  try {
+    if (width || webp) await variant(source, target, width || 4096, webp);
+  } catch (err) {
+    // not a picture sharp can read: the file as it is, as the plain server would give it
+    req.log.warn({ err, url: req.url.split('?', 1)[0] }, 'image variant failed');
+    return false;
+  }
+  const type = ext === 'webp' ? 'image/webp' : ext === 'png' ? 'image/png' : 'image/jpeg';
+  reply
+    .header('content-type', type)
+    .header('vary', 'accept')
+    .header('cache-control', `public, max-age=${DAY_SECONDS}`)
+    .header('x-content-type-options', 'nosniff')
+    .header('access-control-allow-origin', '*');
+  reply.send(req.method === 'HEAD' ? '' : fs.createReadStream(target));
+  return true;
 }

@@ -43,7 +43,10 @@ forEachEngine(
       await t.post('loginSeries/loginUser', { loginName: '13800000001', password: 'wrong-password' });
       for (const junk of ['/lcapp/no/such', '/x/1', '/x/2?y=3', '/pages/anything'])
         await t.server.app.inject({ method: 'POST', url: junk });
+      await t.server.app.inject('/healthz');
       const after = await scrape();
+      // a route outside the families, and the code read off its reply
+      expect(sample(after, 'lanchuan_http_requests_total', { path: '/healthz', status: '200', code: '0' })).toBeGreaterThanOrEqual(1);
       const refused = [
         ...after.matchAll(/lanchuan_http_requests_total\{path="\/lcapp\/loginSeries\/loginUser",status="200",code="(\d+)"\}/g),
       ];

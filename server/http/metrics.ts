@@ -25,6 +25,13 @@ export function metricsOf(app: FastifyInstance): Registry | undefined {
 /** The answers' envelope codes worth a label (0 done, 1 not logged in, 2 refused …); any other is "other". */
 const codeLabel = (c: number | undefined) => (c === undefined ? 'none' : Number.isInteger(c) && c >= 0 && c < 100 ? String(c) : 'other');
 
+/** The code of an envelope serialized as the replies are (`{"code":…` first), if the payload is one. */
+function envelopeCode(payload: unknown): number | undefined {
+  const head = typeof payload === 'string' ? payload.slice(0, 16) : Buffer.isBuffer(payload) ? payload.toString('latin1', 0, 16) : '';
+  const m = /^\{"code":(-?\d{1,9})[,}]/.exec(head);
+  return m ? Number(m[1]) : undefined;
+}
+
 /** The process's own (memory, CPU, event loop, GC): one set per process, however many apps it builds (tests). */
 let processMetrics: Registry | null = null;
 function processRegistry(): Registry {
@@ -58,18 +65,33 @@ export function registerMetrics(app: FastifyInstance, deps: Deps): Registry {
     buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
     registers: [registry],
   });
+  // Every request passes these hooks, so they are plain callbacks (an async hook costs each request a
+  // promise and a turn of the microtask queue), the envelope's code is read off the reply's first
+  // bytes as it goes out, and each route counts under its own path, closed over when it is added.
   const envelopeCodes = new WeakMap<FastifyReply, number>();
-  app.addHook('preSerialization', async (_req, reply, payload) => {
-    const code = (payload as { code?: unknown } | null)?.code;
-    if (typeof code === 'number') envelopeCodes.set(reply, code);
-    return payload;
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    const code = envelopeCode(payload);
+    if (code !== undefined) envelopeCodes.set(reply, code);
+    done(null, payload);
   });
-  app.addHook('onResponse', async (req, reply) => {
-    // Only a registered route's own path: a label per address typed would grow without bound.
-    const path = req.routeOptions.url ?? 'other';
+  const count = (path: string, reply: FastifyReply) => {
     const status = String(reply.statusCode);
     requests.inc({ path, status, code: codeLabel(envelopeCodes.get(reply)) });
     durations.observe({ path, status }, reply.elapsedTime / 1000);
+  };
+  app.addHook('onRoute', (route) => {
+    // Only a registered route's own path: a label per address typed would grow without bound.
+    const path = route.url;
+    const counted = (_req: unknown, reply: FastifyReply, done: () => void) => {
+      count(path, reply);
+      done();
+    };
+    route.onResponse = route.onResponse === undefined ? [counted] : [...[route.onResponse].flat(), counted];
+  });
+  // Any other address is answered by the not-found handler, which has no route of its own.
+  app.addHook('onResponse', (req, reply, done) => {
+    if (req.is404) count('other', reply);
+    done();
   });
 
   // The shop's totals, read at each scrape: the same in every process, whichever took the order.

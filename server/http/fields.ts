@@ -26,7 +26,7 @@ class Refused {
 /**
  * Each field's own parse, without zod's machinery: its value, or the refusal. Every call of an endpoint
  * runs the parses of its fields, and zod's object and transform steps cost several times what the
- * parses themselves do (a sixth of a catalogue list's time); `fieldsParser` runs these directly, and
+ * parses themselves do (a fifth of a catalogue list's time); `fieldsParser` runs these directly, and
  * the zod schema around each, built from the same function, is what types the handlers and serves
  * anything composed from it.
  */

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, it, expect, vi } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import { openPage, ok, no, type PageTest, type Scripted } from '../../testing/harness';
+import { scrolledList } from '../../testing/scrolledList';
 
 const goods = (id: number, isVase: number) => ({
   id,
@@ -95,26 +96,7 @@ describe('categories', () => {
 });
 
 describe('categories, a class longer than a page', () => {
-  // happy-dom lays nothing out: each tile stands ROW px high, so the end of the list is at tiles × ROW
-  // less what is scrolled; within the screen, Vant's list asks for the next page.
-  const ROW = 100;
-  let scrolled = 0;
-  const tiles = () => document.querySelectorAll('.goods-card').length;
-  beforeEach(() => {
-    scrolled = 0;
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-      const end = this.classList.contains('van-list__placeholder');
-      const [top, height] = end ? [tiles() * ROW - scrolled, 0] : [0, window.innerHeight];
-      return { top, bottom: top + height, left: 0, right: 0, width: 100, height, x: 0, y: top, toJSON: () => ({}) } as DOMRect;
-    });
-  });
-  afterEach(() => vi.restoreAllMocks());
-
-  async function scrollToEnd(t: PageTest) {
-    scrolled = Math.max(0, tiles() * ROW - window.innerHeight / 2);
-    for (const el of [window, ...document.querySelectorAll('*')]) el.dispatchEvent(new Event('scroll'));
-    await t.settle();
-  }
+  const { scrollToEnd, scrollToTop } = scrolledList('.goods-card');
 
   /** 30 goods in the class, served a page at a time in the order asked for */
   const served = (fields: Record<string, string>) => {
@@ -144,7 +126,7 @@ describe('categories, a class longer than a page', () => {
       { classId: '4', zonghe: 'desc', page: '2', pageSize: '20' },
     ]);
 
-    scrolled = 0;
+    scrollToTop();
     await t.tap('价格');
     await t.tap('价格');
     expect(asked(t).slice(2)).toEqual([

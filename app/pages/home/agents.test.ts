@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { TeamMember } from '../../../contract/records';
-import { openPage, ok, no, type PageTest } from '../../testing/harness';
+import { openPage, ok, no } from '../../testing/harness';
+import { scrolledList } from '../../testing/scrolledList';
 
 const order = (sn: string, agentIncome: number, extra: Record<string, unknown> = {}) => ({
   orderSn: sn,
@@ -187,26 +188,7 @@ describe('the regional orders', () => {
 });
 
 describe('the regional orders, longer than a page', () => {
-  // happy-dom lays nothing out: each card stands ROW px high, so the end of the list is at cards × ROW
-  // less what is scrolled; within the screen, Vant's list asks for the next page.
-  const ROW = 100;
-  let scrolled = 0;
-  const count = () => document.querySelectorAll('.ro-card').length;
-  beforeEach(() => {
-    scrolled = 0;
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-      const end = this.classList.contains('van-list__placeholder');
-      const [top, height] = end ? [count() * ROW - scrolled, 0] : [0, window.innerHeight];
-      return { top, bottom: top + height, left: 0, right: 0, width: 100, height, x: 0, y: top, toJSON: () => ({}) } as DOMRect;
-    });
-  });
-  afterEach(() => vi.restoreAllMocks());
-
-  async function scrollToEnd(t: PageTest) {
-    scrolled = Math.max(0, count() * ROW - window.innerHeight / 2);
-    for (const el of [window, ...document.querySelectorAll('*')]) el.dispatchEvent(new Event('scroll'));
-    await t.settle();
-  }
+  const { count, scrollToEnd } = scrolledList('.ro-card');
 
   it('loads the next page of the shown list with the same filter as the user scrolls, its total the whole list from the first page on', async () => {
     // 30 orders of 0.10 each: the first page carries the list's total, 3.00, and scrolling does not change it

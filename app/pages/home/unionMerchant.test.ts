@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Area } from 'vant';
 import { FAIL, no, ok, openPage, type Backend, type PageTest } from '../../testing/harness';
+import { scrolledList } from '../../testing/scrolledList';
 import { platform, setPlatform } from '../../platform';
 
 const featured = [
@@ -257,26 +258,7 @@ describe('merchants of a category', () => {
 });
 
 describe('the merchant lists, longer than a page', () => {
-  // happy-dom lays nothing out: each card stands ROW px high, so the end of the list is at cards × ROW
-  // less what is scrolled; within the screen, Vant's list asks for the next page.
-  const ROW = 100;
-  let scrolled = 0;
-  const count = () => document.querySelectorAll('.lc-provider-card').length;
-  beforeEach(() => {
-    scrolled = 0;
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-      const end = this.classList.contains('van-list__placeholder');
-      const [top, height] = end ? [count() * ROW - scrolled, 0] : [0, window.innerHeight];
-      return { top, bottom: top + height, left: 0, right: 0, width: 100, height, x: 0, y: top, toJSON: () => ({}) } as DOMRect;
-    });
-  });
-  afterEach(() => vi.restoreAllMocks());
-
-  async function scrollToEnd(t: PageTest) {
-    scrolled = Math.max(0, count() * ROW - window.innerHeight / 2);
-    for (const el of [window, ...document.querySelectorAll('*')]) el.dispatchEvent(new Event('scroll'));
-    await t.settle();
-  }
+  const { scrollToEnd, scrollToTop } = scrolledList('.lc-provider-card');
 
   /** 30 merchants named by `prefix`, served a page at a time */
   const served = (prefix: string) => (fields: Record<string, string>) => {
@@ -304,7 +286,7 @@ describe('the merchant lists, longer than a page', () => {
     ]);
     // the login check goes before a first page only
     expect(t.sent('lcUserCtrl/getUserParam')).toHaveLength(1);
-    scrolled = 0;
+    scrollToTop();
     await t.tap('信用');
     expect(pageOf(t, 'businessSeries/getProviderListByClassIdAndSort').slice(2)).toEqual([['1', '20', { ...asked, sort: '2' }]]);
     expect(cards(t)).toHaveLength(20);
@@ -335,7 +317,7 @@ describe('the merchant lists, longer than a page', () => {
     expect(cards(t)).toEqual(Array.from({ length: 20 }, (_, i) => `搜${i + 1}`));
     // what is typed after the search is no search yet: the next page asks by the committed keyword
     await t.type('请输入您要搜索的内容', '酒');
-    scrolled = 0;
+    scrollToTop();
     await scrollToEnd(t);
     expect(cards(t)).toHaveLength(30);
     expect(pageOf(t, 'businessSeries/selectByKeyword').slice(1)).toEqual([
